@@ -1,0 +1,216 @@
+// Plain record values shared by the server and the console. Field orders are the
+// orders in which records are written to peers, so keep them as they stand.
+
+/** Integer count of minor units (hundredths) of the club's currency. */
+export type Money = number;
+/** Milliseconds since the Unix epoch on the server's clock. */
+export type Instant = number;
+/** A time of day such as "8:00", "22:30" or "24:00". */
+export type ClockTime = string;
+
+export interface TimeWindow {
+  from: ClockTime;
+  to: ClockTime;
+}
+
+export interface Zone {
+  id: string;
+  name: string;
+  hourlyRate: Money;
+  color?: string;
+}
+
+export interface Discount {
+  id: string;
+  from: ClockTime;
+  to: ClockTime;
+  percent: number;
+  /** Weekdays, 0 = Sunday; empty means every day. */
+  days: number[];
+}
+
+export interface Package {
+  id: string;
+  name: string;
+  price: Money;
+  minutes?: number;
+  window?: TimeWindow;
+  zoneIds?: string[];
+}
+
+export interface Quote {
+  minutes: number;
+  price: Money;
+  packageId: string | null;
+}
+
+export type EndReason = "expired" | "admin" | "guest";
+
+export interface SessionRecord {
+  id: string;
+  pcId: string;
+  guestId: string | null;
+  zoneId: string;
+  startedAt: Instant;
+  endsAt: Instant;
+  pausedAt: Instant | null;
+  endedAt: Instant | null;
+  endReason: EndReason | null;
+  purchasedMs: number;
+  paid: Money;
+  packageId: string | null;
+}
+
+export type Locale = "en" | "ru";
+
+export interface ClubInfo {
+  name: string;
+  currency: string;
+  locale: Locale;
+}
+
+export type Quality = "auto" | "ultra" | "normal" | "lite";
+
+export interface ClubSettings {
+  quality: Quality;
+  shellReplace: boolean;
+  pinHash: string | null;
+}
+
+export interface Setting {
+  key: string;
+  value: string;
+}
+
+export interface ZoneRow extends Zone {
+  sort: number;
+}
+
+export interface DiscountRow {
+  id: string;
+  from: ClockTime;
+  to: ClockTime;
+  percent: number;
+  /** JSON array text of weekday numbers. */
+  days: string;
+}
+
+export interface PackageRow {
+  id: string;
+  name: string;
+  price: Money;
+  minutes: number | null;
+  winFrom: ClockTime | null;
+  winTo: ClockTime | null;
+  /** JSON array text of zone ids. */
+  zoneIds: string;
+}
+
+export interface PcRow {
+  id: string;
+  machineId: string;
+  number: number;
+  name: string;
+  zoneId: string;
+  x: number;
+  z: number;
+  rot: number;
+  hostname: string;
+  lastSeen: Instant | null;
+}
+
+export interface Guest {
+  id: string;
+  name: string;
+  login: string;
+  passwordHash: string;
+  balance: Money;
+  createdAt: Instant;
+}
+
+/** A guest as listed to the console: never the password form. */
+export type GuestListEntry = Omit<Guest, "passwordHash">;
+
+export type GameCategory = "shooter" | "moba" | "other";
+
+export interface Game {
+  id: string;
+  title: string;
+  exe: string;
+  args?: string;
+  cover?: string;
+  category: GameCategory;
+}
+
+export interface GameRow {
+  id: string;
+  title: string;
+  exe: string;
+  args: string | null;
+  cover: string | null;
+  category: GameCategory;
+  sort: number;
+}
+
+export interface Shift {
+  id: string;
+  openedAt: Instant;
+  closedAt: Instant | null;
+  cashStart: Money;
+  cashEnd: Money | null;
+}
+
+export type PaymentMethod = "cash" | "card" | "online" | "balance" | "free";
+export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund";
+
+export interface Transaction {
+  id: string;
+  at: Instant;
+  shiftId: string | null;
+  kind: TransactionKind;
+  method: PaymentMethod;
+  amount: Money;
+  pcId: string | null;
+  guestId: string | null;
+  sessionId: string | null;
+}
+
+export interface Launch {
+  id: string;
+  at: Instant;
+  gameId: string;
+  pcId: string;
+  guestId: string | null;
+}
+
+export type OnlinePaymentStatus =
+  "pending" | "paid" | "failed" | "canceled" | "expired" | "timeout";
+
+export interface OnlinePayment {
+  id: string;
+  pcId: string;
+  guestId: string | null;
+  amount: Money;
+  currency: string;
+  provider: string;
+  ref: string;
+  qr: string;
+  status: OnlinePaymentStatus;
+  createdAt: Instant;
+  expiresAt: Instant;
+  paidAt: Instant | null;
+  error: string | null;
+}
+
+export interface GuestBrief {
+  id: string;
+  name: string;
+  balance: Money;
+}
+
+export interface FoundGame {
+  title: string;
+  exe: string;
+  args?: string;
+  category: GameCategory;
+}
