@@ -1,0 +1,301 @@
+// The club database: one SQLite connection, its schema, the settings, the
+// catalogue readers, identifiers, the engine's error type and the stored
+// password form.
+import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import Database from "better-sqlite3";
+import type {
+  ClubInfo,
+  ClubSettings,
+  Discount,
+  Game,
+  GameCategory,
+  Guest,
+  GuestListEntry,
+  Launch,
+  OnlinePayment,
+  Package,
+  PcRow,
+  SessionRecord,
+  Shift,
+  Transaction,
+  Zone,
+} from "../../../shared/records.ts";
+import { columnList, rowMapper, schemaStatements } from "./schema.ts";
+
+export { columnList, insertSql, rowParams, TABLES } from "./schema.ts";
+export type { TableName } from "./schema.ts";
+
+export type Statement = Database.Statement<unknown[], unknown>;
+
+/** The engine's failure with a machine-readable code; its message is the code. */
+export class ClubError extends Error {
+  readonly code: string;
+  constructor(code: string) {
+    super(code);
+    this.code = code;
+    this.name = "ClubError";
+  }
+}
+
+export const DEFAULT_CLUB_INFO: ClubInfo = Object.freeze({
+  name: "Qirex Zantu",
+  currency: "USD",
+  locale: "en",
+});
+
+export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
+  quality: "auto",
+  shellReplace: false,
+  pinHash: null,
+});
+
+export const sessionFromRow = rowMapper<SessionRecord>("sessions");
+export const shiftFromRow = rowMapper<Shift>("shifts");
+export const transactionFromRow = rowMapper<Transaction>("transactions");
+export const onlinePaymentFromRow = rowMapper<OnlinePayment>("online_payments");
+export const guestFromRow = rowMapper<Guest>("guests");
+export const pcFromRow = rowMapper<PcRow>("pcs");
+export const launchFromRow = rowMapper<Launch>("launches");
+
+/** A guest as listed: the row without its password form. */
+export function guestListEntry(g: Guest): GuestListEntry {
+  return { id: g.id, name: g.name, login: g.login, balance: g.balance, createdAt: g.createdAt };
+}
+
+function jsonArray<T>(text: string, what: string): T[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`${what} is not a JSON array`);
+  return value as T[];
+}
+
+interface ZoneDbRow {
+  id: string;
+  name: string;
+  hourly_rate: number;
+  color: string | null;
+}
+
+interface DiscountDbRow {
+  id: string;
+  from: string;
+  to: string;
+  percent: number;
+  days: string;
+}
+
+interface PackageDbRow {
+  id: string;
+  name: string;
+  price: number;
+  minutes: number | null;
+  win_from: string | null;
+  win_to: string | null;
+  zone_ids: string;
+}
+
+interface GameDbRow {
+  id: string;
+  title: string;
+  exe: string;
+  args: string | null;
+  cover: string | null;
+  category: GameCategory;
+}
+
+function zoneFromRow(r: ZoneDbRow): Zone {
+  const z: Zone = { id: r.id, name: r.name, hourlyRate: r.hourly_rate };
+  if (r.color != null) z.color = r.color;
+  return z;
+}
+
+const ZONE_SELECT = `SELECT "id", "name", "hourly_rate", "color" FROM "zones"`;
+
+export class ClubDatabase {
+  readonly sql: Database.Database;
+  private readonly statements = new Map<string, Statement>();
+  // One wrapper for every call: better-sqlite3 turns a call made inside a
+  // running transaction into a savepoint, which is what nesting needs.
+  private readonly inTransaction: (fn: () => unknown) => unknown;
+
+  constructor(sql: Database.Database) {
+    this.sql = sql;
+    this.inTransaction = sql.transaction((fn: () => unknown) => fn());
+  }
+
+  /** The prepared statement for this SQL text, prepared on first use. */
+  statement(sql: string): Statement {
+    let st = this.statements.get(sql);
+    if (!st) {
+      st = this.sql.prepare(sql);
+      this.statements.set(sql, st);
+    }
+    return st;
+  }
+
+  /** Runs fn in one transaction; a throw rolls back what fn wrote and is rethrown. */
+  transaction<T>(fn: () => T): T {
+    return this.inTransaction(fn) as T;
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.sql.close();
+  }
+
+  getSetting<T>(key: string, fallback: T): T {
+    const row = this.statement(`SELECT "value" FROM "settings" WHERE "key" = ?`).get(key) as
+      { value: string } | undefined;
+    if (!row) return fallback;
+    try {
+      return JSON.parse(row.value) as T;
+    } catch {
+      throw new Error(`Setting "${key}" is not valid JSON`);
+    }
+  }
+
+  setSetting(key: string, value: unknown): void {
+    const text = JSON.stringify(value);
+    if (text === undefined) throw new Error(`Setting "${key}" has no JSON form`);
+    this.statement(
+      `INSERT INTO "settings" ("key", "value") VALUES (?, ?)
+       ON CONFLICT ("key") DO UPDATE SET "value" = excluded."value"`,
+    ).run(key, text);
+  }
+
+  zones(): Zone[] {
+    const rows = this.statement(`${ZONE_SELECT} ORDER BY "sort", rowid`).all() as ZoneDbRow[];
+    return rows.map(zoneFromRow);
+  }
+
+  /** The zone with this id, or the first zone when there is none. */
+  zone(id: string): Zone {
+    const row = (this.statement(`${ZONE_SELECT} WHERE "id" = ?`).get(id) ??
+      this.statement(`${ZONE_SELECT} ORDER BY "sort", rowid LIMIT 1`).get()) as
+      ZoneDbRow | undefined;
+    if (!row) throw new Error("The club has no zone");
+    return zoneFromRow(row);
+  }
+
+  discounts(): Discount[] {
+    const rows = this.statement(
+      `SELECT "id", "from", "to", "percent", "days" FROM "discounts" ORDER BY rowid`,
+    ).all() as DiscountDbRow[];
+    return rows.map((r) => ({
+      id: r.id,
+      from: r.from,
+      to: r.to,
+      percent: r.percent,
+      days: jsonArray<number>(r.days, `days of discount ${r.id}`),
+    }));
+  }
+
+  packages(): Package[] {
+    const rows = this.statement(
+      `SELECT "id", "name", "price", "minutes", "win_from", "win_to", "zone_ids"
+       FROM "packages" ORDER BY rowid`,
+    ).all() as PackageDbRow[];
+    return rows.map((r) => {
+      const p: Package = { id: r.id, name: r.name, price: r.price };
+      if (r.minutes != null) p.minutes = r.minutes;
+      if (r.win_from && r.win_to) p.window = { from: r.win_from, to: r.win_to };
+      p.zoneIds = jsonArray<string>(r.zone_ids, `zone_ids of package ${r.id}`);
+      return p;
+    });
+  }
+
+  /** Ordered by sort, then title in byte order (SQLite's BINARY collation). */
+  games(): Game[] {
+    const rows = this.statement(
+      `SELECT "id", "title", "exe", "args", "cover", "category"
+       FROM "games" ORDER BY "sort", "title", rowid`,
+    ).all() as GameDbRow[];
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      exe: r.exe,
+      ...(r.args != null && { args: r.args }),
+      ...(r.cover != null && { cover: r.cover }),
+      category: r.category,
+    }));
+  }
+
+  pcRows(): PcRow[] {
+    return this.statement(`SELECT ${columnList("pcs")} FROM "pcs" ORDER BY "number", rowid`)
+      .all()
+      .map(pcFromRow);
+  }
+
+  pc(id: string): PcRow {
+    const row = this.statement(`SELECT ${columnList("pcs")} FROM "pcs" WHERE "id" = ?`).get(id);
+    if (!row) throw new ClubError("pc_not_found");
+    return pcFromRow(row);
+  }
+
+  guest(id: string): Guest {
+    const row = this.statement(`SELECT ${columnList("guests")} FROM "guests" WHERE "id" = ?`).get(
+      id,
+    );
+    if (!row) throw new ClubError("guest_not_found");
+    return guestFromRow(row);
+  }
+
+  /** Every guest, newest first, without the password form. */
+  guests(): GuestListEntry[] {
+    return this.statement(
+      `SELECT "id", "name", "login", "balance", "created_at" AS "createdAt"
+       FROM "guests" ORDER BY "created_at" DESC, rowid DESC`,
+    ).all() as GuestListEntry[];
+  }
+
+  /** The open shift, or null. */
+  currentShift(): Shift | null {
+    const row = this.statement(
+      `SELECT ${columnList("shifts")} FROM "shifts" WHERE "closed_at" IS NULL
+       ORDER BY "opened_at" DESC, rowid DESC LIMIT 1`,
+    ).get();
+    return row ? shiftFromRow(row) : null;
+  }
+}
+
+/** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
+export function openClubDatabase(path: string): ClubDatabase {
+  const sql = new Database(path);
+  try {
+    // An in-memory database answers "memory" and stays so; that is fine.
+    sql.pragma("journal_mode = WAL");
+    sql.pragma("synchronous = NORMAL");
+    for (const stmt of schemaStatements()) sql.exec(stmt);
+  } catch (err) {
+    sql.close();
+    throw err;
+  }
+  return new ClubDatabase(sql);
+}
+
+/** A new identifier: the kind's prefix, "_" and 16 random base64url characters. */
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString("base64url")}`;
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const;
+const SALT_BYTES = 12;
+const KEY_BYTES = 32;
+
+/** The stored form "s1$<salt>$<key>" of a password or PIN. */
+export function hashPassword(secret: string): string {
+  const salt = randomBytes(SALT_BYTES);
+  const key = scryptSync(Buffer.from(secret, "utf8"), salt, KEY_BYTES, SCRYPT);
+  return `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
+}
+
+export function checkPassword(secret: string, stored: string | null): boolean {
+  const pieces = (stored ?? "").split("$");
+  const saltText = pieces[1];
+  const keyText = pieces[2];
+  if (!saltText || !keyText) return false;
+  const salt = Buffer.from(saltText, "base64url");
+  const key = Buffer.from(keyText, "base64url");
+  if (key.length === 0) return false;
+  const derived = scryptSync(Buffer.from(secret, "utf8"), salt, key.length, SCRYPT);
+  return timingSafeEqual(derived, key);
+}

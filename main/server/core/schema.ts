@@ -1,0 +1,275 @@
+// The layout of club.db. Every table's columns are listed here once; the
+// CREATE statements, the row mappers and the write statements all come from
+// this list, so a column cannot drift between them.
+
+/** One column: its name in the database, its field name in records, its declared type and constraints. */
+export interface ColumnDef {
+  readonly column: string;
+  readonly field: string;
+  readonly type: "TEXT" | "INTEGER" | "REAL";
+  /** SQL after the type: "PRIMARY KEY", "NOT NULL", "NOT NULL DEFAULT 0", or "" for a nullable column. */
+  readonly constraints: string;
+}
+
+export interface IndexDef {
+  readonly name: string;
+  readonly column: string;
+}
+
+export interface TableDef {
+  readonly name: string;
+  readonly columns: readonly ColumnDef[];
+  /** Indexes created right after the table. */
+  readonly indexes: readonly IndexDef[];
+}
+
+function col(column: string, type: ColumnDef["type"], constraints = "", field?: string): ColumnDef {
+  const camel = column.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+  return { column, field: field ?? camel, type, constraints };
+}
+
+const PK = "PRIMARY KEY";
+const NN = "NOT NULL";
+
+export const TABLES = [
+  {
+    name: "settings",
+    columns: [col("key", "TEXT", PK), col("value", "TEXT", NN)],
+    indexes: [],
+  },
+  {
+    name: "zones",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("hourly_rate", "INTEGER", NN),
+      col("color", "TEXT"),
+      col("sort", "INTEGER", "NOT NULL DEFAULT 0"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "discounts",
+    columns: [
+      col("id", "TEXT", PK),
+      col("from", "TEXT", NN),
+      col("to", "TEXT", NN),
+      col("percent", "INTEGER", NN),
+      col("days", "TEXT", "NOT NULL DEFAULT '[]'"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "packages",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("price", "INTEGER", NN),
+      col("minutes", "INTEGER"),
+      col("win_from", "TEXT"),
+      col("win_to", "TEXT"),
+      col("zone_ids", "TEXT", "NOT NULL DEFAULT '[]'"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "pcs",
+    columns: [
+      col("id", "TEXT", PK),
+      col("machine_id", "TEXT", "NOT NULL UNIQUE"),
+      col("number", "INTEGER", NN),
+      col("name", "TEXT", NN),
+      col("zone_id", "TEXT", NN),
+      col("x", "REAL", "NOT NULL DEFAULT 0"),
+      col("z", "REAL", "NOT NULL DEFAULT 0"),
+      col("rot", "REAL", "NOT NULL DEFAULT 0"),
+      col("hostname", "TEXT", "NOT NULL DEFAULT ''"),
+      col("last_seen", "INTEGER"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "guests",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("login", "TEXT", "NOT NULL UNIQUE"),
+      col("password_hash", "TEXT", NN),
+      col("balance", "INTEGER", "NOT NULL DEFAULT 0"),
+      col("created_at", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
+    name: "games",
+    columns: [
+      col("id", "TEXT", PK),
+      col("title", "TEXT", NN),
+      col("exe", "TEXT", NN),
+      col("args", "TEXT"),
+      col("cover", "TEXT"),
+      col("category", "TEXT", "NOT NULL DEFAULT 'other'"),
+      col("sort", "INTEGER", "NOT NULL DEFAULT 0"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "sessions",
+    columns: [
+      col("id", "TEXT", PK),
+      col("pc_id", "TEXT", NN),
+      col("guest_id", "TEXT"),
+      col("zone_id", "TEXT", NN),
+      col("started_at", "INTEGER", NN),
+      col("ends_at", "INTEGER", NN),
+      col("paused_at", "INTEGER"),
+      col("ended_at", "INTEGER"),
+      col("end_reason", "TEXT"),
+      col("purchased_ms", "INTEGER", NN),
+      col("paid", "INTEGER", NN),
+      col("package_id", "TEXT"),
+    ],
+    indexes: [
+      { name: "sessions_active", column: "ended_at" },
+      { name: "sessions_started", column: "started_at" },
+    ],
+  },
+  {
+    name: "shifts",
+    columns: [
+      col("id", "TEXT", PK),
+      col("opened_at", "INTEGER", NN),
+      col("closed_at", "INTEGER"),
+      col("cash_start", "INTEGER", "NOT NULL DEFAULT 0"),
+      col("cash_end", "INTEGER"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "transactions",
+    columns: [
+      col("id", "TEXT", PK),
+      col("at", "INTEGER", NN),
+      col("shift_id", "TEXT"),
+      col("kind", "TEXT", NN),
+      col("method", "TEXT", NN),
+      col("amount", "INTEGER", NN),
+      col("pc_id", "TEXT"),
+      col("guest_id", "TEXT"),
+      col("session_id", "TEXT"),
+    ],
+    indexes: [{ name: "tx_at", column: "at" }],
+  },
+  {
+    name: "launches",
+    columns: [
+      col("id", "TEXT", PK),
+      col("at", "INTEGER", NN),
+      col("game_id", "TEXT", NN),
+      col("pc_id", "TEXT", NN),
+      col("guest_id", "TEXT"),
+    ],
+    indexes: [],
+  },
+  {
+    name: "online_payments",
+    columns: [
+      col("id", "TEXT", PK),
+      col("pc_id", "TEXT", NN),
+      col("guest_id", "TEXT"),
+      col("amount", "INTEGER", NN),
+      col("currency", "TEXT", NN),
+      col("provider", "TEXT", NN),
+      col("ref", "TEXT", NN),
+      col("qr", "TEXT", NN),
+      col("status", "TEXT", NN),
+      col("created_at", "INTEGER", NN),
+      col("expires_at", "INTEGER", NN),
+      col("paid_at", "INTEGER"),
+      col("error", "TEXT"),
+    ],
+    indexes: [{ name: "online_payments_status", column: "status" }],
+  },
+] as const satisfies readonly TableDef[];
+
+export type TableName = (typeof TABLES)[number]["name"];
+
+const byName = new Map<string, TableDef>(TABLES.map((t) => [t.name, t]));
+
+export function table(name: TableName): TableDef {
+  const def = byName.get(name);
+  if (!def) throw new Error(`Unknown table ${name}`);
+  return def;
+}
+
+/** A quoted SQL identifier; `from` and `to` are keywords, so every name is quoted. */
+export function quoted(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** The CREATE statements of the whole file, each index right after its table. */
+export function schemaStatements(): string[] {
+  const out: string[] = [];
+  for (const t of TABLES as readonly TableDef[]) {
+    const cols = t.columns.map((c) =>
+      [quoted(c.column), c.type, c.constraints].filter(Boolean).join(" "),
+    );
+    out.push(`CREATE TABLE IF NOT EXISTS ${quoted(t.name)} (${cols.join(", ")})`);
+    for (const ix of t.indexes) {
+      out.push(
+        `CREATE INDEX IF NOT EXISTS ${quoted(ix.name)} ON ${quoted(t.name)} (${quoted(ix.column)})`,
+      );
+    }
+  }
+  return out;
+}
+
+/** The table's columns for a SELECT list, in table order. */
+export function columnList(name: TableName): string {
+  return table(name)
+    .columns.map((c) => quoted(c.column))
+    .join(", ");
+}
+
+/** A raw row as better-sqlite3 returns it. */
+export type DbRow = Record<string, unknown>;
+
+/** Maps a row with the table's columns to the record with its field names, in column order. */
+export function rowMapper<T>(name: TableName): (row: unknown) => T {
+  const cols = table(name).columns;
+  return (row) => {
+    const raw = row as DbRow;
+    const out: DbRow = {};
+    for (const c of cols) {
+      if (!(c.column in raw)) throw new Error(`Row of ${name} lacks column ${c.column}`);
+      out[c.field] = raw[c.column];
+    }
+    return out as T;
+  };
+}
+
+/**
+ * INSERT of a whole record with named parameters (`@pcId`, ...); with `replace`
+ * an existing row of the same id is updated in place instead.
+ */
+export function insertSql(name: TableName, opts: { replace?: boolean } = {}): string {
+  const t = table(name);
+  const cols = t.columns.map((c) => quoted(c.column)).join(", ");
+  const params = t.columns.map((c) => `@${c.field}`).join(", ");
+  let sql = `INSERT INTO ${quoted(t.name)} (${cols}) VALUES (${params})`;
+  if (opts.replace) {
+    const [key, ...rest] = t.columns;
+    if (!key) throw new Error(`Table ${name} has no columns`);
+    const sets = rest.map((c) => `${quoted(c.column)} = excluded.${quoted(c.column)}`).join(", ");
+    sql += ` ON CONFLICT (${quoted(key.column)}) DO UPDATE SET ${sets}`;
+  }
+  return sql;
+}
+
+/** Parameters for `insertSql`: every field of the table, a missing one as NULL. */
+export function rowParams(name: TableName, record: object): Record<string, unknown> {
+  const rec = record as DbRow;
+  const out: DbRow = {};
+  for (const c of table(name).columns) out[c.field] = rec[c.field] ?? null;
+  return out;
+}
