@@ -1,0 +1,26 @@
+// Constants of the club server's build. Values that must stay the same between
+// runs or releases live here, named, and nowhere else.
+
+/** YooKassa's production API. */
+export const yookassaBaseUrl = "https://api.yookassa.ru/v3";
+
+/** T-Bank (T-Kassa) internet acquiring API. */
+export const tbankBaseUrl = "https://securepay.tinkoff.ru/v2";
+
+/** Stripe's API; request paths start at the host root. */
+export const stripeBaseUrl = "https://api.stripe.com";
+
+/** PayPal's live REST API. */
+export const paypalBaseUrl = "https://api-m.paypal.com";
+
+/** PayPal's sandbox, used when the payment configuration asks for it. */
+export const paypalSandboxBaseUrl = "https://api-m.sandbox.paypal.com";
+
+/** API of Qirex Pay, our own payment gateway. */
+export const gatewayBaseUrl = "https://pay.qirex-zantu.com";
+
+/** Our page a checkout sends the payer back to; "?cancel=1" marks a cancelled checkout. */
+export const paymentReturnUrl = "https://pay.qirex-zantu.com/return";
+
+/** A payment provider gets this long to answer one request. */
+export const providerTimeoutMs = 20000;
