@@ -24,3 +24,9 @@ export const paymentReturnUrl = "https://pay.qirex-zantu.com/return";
 
 /** A payment provider gets this long to answer one request. */
 export const providerTimeoutMs = 20000;
+
+/** Put before the device secret when deriving the key that seals payment credentials. */
+export const sealKeyPrefix = "qirex-zantu-pay";
+
+/** Salt of that key derivation. Changing either makes stored credentials unreadable. */
+export const sealSalt = "zantu.seal";
