@@ -1,0 +1,49 @@
+// Reports the server computes and the console reads: a cash-desk shift's totals
+// and report, and the statistics of a day, a week or a month.
+import type { Instant, Money, Shift, Transaction } from "./records.ts";
+
+/** Sums of a shift's ledger entries per payment method; "free" entries count in none. */
+export interface ShiftTotals {
+  cash: Money;
+  card: Money;
+  online: Money;
+  /** Balance spent on play, less the refunds made to balances. */
+  balance: Money;
+  /** Money taken in: cash + card + online. */
+  revenue: Money;
+}
+
+export interface ShiftReport {
+  shift: Shift;
+  /** The shift's ledger entries, oldest first. */
+  transactions: Transaction[];
+  totals: ShiftTotals;
+  /** What the till should hold: the starting float plus the cash taken. */
+  expectedCash: Money;
+}
+
+export type StatsRange = "day" | "week" | "month";
+
+/** One slot of the revenue series: its start and the money taken in it. */
+export interface StatsPoint {
+  t: Instant;
+  v: Money;
+}
+
+/** One line of a top list: money for guests, a launch count for games. */
+export interface StatsTopItem {
+  id: string;
+  name: string;
+  value: number;
+}
+
+export interface StatsReport {
+  range: string;
+  revenue: Money;
+  sessions: number;
+  series: StatsPoint[];
+  /** 24 whole percentages, index = local hour of the day. */
+  loadPct: number[];
+  topGuests: StatsTopItem[];
+  topGames: StatsTopItem[];
+}
