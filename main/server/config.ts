@@ -30,3 +30,12 @@ export const sealKeyPrefix = "qirex-zantu-pay";
 
 /** Salt of that key derivation. Changing either makes stored credentials unreadable. */
 export const sealSalt = "zantu.seal";
+
+/** The port the club server asks for first; the PCs and the console know it. */
+export const DEFAULT_PORT = 47820;
+
+/** Largest request body and largest PC message, in bytes. */
+export const BODY_LIMIT_BYTES = 262144;
+
+/** How the server names itself on /health and in LAN discovery. */
+export const APP_ID = "qirex-zantu";
