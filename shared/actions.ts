@@ -1,0 +1,238 @@
+// The admin actions the console sends to change the club: one schema per action
+// type. Bodies are checked whole before anything runs; unknown fields are dropped.
+import { z } from "zod";
+
+/**
+ * A text of min to max UTF-16 code units. Zod's own length checks count code
+ * points, which lets a text of emoji through at up to twice its bound.
+ */
+function text(min: number, max: number) {
+  return z.string().check((ctx) => {
+    const units = ctx.value.length;
+    if (units < min) {
+      ctx.issues.push({
+        code: "too_small",
+        origin: "string",
+        minimum: min,
+        inclusive: true,
+        input: ctx.value,
+      });
+    } else if (units > max) {
+      ctx.issues.push({
+        code: "too_big",
+        origin: "string",
+        maximum: max,
+        inclusive: true,
+        input: ctx.value,
+      });
+    }
+  });
+}
+
+const id = text(1, 64);
+const money = z.number().int().min(0).max(1_000_000_000);
+const minutes = z.number().int().min(1).max(1440);
+// Only the shape; the engine decides whether the time itself is valid.
+const clockTime = z.string().regex(/^[0-9]{1,2}:[0-9]{2}$/);
+const paymentMethod = z.enum(["cash", "card", "online", "balance", "free"]);
+const category = z.enum(["shooter", "moba", "other"]);
+const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", "static"]);
+const credentials = z.record(text(0, 40), text(0, 1000));
+
+function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
+  return z.object({ type: z.literal(type), ...shape });
+}
+
+const pcOnly = { pcId: id };
+const idOnly = { id };
+
+export const sessionStartAction = action("session.start", {
+  pcId: id,
+  minutes: minutes.optional(),
+  packageId: id.optional(),
+  guestId: id.nullish(),
+  method: paymentMethod,
+});
+export const sessionExtendAction = action("session.extend", {
+  pcId: id,
+  minutes: minutes.optional(),
+  packageId: id.optional(),
+  method: paymentMethod,
+});
+export const sessionEndAction = action("session.end", pcOnly);
+export const sessionPauseAction = action("session.pause", pcOnly);
+export const sessionResumeAction = action("session.resume", pcOnly);
+
+export const pcCommandAction = action("pc.command", {
+  pcId: id,
+  action: z.enum(["reboot", "shutdown", "scan_games", "close_games"]),
+});
+export const pcMessageAction = action("pc.message", {
+  pcId: id,
+  text: text(1, 300),
+});
+export const pcUpdateAction = action("pc.update", {
+  pcId: id,
+  name: text(1, 20).optional(),
+  zoneId: id.optional(),
+  x: z.number().optional(),
+  z: z.number().optional(),
+  rot: z.number().optional(),
+});
+export const pcRemoveAction = action("pc.remove", pcOnly);
+export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const callAckAction = action("call.ack", pcOnly);
+
+export const requestResolveAction = action("request.resolve", {
+  id,
+  approve: z.boolean(),
+  method: paymentMethod.optional(),
+});
+
+export const guestCreateAction = action("guest.create", {
+  name: text(0, 60),
+  login: text(2, 32),
+  password: text(3, 64),
+  balance: money.optional(),
+});
+export const guestUpdateAction = action("guest.update", {
+  id,
+  name: text(0, 60).optional(),
+  password: text(3, 64).optional(),
+});
+export const guestDeleteAction = action("guest.delete", idOnly);
+export const guestTopupAction = action("guest.topup", {
+  id,
+  amount: money,
+  method: z.enum(["cash", "card"]),
+});
+
+export const zoneUpsertAction = action("zone.upsert", {
+  id: id.optional(),
+  name: text(1, 40),
+  hourlyRate: money,
+  color: text(0, 16).optional(),
+});
+export const zoneDeleteAction = action("zone.delete", idOnly);
+
+export const packageUpsertAction = action("package.upsert", {
+  id: id.optional(),
+  name: text(1, 40),
+  price: money,
+  minutes: minutes.nullish(),
+  window: z.object({ from: clockTime, to: clockTime }).nullish(),
+  zoneIds: z.array(id).optional(),
+});
+export const packageDeleteAction = action("package.delete", idOnly);
+
+export const discountUpsertAction = action("discount.upsert", {
+  id: id.optional(),
+  from: clockTime,
+  to: clockTime,
+  percent: z.number().min(0).max(100),
+  days: z.array(z.number().int().min(0).max(6)).optional(),
+});
+export const discountDeleteAction = action("discount.delete", idOnly);
+
+export const gameUpsertAction = action("game.upsert", {
+  id: id.optional(),
+  title: text(1, 80),
+  exe: text(1, 400),
+  args: text(0, 200).optional(),
+  cover: text(0, 500).optional(),
+  category,
+});
+export const gameDeleteAction = action("game.delete", idOnly);
+
+export const shiftOpenAction = action("shift.open", { cashStart: money });
+export const shiftCloseAction = action("shift.close", { cashEnd: money });
+
+export const settingsUpdateAction = action("settings.update", {
+  name: text(1, 60).optional(),
+  currency: text(3, 3).optional(),
+  locale: z.enum(["en", "ru"]).optional(),
+  quality: z.enum(["auto", "ultra", "normal", "lite"]).optional(),
+  shellReplace: z.boolean().optional(),
+  pin: z
+    .string()
+    .regex(/^[0-9]{4,8}$/)
+    .optional(),
+});
+export const pinCheckAction = action("pin.check", { pin: text(0, 8) });
+
+export const paymentsConfigureAction = action("payments.configure", {
+  provider: providerId,
+  enabled: z.boolean(),
+  sandbox: z.boolean().optional(),
+  creds: credentials,
+});
+export const paymentsTestAction = action("payments.test", {
+  provider: providerId,
+  sandbox: z.boolean().optional(),
+  creds: credentials,
+});
+export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
+
+export const adminActionSchema = z.discriminatedUnion("type", [
+  sessionStartAction,
+  sessionExtendAction,
+  sessionEndAction,
+  sessionPauseAction,
+  sessionResumeAction,
+  pcCommandAction,
+  pcMessageAction,
+  pcUpdateAction,
+  pcRemoveAction,
+  pcImportGamesAction,
+  callAckAction,
+  requestResolveAction,
+  guestCreateAction,
+  guestUpdateAction,
+  guestDeleteAction,
+  guestTopupAction,
+  zoneUpsertAction,
+  zoneDeleteAction,
+  packageUpsertAction,
+  packageDeleteAction,
+  discountUpsertAction,
+  discountDeleteAction,
+  gameUpsertAction,
+  gameDeleteAction,
+  shiftOpenAction,
+  shiftCloseAction,
+  settingsUpdateAction,
+  pinCheckAction,
+  paymentsConfigureAction,
+  paymentsTestAction,
+  paymentsMarkPaidAction,
+]);
+
+export type AdminAction = z.infer<typeof adminActionSchema>;
+export type AdminActionType = AdminAction["type"];
+/** The action of one type, e.g. `ActionOf<"session.start">`. */
+export type ActionOf<T extends AdminActionType> = Extract<AdminAction, { type: T }>;
+
+/** One validation problem as the console is told it. */
+export interface ActionIssue {
+  code: string;
+  path: (string | number)[];
+  message: string;
+}
+
+/** A refused body reports no more than this many issues. */
+export const MAX_ISSUES = 3;
+
+export type ParsedAction =
+  { success: true; action: AdminAction } | { success: false; issues: ActionIssue[] };
+
+/** Checks a request body against the action of its `type`; never throws. */
+export function parseAdminAction(body: unknown): ParsedAction {
+  const parsed = adminActionSchema.safeParse(body);
+  if (parsed.success) return { success: true, action: parsed.data };
+  const issues = parsed.error.issues.slice(0, MAX_ISSUES).map((issue) => ({
+    code: issue.code,
+    path: issue.path.map((key) => (typeof key === "number" ? key : String(key))),
+    message: issue.message,
+  }));
+  return { success: false, issues };
+}
