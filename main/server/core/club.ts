@@ -1,0 +1,364 @@
+// The club engine: the one owner of the club's live state and the only door
+// to the database for the club's rules. Operations live in per-concern files
+// (pcs, sessions, guests, requests, catalogue, shifts, stats) as functions of
+// the Club; this class holds the members and delegates.
+import { EventEmitter } from "node:events";
+import type { ServerMessage } from "../../../shared/protocol.ts";
+import type { PcView, PendingRequest } from "../../../shared/live.ts";
+import type {
+  ClubInfo,
+  ClubSettings,
+  Discount,
+  EndReason,
+  FoundGame,
+  Game,
+  Guest,
+  GuestListEntry,
+  Money,
+  Package,
+  PaymentMethod,
+  PcRow,
+  Quote,
+  SessionRecord,
+  Shift,
+  TransactionKind,
+  Zone,
+} from "../../../shared/records.ts";
+import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
+import type { ClubDatabase } from "./db.ts";
+import * as pcs from "./pcs.ts";
+import type { PcPatch } from "./pcs.ts";
+import * as sessions from "./sessions.ts";
+import type { LedgerRefs, SaleOptions } from "./sessions.ts";
+import * as guests from "./guests.ts";
+import type { GuestFields, GuestUpdate } from "./guests.ts";
+import * as requests from "./requests.ts";
+import type { RequestFields } from "./requests.ts";
+
+export { defaultPcName, pcStatus } from "./pcs.ts";
+export type { PcPatch } from "./pcs.ts";
+export type { LedgerRefs, SaleOptions } from "./sessions.ts";
+export type { GuestFields, GuestUpdate } from "./guests.ts";
+export type { RequestFields } from "./requests.ts";
+
+/** One live connection of a PC, as the connection handler hands it over. */
+export interface PcConnection {
+  /** Sends one server message; dropped when the connection is no longer open. */
+  send(msg: ServerMessage): void;
+  /** True only on the demo simulator's made-up PCs. */
+  virtual?: boolean;
+}
+
+/** What the engine needs of the payment manager. */
+export interface PaymentManagerLike {
+  /** The flags of the `config` message to PCs. */
+  clientConfig(): { payQr: boolean; payManual: boolean };
+  /** The desk's decision on a guest's claim that a payment was made. */
+  resolveClaim(paymentId: string, approve: boolean): void;
+}
+
+export interface ClubOptions {
+  /** The clock; the system clock when absent. */
+  now?: () => number;
+}
+
+export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
+
+/** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
+interface OpenTransaction {
+  after: (() => void)[];
+  undo: (() => void)[];
+}
+
+export class Club extends EventEmitter {
+  readonly db: ClubDatabase;
+  readonly opts: ClubOptions;
+  readonly active = new Map<string, SessionRecord>();
+  readonly conns = new Map<string, PcConnection>();
+  readonly called = new Set<string>();
+  requests: PendingRequest[] = [];
+  readonly discovered = new Map<string, FoundGame[]>();
+  readonly qrTokens = new Map<string, string>();
+  qrBase = "";
+  payments: PaymentManagerLike | null = null;
+  timer: NodeJS.Timeout | null = null;
+  changeQueued = false;
+  private open: OpenTransaction | null = null;
+
+  constructor(db: ClubDatabase, opts: ClubOptions = {}) {
+    super();
+    this.db = db;
+    this.opts = opts;
+    const rows = db
+      .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
+      .all();
+    for (const row of rows) {
+      const s = sessionFromRow(row);
+      this.active.set(s.pcId, { ...s, endReason: s.endReason ?? null });
+    }
+    if (db.zones().length === 0) {
+      db.statement(
+        `INSERT INTO "zones" ("id", "name", "hourly_rate", "color", "sort") VALUES (?, ?, ?, ?, ?)`,
+      ).run("zone_std", "Standard", 10000, "#22d3ee", 0);
+    }
+    // Sessions whose time ran out while the server was stopped end now.
+    this.tickAll();
+  }
+
+  // ---- clock, timer, settings ----
+
+  now(): number {
+    return this.opts.now ? this.opts.now() : Date.now();
+  }
+
+  start(interval = 1000): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      try {
+        this.tickAll();
+      } catch (err) {
+        // The next tick tries again; one failed write must not stop the club.
+        console.error("Club tick failed:", err);
+      }
+    }, interval);
+  }
+
+  stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  info(): ClubInfo {
+    return this.db.getSetting<ClubInfo>("club", DEFAULT_CLUB_INFO);
+  }
+
+  settings(): ClubSettings {
+    return this.db.getSetting<ClubSettings>("settings", DEFAULT_CLUB_SETTINGS);
+  }
+
+  session(pcId: string): SessionRecord | null {
+    return this.active.get(pcId) ?? null;
+  }
+
+  // ---- readers ----
+
+  zones(): Zone[] {
+    return this.db.zones();
+  }
+  zone(id: string): Zone {
+    return this.db.zone(id);
+  }
+  discounts(): Discount[] {
+    return this.db.discounts();
+  }
+  packages(): Package[] {
+    return this.db.packages();
+  }
+  games(): Game[] {
+    return this.db.games();
+  }
+  pcRows(): PcRow[] {
+    return this.db.pcRows();
+  }
+  pc(id: string): PcRow {
+    return this.db.pc(id);
+  }
+  guest(id: string): Guest {
+    return this.db.guest(id);
+  }
+  guests(): GuestListEntry[] {
+    return this.db.guests();
+  }
+  currentShift(): Shift | null {
+    return this.db.currentShift();
+  }
+
+  // ---- transactions and what waits for their commit ----
+
+  /**
+   * Runs fn in one SQLite transaction; a nested call joins the outer one.
+   * Messages to PCs and events raised inside wait for the outermost commit and
+   * are dropped on rollback, so nobody hears of a sale that was never stored.
+   */
+  transaction<T>(fn: () => T): T {
+    const outer = this.open;
+    if (outer) {
+      const after = outer.after.length;
+      const undo = outer.undo.length;
+      try {
+        return this.db.transaction(fn);
+      } catch (err) {
+        outer.after.length = after;
+        for (const f of outer.undo.splice(undo).reverse()) f();
+        throw err;
+      }
+    }
+    const tx: OpenTransaction = { after: [], undo: [] };
+    this.open = tx;
+    let result: T;
+    try {
+      result = this.db.transaction(fn);
+    } catch (err) {
+      for (const f of tx.undo.reverse()) f();
+      throw err;
+    } finally {
+      this.open = null;
+    }
+    for (const f of tx.after) f();
+    return result;
+  }
+
+  /** Runs fn now, or after the commit when a transaction is open. */
+  afterCommit(fn: () => void): void {
+    if (this.open) this.open.after.push(fn);
+    else fn();
+  }
+
+  /** Registers how to put an in-memory change back if the open transaction rolls back. */
+  onRollback(undo: () => void): void {
+    this.open?.undo.push(undo);
+  }
+
+  /**
+   * Raises an event after the commit. Each listener is called on its own, and
+   * one that throws neither stops the others nor fails the operation.
+   */
+  raise(event: ClubEvents, ...args: unknown[]): void {
+    this.afterCommit(() => {
+      for (const listener of this.listeners(event)) {
+        try {
+          (listener as (...a: unknown[]) => void)(...args);
+        } catch (err) {
+          console.error(`Club "${event}" listener failed:`, err);
+        }
+      }
+    });
+  }
+
+  // ---- PCs and connections ----
+
+  send(pcId: string, msg: ServerMessage): void {
+    this.afterCommit(() => {
+      try {
+        this.conns.get(pcId)?.send(msg);
+      } catch {
+        // A connection that broke mid-send is as good as closed: the message is dropped.
+      }
+    });
+  }
+
+  sendConfig(pcId?: string): void {
+    pcs.sendConfig(this, pcId);
+  }
+  pushState(pcId: string): void {
+    pcs.pushState(this, pcId);
+  }
+
+  /** Pushes the PC its state at once; one "change" follows the current piece of work. */
+  changed(pcId?: string): void {
+    if (pcId !== undefined) this.pushState(pcId);
+    this.afterCommit(() => {
+      if (this.changeQueued) return;
+      this.changeQueued = true;
+      // nextTick runs before any timer or network input is taken up.
+      process.nextTick(() => {
+        this.changeQueued = false;
+        this.raise("change");
+      });
+    });
+  }
+
+  registerPc(machineId: string, hostname: string): PcRow {
+    return pcs.registerPc(this, machineId, hostname);
+  }
+  connect(pcId: string, connection: PcConnection): void {
+    pcs.connect(this, pcId, connection);
+  }
+  disconnect(pcId: string, connection: PcConnection): void {
+    pcs.disconnect(this, pcId, connection);
+  }
+  pcViews(): PcView[] {
+    return pcs.pcViews(this);
+  }
+  updatePc(pcId: string, patch: PcPatch): void {
+    pcs.updatePc(this, pcId, patch);
+  }
+  removePc(pcId: string): void {
+    pcs.removePc(this, pcId);
+  }
+  callAdmin(pcId: string): void {
+    pcs.callAdmin(this, pcId);
+  }
+  ackCall(pcId: string): void {
+    pcs.ackCall(this, pcId);
+  }
+  qrToken(pcId: string): string {
+    return pcs.qrToken(this, pcId);
+  }
+  qrUrl(pcId: string): string {
+    return pcs.qrUrl(this, pcId);
+  }
+  pcByQr(token: string): string | null {
+    return pcs.pcByQr(this, token);
+  }
+
+  // ---- sessions ----
+
+  quote(pcId: string, options: SaleOptions): Quote {
+    return sessions.quote(this, pcId, options);
+  }
+  save(session: SessionRecord): void {
+    sessions.save(this, session);
+  }
+  record(kind: TransactionKind, method: PaymentMethod, amount: Money, refs: LedgerRefs = {}): void {
+    sessions.record(this, kind, method, amount, refs);
+  }
+  chargeGuest(guestId: string, amount: Money): void {
+    sessions.chargeGuest(this, guestId, amount);
+  }
+  startSession(pcId: string, options: SaleOptions): SessionRecord {
+    return sessions.startSession(this, pcId, options);
+  }
+  guestLogin(pcId: string, login: string, password: string): SessionRecord {
+    return sessions.guestLogin(this, pcId, login, password);
+  }
+  extend(pcId: string, options: SaleOptions): SessionRecord {
+    return sessions.extend(this, pcId, options);
+  }
+  end(pcId: string, reason: EndReason = "admin"): SessionRecord | null {
+    return sessions.end(this, pcId, reason);
+  }
+  pause(pcId: string): void {
+    sessions.pause(this, pcId);
+  }
+  resume(pcId: string): void {
+    sessions.resume(this, pcId);
+  }
+  tickAll(): void {
+    sessions.tickAll(this);
+  }
+  minutesFor(pcId: string, amount: Money): number {
+    return sessions.minutesFor(this, pcId, amount);
+  }
+
+  // ---- guests and requests ----
+
+  createGuest(fields: GuestFields): Guest {
+    return guests.createGuest(this, fields);
+  }
+  updateGuest(guestId: string, fields: GuestUpdate): void {
+    guests.updateGuest(this, guestId, fields);
+  }
+  deleteGuest(guestId: string): void {
+    guests.deleteGuest(this, guestId);
+  }
+  topUp(guestId: string, amount: Money, method: PaymentMethod): void {
+    guests.topUp(this, guestId, amount, method);
+  }
+  request(pcId: string, fields: RequestFields): PendingRequest {
+    return requests.request(this, pcId, fields);
+  }
+  resolveRequest(requestId: string, approve: boolean, method: PaymentMethod = "cash"): void {
+    requests.resolveRequest(this, requestId, approve, method);
+  }
+}

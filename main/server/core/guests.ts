@@ -1,0 +1,89 @@
+// Guest accounts: creating, editing, deleting and topping up balances.
+import type { Guest, Money, PaymentMethod } from "../../../shared/records.ts";
+import type { Club } from "./club.ts";
+import { ClubError, hashPassword, insertSql, newId, rowParams } from "./db.ts";
+import { record } from "./sessions.ts";
+
+export interface GuestFields {
+  login: string;
+  password: string;
+  name?: string;
+  /** An opening balance, taken as a cash top-up. */
+  balance?: Money;
+}
+
+export interface GuestUpdate {
+  name?: string;
+  password?: string;
+}
+
+const LOGIN = /^[a-z0-9._-]{2,32}$/;
+const NAME_MAX = 60;
+const PASSWORD_MIN = 3;
+
+export function createGuest(club: Club, fields: GuestFields): Guest {
+  const login = fields.login.trim().toLowerCase();
+  if (!LOGIN.test(login)) throw new ClubError("bad_login");
+  if (fields.password.length < PASSWORD_MIN) throw new ClubError("weak_password");
+  const taken = club.db.statement(`SELECT 1 FROM "guests" WHERE "login" = ?`).get(login);
+  if (taken !== undefined) throw new ClubError("login_taken");
+  const guest: Guest = {
+    id: newId("g"),
+    name: (fields.name ?? "").trim().slice(0, NAME_MAX) || login,
+    login,
+    passwordHash: hashPassword(fields.password),
+    balance: 0,
+    createdAt: club.now(),
+  };
+  return club.transaction(() => {
+    club.db.statement(insertSql("guests")).run(rowParams("guests", guest));
+    if (fields.balance !== undefined && fields.balance !== 0) {
+      topUp(club, guest.id, fields.balance, "cash");
+    }
+    club.changed();
+    return guest;
+  });
+}
+
+/** A call with neither a name nor a password changes nothing and reports nothing. */
+export function updateGuest(club: Club, guestId: string, fields: GuestUpdate): void {
+  club.guest(guestId);
+  const sets: string[] = [];
+  const values: string[] = [];
+  if (fields.name) {
+    sets.push(`"name" = ?`);
+    values.push(fields.name.slice(0, NAME_MAX));
+  }
+  if (fields.password) {
+    sets.push(`"password_hash" = ?`);
+    values.push(hashPassword(fields.password));
+  }
+  if (sets.length === 0) return;
+  club.db
+    .statement(`UPDATE "guests" SET ${sets.join(", ")} WHERE "id" = ?`)
+    .run(...values, guestId);
+  club.changed();
+}
+
+export function deleteGuest(club: Club, guestId: string): void {
+  for (const s of club.active.values()) {
+    if (s.guestId === guestId) throw new ClubError("guest_playing");
+  }
+  // The guest's ledger entries, sessions and launches keep the id.
+  club.db.statement(`DELETE FROM "guests" WHERE "id" = ?`).run(guestId);
+  club.changed();
+}
+
+export function topUp(club: Club, guestId: string, amount: Money, method: PaymentMethod): void {
+  if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
+  const guest = club.guest(guestId);
+  club.transaction(() => {
+    club.db
+      .statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`)
+      .run(guest.balance + amount, guestId);
+    record(club, "topup", method, amount, { guestId });
+    // PCs where the guest plays show the new balance at once.
+    for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);
+    club.changed();
+  });
+}

@@ -1,0 +1,228 @@
+// PCs: registration by machine id, the live connection and what a PC is sent,
+// the console's view of each PC, calls to the desk and QR sign-in tokens.
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { configMessage, stateMessage, welcomeMessage } from "../../../shared/protocol.ts";
+import type { PcStatus, PcView } from "../../../shared/live.ts";
+import type { GuestBrief, PcRow } from "../../../shared/records.ts";
+import { remainingMs } from "../../../shared/tariff.ts";
+import type { Club, PcConnection } from "./club.ts";
+import { ClubError, insertSql, newId, rowParams } from "./db.ts";
+
+/** Below this much time left a session shows as ending soon. */
+export const WARNING_MS = 5 * 60000;
+
+/**
+ * The hall status of a PC. An unanswered call wins over everything, even over
+ * a dropped connection: the guest who called is still waiting, and the call
+ * stays until the desk acknowledges it. Then offline, then the session: none
+ * is free, less than five minutes left (frozen while paused) is ending soon.
+ */
+export function pcStatus(online: boolean, called: boolean, remaining?: number | null): PcStatus {
+  if (called) return "call";
+  if (!online) return "offline";
+  if (remaining == null) return "free";
+  return remaining < WARNING_MS ? "warning" : "busy";
+}
+
+/** "PC-07", "PC-12", "PC-123": the number, at least two digits. */
+export function defaultPcName(n: number): string {
+  return `PC-${String(n).padStart(2, "0")}`;
+}
+
+/** The fields of a PC row the desk may change. */
+export interface PcPatch {
+  name?: string;
+  zoneId?: string;
+  x?: number;
+  z?: number;
+  rot?: number;
+}
+
+const PATCH_COLUMNS: Record<keyof PcPatch, string> = {
+  name: "name",
+  zoneId: "zone_id",
+  x: "x",
+  z: "z",
+  rot: "rot",
+};
+
+// Desks are laid out six to a row, 2.4 apart across and 2.8 apart in depth.
+const ROW_LENGTH = 6;
+
+export function registerPc(club: Club, machineId: string, hostname: string): PcRow {
+  const now = club.now();
+  const known = club.db
+    .statement(`SELECT "id" FROM "pcs" WHERE "machine_id" = ?`)
+    .get(machineId) as { id: string } | undefined;
+  if (known) {
+    club.db
+      .statement(`UPDATE "pcs" SET "hostname" = ?, "last_seen" = ? WHERE "id" = ?`)
+      .run(hostname, now, known.id);
+    return club.pc(known.id);
+  }
+  const { n, m } = club.db
+    .statement(`SELECT COUNT(*) AS "n", COALESCE(MAX("number"), 0) AS "m" FROM "pcs"`)
+    .get() as { n: number; m: number };
+  const zone = club.zones()[0];
+  if (!zone) throw new Error("The club has no zone");
+  // The place follows the count and the number the highest number, so after
+  // removals a new PC may share a place, and freed top numbers come back.
+  const row: PcRow = {
+    id: newId("pc"),
+    machineId,
+    number: m + 1,
+    name: defaultPcName(m + 1),
+    zoneId: zone.id,
+    x: (n % ROW_LENGTH) * 2.4 - 6,
+    z: Math.floor(n / ROW_LENGTH) * 2.8 - 2,
+    rot: 0,
+    hostname,
+    lastSeen: now,
+  };
+  club.db.statement(insertSql("pcs")).run(rowParams("pcs", row));
+  club.changed();
+  return row;
+}
+
+export function connect(club: Club, pcId: string, connection: PcConnection): void {
+  club.conns.set(pcId, connection);
+  const pc = club.pc(pcId);
+  club.send(
+    pcId,
+    welcomeMessage({
+      pcId,
+      pcName: pc.name,
+      serverTime: club.now(),
+      club: club.info(),
+      zone: club.zone(pc.zoneId),
+      // Listed whatever their time window: the PC shows when each can be bought.
+      packages: club
+        .packages()
+        .filter((p) => !p.zoneIds || p.zoneIds.length === 0 || p.zoneIds.includes(pc.zoneId)),
+      games: club.games(),
+      qrToken: qrToken(club, pcId),
+      qrUrl: qrUrl(club, pcId),
+    }),
+  );
+  sendConfig(club, pcId);
+  pushState(club, pcId);
+  club.changed();
+}
+
+export function disconnect(club: Club, pcId: string, connection: PcConnection): void {
+  // A newer connection may have taken the PC over; then this one is nothing to us.
+  if (club.conns.get(pcId) !== connection) return;
+  club.conns.delete(pcId);
+  club.db.statement(`UPDATE "pcs" SET "last_seen" = ? WHERE "id" = ?`).run(club.now(), pcId);
+  club.changed();
+}
+
+export function sendConfig(club: Club, pcId?: string): void {
+  const settings = club.settings();
+  const pay = club.payments?.clientConfig() ?? { payQr: false, payManual: false };
+  const message = configMessage({
+    shellReplace: settings.shellReplace,
+    quality: settings.quality,
+    hasPin: !!settings.pinHash,
+    payQr: pay.payQr,
+    payManual: pay.payManual,
+  });
+  const targets = pcId === undefined ? [...club.conns.keys()] : [pcId];
+  for (const id of targets) club.send(id, message);
+}
+
+/** The guest's id, name and balance, or null when the guest no longer exists. */
+export function guestBrief(club: Club, guestId: string | null): GuestBrief | null {
+  if (guestId == null) return null;
+  const row = club.db
+    .statement(`SELECT "id", "name", "balance" FROM "guests" WHERE "id" = ?`)
+    .get(guestId) as GuestBrief | undefined;
+  return row ? { id: row.id, name: row.name, balance: row.balance } : null;
+}
+
+export function pushState(club: Club, pcId: string): void {
+  if (!club.conns.has(pcId)) return;
+  const session = club.session(pcId);
+  club.send(
+    pcId,
+    stateMessage({
+      serverTime: club.now(),
+      session,
+      guest: guestBrief(club, session?.guestId ?? null),
+      lock: null,
+      called: club.called.has(pcId),
+    }),
+  );
+}
+
+export function pcViews(club: Club): PcView[] {
+  const now = club.now();
+  return club.pcRows().map((pc) => {
+    const session = club.session(pc.id);
+    const online = club.conns.has(pc.id);
+    const called = club.called.has(pc.id);
+    return {
+      ...pc,
+      online,
+      called,
+      status: pcStatus(online, called, session ? remainingMs(session, now) : null),
+      session,
+      guest: guestBrief(club, session?.guestId ?? null),
+    };
+  });
+}
+
+export function updatePc(club: Club, pcId: string, patch: PcPatch): void {
+  club.pc(pcId);
+  const keys = (Object.keys(PATCH_COLUMNS) as (keyof PcPatch)[]).filter(
+    (k) => patch[k] !== undefined,
+  );
+  if (keys.length > 0) {
+    // Column names come from the fixed table above, never from the patch.
+    const sets = keys.map((k) => `"${PATCH_COLUMNS[k]}" = ?`).join(", ");
+    club.db
+      .statement(`UPDATE "pcs" SET ${sets} WHERE "id" = ?`)
+      .run(...keys.map((k) => patch[k]), pcId);
+  }
+  club.changed(pcId);
+}
+
+export function removePc(club: Club, pcId: string): void {
+  if (club.active.has(pcId)) throw new ClubError("pc_busy");
+  club.db.statement(`DELETE FROM "pcs" WHERE "id" = ?`).run(pcId);
+  club.changed();
+}
+
+export function callAdmin(club: Club, pcId: string): void {
+  club.called.add(pcId);
+  club.changed(pcId);
+  club.raise("call", pcId);
+}
+
+export function ackCall(club: Club, pcId: string): void {
+  club.called.delete(pcId);
+  club.changed(pcId);
+}
+
+export function qrToken(club: Club, pcId: string): string {
+  let token = club.qrTokens.get(pcId);
+  if (!token) {
+    token = randomBytes(9).toString("base64url");
+    club.qrTokens.set(pcId, token);
+  }
+  return token;
+}
+
+export function qrUrl(club: Club, pcId: string): string {
+  return `${club.qrBase}/q/${qrToken(club, pcId)}`;
+}
+
+/** The PC holding this sign-in token; tokens are compared in constant time. */
+export function pcByQr(club: Club, token: string): string | null {
+  const given = Buffer.from(token, "utf8");
+  for (const [pcId, t] of club.qrTokens) {
+    const stored = Buffer.from(t, "utf8");
+    if (stored.length === given.length && timingSafeEqual(stored, given)) return pcId;
+  }
+  return null;
+}

@@ -1,0 +1,81 @@
+// The desk's queue of requests for money or time: made on a PC or by the
+// payment manager, approved or declined by the administrator.
+import type { PendingRequest, RequestKind } from "../../../shared/live.ts";
+import { noticeMessage } from "../../../shared/protocol.ts";
+import type { Money, PaymentMethod } from "../../../shared/records.ts";
+import type { Club } from "./club.ts";
+import { ClubError, newId } from "./db.ts";
+import { topUp } from "./guests.ts";
+import { extend, minutesFor, startSession } from "./sessions.ts";
+import type { SaleOptions } from "./sessions.ts";
+
+/** What the requester gives; the engine adds id, PC, guest and time. */
+export interface RequestFields {
+  kind: RequestKind;
+  amount: Money;
+  minutes: number | null;
+  packageId: string | null;
+  paymentId?: string;
+  paid?: boolean;
+}
+
+export function request(club: Club, pcId: string, fields: RequestFields): PendingRequest {
+  const entry: PendingRequest = {
+    id: newId("req"),
+    pcId,
+    guestId: club.session(pcId)?.guestId ?? null,
+    at: club.now(),
+    kind: fields.kind,
+    amount: fields.amount,
+    minutes: fields.minutes,
+    packageId: fields.packageId,
+  };
+  if (fields.paymentId !== undefined) entry.paymentId = fields.paymentId;
+  if (fields.paid !== undefined) entry.paid = fields.paid;
+  const before = [...club.requests];
+  // One request per PC and kind: the new one replaces the old, at the end.
+  const old = club.requests.findIndex((r) => r.pcId === pcId && r.kind === fields.kind);
+  if (old >= 0) club.requests.splice(old, 1);
+  club.requests.push(entry);
+  club.onRollback(() => club.requests.splice(0, club.requests.length, ...before));
+  club.changed();
+  club.raise("request", entry);
+  return entry;
+}
+
+export function resolveRequest(
+  club: Club,
+  requestId: string,
+  approve: boolean,
+  method: PaymentMethod,
+): void {
+  const index = club.requests.findIndex((r) => r.id === requestId);
+  const req = club.requests[index];
+  if (!req) throw new ClubError("request_not_found");
+  // Gone for good, even when applying it fails below.
+  club.requests.splice(index, 1);
+  club.transaction(() => {
+    if (req.paymentId !== undefined && req.paid !== true) {
+      // A guest's claim of a payment: the payment manager credits it or fails it.
+      club.payments?.resolveClaim(req.paymentId, approve);
+      if (!approve) club.send(req.pcId, noticeMessage({ kind: "topup_declined", text: "" }));
+      club.changed(req.pcId);
+      return;
+    }
+    const how: PaymentMethod = req.paid === true ? "online" : method;
+    if (approve) {
+      if (req.kind === "topup" && req.guestId) {
+        topUp(club, req.guestId, req.amount, how);
+      } else {
+        // Time bought for the money is priced anew, at the moment of approval.
+        const options: SaleOptions = req.packageId
+          ? { packageId: req.packageId, method: how }
+          : { minutes: req.minutes ?? minutesFor(club, req.pcId, req.amount), method: how };
+        if (club.active.has(req.pcId)) extend(club, req.pcId, options);
+        else startSession(club, req.pcId, options);
+      }
+    }
+    club.send(req.pcId, noticeMessage({ kind: approve ? "topup_ok" : "topup_declined", text: "" }));
+    club.changed(req.pcId);
+  });
+}

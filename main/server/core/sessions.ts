@@ -1,0 +1,296 @@
+// Play time: quotes, sales by the desk, a guest's own sign-in, extensions,
+// pauses, ends with refunds, the tick that expires sessions, and the two
+// bookkeeping steps of every sale (charging a balance, the ledger entry).
+// Every check comes before the first write; the writes of one operation share
+// one transaction, so a sale is never stored without its ledger entry.
+import { commandMessage } from "../../../shared/protocol.ts";
+import type {
+  EndReason,
+  Guest,
+  Money,
+  PaymentMethod,
+  Quote,
+  SessionRecord,
+  TransactionKind,
+} from "../../../shared/records.ts";
+import {
+  endSession,
+  extendSession,
+  minutesForMoney,
+  newSession,
+  packageAvailable,
+  packageMinutes,
+  pauseSession,
+  priceForMinutes,
+  refundFor,
+  resumeSession,
+  settleSession,
+} from "../../../shared/tariff.ts";
+import type { Club } from "./club.ts";
+import {
+  checkPassword,
+  ClubError,
+  columnList,
+  guestFromRow,
+  hashPassword,
+  insertSql,
+  newId,
+  rowParams,
+} from "./db.ts";
+
+/** What a sale is: minutes or a package, and how it is paid. Other fields are ignored. */
+export interface SaleOptions {
+  minutes?: number | null;
+  packageId?: string | null;
+  method: PaymentMethod;
+  /** Only for startSession: the guest the session belongs to. */
+  guestId?: string | null;
+}
+
+/** What a ledger entry refers to. */
+export interface LedgerRefs {
+  pcId?: string | null;
+  guestId?: string | null;
+  sessionId?: string | null;
+}
+
+/** The most a guest's own sign-in sells at once: 12 hours. */
+const LOGIN_CAP_MINUTES = 720;
+const MAX_MINUTES = 1440;
+
+export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
+  const pc = club.pc(pcId);
+  const now = club.now();
+  if (options.packageId) {
+    const pkg = club.packages().find((p) => p.id === options.packageId);
+    if (!pkg || !packageAvailable(pkg, pc.zoneId, now)) {
+      throw new ClubError("package_unavailable");
+    }
+    // A package sells at its fixed price whatever the rate and discounts.
+    return { minutes: packageMinutes(pkg, now), price: pkg.price, packageId: pkg.id };
+  }
+  const minutes = Math.floor(options.minutes ?? 0);
+  if (!(minutes >= 1 && minutes <= MAX_MINUTES)) throw new ClubError("bad_minutes");
+  const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), now, minutes);
+  return { minutes, price, packageId: null };
+}
+
+/** Writes a session through; the only way a session changes. */
+export function save(club: Club, session: SessionRecord): void {
+  club.db.statement(insertSql("sessions", { replace: true })).run(rowParams("sessions", session));
+  const { pcId } = session;
+  const before = club.active.get(pcId);
+  const token = club.qrTokens.get(pcId);
+  if (session.endedAt == null) {
+    club.active.set(pcId, session);
+  } else {
+    club.active.delete(pcId);
+    // The sign-in link of an ended session must not open the next one.
+    club.qrTokens.delete(pcId);
+  }
+  club.onRollback(() => {
+    if (before) club.active.set(pcId, before);
+    else club.active.delete(pcId);
+    if (token !== undefined) club.qrTokens.set(pcId, token);
+  });
+}
+
+/** One ledger entry; a zero amount is written only for a free sale. */
+export function record(
+  club: Club,
+  kind: TransactionKind,
+  method: PaymentMethod,
+  amount: Money,
+  refs: LedgerRefs = {},
+): void {
+  if (amount === 0 && method !== "free") return;
+  club.db.statement(insertSql("transactions")).run(
+    rowParams("transactions", {
+      id: newId("tx"),
+      at: club.now(),
+      shiftId: club.currentShift()?.id ?? null,
+      kind,
+      method,
+      amount,
+      pcId: refs.pcId ?? null,
+      guestId: refs.guestId ?? null,
+      sessionId: refs.sessionId ?? null,
+    }),
+  );
+}
+
+export function chargeGuest(club: Club, guestId: string, amount: Money): void {
+  const guest = club.guest(guestId);
+  if (guest.balance < amount) throw new ClubError("no_balance");
+  club.db
+    .statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`)
+    .run(guest.balance - amount, guestId);
+}
+
+function addToBalance(club: Club, guestId: string, amount: Money): void {
+  club.db
+    .statement(`UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ?`)
+    .run(amount, guestId);
+}
+
+export function startSession(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+  if (club.active.has(pcId)) throw new ClubError("pc_busy");
+  const pc = club.pc(pcId);
+  const q = quote(club, pcId, options);
+  const price = options.method === "free" ? 0 : q.price;
+  const guestId = options.guestId || null;
+  if (options.method === "balance" && !guestId) throw new ClubError("guest_required");
+  return club.transaction(() => {
+    if (options.method === "balance" && guestId) chargeGuest(club, guestId, price);
+    const s = newSession(
+      newId("ses"),
+      pcId,
+      guestId,
+      pc.zoneId,
+      q.minutes,
+      price,
+      q.packageId,
+      club.now(),
+    );
+    save(club, s);
+    record(club, q.packageId ? "package" : "session", options.method, price, {
+      pcId,
+      guestId: s.guestId,
+      sessionId: s.id,
+    });
+    // Starting a session answers the PC's call.
+    if (club.called.delete(pcId)) club.onRollback(() => club.called.add(pcId));
+    club.changed(pcId);
+    return s;
+  });
+}
+
+function guestByLogin(club: Club, login: string): Guest | null {
+  const row = club.db
+    .statement(`SELECT ${columnList("guests")} FROM "guests" WHERE "login" = ?`)
+    .get(login.trim().toLowerCase());
+  return row ? guestFromRow(row) : null;
+}
+
+// Checked against when the login is unknown, so that an unknown login takes as
+// long to refuse as a wrong password and the two cannot be told apart.
+let decoyHash: string | null = null;
+
+export function guestLogin(
+  club: Club,
+  pcId: string,
+  login: string,
+  password: string,
+): SessionRecord {
+  const guest = guestByLogin(club, login);
+  const stored = guest ? guest.passwordHash : (decoyHash ??= hashPassword("decoy"));
+  if (!checkPassword(password, stored) || !guest) throw new ClubError("bad_credentials");
+  if (club.active.has(pcId)) throw new ClubError("busy");
+  const pc = club.pc(pcId);
+  const zone = club.zone(pc.zoneId);
+  const discounts = club.discounts();
+  const now = club.now();
+  const minutes = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
+  if (minutes < 1) throw new ClubError("no_balance");
+  const price = priceForMinutes(zone, discounts, now, minutes);
+  return club.transaction(() => {
+    chargeGuest(club, guest.id, price);
+    const s = newSession(newId("ses"), pcId, guest.id, pc.zoneId, minutes, price, null, now);
+    save(club, s);
+    record(club, "session", "balance", price, { pcId, guestId: guest.id, sessionId: s.id });
+    club.changed(pcId);
+    return s;
+  });
+}
+
+export function extend(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+  const s = club.active.get(pcId);
+  if (!s) throw new ClubError("no_session");
+  const q = quote(club, pcId, options);
+  const price = options.method === "free" ? 0 : q.price;
+  if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
+  // Fails with "session ended" when the time ran out since the last tick,
+  // before anything is charged.
+  const s2 = extendSession(s, q.minutes, price, club.now());
+  return club.transaction(() => {
+    if (options.method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
+    save(club, s2);
+    record(club, "extend", options.method, price, {
+      pcId,
+      guestId: s.guestId,
+      sessionId: s.id,
+    });
+    club.changed(pcId);
+    return s2;
+  });
+}
+
+export function end(club: Club, pcId: string, reason: EndReason): SessionRecord | null {
+  const s = club.active.get(pcId);
+  if (!s) return null;
+  const now = club.now();
+  const e = endSession(s, now, reason);
+  return club.transaction(() => {
+    save(club, e);
+    // The unplayed part goes back to the guest's balance, whatever paid for it;
+    // an expired session has nothing left over.
+    if (e.guestId && e.endReason !== "expired" && guestExists(club, e.guestId)) {
+      const refund = refundFor(e, now);
+      if (refund > 0) {
+        addToBalance(club, e.guestId, refund);
+        record(club, "refund", "balance", -refund, {
+          pcId,
+          guestId: e.guestId,
+          sessionId: s.id,
+        });
+      }
+    }
+    club.send(pcId, commandMessage({ action: "close_games" }));
+    club.changed(pcId);
+    return e;
+  });
+}
+
+function guestExists(club: Club, guestId: string): boolean {
+  return club.db.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(guestId) !== undefined;
+}
+
+export function pause(club: Club, pcId: string): void {
+  const s = club.active.get(pcId);
+  if (!s) throw new ClubError("no_session");
+  // Written even when nothing changed; a session past its end expires instead.
+  save(club, pauseSession(s, club.now()));
+  club.changed(pcId);
+}
+
+export function resume(club: Club, pcId: string): void {
+  const s = club.active.get(pcId);
+  if (!s) throw new ClubError("no_session");
+  save(club, resumeSession(s, club.now()));
+  club.changed(pcId);
+}
+
+export function tickAll(club: Club): void {
+  const t = club.now();
+  const expired: SessionRecord[] = [];
+  for (const s of [...club.active.values()]) {
+    const e = settleSession(s, t);
+    if (e !== s) expired.push(e);
+  }
+  if (expired.length > 0) {
+    club.transaction(() => {
+      for (const e of expired) {
+        save(club, e);
+        club.send(e.pcId, commandMessage({ action: "close_games" }));
+        club.changed(e.pcId);
+      }
+    });
+  }
+  club.raise("tick", t);
+}
+
+/** The minutes an amount buys on the PC now; always at least one. */
+export function minutesFor(club: Club, pcId: string, amount: Money): number {
+  const pc = club.pc(pcId);
+  return Math.max(1, minutesForMoney(club.zone(pc.zoneId), club.discounts(), club.now(), amount));
+}
