@@ -36,7 +36,7 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "payments.markPaid": { id: "pay_1" },
 };
 
-function body(type: AdminActionType, patch: Record<string, unknown> = {}) {
+function body(type: AdminActionType, patch: Record<string, unknown> = {}): Record<string, unknown> {
   return { type, ...minimal[type], ...patch };
 }
 
