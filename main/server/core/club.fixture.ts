@@ -1,0 +1,108 @@
+// A club on a fresh in-memory database with a clock the test moves, and PC
+// connections that keep what they were sent.
+import type { ServerMessage } from "../../../shared/protocol.ts";
+import type { Guest, SessionRecord, Transaction } from "../../../shared/records.ts";
+import { Club } from "./club.ts";
+import type { PcConnection } from "./club.ts";
+import { columnList, openClubDatabase, sessionFromRow, transactionFromRow } from "./db.ts";
+import type { ClubDatabase } from "./db.ts";
+
+export const MINUTE = 60000;
+/** Wednesday 13 March 2024, 10:00 local time: no discount window of the tests is open. */
+export const WEDNESDAY_10 = new Date(2024, 2, 13, 10, 0).getTime();
+
+export interface RecordingConnection extends PcConnection {
+  sent: ServerMessage[];
+  /** The types of the messages sent so far, in order. */
+  types(): string[];
+  /** The messages of one type. */
+  of<T extends ServerMessage["type"]>(type: T): Extract<ServerMessage, { type: T }>[];
+  clear(): void;
+}
+
+export function recorder(): RecordingConnection {
+  const sent: ServerMessage[] = [];
+  return {
+    sent,
+    send(msg) {
+      sent.push(msg);
+    },
+    types: () => sent.map((m) => m.type),
+    of: <T extends ServerMessage["type"]>(type: T) =>
+      sent.filter((m): m is Extract<ServerMessage, { type: T }> => m.type === type),
+    clear() {
+      sent.length = 0;
+    },
+  };
+}
+
+export interface TestClub {
+  club: Club;
+  db: ClubDatabase;
+  /** Sets the clock. */
+  at(t: number): void;
+  /** Moves the clock on. */
+  advance(ms: number): void;
+  /** Registers and connects a PC; the greeting is cleared from its connection. */
+  onlinePc(machineId?: string): { id: string; conn: RecordingConnection };
+  /** A guest with a balance, written straight to the database. */
+  guest(login: string, balance: number, password?: string): Guest;
+  sessions(): SessionRecord[];
+  ledger(): Transaction[];
+  balance(guestId: string): number;
+  /** How many "change" events have been raised so far. */
+  changes(): number;
+}
+
+let machines = 0;
+
+export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")): TestClub {
+  let t = start;
+  const club = new Club(db, { now: () => t });
+  let changes = 0;
+  club.on("change", () => changes++);
+  return {
+    club,
+    db,
+    at: (v) => {
+      t = v;
+    },
+    advance: (ms) => {
+      t += ms;
+    },
+    onlinePc(machineId = `machine-${++machines}`) {
+      const pc = club.registerPc(machineId, "host");
+      const conn = recorder();
+      club.connect(pc.id, conn);
+      conn.clear();
+      return { id: pc.id, conn };
+    },
+    guest(login, balance, password = "secret") {
+      const g = club.createGuest({ login, password, name: login });
+      db.statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`).run(balance, g.id);
+      return club.guest(g.id);
+    },
+    sessions: () =>
+      db
+        .statement(`SELECT ${columnList("sessions")} FROM "sessions" ORDER BY rowid`)
+        .all()
+        .map(sessionFromRow),
+    ledger: () =>
+      db
+        .statement(`SELECT ${columnList("transactions")} FROM "transactions" ORDER BY rowid`)
+        .all()
+        .map(transactionFromRow),
+    balance: (guestId) => club.guest(guestId).balance,
+    changes: () => changes,
+  };
+}
+
+/** Lets the deferred "change" event run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** The ledger entries without their ids and times. */
+export function entries(list: Transaction[]): Partial<Transaction>[] {
+  return list.map(({ kind, method, amount }) => ({ kind, method, amount }));
+}
