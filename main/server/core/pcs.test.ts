@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { StateMessage } from "../../../shared/protocol.ts";
 import { ClubError } from "./db.ts";
-import { MINUTE, recorder, settle, testClub } from "./club.fixture.ts";
+import { MINUTE, recorder, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import { defaultPcName, pcStatus } from "./pcs.ts";
 
 describe("pcStatus", () => {
@@ -64,7 +64,7 @@ describe("registerPc", () => {
       name: "Corner",
       x: 3,
       hostname: "new-host",
-      lastSeen: first.lastSeen! + 5000,
+      lastSeen: WEDNESDAY_10 + 5000,
     });
     await settle();
     expect(tc.changes()).toBe(before);
@@ -81,7 +81,7 @@ describe("registerPc", () => {
     (_, gone, expected) => {
       const { club } = testClub();
       const rows = [1, 2, 3].map((i) => club.registerPc(`m${i}`, "h"));
-      club.removePc(rows[gone]!.id);
+      club.removePc(rows[gone]?.id ?? "");
       const next = club.registerPc("m4", "h");
       expect(next.number).toBe(expected.number);
       expect(next.x).toBeCloseTo(expected.x);
@@ -121,8 +121,9 @@ describe("connect", () => {
     club.connect(pc.id, conn);
 
     expect(conn.types()).toEqual(["welcome", "config", "state"]);
-    const [welcome] = conn.of("welcome");
-    expect(Object.keys(welcome!)).toEqual([
+    const welcome = conn.of("welcome")[0];
+    if (!welcome) throw new Error("no welcome");
+    expect(Object.keys(welcome)).toEqual([
       "type",
       "pcId",
       "pcName",
@@ -146,7 +147,7 @@ describe("connect", () => {
       qrUrl: `http://10.0.0.5:8787/q/${token}`,
     });
     // The night package is listed at ten in the morning, outside its window.
-    expect(welcome!.packages.map((p) => p.id)).toEqual(["pkg_all", "pkg_std", "pkg_night"]);
+    expect(welcome.packages.map((p) => p.id)).toEqual(["pkg_all", "pkg_std", "pkg_night"]);
     expect(conn.of("config")).toEqual([
       {
         type: "config",
@@ -210,7 +211,7 @@ describe("disconnect", () => {
   it("detaches the current connection and stamps the last-seen time", () => {
     const tc = testClub();
     const pc = tc.onlinePc();
-    const conn = tc.club.conns.get(pc.id)!;
+    const conn = pc.conn;
     tc.advance(7000);
     tc.club.disconnect(pc.id, conn);
     expect(tc.club.conns.has(pc.id)).toBe(false);
@@ -220,7 +221,7 @@ describe("disconnect", () => {
   it("leaves a newer connection in place and stamps nothing", async () => {
     const tc = testClub();
     const pc = tc.onlinePc();
-    const old = tc.club.conns.get(pc.id)!;
+    const old = pc.conn;
     const newer = recorder();
     tc.club.connect(pc.id, newer);
     const seen = tc.club.pc(pc.id).lastSeen;

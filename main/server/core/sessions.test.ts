@@ -321,7 +321,7 @@ describe("guestLogin", () => {
       "a balance that buys no minute",
       (tc) => (
         tc.db.statement(`UPDATE "guests" SET "balance" = 166`).run(),
-        [tc.club.pcRows()[0]!.id, "alex", "secret"]
+        [tc.club.pcRows()[0]?.id ?? "", "alex", "secret"]
       ),
       "no_balance",
     ],
@@ -485,7 +485,7 @@ describe("pause and resume", () => {
     const pc = tc.onlinePc();
     const s = tc.club.startSession(pc.id, { minutes: 60, method: "cash" });
     tc.advance(10 * MINUTE);
-    tc.club.pause(tc.club.pcRows()[0]!.id);
+    tc.club.pause(pc.id);
     expect(tc.sessions()[0]?.pausedAt).toBe(WEDNESDAY_10 + 10 * MINUTE);
     tc.advance(5 * MINUTE);
     tc.club.resume(pc.id);
@@ -549,7 +549,7 @@ describe("end", () => {
       method: "balance",
       amount: -6666,
       guestId: g.id,
-      sessionId: e!.id,
+      sessionId: e?.id,
     });
     expect(pc.conn.sent).toEqual([
       { type: "command", action: "close_games" },
@@ -649,10 +649,11 @@ describe("tickAll", () => {
 
   it("ends at construction the sessions that ran out while the server was stopped", () => {
     const tc = testClub();
-    const pcs = [tc.onlinePc(), tc.onlinePc(), tc.onlinePc()];
-    const short = tc.club.startSession(pcs[0]!.id, { minutes: 10, method: "cash" });
-    const shorter = tc.club.startSession(pcs[1]!.id, { minutes: 5, method: "cash" });
-    const long = tc.club.startSession(pcs[2]!.id, { minutes: 120, method: "cash" });
+    const sale = (minutes: number) =>
+      tc.club.startSession(tc.onlinePc().id, { minutes, method: "cash" });
+    const short = sale(10);
+    const shorter = sale(5);
+    const long = sale(120);
     const club = new Club(tc.db, { now: () => WEDNESDAY_10 + HOUR });
     expect([...club.active.values()]).toEqual([long]);
     expect(tc.sessions()).toEqual([
