@@ -1,0 +1,55 @@
+// The console's live channel: a fresh AdminState after changes, at most one
+// every 120 ms, and alerts for calls and requests.
+import { WebSocket } from "ws";
+import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
+import type { PendingRequest } from "../../../shared/live.ts";
+import type { Club } from "../core/club.ts";
+
+export const STATE_PUSH_DELAY_MS = 120;
+
+export function openAdminChannel(club: Club, socket: WebSocket, snapshot: () => AdminState): void {
+  let pending: ReturnType<typeof setTimeout> | null = null;
+
+  const send = (msg: AdminChannelMessage): void => {
+    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
+  };
+  const pushState = (): void => {
+    let state: AdminState;
+    try {
+      state = snapshot();
+    } catch (err) {
+      // The next change brings another try; the channel stays open.
+      console.error("Admin snapshot failed:", err);
+      return;
+    }
+    send({ type: "state", state });
+  };
+
+  const onChange = (): void => {
+    if (pending) return;
+    pending = setTimeout(() => {
+      pending = null;
+      pushState();
+    }, STATE_PUSH_DELAY_MS);
+  };
+  const onCall = (pcId: string): void => send({ type: "alert", kind: "call", pcId });
+  const onRequest = (request: PendingRequest): void =>
+    send({ type: "alert", kind: "request", pcId: request.pcId });
+
+  club.on("change", onChange);
+  club.on("call", onCall);
+  club.on("request", onRequest);
+
+  socket.on("close", () => {
+    club.off("change", onChange);
+    club.off("call", onCall);
+    club.off("request", onRequest);
+    if (pending) clearTimeout(pending);
+    pending = null;
+  });
+  socket.on("error", () => socket.terminate());
+  // The console changes the club through actions only; what it sends here is ignored.
+  socket.on("message", () => undefined);
+
+  pushState();
+}

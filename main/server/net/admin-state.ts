@@ -1,0 +1,46 @@
+// The console's full snapshot of the club, built afresh for every request and push.
+import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
+import type { Club } from "../core/club.ts";
+import { shiftTotalsOf } from "../core/shifts.ts";
+import { localIPv4Addresses } from "./addresses.ts";
+import { paymentManager } from "./payments.ts";
+
+/** What the snapshot tells about the server itself. */
+export interface ServerFacts {
+  demo: boolean;
+  version: string;
+  /** The port actually bound. */
+  port: number;
+}
+
+function openShift(club: Club): ShiftWithTotals | null {
+  const shift = club.currentShift();
+  return shift ? { ...shift, totals: shiftTotalsOf(club, shift.id) } : null;
+}
+
+export function adminState(club: Club, facts: ServerFacts): AdminState {
+  const settings = club.settings();
+  const payments: PaymentsView | null = paymentManager(club)?.view() ?? null;
+  return {
+    serverTime: club.now(),
+    demo: facts.demo,
+    version: facts.version,
+    club: club.info(),
+    settings: {
+      quality: settings.quality,
+      shellReplace: settings.shellReplace,
+      hasPin: settings.pinHash != null,
+    },
+    zones: club.zones(),
+    packages: club.packages(),
+    discounts: club.discounts(),
+    games: club.games(),
+    pcs: club.pcViews(),
+    guests: club.guests(),
+    requests: club.requests,
+    payments,
+    discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
+    shift: openShift(club),
+    server: { port: facts.port, addresses: localIPv4Addresses() },
+  };
+}

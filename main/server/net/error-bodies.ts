@@ -1,0 +1,35 @@
+// Every error the HTTP layer answers is a JSON object with one `error` code.
+import type { FastifyInstance } from "fastify";
+
+const CODES: Record<number, string> = {
+  400: "bad_request",
+  401: "unauthorized",
+  404: "not_found",
+  405: "method_not_allowed",
+  413: "payload_too_large",
+  415: "unsupported_media_type",
+};
+
+export interface ErrorBody {
+  error: string;
+}
+
+/** The code for a failure of the given status, or for a 5xx the failure's message. */
+export function errorBody(status: number, err?: unknown): ErrorBody {
+  const known = CODES[status];
+  if (known) return { error: known };
+  if (status < 500) return { error: "bad_request" };
+  const message = err instanceof Error ? err.message : "";
+  return { error: message || "error" };
+}
+
+export function installErrorBodies(app: FastifyInstance): void {
+  app.setNotFoundHandler((_req, reply) => {
+    void reply.code(404).send(errorBody(404));
+  });
+  app.setErrorHandler((err, _req, reply) => {
+    const given = (err as { statusCode?: unknown }).statusCode;
+    const status = typeof given === "number" && given >= 400 && given <= 599 ? given : 500;
+    void reply.code(status).send(errorBody(status, err));
+  });
+}

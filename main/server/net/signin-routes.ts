@@ -1,0 +1,56 @@
+// The phone sign-in page behind a PC's QR code. The path's token is the only key.
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { loginResultMessage } from "../../../shared/protocol.ts";
+import type { PcRow } from "../../../shared/records.ts";
+import type { Club } from "../core/club.ts";
+import { ClubError } from "../core/db.ts";
+import { renderSignInPage } from "./signin-page.ts";
+import type { SignInPage } from "./signin-page.ts";
+
+interface TokenParams {
+  token: string;
+}
+
+function pcOfToken(club: Club, token: string): PcRow | null {
+  const pcId = club.pcByQr(token);
+  if (pcId === null) return null;
+  try {
+    return club.pc(pcId);
+  } catch {
+    return null;
+  }
+}
+
+function formField(body: unknown, name: string): string {
+  if (body === null || typeof body !== "object" || !Object.hasOwn(body, name)) return "";
+  const value: unknown = (body as Record<string, unknown>)[name];
+  return typeof value === "string" ? value : "";
+}
+
+export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
+  const answer = (reply: FastifyReply, page: Omit<SignInPage, "club">) =>
+    reply
+      .code(200)
+      .header("Content-Type", "text/html; charset=utf-8")
+      .send(renderSignInPage({ club: club.info(), ...page }));
+
+  app.get<{ Params: TokenParams }>("/q/:token", async (req, reply) => {
+    const pc = pcOfToken(club, req.params.token);
+    return pc
+      ? answer(reply, { pcName: pc.name, state: "form" })
+      : answer(reply, { pcName: null, state: "expired" });
+  });
+
+  app.post<{ Params: TokenParams }>("/q/:token", async (req, reply) => {
+    const pc = pcOfToken(club, req.params.token);
+    if (!pc) return answer(reply, { pcName: null, state: "expired" });
+    try {
+      club.guestLogin(pc.id, formField(req.body, "login"), formField(req.body, "password"));
+    } catch (err) {
+      const error = err instanceof ClubError ? err.code : "error";
+      return answer(reply, { pcName: pc.name, state: "form", error });
+    }
+    club.send(pc.id, loginResultMessage({ ok: true }));
+    return answer(reply, { pcName: pc.name, state: "ok" });
+  });
+}

@@ -1,0 +1,42 @@
+// Routing of WebSocket upgrades on the HTTP port: PCs on /ws, the console on
+// /admin-ws with its token. Everything else loses its socket without a reply.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import type { WebSocket, WebSocketServer } from "ws";
+import { tokenMatches } from "./admin-token.ts";
+
+export interface UpgradeRoutes {
+  pc: WebSocketServer;
+  admin: WebSocketServer;
+  adminToken: string;
+  onPc(socket: WebSocket): void;
+  onAdmin(socket: WebSocket): void;
+  /** False once the server is closing: late upgrades are refused. */
+  accepting(): boolean;
+}
+
+/** Path and query of an upgrade request; null when the target cannot be read. */
+function upgradeTarget(req: IncomingMessage): URL | null {
+  try {
+    // Only path and query matter; the base is a placeholder.
+    return new URL(req.url ?? "", "http://club.invalid");
+  } catch {
+    return null;
+  }
+}
+
+export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const target = routes.accepting() ? upgradeTarget(req) : null;
+    if (target?.pathname === "/ws") {
+      routes.pc.handleUpgrade(req, socket, head, routes.onPc);
+    } else if (
+      target?.pathname === "/admin-ws" &&
+      tokenMatches(target.searchParams.get("token") ?? undefined, routes.adminToken)
+    ) {
+      routes.admin.handleUpgrade(req, socket, head, routes.onAdmin);
+    } else {
+      socket.destroy();
+    }
+  });
+}

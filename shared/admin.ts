@@ -1,0 +1,92 @@
+// What the console reads from the club server: the full snapshot (AdminState)
+// and the messages of its live channel.
+import type { PcView, PendingRequest } from "./live.ts";
+import type {
+  ClubInfo,
+  Discount,
+  Game,
+  GuestListEntry,
+  OnlinePayment,
+  Package,
+  Quality,
+  Shift,
+  Zone,
+} from "./records.ts";
+import type { ShiftTotals } from "./reports.ts";
+
+/** A text of the console in both of its languages. */
+export interface LocalizedTextPair {
+  en: string;
+  ru: string;
+}
+
+/** The club settings as the console sees them: whether a PIN is set, never its hash. */
+export interface AdminSettingsView {
+  quality: Quality;
+  shellReplace: boolean;
+  hasPin: boolean;
+}
+
+export interface ProviderFieldView {
+  key: string;
+  label: LocalizedTextPair;
+  secret?: boolean;
+  placeholder?: string;
+}
+
+/** A payment provider of the catalogue, as listed to the console. */
+export interface ProviderView {
+  id: string;
+  name: string;
+  rails: LocalizedTextPair;
+  currencies: "any" | readonly string[];
+  auto: boolean;
+  sandbox?: boolean;
+  docs: string;
+  fields: readonly ProviderFieldView[];
+}
+
+/** The payment settings: the catalogue, the masked configuration, recent payments. */
+export interface PaymentsView {
+  providers: readonly ProviderView[];
+  current: {
+    provider: string;
+    enabled: boolean;
+    sandbox: boolean;
+    fields: Record<string, string>;
+  } | null;
+  recent: Omit<OnlinePayment, "qr">[];
+}
+
+/** A PC whose found-games report waits to be imported, with the number of games in it. */
+export interface DiscoveredCount {
+  pcId: string;
+  count: number;
+}
+
+export interface ShiftWithTotals extends Shift {
+  totals: ShiftTotals;
+}
+
+export interface AdminState {
+  serverTime: number;
+  demo: boolean;
+  version: string;
+  club: ClubInfo;
+  settings: AdminSettingsView;
+  zones: Zone[];
+  packages: Package[];
+  discounts: Discount[];
+  games: Game[];
+  pcs: PcView[];
+  guests: GuestListEntry[];
+  requests: PendingRequest[];
+  payments: PaymentsView | null;
+  discovered: DiscoveredCount[];
+  shift: ShiftWithTotals | null;
+  server: { port: number; addresses: string[] };
+}
+
+/** Messages of the live channel, server to console. */
+export type AdminChannelMessage =
+  { type: "state"; state: AdminState } | { type: "alert"; kind: "call" | "request"; pcId: string };
