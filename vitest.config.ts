@@ -1,18 +1,42 @@
 import { defineConfig } from "vitest/config";
+import react from "@vitejs/plugin-react";
 
 // Wall-clock rules follow the local time zone; pin one that has daylight saving
 // so results never depend on the machine running the tests.
 process.env.TZ = "Europe/Berlin";
 
 export default defineConfig({
+  plugins: [react()],
   test: {
-    include: [
-      "shared/**/*.test.ts",
-      "main/**/*.test.ts",
-      "renderer/**/*.test.{ts,tsx}",
-      "bench/**/*.test.ts",
-    ],
-    environment: "node",
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          include: ["shared/**/*.test.ts", "main/**/*.test.ts", "bench/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "console",
+          include: ["renderer/**/*.test.{ts,tsx}"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "browser",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 90000,
+          hookTimeout: 120000,
+          fileParallelism: false,
+        },
+      },
+    ],
   },
 });
