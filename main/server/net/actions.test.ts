@@ -1,0 +1,580 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { Transaction } from "../../../shared/records.ts";
+import { checkPassword, columnList, transactionFromRow } from "../core/db.ts";
+import {
+  GOOD_KEY,
+  clubFixture,
+  rewritingFetcher,
+  startGateway,
+  type ClubFixture,
+  type FakeGateway,
+} from "../payments/manager.fixture.ts";
+import { runAdminAction } from "./actions.ts";
+
+const MINUTE = 60000;
+
+let gateway: FakeGateway;
+const fixtures: ClubFixture[] = [];
+
+beforeAll(async () => {
+  gateway = await startGateway();
+});
+afterAll(() => gateway.close());
+afterEach(() => {
+  for (const f of fixtures.splice(0)) f.manager.stop();
+});
+
+/** A club of 10000 an hour, whose payment manager speaks to the local gateway. */
+function club(): ClubFixture {
+  const f = clubFixture({ fetcher: rewritingFetcher(gateway) });
+  fixtures.push(f);
+  return f;
+}
+
+const act = (f: ClubFixture, body: unknown) => runAdminAction(f.club, body);
+
+/** Runs an action that must succeed and gives its result. */
+async function ok(f: ClubFixture, body: unknown): Promise<unknown> {
+  const answer = await act(f, body);
+  expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+  return answer.status === 200 ? answer.body.result : undefined;
+}
+
+function ledger(f: ClubFixture): Transaction[] {
+  return f.club.db
+    .statement(`SELECT ${columnList("transactions")} FROM "transactions" ORDER BY rowid`)
+    .all()
+    .map(transactionFromRow);
+}
+
+/** Prepares the club and gives the body of the action under test. */
+type Setup = (
+  f: ClubFixture,
+  pcId: string,
+) => Record<string, unknown> | Promise<Record<string, unknown>>;
+
+describe("results", () => {
+  it("session.start answers the new session, as the engine holds it", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const result = await ok(f, { type: "session.start", pcId: pc.id, minutes: 60, method: "cash" });
+    expect(result).toEqual(f.club.session(pc.id));
+    expect(result).toMatchObject({ pcId: pc.id, paid: 10000, purchasedMs: 60 * MINUTE });
+  });
+
+  it.each<[string, Setup]>([
+    ["session.end without a session", (_f, pcId) => ({ type: "session.end", pcId })],
+    [
+      "pc.command to an unknown PC",
+      () => ({ type: "pc.command", pcId: "pc_gone", action: "reboot" }),
+    ],
+    ["pc.message to an unknown PC", () => ({ type: "pc.message", pcId: "pc_gone", text: "Hi" })],
+    ["call.ack of a PC that is not calling", (_f, pcId) => ({ type: "call.ack", pcId })],
+    [
+      "session.pause of a running session",
+      async (f, pcId) => {
+        await ok(f, { type: "session.start", pcId, minutes: 30, method: "free" });
+        return { type: "session.pause", pcId };
+      },
+    ],
+  ])("%s answers null", async (_what, setup) => {
+    const f = club();
+    const pc = f.addPc();
+    expect(await ok(f, await setup(f, pc.id))).toBeNull();
+  });
+
+  it("pc.command to a PC that went offline answers null and sends nothing", async () => {
+    const f = club();
+    const pc = f.addPc();
+    f.club.disconnect(pc.id, pc.conn);
+    expect(await ok(f, { type: "pc.command", pcId: pc.id, action: "shutdown" })).toBeNull();
+    expect(pc.conn.sent).toEqual([]);
+  });
+
+  it("a session runs through extend, pause, resume and end", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const g = f.club.createGuest({ login: "alex", password: "secret" });
+    await ok(f, { type: "guest.topup", id: g.id, amount: 20000, method: "card" });
+    await ok(f, {
+      type: "session.start",
+      pcId: pc.id,
+      minutes: 60,
+      guestId: g.id,
+      method: "balance",
+    });
+    const extended = await ok(f, {
+      type: "session.extend",
+      pcId: pc.id,
+      minutes: 60,
+      method: "cash",
+    });
+    expect(extended).toMatchObject({ purchasedMs: 120 * MINUTE, paid: 20000 });
+    await ok(f, { type: "session.pause", pcId: pc.id });
+    expect(f.club.session(pc.id)?.pausedAt).not.toBeNull();
+    await ok(f, { type: "session.resume", pcId: pc.id });
+    f.clock.t += 30 * MINUTE;
+    const ended = await ok(f, { type: "session.end", pcId: pc.id });
+    expect(ended).toMatchObject({ endReason: "admin", endedAt: f.clock.t });
+    expect(f.club.session(pc.id)).toBeNull();
+    // 20000 topped up, 10000 spent; 90 of the 120 minutes paid (20000) were left: 15000 back.
+    expect(f.club.guest(g.id).balance).toBe(10000 + 15000);
+  });
+
+  it("guest.create answers the row as first stored; an opening balance is a cash top-up", async () => {
+    const f = club();
+    const result = await ok(f, {
+      type: "guest.create",
+      name: " Alex ",
+      login: "Alex",
+      password: "secret",
+      balance: 500,
+    });
+    expect(result).toMatchObject({ name: "Alex", login: "alex", balance: 0 });
+    const id = (result as { id: string }).id;
+    expect(f.club.guest(id).balance).toBe(500);
+    expect(ledger(f).map((t) => [t.kind, t.method, t.amount])).toEqual([["topup", "cash", 500]]);
+  });
+
+  it("guest.update ignores an empty name and changes the password", async () => {
+    const f = club();
+    const g = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    await ok(f, { type: "guest.update", id: g.id, name: "", password: "n3w-pass" });
+    const after = f.club.guest(g.id);
+    expect(after.name).toBe("Alex");
+    expect(checkPassword("n3w-pass", after.passwordHash)).toBe(true);
+  });
+
+  it("the upserts answer the record's id, which the catalogue then holds", async () => {
+    const f = club();
+    const zone = await ok(f, { type: "zone.upsert", name: "VIP", hourlyRate: 20000 });
+    const pkg = await ok(f, { type: "package.upsert", name: "3 h", price: 25000, minutes: 180 });
+    const disc = await ok(f, { type: "discount.upsert", from: "8:00", to: "12:00", percent: 12.5 });
+    const game = await ok(f, {
+      type: "game.upsert",
+      title: "CS2",
+      exe: "cs2.exe",
+      category: "shooter",
+    });
+    expect(f.club.zones().map((z) => z.id)).toContain(zone);
+    expect(f.club.packages().map((p) => p.id)).toEqual([pkg]);
+    expect(f.club.discounts()).toEqual([
+      { id: disc, from: "8:00", to: "12:00", percent: 13, days: [] },
+    ]);
+    expect(f.club.games().map((g) => g.id)).toEqual([game]);
+    await ok(f, { type: "game.delete", id: game });
+    await ok(f, { type: "package.delete", id: pkg });
+    await ok(f, { type: "discount.delete", id: disc });
+    await ok(f, { type: "zone.delete", id: zone });
+    expect([f.club.games(), f.club.packages(), f.club.discounts()]).toEqual([[], [], []]);
+    expect(f.club.zones()).toHaveLength(1);
+  });
+
+  it("shift.open answers the shift and shift.close its report", async () => {
+    const f = club();
+    const shift = await ok(f, { type: "shift.open", cashStart: 5000 });
+    expect(shift).toEqual({
+      id: expect.any(String),
+      openedAt: f.clock.t,
+      closedAt: null,
+      cashStart: 5000,
+      cashEnd: null,
+    });
+    const report = await ok(f, { type: "shift.close", cashEnd: 5000 });
+    expect(report).toMatchObject({
+      shift: { cashEnd: 5000 },
+      transactions: [],
+      expectedCash: 5000,
+    });
+  });
+
+  it("request.resolve applies the money with cash when no method is given", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const req = f.club.request(pc.id, {
+      kind: "topup",
+      amount: 1000,
+      minutes: null,
+      packageId: null,
+    });
+    await ok(f, { type: "request.resolve", id: req.id, approve: true });
+    expect(f.club.requests).toEqual([]);
+    expect(f.club.session(pc.id)?.purchasedMs).toBe(6 * MINUTE);
+    expect(ledger(f).map((t) => [t.kind, t.method, t.amount])).toEqual([["session", "cash", 1000]]);
+  });
+});
+
+describe("PC actions", () => {
+  it.each([
+    [
+      { type: "pc.command", action: "scan_games" },
+      { type: "command", action: "scan_games" },
+    ],
+    [
+      { type: "pc.message", text: "Your friend is here" },
+      { type: "notice", kind: "info", text: "Your friend is here" },
+    ],
+  ])("%j reaches the online PC as %j", async (action, message) => {
+    const f = club();
+    const pc = f.addPc();
+    await ok(f, { ...action, pcId: pc.id });
+    expect(pc.conn.sent).toEqual([message]);
+  });
+
+  it("pc.update stores exactly the fields sent, and none it does not know", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const before = f.club.pc(pc.id);
+    await ok(f, {
+      type: "pc.update",
+      pcId: pc.id,
+      name: "Boss",
+      x: 1.5,
+      zoneId: "zone_nowhere",
+      number: 99,
+      machineId: "stolen",
+    });
+    expect(f.club.pc(pc.id)).toEqual({ ...before, name: "Boss", x: 1.5, zoneId: "zone_nowhere" });
+  });
+
+  it("pc.importGames adds the found games and clears the PC's list", async () => {
+    const f = club();
+    const pc = f.addPc();
+    f.club.discovered.set(pc.id, [{ title: "Dota 2", exe: "dota2.exe", category: "moba" }]);
+    await ok(f, { type: "pc.importGames", pcId: pc.id });
+    expect(f.club.games().map((g) => g.title)).toEqual(["Dota 2"]);
+    expect(f.club.discovered.has(pc.id)).toBe(false);
+  });
+
+  it("call.ack answers a call; pc.remove deletes an idle PC", async () => {
+    const f = club();
+    const pc = f.addPc();
+    f.club.callAdmin(pc.id);
+    await ok(f, { type: "call.ack", pcId: pc.id });
+    expect(f.club.called.has(pc.id)).toBe(false);
+    await ok(f, { type: "pc.remove", pcId: pc.id });
+    expect(f.club.pcRows()).toEqual([]);
+  });
+});
+
+describe("refused bodies: 400", () => {
+  it("a session.end without pcId names the field", async () => {
+    expect(await act(club(), { type: "session.end" })).toEqual({
+      status: 400,
+      body: {
+        error: "bad_request",
+        issues: [{ code: "invalid_type", path: ["pcId"], message: expect.any(String) }],
+      },
+    });
+  });
+
+  it.each([
+    ["an unknown type", { type: "session.teleport", pcId: "pc_1" }],
+    ["no body", undefined],
+    [
+      "a top-up over the largest amount",
+      { type: "guest.topup", id: "g", amount: 1000000001, method: "cash" },
+    ],
+    ["a PIN of three digits", { type: "settings.update", pin: "123" }],
+    [
+      "null for an optional field",
+      { type: "session.start", pcId: "p", minutes: null, method: "cash" },
+    ],
+  ])("%s", async (_what, body) => {
+    const f = club();
+    const settings = f.club.db.getSetting("settings", null);
+    const answer = await act(f, body);
+    expect(answer).toMatchObject({ status: 400, body: { error: "bad_request" } });
+    // Refused before anything ran.
+    expect(f.club.db.getSetting("settings", null)).toEqual(settings);
+  });
+
+  it("reports at most three issues", async () => {
+    const answer = await act(club(), {
+      type: "game.upsert",
+      id: "",
+      title: "",
+      exe: "",
+      category: "x",
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.status === 400 && answer.body.issues).toHaveLength(3);
+  });
+});
+
+describe("engine refusals: 409 with the code", () => {
+  const start = { type: "session.start", minutes: 60, method: "cash" };
+  const playing = async (f: ClubFixture, pcId: string) => {
+    await ok(f, { ...start, pcId });
+  };
+  const guest = (f: ClubFixture, balance = 0) => {
+    const g = f.club.createGuest({
+      login: `g${Math.random().toString(36).slice(2, 8)}`,
+      password: "secret",
+    });
+    if (balance) f.club.topUp(g.id, balance, "cash");
+    return g.id;
+  };
+
+  it.each<[string, Setup]>([
+    ["pc_busy", async (f, pcId) => (await playing(f, pcId), { ...start, pcId })],
+    ["pc_not_found", () => ({ ...start, pcId: "pc_gone" })],
+    ["bad_minutes", (_f, pcId) => ({ type: "session.start", pcId, method: "cash" })],
+    ["package_unavailable", (_f, pcId) => ({ ...start, pcId, packageId: "pkg_gone" })],
+    ["guest_required", (_f, pcId) => ({ ...start, pcId, method: "balance" })],
+    ["guest_not_found", (_f, pcId) => ({ ...start, pcId, method: "balance", guestId: "g_gone" })],
+    ["no_balance", (f, pcId) => ({ ...start, pcId, method: "balance", guestId: guest(f, 9999) })],
+    ["no_session", (_f, pcId) => ({ type: "session.extend", pcId, minutes: 10, method: "cash" })],
+    ["no_session", (_f, pcId) => ({ type: "session.resume", pcId })],
+    ["pc_not_found", () => ({ type: "pc.update", pcId: "pc_gone", name: "X" })],
+    ["pc_busy", async (f, pcId) => (await playing(f, pcId), { type: "pc.remove", pcId })],
+    ["request_not_found", () => ({ type: "request.resolve", id: "req_gone", approve: false })],
+    ["bad_login", () => ({ type: "guest.create", name: "", login: "a b", password: "secret" })],
+    [
+      "login_taken",
+      (f) => {
+        f.club.createGuest({ login: "alex", password: "secret" });
+        return { type: "guest.create", name: "", login: "ALEX", password: "secret" };
+      },
+    ],
+    ["guest_not_found", () => ({ type: "guest.update", id: "g_gone", name: "X" })],
+    [
+      "guest_playing",
+      async (f, pcId) => {
+        const id = guest(f);
+        await ok(f, { ...start, pcId, guestId: id });
+        return { type: "guest.delete", id };
+      },
+    ],
+    ["bad_amount", (f) => ({ type: "guest.topup", id: guest(f), amount: 0, method: "cash" })],
+    ["guest_not_found", () => ({ type: "guest.topup", id: "g_gone", amount: 100, method: "cash" })],
+    ["last_zone", (f) => ({ type: "zone.delete", id: f.club.zones()[0]?.id })],
+    ["shift_open", (f) => (f.club.openShift(0), { type: "shift.open", cashStart: 0 })],
+    ["no_shift", () => ({ type: "shift.close", cashEnd: 0 })],
+    [
+      "missing_apiKey",
+      () => ({ type: "payments.configure", provider: "qirexpay", enabled: true, creds: {} }),
+    ],
+  ])("%s", async (code, setup) => {
+    const f = club();
+    const pc = f.addPc();
+    const body = await setup(f, pc.id);
+    const sessions = f.club.db.statement(`SELECT COUNT(*) AS n FROM "sessions"`).get();
+    expect(await act(f, body)).toEqual({ status: 409, body: { error: code } });
+    // The refusal wrote nothing.
+    expect(f.club.db.statement(`SELECT COUNT(*) AS n FROM "sessions"`).get()).toEqual(sessions);
+  });
+
+  it("a failing approval still consumes its request", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const req = f.club.request(pc.id, {
+      kind: "topup",
+      amount: 1000,
+      minutes: null,
+      packageId: null,
+    });
+    const body = { type: "request.resolve", id: req.id, approve: true, method: "balance" };
+    expect(await act(f, body)).toEqual({ status: 409, body: { error: "guest_required" } });
+    expect(f.club.requests).toEqual([]);
+    expect(await act(f, body)).toEqual({ status: 409, body: { error: "request_not_found" } });
+  });
+});
+
+describe("plain failures: 500 with the message", () => {
+  it("a package with a badly stored time fails with Bad time", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const pkg = await ok(f, {
+      type: "package.upsert",
+      name: "Broken",
+      price: 100,
+      window: { from: "99:99", to: "8:00" },
+    });
+    const answer = await act(f, {
+      type: "session.start",
+      pcId: pc.id,
+      packageId: pkg,
+      method: "cash",
+    });
+    expect(answer).toEqual({ status: 500, body: { error: 'Bad time "99:99"' } });
+    expect(f.club.session(pc.id)).toBeNull();
+  });
+
+  it("extending a session whose time ran out before the tick fails with session ended", async () => {
+    const f = club();
+    const pc = f.addPc();
+    await ok(f, { type: "session.start", pcId: pc.id, minutes: 10, method: "cash" });
+    f.clock.t += 10 * MINUTE + 1000;
+    const answer = await act(f, {
+      type: "session.extend",
+      pcId: pc.id,
+      minutes: 10,
+      method: "cash",
+    });
+    expect(answer).toEqual({ status: 500, body: { error: "session ended" } });
+    expect(ledger(f)).toHaveLength(1);
+  });
+
+  it("a failure of the database is answered with its message", async () => {
+    const f = club();
+    f.club.db.close();
+    const answer = await act(f, { type: "shift.open", cashStart: 0 });
+    expect(answer).toEqual({ status: 500, body: { error: "The database connection is not open" } });
+  });
+
+  it('a failure without a message is answered with "error"', async () => {
+    const f = club();
+    vi.spyOn(f.club, "openShift").mockImplementation(() => {
+      throw new Error();
+    });
+    expect(await act(f, { type: "shift.open", cashStart: 0 })).toEqual({
+      status: 500,
+      body: { error: "error" },
+    });
+  });
+});
+
+describe("settings.update", () => {
+  it("stores the given fields, the currency in upper case, and keeps the rest", async () => {
+    const f = club();
+    await ok(f, { type: "settings.update", name: "Neon Zantu", currency: "eur", quality: "lite" });
+    expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "en" });
+    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: false, pinHash: null });
+    await ok(f, { type: "settings.update", locale: "ru", shellReplace: true });
+    expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
+    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: true, pinHash: null });
+  });
+
+  it("writes both records whole even when nothing is given", async () => {
+    const f = club();
+    f.club.db.sql.prepare(`DELETE FROM "settings" WHERE "key" IN ('club', 'settings')`).run();
+    await ok(f, { type: "settings.update" });
+    expect(f.club.db.getSetting("club", null)).toEqual({
+      name: "Qirex Zantu",
+      currency: "USD",
+      locale: "en",
+    });
+    expect(f.club.db.getSetting("settings", null)).toEqual({
+      quality: "auto",
+      shellReplace: false,
+      pinHash: null,
+    });
+  });
+
+  it("sends every connected PC its new config after the change", async () => {
+    const f = club();
+    const [a, b] = [f.addPc(), f.addPc()];
+    await ok(f, { type: "settings.update", shellReplace: true, pin: "2468" });
+    for (const pc of [a, b]) {
+      expect(pc.conn.of("config")).toEqual([
+        {
+          type: "config",
+          shellReplace: true,
+          quality: "auto",
+          hasPin: true,
+          payQr: false,
+          payManual: false,
+        },
+      ]);
+    }
+    await ok(f, { type: "settings.update" });
+    expect(a.conn.of("config")).toHaveLength(2);
+    const changes = vi.fn();
+    f.club.on("change", changes);
+    await ok(f, { type: "settings.update", quality: "ultra" });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it("stores a PIN as its hash only; later updates keep it, none clears it", async () => {
+    const f = club();
+    await ok(f, { type: "settings.update", pin: "2468" });
+    const { pinHash } = f.club.settings();
+    expect(pinHash).not.toContain("2468");
+    expect(checkPassword("2468", pinHash)).toBe(true);
+    await ok(f, { type: "settings.update", name: "Other", quality: "normal" });
+    expect(f.club.settings().pinHash).toBe(pinHash);
+    await ok(f, { type: "settings.update", pin: "13579" });
+    expect(checkPassword("13579", f.club.settings().pinHash)).toBe(true);
+  });
+});
+
+describe("pin.check", () => {
+  it.each([
+    [null, "", true],
+    [null, "1234", true],
+    ["2468", "2468", true],
+    ["2468", "", false],
+    ["2468", "1234", false],
+    ["2468", "24680", false],
+  ])("with PIN %s, %j is %s", async (pin, given, expected) => {
+    const f = club();
+    if (pin) await ok(f, { type: "settings.update", pin });
+    expect(await ok(f, { type: "pin.check", pin: given })).toEqual({ ok: expected });
+  });
+
+  it("has no rate limit at the desk", async () => {
+    const f = club();
+    await ok(f, { type: "settings.update", pin: "2468" });
+    for (let i = 0; i < 6; i++) await ok(f, { type: "pin.check", pin: "0000" });
+    expect(await ok(f, { type: "pin.check", pin: "2468" })).toEqual({ ok: true });
+  });
+});
+
+describe("payments", () => {
+  it.each([
+    {
+      type: "payments.configure",
+      provider: "qirexpay",
+      enabled: true,
+      creds: { apiKey: GOOD_KEY },
+    },
+    { type: "payments.test", provider: "qirexpay", creds: { apiKey: GOOD_KEY } },
+    { type: "payments.markPaid", id: "pay_1" },
+  ])("without a payment manager $type does nothing and answers null", async (body) => {
+    const f = club();
+    f.club.payments = null;
+    expect(await ok(f, body)).toBeNull();
+    expect(f.club.db.getSetting("payments", null)).toBeNull();
+  });
+
+  it("payments.configure stores the configuration and tells the PCs", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const body = {
+      type: "payments.configure",
+      provider: "qirexpay",
+      enabled: true,
+      creds: { apiKey: GOOD_KEY },
+    };
+    expect(await ok(f, body)).toBeNull();
+    expect(f.manager.config()).toMatchObject({ provider: "qirexpay", enabled: true });
+    expect(pc.conn.of("config")).toMatchObject([{ payQr: true, payManual: false }]);
+  });
+
+  it.each([
+    [GOOD_KEY, { ok: true }],
+    ["qp_live_wrong", { ok: false, error: expect.any(String) }],
+  ])("payments.test with key %s answers %j", async (apiKey, expected) => {
+    const f = club();
+    const result = await ok(f, { type: "payments.test", provider: "qirexpay", creds: { apiKey } });
+    expect(result).toEqual(expected);
+    expect(f.club.db.getSetting("payments", null)).toBeNull();
+  });
+
+  it("payments.markPaid answers true once, then false", async () => {
+    const f = club();
+    f.manager.configure({ provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } });
+    const pc = f.addPc();
+    const qr = await f.manager.create(pc.id, 1000);
+    pc.conn.clear();
+    expect(await ok(f, { type: "payments.markPaid", id: qr.paymentId })).toBe(true);
+    expect(pc.conn.of("pay_status")).toEqual([
+      { type: "pay_status", paymentId: qr.paymentId, status: "paid" },
+    ]);
+    expect(f.club.session(pc.id)).not.toBeNull();
+    expect(await ok(f, { type: "payments.markPaid", id: qr.paymentId })).toBe(false);
+    expect(await ok(f, { type: "payments.markPaid", id: "pay_unknown" })).toBe(false);
+  });
+});

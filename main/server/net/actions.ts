@@ -1,0 +1,126 @@
+// The admin actions: a console request body in, an HTTP status and JSON body out.
+// Each action type runs one engine or payment operation; only the club settings
+// and the PIN check are worked out here.
+import {
+  parseAdminAction,
+  type ActionIssue,
+  type ActionOf,
+  type AdminAction,
+  type AdminActionType,
+} from "../../../shared/actions.ts";
+import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
+import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
+import type { Club } from "../core/club.ts";
+import { checkPassword, ClubError, hashPassword } from "../core/db.ts";
+import { paymentManager } from "./payments.ts";
+
+export type ActionAnswer =
+  | { status: 200; body: { ok: true; result: unknown } }
+  | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
+  | { status: 409 | 500; body: { error: string } };
+
+type Handlers = {
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
+};
+
+/** The action without its type (and, for a PC, without the PC's id). */
+function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
+  return rest;
+}
+
+const handlers: Handlers = {
+  "session.start": (club, { pcId, ...a }) => club.startSession(pcId, fields(a)),
+  "session.extend": (club, { pcId, ...a }) => club.extend(pcId, fields(a)),
+  "session.end": (club, a) => club.end(a.pcId, "admin"),
+  "session.pause": (club, a) => club.pause(a.pcId),
+  "session.resume": (club, a) => club.resume(a.pcId),
+
+  // An offline or unknown PC simply gets nothing.
+  "pc.command": (club, a) => club.send(a.pcId, commandMessage({ action: a.action })),
+  "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
+  "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
+  "pc.remove": (club, a) => club.removePc(a.pcId),
+  "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "call.ack": (club, a) => club.ackCall(a.pcId),
+
+  "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
+
+  "guest.create": (club, a) => club.createGuest(fields(a)),
+  "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
+  "guest.delete": (club, a) => club.deleteGuest(a.id),
+  "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+
+  "zone.upsert": (club, a) => club.upsertZone(fields(a)),
+  "zone.delete": (club, a) => club.deleteZone(a.id),
+  "package.upsert": (club, a) => club.upsertPackage(fields(a)),
+  "package.delete": (club, a) => club.deletePackage(a.id),
+  "discount.upsert": (club, a) => club.upsertDiscount(fields(a)),
+  "discount.delete": (club, a) => club.deleteDiscount(a.id),
+  "game.upsert": (club, a) => club.upsertGame(fields(a)),
+  "game.delete": (club, a) => club.deleteGame(a.id),
+
+  "shift.open": (club, a) => club.openShift(a.cashStart),
+  "shift.close": (club, a) => club.closeShift(a.cashEnd),
+
+  "settings.update": updateSettings,
+  "pin.check": (club, a) => {
+    const { pinHash } = club.settings();
+    // With no PIN set the desk is not locked out; unlike a PC's check this says yes.
+    return { ok: !pinHash || checkPassword(a.pin, pinHash) };
+  },
+
+  "payments.configure": (club, a) => paymentManager(club)?.configure(a),
+  "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
+  "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+};
+
+/**
+ * Rewrites both setting records whole, from the given values or the current
+ * ones, then tells every connected PC its new `config`.
+ */
+function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
+  // Hashing takes a while; it stays outside the transaction.
+  const pinHash = a.pin !== undefined ? hashPassword(a.pin) : undefined;
+  club.transaction(() => {
+    const info = club.info();
+    const next: ClubInfo = {
+      name: a.name ?? info.name,
+      currency: a.currency?.toUpperCase() ?? info.currency,
+      locale: a.locale ?? info.locale,
+    };
+    club.db.setSetting("club", next);
+    const settings = club.settings();
+    const nextSettings: ClubSettings = {
+      quality: a.quality ?? settings.quality,
+      shellReplace: a.shellReplace ?? settings.shellReplace,
+      pinHash: pinHash ?? settings.pinHash,
+    };
+    club.db.setSetting("settings", nextSettings);
+    club.sendConfig();
+    club.changed();
+  });
+}
+
+function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknown {
+  return (handlers[action.type] as (club: Club, action: AdminAction) => unknown)(club, action);
+}
+
+/**
+ * Validates the body as one admin action and runs it. The admin token is the
+ * route's to check, before the body is read. Never rejects: every failure is
+ * an answer.
+ */
+export async function runAdminAction(club: Club, body: unknown): Promise<ActionAnswer> {
+  const parsed = parseAdminAction(body);
+  if (!parsed.success) {
+    return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
+  }
+  try {
+    const result = await run(club, parsed.action);
+    return { status: 200, body: { ok: true, result: result ?? null } };
+  } catch (err) {
+    if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
+    const message = err instanceof Error ? err.message : "";
+    return { status: 500, body: { error: message || "error" } };
+  }
+}
