@@ -34,6 +34,11 @@ import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
 import * as requests from "./requests.ts";
 import type { RequestFields } from "./requests.ts";
+import * as catalogue from "./catalogue.ts";
+import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
+import * as shiftDesk from "./shifts.ts";
+import { stats } from "./stats.ts";
+import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
@@ -360,5 +365,59 @@ export class Club extends EventEmitter {
   }
   resolveRequest(requestId: string, approve: boolean, method: PaymentMethod = "cash"): void {
     requests.resolveRequest(this, requestId, approve, method);
+  }
+
+  // ---- catalogue ----
+
+  upsertZone(fields: ZoneFields): string {
+    return catalogue.upsertZone(this, fields);
+  }
+  deleteZone(id: string): void {
+    catalogue.deleteZone(this, id);
+  }
+  upsertPackage(fields: PackageFields): string {
+    return catalogue.upsertPackage(this, fields);
+  }
+  deletePackage(id: string): void {
+    catalogue.deletePackage(this, id);
+  }
+  upsertDiscount(fields: DiscountFields): string {
+    return catalogue.upsertDiscount(this, fields);
+  }
+  deleteDiscount(id: string): void {
+    catalogue.deleteDiscount(this, id);
+  }
+  upsertGame(fields: GameFields): string {
+    return catalogue.upsertGame(this, fields);
+  }
+  deleteGame(id: string): void {
+    catalogue.deleteGame(this, id);
+  }
+  broadcastGames(): void {
+    catalogue.broadcastGames(this);
+  }
+  importDiscovered(pcId: string): void {
+    catalogue.importDiscovered(this, pcId);
+  }
+  launched(pcId: string, gameId: string): void {
+    catalogue.launched(this, pcId, gameId);
+  }
+
+  // ---- shifts and statistics ----
+
+  openShift(cashStart: Money): Shift {
+    return shiftDesk.openShift(this, cashStart);
+  }
+  closeShift(cashEnd: Money): ShiftReport {
+    return shiftDesk.closeShift(this, cashEnd);
+  }
+  shiftReport(id: string): ShiftReport {
+    return shiftDesk.shiftReport(this, id);
+  }
+  shifts(limit?: number): Shift[] {
+    return shiftDesk.shifts(this, limit);
+  }
+  stats(range: string): StatsReport {
+    return stats(this, range);
   }
 }

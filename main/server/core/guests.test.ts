@@ -1,0 +1,207 @@
+import { describe, expect, it } from "vitest";
+import { ClubError, checkPassword } from "./db.ts";
+import { entries, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
+
+describe("createGuest", () => {
+  it("stores the login trimmed and lower-cased, the password in its stored form", async () => {
+    const tc = testClub();
+    await settle();
+    const changes = tc.changes();
+    const g = tc.club.createGuest({ login: "  Alex.K_2-b ", password: "abc", name: "  Alex K  " });
+    expect(g).toMatchObject({
+      login: "alex.k_2-b",
+      name: "Alex K",
+      balance: 0,
+      createdAt: WEDNESDAY_10,
+    });
+    expect(g.id).toMatch(/^g/);
+    expect(tc.club.guest(g.id)).toEqual(g);
+    expect(checkPassword("abc", g.passwordHash)).toBe(true);
+    await settle();
+    expect(tc.changes()).toBe(changes + 1);
+  });
+
+  it.each([
+    ["an empty name", "", "alex"],
+    ["a blank name", "   ", "alex"],
+    ["no name", undefined, "alex"],
+    ["a name of 70 characters", "n".repeat(70), "n".repeat(60)],
+  ])("names a guest given %s", (_, name, expected) => {
+    const tc = testClub();
+    expect(tc.club.createGuest({ login: "alex", password: "abc", name }).name).toBe(expected);
+  });
+
+  it("takes an opening balance as a cash top-up and returns the row as first stored", () => {
+    const tc = testClub();
+    const shift = tc.club.openShift(0);
+    const g = tc.club.createGuest({ login: "alex", password: "abc", name: "", balance: 500 });
+    expect(g.balance).toBe(0);
+    expect(tc.balance(g.id)).toBe(500);
+    expect(tc.ledger()).toMatchObject([
+      {
+        kind: "topup",
+        method: "cash",
+        amount: 500,
+        guestId: g.id,
+        pcId: null,
+        sessionId: null,
+        shiftId: shift.id,
+      },
+    ]);
+  });
+
+  it("writes no top-up for an opening balance of 0", () => {
+    const tc = testClub();
+    tc.club.createGuest({ login: "alex", password: "abc", balance: 0 });
+    expect(tc.ledger()).toEqual([]);
+  });
+
+  it("stores nothing when the opening balance cannot be booked", () => {
+    const tc = testClub();
+    expect(() => tc.club.createGuest({ login: "alex", password: "abc", balance: 12.5 })).toThrow(
+      new ClubError("bad_amount"),
+    );
+    expect(tc.club.guests()).toEqual([]);
+  });
+
+  it.each([
+    ["a one-character login", "a", "abc", "bad_login"],
+    ["a 33-character login", "a".repeat(33), "abc", "bad_login"],
+    ["a space inside", "al ex", "abc", "bad_login"],
+    ["letters outside a to z", "алекс", "abc", "bad_login"],
+    ["a bad login before a weak password", "a", "ab", "bad_login"],
+    ["a two-character password", "alex", "ab", "weak_password"],
+    ["a weak password before a taken login", "taken", "ab", "weak_password"],
+    ["a taken login", "TAKEN", "abc", "login_taken"],
+  ])("refuses %s", (_, login, password, code) => {
+    const tc = testClub();
+    tc.club.createGuest({ login: "taken", password: "abc" });
+    expect(() => tc.club.createGuest({ login, password })).toThrow(new ClubError(code));
+    expect(tc.club.guests()).toHaveLength(1);
+  });
+
+  it.each(["ab", "a".repeat(32)])("accepts the login %s", (login) => {
+    const tc = testClub();
+    expect(tc.club.createGuest({ login, password: "abc" }).login).toBe(login);
+  });
+
+  it("lists guests newest first, without the password form", () => {
+    const tc = testClub();
+    const a = tc.club.createGuest({ login: "first", password: "abc" });
+    tc.advance(1000);
+    const b = tc.club.createGuest({ login: "second", password: "abc" });
+    expect(tc.club.guests()).toEqual([
+      { id: b.id, name: "second", login: "second", balance: 0, createdAt: WEDNESDAY_10 + 1000 },
+      { id: a.id, name: "first", login: "first", balance: 0, createdAt: WEDNESDAY_10 },
+    ]);
+  });
+});
+
+describe("updateGuest", () => {
+  it("stores a non-empty name, cut but not trimmed, and a new password", () => {
+    const tc = testClub();
+    const g = tc.guest("alex", 0, "old");
+    tc.club.updateGuest(g.id, { name: ` ${"m".repeat(70)}`, password: "xy" });
+    const after = tc.club.guest(g.id);
+    expect(after.name).toBe(` ${"m".repeat(59)}`);
+    expect(checkPassword("xy", after.passwordHash)).toBe(true);
+    expect(checkPassword("old", after.passwordHash)).toBe(false);
+  });
+
+  it("changes nothing when neither a name nor a password is given", () => {
+    const tc = testClub();
+    const g = tc.guest("alex", 0);
+    tc.club.updateGuest(g.id, { name: "", password: "" });
+    expect(tc.club.guest(g.id)).toEqual(g);
+  });
+
+  it("refuses an unknown guest", () => {
+    const tc = testClub();
+    expect(() => tc.club.updateGuest("g_ghost", { name: "x" })).toThrow(
+      new ClubError("guest_not_found"),
+    );
+  });
+});
+
+describe("deleteGuest", () => {
+  it("refuses while the guest's session is paused, and deletes after it ended", () => {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    const g = tc.guest("alex", 10000);
+    tc.club.guestLogin(pc.id, "alex", "secret");
+    tc.club.pause(pc.id);
+    expect(() => tc.club.deleteGuest(g.id)).toThrow(new ClubError("guest_playing"));
+    tc.club.end(pc.id);
+    tc.club.deleteGuest(g.id);
+    expect(tc.club.guests()).toEqual([]);
+    expect(tc.ledger().map((e) => [e.kind, e.guestId])).toEqual([
+      ["session", g.id],
+      ["refund", g.id],
+    ]);
+  });
+
+  it("deletes nothing for an unknown id", () => {
+    const tc = testClub();
+    tc.guest("alex", 0);
+    tc.club.deleteGuest("g_ghost");
+    expect(tc.club.guests()).toHaveLength(1);
+  });
+});
+
+describe("topUp", () => {
+  it("adds to the balance with a ledger entry and pushes the state to every PC where the guest plays", async () => {
+    const tc = testClub();
+    const a = tc.onlinePc();
+    const b = tc.onlinePc();
+    const idle = tc.onlinePc();
+    const g = tc.guest("alex", 0);
+    tc.club.startSession(a.id, { minutes: 60, method: "cash", guestId: g.id });
+    tc.club.startSession(b.id, { minutes: 60, method: "card", guestId: g.id });
+    a.conn.clear();
+    b.conn.clear();
+    await settle();
+    const changes = tc.changes();
+    tc.club.topUp(g.id, 2500, "card");
+    expect(tc.balance(g.id)).toBe(2500);
+    expect(entries(tc.ledger()).at(-1)).toEqual({ kind: "topup", method: "card", amount: 2500 });
+    expect(tc.ledger().at(-1)).toMatchObject({ guestId: g.id, pcId: null, sessionId: null });
+    for (const pc of [a, b]) {
+      expect(pc.conn.sent).toEqual([
+        expect.objectContaining({
+          type: "state",
+          guest: { id: g.id, name: "alex", balance: 2500 },
+        }),
+      ]);
+    }
+    expect(idle.conn.sent).toEqual([]);
+    await settle();
+    expect(tc.changes()).toBe(changes + 1);
+  });
+
+  it.each([
+    [0, "g", "bad_amount"],
+    [-5, "g", "bad_amount"],
+    [12.5, "g", "bad_amount"],
+    [Number.NaN, "g", "bad_amount"],
+    [0, "g_ghost", "bad_amount"],
+    [100, "g_ghost", "guest_not_found"],
+  ])("refuses %s for %s", (amount, who, code) => {
+    const tc = testClub();
+    const g = tc.guest("alex", 0);
+    expect(() => tc.club.topUp(who === "g" ? g.id : who, amount, "cash")).toThrow(
+      new ClubError(code),
+    );
+    expect(tc.ledger()).toEqual([]);
+    expect(tc.balance(g.id)).toBe(0);
+  });
+
+  it("books nothing when the ledger entry cannot be written", () => {
+    const tc = testClub();
+    const g = tc.guest("alex", 100);
+    tc.db.sql.exec(
+      `CREATE TRIGGER "boom" BEFORE INSERT ON "transactions" BEGIN SELECT RAISE(ABORT, 'boom'); END`,
+    );
+    expect(() => tc.club.topUp(g.id, 500, "cash")).toThrow("boom");
+    expect(tc.balance(g.id)).toBe(100);
+  });
+});
