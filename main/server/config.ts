@@ -48,3 +48,6 @@ export const DISCOVERY_PROBE = "QIREX_ZANTU_DISCOVER";
 
 /** DNS-SD service type published over mDNS (as _qirex-zantu._tcp). */
 export const DNS_SD_TYPE = "qirex-zantu";
+
+/** The password every guest of the demo club signs in with. */
+export const DEMO_PASSWORD = "demo";
