@@ -77,6 +77,18 @@ describe("request", () => {
     expect(second.at).toBe(WEDNESDAY_10 + 1000);
     expect(tc.club.requests).toEqual([extend, other, second]);
   });
+
+  it("never replaces a paid payment that waits to be applied", () => {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    const claim = tc.club.request(pc.id, { ...topup(500), paymentId: "pay_claim" });
+    const paid = tc.club.request(pc.id, { ...topup(3000), paymentId: "pay_1", paid: true });
+    const own = tc.club.request(pc.id, topup(100));
+    const again = tc.club.request(pc.id, { ...topup(4000), paymentId: "pay_2", paid: true });
+    expect(tc.club.requests).toEqual([paid, again]);
+    expect(tc.club.requests).not.toContainEqual(claim);
+    expect(tc.club.requests).not.toContainEqual(own);
+  });
 });
 
 /** Resolves the PC's only request and returns what the PC was sent meanwhile. */

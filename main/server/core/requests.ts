@@ -33,8 +33,12 @@ export function request(club: Club, pcId: string, fields: RequestFields): Pendin
   if (fields.paymentId !== undefined) entry.paymentId = fields.paymentId;
   if (fields.paid !== undefined) entry.paid = fields.paid;
   const before = [...club.requests];
-  // One request per PC and kind: the new one replaces the old, at the end.
-  const old = club.requests.findIndex((r) => r.pcId === pcId && r.kind === fields.kind);
+  // One request per PC and kind: the new one replaces the old, at the end. An
+  // online payment that was paid but could not be applied stays: it is the only
+  // way left to apply that money, and replacing it would lose it.
+  const old = club.requests.findIndex(
+    (r) => r.pcId === pcId && r.kind === fields.kind && r.paid !== true,
+  );
   if (old >= 0) club.requests.splice(old, 1);
   club.requests.push(entry);
   club.onRollback(() => club.requests.splice(0, club.requests.length, ...before));
