@@ -38,7 +38,7 @@ export interface Invoice {
   description: string;
 }
 
-/** What the fake gateway does with the next status questions. */
+/** What the fake gateway does with the next status questions: answer, drop the connection, or wait. */
 export type GatewayMode = "answer" | "fail" | "hang";
 
 export interface FakeGateway {
@@ -101,7 +101,8 @@ export async function startGateway(): Promise<FakeGateway> {
       if (req.method === "GET" && invoice) {
         const answer = () => {
           const found = invoices.get(decodeURIComponent(invoice[1] ?? ""));
-          if (gateway.mode === "fail" || !found) reply(res, 503, { error: "down" });
+          if (gateway.mode === "fail") req.socket.destroy();
+          else if (!found) reply(res, 404, { error: "not_found" });
           else reply(res, 200, { status: found.status });
         };
         if (gateway.mode === "hang") held.push(answer);
@@ -119,14 +120,12 @@ export async function startGateway(): Promise<FakeGateway> {
   return gateway;
 }
 
-/** Sends the gateway's requests to the local server instead; a closed one fails them. */
+/** Sends the gateway's requests to the local server; any other address fails at once. */
 export function rewritingFetcher(gateway: { url: string }): Fetcher {
   return (input, init) => {
     const url = String(input);
-    return fetch(
-      url.startsWith(gatewayBaseUrl) ? gateway.url + url.slice(gatewayBaseUrl.length) : url,
-      init,
-    );
+    if (!url.startsWith(gatewayBaseUrl)) return Promise.reject(new Error(`unexpected ${url}`));
+    return fetch(gateway.url + url.slice(gatewayBaseUrl.length), init);
   };
 }
 
@@ -159,4 +158,14 @@ export function clubFixture(opts: PaymentManagerOptions & { currency?: string } 
       return { id: row.id, conn };
     },
   };
+}
+
+/** A club paying through the fake gateway, with Qirex Pay enabled and one connected PC. */
+export function gatewayClub(
+  gateway: FakeGateway,
+  opts: PaymentManagerOptions & { currency?: string } = {},
+): ClubFixture & { pc: { id: string; conn: RecordingPc } } {
+  const f = clubFixture({ fetcher: rewritingFetcher(gateway), ...opts });
+  f.manager.configure({ provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } });
+  return { ...f, pc: f.addPc("PC 7") };
 }

@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { OnlinePayment, Transaction } from "../../../shared/records.ts";
 import { ClubError, columnList, transactionFromRow } from "../core/db.ts";
-import { GOOD_KEY, T0, clubFixture, rewritingFetcher, startGateway } from "./manager.fixture.ts";
+import {
+  GOOD_KEY,
+  T0,
+  clubFixture,
+  gatewayClub as paying,
+  rewritingFetcher,
+  startGateway,
+} from "./manager.fixture.ts";
 import type { ClubFixture, FakeGateway, RecordingPc } from "./manager.fixture.ts";
 import { PaymentManager } from "./manager.ts";
 import { paymentById } from "./paymentRows.ts";
@@ -26,12 +33,10 @@ function club(opts: Parameters<typeof clubFixture>[0] = {}): ClubFixture {
   return f;
 }
 
-/** A club with Qirex Pay configured and enabled, and one connected PC. */
 function gatewayClub(opts: Parameters<typeof clubFixture>[0] = {}) {
-  const f = club(opts);
-  f.manager.configure({ provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } });
-  const pc = f.addPc("PC 7");
-  return { ...f, pc };
+  const f = paying(gateway, opts);
+  fixtures.push(f);
+  return f;
 }
 
 async function codeOf(work: Promise<unknown> | (() => unknown)): Promise<string> {
@@ -171,9 +176,8 @@ describe("payment configuration", () => {
   it("does not carry credentials over to another provider", async () => {
     const f = club();
     f.manager.configure({ provider: "stripe", enabled: true, creds: { secretKey: "sk_live_1" } });
-    expect(
-      await codeOf(() => f.manager.configure({ provider: "qirexpay", enabled: true, creds: {} })),
-    ).toBe("missing_apiKey");
+    const yookassa = { provider: "yookassa", enabled: true, creds: { shopId: "1" } };
+    expect(await codeOf(() => f.manager.configure(yookassa))).toBe("missing_secretKey");
     f.manager.configure({ provider: "yookassa", enabled: false, creds: {} });
     expect(f.manager.config()).toMatchObject({ provider: "yookassa", enabled: false, creds: {} });
   });
@@ -443,7 +447,7 @@ describe("creating a payment", () => {
       10000000,
       "ok",
     ],
-  ])("with %s answers %s", async (_what, cfg, currency, amount, code) => {
+  ])("checks a creation with %s", async (_what, cfg, currency, amount, code) => {
     const f = club({ currency });
     if (cfg) f.manager.configure(cfg);
     const pc = f.addPc();
@@ -674,6 +678,18 @@ describe("marking paid and crediting", () => {
     f.club.resolveRequest(f.club.requests[0]?.id ?? "", true, "cash");
     expect(ledger(f).at(-1)).toMatchObject({ kind: "session", method: "online", amount: 5000 });
     expect(f.club.requests).toEqual([]);
+  });
+
+  it("leaves the payment unpaid when crediting it fails outright, so nothing is half done", async () => {
+    const f = await staticPayment();
+    f.club.db.statement(`DELETE FROM "pcs"`).run();
+    const desk = vi.spyOn(f.club, "request").mockImplementation(() => {
+      throw new Error("disk full");
+    });
+    expect(() => f.manager.markPaid(f.paymentId)).toThrow("disk full");
+    desk.mockRestore();
+    expect(row(f.manager, f.paymentId)).toMatchObject({ status: "pending", paidAt: null });
+    expect(f.pc.conn.of("pay_status", "notice")).toEqual([]);
   });
 
   it("credits a payment once when the poll, the console and the desk race for it", async () => {

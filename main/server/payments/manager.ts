@@ -313,16 +313,15 @@ export class PaymentManager implements PaymentManagerLike {
    * time on the PC. Money that cannot be applied waits at the desk as a paid request.
    */
   credit(row: OnlinePayment): void {
+    // Each of these writes in one transaction of its own, so a failure leaves nothing behind.
     try {
-      this.club.transaction(() => {
-        if (row.guestId) {
-          this.club.topUp(row.guestId, row.amount, "online");
-          return;
-        }
+      if (row.guestId) {
+        this.club.topUp(row.guestId, row.amount, "online");
+      } else {
         const minutes = this.club.minutesFor(row.pcId, row.amount);
         if (this.club.session(row.pcId)) this.club.extend(row.pcId, { minutes, method: "online" });
         else this.club.startSession(row.pcId, { minutes, method: "online" });
-      });
+      }
     } catch {
       this.club.request(row.pcId, {
         kind: "topup",
