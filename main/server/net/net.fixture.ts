@@ -139,3 +139,8 @@ export async function helloPeer(
   const [welcome] = await peer.hello(machineId);
   return { peer, pcId: (welcome as Received).pcId as string };
 }
+
+/** A response's JSON body, read as a plain object. */
+export async function jsonOf(res: Response): Promise<Received> {
+  return (await res.json()) as Received;
+}
