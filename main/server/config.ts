@@ -51,3 +51,9 @@ export const DNS_SD_TYPE = "qirex-zantu";
 
 /** The password every guest of the demo club signs in with. */
 export const DEMO_PASSWORD = "demo";
+
+/**
+ * Put before the machine id when the device secret is derived from it (only when
+ * the host gives no device secret of its own). Changing it makes sealed data unreadable.
+ */
+export const deviceSecretPrefix = "qzd1";
