@@ -4,11 +4,11 @@
 import type { OnlinePayment, OnlinePaymentStatus } from "../../../shared/records.ts";
 import { noticeMessage, payQrMessage, payStatusMessage } from "../../../shared/protocol.ts";
 import type { PayQrMessage } from "../../../shared/protocol.ts";
+import type { PaymentsView } from "../../../shared/admin.ts";
 import type { Club, PaymentManagerLike } from "../core/club.ts";
 import { ClubError, newId } from "../core/db.ts";
 import { createPayment, testCredentials } from "./adapters.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
-import type { ProviderInfo } from "./catalogue.ts";
 import {
   firstMissingField,
   maskedFields,
@@ -53,18 +53,6 @@ export interface TestInput {
 }
 
 export type TestResult = { ok: true } | { ok: false; error: string };
-
-/** What the console's payment settings show. */
-export interface PaymentView {
-  providers: readonly ProviderInfo[];
-  current: {
-    provider: string;
-    enabled: boolean;
-    sandbox: boolean;
-    fields: Record<string, string>;
-  } | null;
-  recent: PaymentListEntry[];
-}
 
 /** The ends `finish` can give a pending payment. */
 export type FinishStatus = Extract<OnlinePaymentStatus, "failed" | "canceled" | "expired">;
@@ -151,7 +139,7 @@ export class PaymentManager implements PaymentManagerLike {
     }
   }
 
-  view(): PaymentView {
+  view(): PaymentsView {
     const recent = recentPayments(this.club.db, RECENT_COUNT);
     if (this.opts.demo) {
       return {
