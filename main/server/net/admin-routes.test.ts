@@ -58,6 +58,19 @@ describe("admin token", () => {
     },
   );
 
+  it.each([
+    ["no token", {}],
+    ["the token in the query", { query: true }],
+  ])("an action with %s is not run", async (_what, { query }: { query?: boolean }) => {
+    const res = await fetch(server.url(`/api/admin/action${query ? `?token=${TOKEN}` : ""}`), {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ type: "guest.create", name: "", login: "intruder", password: "xyz" }),
+    });
+    expect(res.status).toBe(401);
+    expect(server.club.guests().map((g) => g.login)).not.toContain("intruder");
+  });
+
   it("the action route answers with the dispatcher's status and body", async () => {
     const res = await server.admin("/api/admin/action", {
       method: "POST",
