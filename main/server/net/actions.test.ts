@@ -121,7 +121,7 @@ describe("results", () => {
     expect(f.club.guest(g.id).balance).toBe(10000 + 15000);
   });
 
-  it("guest.create answers the row as first stored; an opening balance is a cash top-up", async () => {
+  it("guest.create answers the row as first stored, without its password form; an opening balance is a cash top-up", async () => {
     const f = club();
     const result = await ok(f, {
       type: "guest.create",
@@ -131,6 +131,7 @@ describe("results", () => {
       balance: 500,
     });
     expect(result).toMatchObject({ name: "Alex", login: "alex", balance: 0 });
+    expect(result).not.toHaveProperty("passwordHash");
     const id = (result as { id: string }).id;
     expect(f.club.guest(id).balance).toBe(500);
     expect(ledger(f).map((t) => [t.kind, t.method, t.amount])).toEqual([["topup", "cash", 500]]);

@@ -11,7 +11,7 @@ import {
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
-import { checkPassword, ClubError, hashPassword } from "../core/db.ts";
+import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
 
 export type ActionAnswer =
@@ -45,7 +45,8 @@ const handlers: Handlers = {
 
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
-  "guest.create": (club, a) => club.createGuest(fields(a)),
+  // The stored password form never leaves the server, not even to the desk.
+  "guest.create": (club, a) => guestListEntry(club.createGuest(fields(a))),
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
   "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
