@@ -1,0 +1,43 @@
+// The application's own folder for the mode file, the machine id and the real
+// club's database. One place decides where it is, so the desktop shell and the
+// headless server always find the same club.
+import { homedir } from "node:os";
+import { isAbsolute, join, posix, resolve, win32 } from "node:path";
+
+/** The folder's name inside the platform's per-user application data folder. */
+export const APP_FOLDER_NAME = "Qirex Zantu";
+
+/** Overrides the folder, so a test or a second copy can run on a folder of its own. */
+export const USER_DATA_ENV = "ZANTU_USER_DATA";
+
+/** The folder of the real club's database inside the user-data folder. */
+export const CLUB_FOLDER_NAME = "club";
+
+export interface UserDataFacts {
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  home: string;
+}
+
+export function userDataFolder(
+  facts: UserDataFacts = { env: process.env, platform: process.platform, home: homedir() },
+): string {
+  const { env, platform, home } = facts;
+  const override = env[USER_DATA_ENV];
+  if (override) return resolve(override);
+  if (platform === "win32") {
+    return win32.join(env.APPDATA || win32.join(home, "AppData", "Roaming"), APP_FOLDER_NAME);
+  }
+  if (platform === "darwin") {
+    return posix.join(home, "Library", "Application Support", APP_FOLDER_NAME);
+  }
+  // A relative XDG_CONFIG_HOME is invalid and is to be ignored.
+  const config = env.XDG_CONFIG_HOME;
+  const base = config && isAbsolute(config) ? config : posix.join(home, ".config");
+  return posix.join(base, APP_FOLDER_NAME);
+}
+
+/** Where the real-mode club keeps "club.db". */
+export function clubFolder(userData: string): string {
+  return join(userData, CLUB_FOLDER_NAME);
+}
