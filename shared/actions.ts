@@ -1,33 +1,9 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { boundedText } from "./text-bounds.ts";
 
-/**
- * A text of min to max UTF-16 code units. Zod's own length checks count code
- * points, which lets a text of emoji through at up to twice its bound.
- */
-function text(min: number, max: number) {
-  return z.string().check((ctx) => {
-    const units = ctx.value.length;
-    if (units < min) {
-      ctx.issues.push({
-        code: "too_small",
-        origin: "string",
-        minimum: min,
-        inclusive: true,
-        input: ctx.value,
-      });
-    } else if (units > max) {
-      ctx.issues.push({
-        code: "too_big",
-        origin: "string",
-        maximum: max,
-        inclusive: true,
-        input: ctx.value,
-      });
-    }
-  });
-}
+const text = boundedText;
 
 const id = text(1, 64);
 const money = z.number().int().min(0).max(1_000_000_000);

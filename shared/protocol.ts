@@ -2,6 +2,7 @@
 // message, the parser every incoming frame goes through, and one builder per
 // server message. Shared with the console, so no Node API here.
 import { z } from "zod";
+import { boundedText } from "./text-bounds.ts";
 import type {
   ClubInfo,
   FoundGame,
@@ -20,32 +21,7 @@ export const PROTOCOL_VERSION = 1;
 // ---------------------------------------------------------------------------
 // PC to server
 
-/**
- * A text of min to max UTF-16 code units. Zod's own length checks count code
- * points, which would let a text of emoji through at up to twice its bound.
- */
-function text(min: number, max: number) {
-  return z.string().check((ctx) => {
-    const units = ctx.value.length;
-    if (units < min) {
-      ctx.issues.push({
-        code: "too_small",
-        origin: "string",
-        minimum: min,
-        inclusive: true,
-        input: ctx.value,
-      });
-    } else if (units > max) {
-      ctx.issues.push({
-        code: "too_big",
-        origin: "string",
-        maximum: max,
-        inclusive: true,
-        input: ctx.value,
-      });
-    }
-  });
-}
+const text = boundedText;
 
 // z.number() refuses NaN and the infinities; .int() also refuses anything past
 // 2^53 - 1, so integers here are safe integers.
