@@ -8,7 +8,12 @@ import {
   pinResultMessage,
   pongMessage,
 } from "../../../shared/protocol.ts";
-import type { ClientMessage, LoginError, ServerMessage } from "../../../shared/protocol.ts";
+import type {
+  ClientMessage,
+  ClientMessageOf,
+  LoginError,
+  ServerMessage,
+} from "../../../shared/protocol.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { checkPassword, ClubError } from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
@@ -23,8 +28,6 @@ export interface PcConnectionTimers {
   helloTimeoutMs: number;
   heartbeatMs: number;
 }
-
-type MessageOf<T extends ClientMessage["type"]> = Extract<ClientMessage, { type: T }>;
 
 const LOGIN_ERRORS: readonly string[] = ["bad_credentials", "no_balance", "locked", "busy"];
 
@@ -107,7 +110,7 @@ export function servePcConnection(
     }
   });
 
-  function hello(msg: MessageOf<"hello">): void {
+  function hello(msg: ClientMessageOf<"hello">): void {
     const pc = club.registerPc(msg.machineId, msg.hostname);
     // A connection that spoke for another PC before gives that PC up, or the
     // other PC would stay online on this socket for good.
@@ -118,7 +121,7 @@ export function servePcConnection(
     club.connect(pc.id, handle);
   }
 
-  function step(pc: string, msg: Exclude<ClientMessage, MessageOf<"hello">>): void {
+  function step(pc: string, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {
     switch (msg.type) {
       case "ping":
         handle.send(pongMessage({ sentAt: msg.sentAt, serverTime: club.now() }));
@@ -160,7 +163,7 @@ export function servePcConnection(
     }
   }
 
-  function login(pc: string, msg: MessageOf<"login">): void {
+  function login(pc: string, msg: ClientMessageOf<"login">): void {
     let failure: LoginError | null = null;
     try {
       club.guestLogin(pc, msg.login, msg.password);
@@ -174,7 +177,7 @@ export function servePcConnection(
     );
   }
 
-  function extend(pc: string, msg: MessageOf<"extend">): void {
+  function extend(pc: string, msg: ClientMessageOf<"extend">): void {
     const packageId = msg.packageId ? msg.packageId : undefined;
     const minutes = msg.minutes ?? DEFAULT_EXTEND_MINUTES;
     const options = { minutes, ...(packageId !== undefined && { packageId }) };
