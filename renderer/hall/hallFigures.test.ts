@@ -1,0 +1,139 @@
+import { describe, expect, it } from "vitest";
+import type { PcStatus, PendingRequest } from "../../shared/live.ts";
+import { bellContents } from "./bell.ts";
+import { LEGEND, statusCounts } from "./legend.ts";
+import { introZoom, pulseCycle, pulseRing, stripBrightness } from "./motion.ts";
+import { nextAutoLevel } from "./quality.ts";
+
+describe("the legend", () => {
+  it("reads the statuses in the desk's order", () => {
+    expect(LEGEND.map((e) => `${e.status}:${e.tone}`)).toEqual([
+      "busy:neon",
+      "warning:warn",
+      "free:cyan",
+      "call:danger",
+      "offline:muted",
+    ]);
+  });
+
+  it.each<[PcStatus[], Record<PcStatus, number>]>([
+    [[], { busy: 0, warning: 0, free: 0, call: 0, offline: 0 }],
+    [
+      ["busy", "busy", "call", "free", "offline", "warning", "busy"],
+      { busy: 3, warning: 1, free: 1, call: 1, offline: 1 },
+    ],
+  ])("counts %j", (statuses, counts) => {
+    expect(statusCounts(statuses.map((status) => ({ status })))).toEqual(counts);
+  });
+});
+
+describe("the bell", () => {
+  const pcs = [
+    { id: "p1", name: "PC-01", called: true },
+    { id: "p2", name: "PC-02", called: false },
+    { id: "p3", name: "PC-03", called: true },
+  ];
+  const request = (
+    id: string,
+    pcId: string,
+    extra: Partial<PendingRequest> = {},
+  ): PendingRequest => ({
+    id,
+    pcId,
+    guestId: null,
+    at: 0,
+    kind: "topup",
+    amount: 50000,
+    minutes: null,
+    packageId: null,
+    ...extra,
+  });
+
+  it("counts calls and requests, calls first in PC order", () => {
+    const requests = [
+      request("r1", "p2"),
+      request("r2", "p1", { kind: "extend" }),
+      request("r3", "p3", { paymentId: "pay1" }),
+    ];
+    const bell = bellContents({ pcs: pcs as never, requests });
+    expect(bell.count).toBe(5);
+    expect(bell.calls).toEqual([
+      { pcId: "p1", pcName: "PC-01" },
+      { pcId: "p3", pcName: "PC-03" },
+    ]);
+    expect(bell.requests.map((r) => [r.request.id, r.pcName, r.qrClaim])).toEqual([
+      ["r1", "PC-02", false],
+      ["r2", "PC-01", false],
+      ["r3", "PC-03", true],
+    ]);
+  });
+
+  it("names a request of a removed PC with an empty name", () => {
+    expect(bellContents({ pcs: [], requests: [request("r1", "gone")] }).requests[0]?.pcName).toBe(
+      "",
+    );
+  });
+
+  it("is empty with nothing waiting", () => {
+    expect(bellContents({ pcs: [{ ...pcs[1] }] as never, requests: [] })).toEqual({
+      count: 0,
+      calls: [],
+      requests: [],
+    });
+  });
+});
+
+describe("the hall's motion", () => {
+  it.each([
+    [0, 38 * 0.45],
+    [0.9, 38 * (0.45 + 0.55 * (1 - 0.5 ** 4))],
+    [1.8, 38],
+    [5, 38],
+  ])("zooms in at %s s to %s", (t, zoom) => {
+    expect(introZoom(t)).toBeCloseTo(zoom, 10);
+  });
+
+  it.each([
+    [0, 0.25],
+    [Math.PI / 10, 3.25],
+    [Math.PI / 5, 0.25],
+  ])("pulses a calling strip at %s s to %s", (t, brightness) => {
+    expect(stripBrightness("call", t, false)).toBeCloseTo(brightness, 10);
+    expect(stripBrightness("call", t, true)).toBeCloseTo(brightness * 1.5, 10);
+  });
+
+  it("keeps an offline strip dimmer than a lit one", () => {
+    expect(stripBrightness("offline", 0, false)).toBeLessThan(stripBrightness("free", 0, false));
+  });
+
+  it.each([
+    ["call", 1 / 1.3],
+    ["warning", 1 / 0.7],
+    ["busy", null],
+    ["free", null],
+    ["offline", null],
+  ] as const)("rings of %s pulse every %s s", (status, cycle) => {
+    expect(pulseCycle(status)).toBe(cycle);
+  });
+
+  it("grows a ring from 0.4 to 2 times while it fades, the second half a cycle behind", () => {
+    const cycle = 1 / 1.3;
+    expect(pulseRing(0, cycle, 0)).toEqual({ scale: 0.4, opacity: 1 });
+    expect(pulseRing(cycle / 2, cycle, 0).scale).toBeCloseTo(1.2, 10);
+    expect(pulseRing(0, cycle, 0.5).scale).toBeCloseTo(1.2, 10);
+    expect(pulseRing(cycle * 0.999, cycle, 0).opacity).toBeCloseTo(0.001, 6);
+  });
+});
+
+describe("the automatic quality level", () => {
+  it.each([
+    ["normal", "decline", "lite"],
+    ["lite", "decline", "lite"],
+    ["normal", "incline", "ultra"],
+    ["ultra", "incline", "ultra"],
+    ["ultra", "decline", "normal"],
+    ["ultra", "fallback", "lite"],
+  ] as const)("from %s on %s goes to %s", (level, verdict, next) => {
+    expect(nextAutoLevel(level, verdict)).toBe(next);
+  });
+});

@@ -1,0 +1,106 @@
+// Where things stand on the hall floor: desks (live while one is dragged), the
+// hall's outline and the zone areas around their desks. Metres, x and z.
+import type { PcView } from "../../shared/live.ts";
+import type { Zone } from "../../shared/records.ts";
+
+/** Desks snap to this step when dragged. */
+export const GRID_STEP = 0.2;
+/** The outline keeps this much floor around the outermost desks. */
+export const HALL_MARGIN = 3;
+/** A zone's area reaches this far past its outermost desks. */
+export const ZONE_MARGIN = 1.4;
+/** The outline of a hall without desks. */
+export const EMPTY_HALL: Bounds = { minX: -8, minZ: -7, maxX: 8, maxZ: 7 };
+/** Drawn when a zone has no colour of its own. */
+export const ZONE_FALLBACK_COLOR = "#8b5cf6";
+
+export interface FloorPoint {
+  x: number;
+  z: number;
+}
+
+export interface Bounds {
+  minX: number;
+  minZ: number;
+  maxX: number;
+  maxZ: number;
+}
+
+/** A desk being dragged and the snapped place it has reached. */
+export interface DeskDrag extends FloorPoint {
+  pcId: string;
+}
+
+export interface ZoneAreaShape {
+  zone: Zone;
+  color: string;
+  bounds: Bounds;
+}
+
+/** The nearest multiple of the step, halves upwards; the product stays in double precision. */
+export function snapToGrid(value: number): number {
+  return Math.floor(value / GRID_STEP + 0.5) * GRID_STEP;
+}
+
+export function snapPoint(point: FloorPoint): FloorPoint {
+  return { x: snapToGrid(point.x), z: snapToGrid(point.z) };
+}
+
+/** Each PC's drawn place: the snapshot's, except the dragged desk, which is where the drag is. */
+export function drawnPlaces(
+  pcs: readonly PcView[],
+  drag: DeskDrag | null,
+): Map<string, FloorPoint> {
+  const places = new Map<string, FloorPoint>();
+  for (const pc of pcs) {
+    places.set(
+      pc.id,
+      drag && drag.pcId === pc.id ? { x: drag.x, z: drag.z } : { x: pc.x, z: pc.z },
+    );
+  }
+  return places;
+}
+
+function boundsOf(points: Iterable<FloorPoint>, margin: number): Bounds | null {
+  let b: Bounds | null = null;
+  for (const p of points) {
+    if (!b) b = { minX: p.x, minZ: p.z, maxX: p.x, maxZ: p.z };
+    else {
+      b.minX = Math.min(b.minX, p.x);
+      b.minZ = Math.min(b.minZ, p.z);
+      b.maxX = Math.max(b.maxX, p.x);
+      b.maxZ = Math.max(b.maxZ, p.z);
+    }
+  }
+  if (!b) return null;
+  return {
+    minX: b.minX - margin,
+    minZ: b.minZ - margin,
+    maxX: b.maxX + margin,
+    maxZ: b.maxZ + margin,
+  };
+}
+
+/** The hall's outline around every drawn desk. */
+export function hallBounds(places: ReadonlyMap<string, FloorPoint>): Bounds {
+  return boundsOf(places.values(), HALL_MARGIN) ?? EMPTY_HALL;
+}
+
+/** One area per zone that has a drawn desk, in the snapshot's zone order. */
+export function zoneAreas(
+  zones: readonly Zone[],
+  pcs: readonly PcView[],
+  places: ReadonlyMap<string, FloorPoint>,
+): ZoneAreaShape[] {
+  const areas: ZoneAreaShape[] = [];
+  for (const zone of zones) {
+    const members: FloorPoint[] = [];
+    for (const pc of pcs) {
+      const place = places.get(pc.id);
+      if (pc.zoneId === zone.id && place) members.push(place);
+    }
+    const bounds = boundsOf(members, ZONE_MARGIN);
+    if (bounds) areas.push({ zone, color: zone.color || ZONE_FALLBACK_COLOR, bounds });
+  }
+  return areas;
+}

@@ -1,0 +1,56 @@
+// Timing of the hall's moving parts, as plain functions of seconds so the scene
+// only samples them each frame.
+import type { PcStatus } from "../../shared/live.ts";
+
+export const CAMERA_POSITION = [18, 20, 18] as const;
+export const CAMERA_ZOOM = 38;
+export const ZOOM_LIMITS = { min: 18, max: 110 } as const;
+/** The view's angle from the vertical stays between these. */
+export const POLAR_LIMITS = { min: Math.PI / 6, max: Math.PI / 2.6 } as const;
+export const DAMPING = 0.12;
+export const INTRO_SECONDS = 1.8;
+const INTRO_FROM = 0.45;
+
+/** The zoom while the view appears: from 45 % to full, fast at first (ease-out of the fourth power). */
+export function introZoom(seconds: number): number {
+  const p = Math.min(1, Math.max(0, seconds / INTRO_SECONDS));
+  const eased = 1 - (1 - p) ** 4;
+  return CAMERA_ZOOM * (INTRO_FROM + (1 - INTRO_FROM) * eased);
+}
+
+/** Brightness of a desk's status strip. */
+export function stripBrightness(status: PcStatus, seconds: number, lit: boolean): number {
+  const base =
+    status === "call"
+      ? 0.25 + 3 * Math.abs(Math.sin(5 * seconds))
+      : status === "offline"
+        ? 0.35
+        : 1.6;
+  return lit ? base * 1.5 : base;
+}
+
+/** Brightness of a monitor: dim when off, faint when free, bright in use. */
+export function screenBrightness(status: PcStatus): number {
+  if (status === "offline") return 0.06;
+  if (status === "free") return 0.45;
+  return 1.8;
+}
+
+export const RING_RADIUS = 1.25;
+
+/** Seconds per cycle of the pulse rings; none for statuses that do not pulse. */
+export function pulseCycle(status: PcStatus): number | null {
+  if (status === "call") return 1 / 1.3;
+  if (status === "warning") return 1 / 0.7;
+  return null;
+}
+
+/** One pulse ring at a time: its scale grows from 0.4 to 2 while it fades out. */
+export function pulseRing(
+  seconds: number,
+  cycle: number,
+  offset: number,
+): { scale: number; opacity: number } {
+  const phase = (((seconds / cycle + offset) % 1) + 1) % 1;
+  return { scale: 0.4 + 1.6 * phase, opacity: 1 - phase };
+}

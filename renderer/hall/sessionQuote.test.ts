@@ -1,0 +1,185 @@
+import { describe, expect, it } from "vitest";
+import type { Discount, Package, Zone } from "../../shared/records.ts";
+import { priceForMinutes } from "../../shared/tariff.ts";
+import {
+  balanceShort,
+  chargedAmount,
+  methodForGuest,
+  offeredPackages,
+  paymentMethods,
+  quoteSale,
+  saleAction,
+  saleZone,
+  type QuoteInputs,
+} from "./sessionQuote.ts";
+
+const at = (h: number, m: number) => new Date(2025, 2, 5, h, m).getTime(); // a Wednesday
+
+const zones: Zone[] = [
+  { id: "std", name: "Standard", hourlyRate: 10000 },
+  { id: "vip", name: "VIP", hourlyRate: 20000 },
+];
+const morning: Discount = { id: "d1", from: "8:00", to: "10:00", percent: 30, days: [] };
+const packages: Package[] = [
+  { id: "night", name: "Night", price: 30000, window: { from: "22:00", to: "08:00" } },
+  { id: "three", name: "3 hours", price: 25000, minutes: 180 },
+  { id: "vip3", name: "VIP 3 hours", price: 50000, minutes: 180, zoneIds: ["vip"] },
+];
+const inputs = (serverTime: number, discounts: Discount[] = [morning]): QuoteInputs => ({
+  serverTime,
+  zones,
+  packages,
+  discounts,
+});
+
+describe("the sale's zone and packages", () => {
+  it("uses the PC's zone, else the club's first", () => {
+    expect(saleZone({ zoneId: "vip" }, zones)?.id).toBe("vip");
+    expect(saleZone({ zoneId: "gone" }, zones)?.id).toBe("std");
+    expect(saleZone({ zoneId: "std" }, [])).toBeUndefined();
+  });
+
+  it.each([
+    ["std", at(23, 30), ["night", "three"]],
+    ["std", at(12, 0), ["three"]],
+    ["vip", at(12, 0), ["three", "vip3"]],
+  ])("in zone %s offers the packages available at the instant", (zoneId, t, ids) => {
+    expect(offeredPackages(packages, zoneId, t).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("leaves out a package whose stored window does not parse instead of failing", () => {
+    const broken: Package = {
+      id: "bad",
+      name: "Bad",
+      price: 1,
+      window: { from: "25:00", to: "8:00" },
+    };
+    expect(offeredPackages([broken, ...packages], "std", at(12, 0)).map((p) => p.id)).toEqual([
+      "three",
+    ]);
+  });
+});
+
+describe("the quoted minutes and price", () => {
+  it.each([
+    ["30", at(12, 0), 30, 5000],
+    ["60", at(12, 0), 60, 10000],
+    ["120", at(12, 0), 120, 20000],
+    ["180", at(12, 0), 180, 30000],
+    // 30 minutes at 30 % off, then 30 at the full rate
+    ["60", at(9, 30), 60, 8500],
+    ["120", at(7, 0), 120, 17000],
+  ])("choice %s at the instant gives %d min for %d", (choice, t, minutes, price) => {
+    const quote = quoteSale(inputs(t), { zoneId: "std" }, choice, "45");
+    expect(quote).toEqual({ pkg: null, minutes, price });
+    expect(quote.price).toBe(priceForMinutes(zones[0] as Zone, [morning], t, minutes));
+  });
+
+  it.each([
+    ["45", 45],
+    [" 30 ", 30],
+    ["", 1],
+    ["0", 1],
+    ["-5", 1],
+    ["abc", 1],
+    ["1.5", 1.5],
+    ["2000", 2000],
+  ])("custom text %j quotes %d minutes", (text, minutes) => {
+    const quote = quoteSale(inputs(at(12, 0), []), { zoneId: "std" }, "custom", text);
+    expect(quote.minutes).toBe(minutes);
+    expect(quote.price).toBe(priceForMinutes(zones[0] as Zone, [], at(12, 0), minutes));
+  });
+
+  it("prices by the snapshot's instant, not the clock on the wall", () => {
+    const before = quoteSale(inputs(at(7, 59)), { zoneId: "std" }, "60", "");
+    const inside = quoteSale(inputs(at(8, 0)), { zoneId: "std" }, "60", "");
+    expect([before.price, inside.price]).toEqual([Math.round(10000 / 60 + (59 * 7000) / 60), 7000]);
+  });
+
+  it.each([
+    ["night", at(23, 30), 510, 30000],
+    ["night", at(7, 59), 1, 30000],
+    ["three", at(12, 0), 180, 25000],
+  ])("package %s at the instant gives %d min for its price %d", (id, t, minutes, price) => {
+    const quote = quoteSale(inputs(t), { zoneId: "std" }, id, "45");
+    expect([quote.pkg?.id, quote.minutes, quote.price]).toEqual([id, minutes, price]);
+  });
+
+  it("falls back to an hour when the chosen package is no longer offered", () => {
+    const quote = quoteSale(inputs(at(12, 0), []), { zoneId: "std" }, "night", "45");
+    expect(quote).toEqual({ pkg: null, minutes: 60, price: 10000 });
+  });
+
+  it("has no price, rather than failing, when a discount's stored time does not parse", () => {
+    const broken: Discount = { ...morning, to: "25:00" };
+    expect(quoteSale(inputs(at(12, 0), [broken]), { zoneId: "std" }, "60", "").price).toBeNull();
+  });
+
+  it("charges nothing for a free sale", () => {
+    const quote = quoteSale(inputs(at(12, 0)), { zoneId: "vip" }, "60", "");
+    expect([chargedAmount(quote, "cash"), chargedAmount(quote, "free")]).toEqual([20000, 0]);
+  });
+});
+
+describe("payment and guest choices", () => {
+  it("offers the balance only with a guest", () => {
+    expect(paymentMethods(false)).toEqual(["cash", "card", "free"]);
+    expect(paymentMethods(true)).toEqual(["cash", "card", "balance", "free"]);
+  });
+
+  it.each([
+    ["g1", "cash", "balance"],
+    ["g1", "card", "balance"],
+    ["g1", "free", "free"],
+    ["g1", "balance", "balance"],
+    [null, "balance", "cash"],
+    [null, "card", "card"],
+    [null, "free", "free"],
+  ] as const)("guest %s with %s gives %s", (guest, method, next) => {
+    expect(methodForGuest(guest, method)).toBe(next);
+  });
+
+  it.each([
+    ["balance", 100, 150, true],
+    ["balance", 150, 150, false],
+    ["cash", 100, 150, false],
+    ["balance", undefined, 150, false],
+    ["balance", 100, null, false],
+  ] as const)("%s with balance %s for %s is short: %s", (method, balance, price, short) => {
+    expect(balanceShort(method, balance, price)).toBe(short);
+  });
+});
+
+describe("the action sent", () => {
+  const byMinutes = { pkg: null, minutes: 60, price: 10000 };
+  const byPackage = { pkg: packages[1] as Package, minutes: 180, price: 25000 };
+
+  it.each([
+    [
+      "start",
+      "g1",
+      byMinutes,
+      { type: "session.start", pcId: "pc1", method: "balance", guestId: "g1", minutes: 60 },
+    ],
+    [
+      "start",
+      null,
+      byPackage,
+      { type: "session.start", pcId: "pc1", method: "balance", guestId: null, packageId: "three" },
+    ],
+    [
+      "extend",
+      "g1",
+      byMinutes,
+      { type: "session.extend", pcId: "pc1", method: "balance", minutes: 60 },
+    ],
+    [
+      "extend",
+      null,
+      byPackage,
+      { type: "session.extend", pcId: "pc1", method: "balance", packageId: "three" },
+    ],
+  ] as const)("%s with guest %s", (mode, guest, quote, action) => {
+    expect(saleAction(mode, "pc1", "balance", guest, quote)).toEqual(action);
+  });
+});

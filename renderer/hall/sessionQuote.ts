@@ -1,0 +1,128 @@
+// The session form's arithmetic: which choices it offers and what a sale costs,
+// priced with the same tariff functions the server uses, at the snapshot's instant.
+import type { ActionOf } from "../../shared/actions.ts";
+import type { AdminState } from "../../shared/admin.ts";
+import type { PcView } from "../../shared/live.ts";
+import type { Package, PaymentMethod, Zone } from "../../shared/records.ts";
+import { packageAvailable, packageMinutes, priceForMinutes } from "../../shared/tariff.ts";
+
+export type FormMode = "start" | "extend";
+/** The form's own payment choices; "online" belongs to the PCs' QR payments. */
+export type FormMethod = Exclude<PaymentMethod, "online">;
+
+/** The fixed durations, in minutes, before "custom" and the packages. */
+export const FIXED_MINUTES = [30, 60, 120, 180] as const;
+export const CUSTOM = "custom";
+export const DEFAULT_CHOICE = "60";
+export const DEFAULT_CUSTOM_TEXT = "45";
+export const CUSTOM_MAX = 1440;
+
+export type QuoteInputs = Pick<AdminState, "serverTime" | "zones" | "packages" | "discounts">;
+
+/** The PC's zone, else the first zone of the club. */
+export function saleZone(pc: Pick<PcView, "zoneId">, zones: readonly Zone[]): Zone | undefined {
+  return zones.find((z) => z.id === pc.zoneId) ?? zones[0];
+}
+
+/**
+ * Packages that can be sold in the zone at the instant, in the club's order. A
+ * package whose stored window does not parse is left out rather than breaking
+ * the whole form.
+ */
+export function offeredPackages(
+  packages: readonly Package[],
+  zoneId: string | undefined,
+  t: number,
+): Package[] {
+  return packages.filter((pkg) => {
+    try {
+      return packageAvailable(pkg, zoneId ?? "", t);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Custom minutes as typed: not a number counts as 0, and at least 1; fractions stay. */
+export function customMinutes(text: string): number {
+  const n = text.trim() === "" ? 0 : Number(text);
+  return Math.max(1, Number.isFinite(n) ? n : 0);
+}
+
+/** Payment methods offered, in order; "balance" only with a guest to charge. */
+export function paymentMethods(hasGuest: boolean): FormMethod[] {
+  return hasGuest ? ["cash", "card", "balance", "free"] : ["cash", "card", "free"];
+}
+
+/** The method after the guest changes: a guest pays from the balance unless it is free. */
+export function methodForGuest(guestId: string | null, method: FormMethod): FormMethod {
+  if (guestId !== null) return method === "free" ? "free" : "balance";
+  return method === "balance" ? "cash" : method;
+}
+
+export interface SaleQuote {
+  /** The chosen package, or none for a sale by minutes. */
+  pkg: Package | null;
+  minutes: number;
+  /** The price of the sale; null when it cannot be priced (a stored time that does not parse). */
+  price: number | null;
+}
+
+/** The choice that is drawn: a package choice that is no longer offered falls back to the default. */
+export function effectiveChoice(choice: string, offered: readonly Package[]): string {
+  if (choice === CUSTOM || FIXED_MINUTES.some((m) => String(m) === choice)) return choice;
+  return offered.some((p) => p.id === choice) ? choice : DEFAULT_CHOICE;
+}
+
+export function quoteSale(
+  inputs: QuoteInputs,
+  pc: Pick<PcView, "zoneId">,
+  choice: string,
+  customText: string,
+): SaleQuote {
+  const t = inputs.serverTime;
+  const zone = saleZone(pc, inputs.zones);
+  const offered = offeredPackages(inputs.packages, zone?.id, t);
+  const chosen = effectiveChoice(choice, offered);
+  const pkg = offered.find((p) => p.id === chosen) ?? null;
+  if (pkg) {
+    // Its window parsed when availability was checked, so this cannot fail.
+    return { pkg, minutes: packageMinutes(pkg, t), price: pkg.price };
+  }
+  const minutes = chosen === CUSTOM ? customMinutes(customText) : Number(chosen);
+  let price: number | null;
+  try {
+    price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes);
+  } catch {
+    price = null;
+  }
+  return { pkg: null, minutes, price };
+}
+
+/** The amount the total line shows: nothing is charged for a free sale. */
+export function chargedAmount(quote: SaleQuote, method: FormMethod): number | null {
+  return method === "free" ? 0 : quote.price;
+}
+
+/** Whether the chosen guest's balance falls short of the price (the server still decides). */
+export function balanceShort(
+  method: FormMethod,
+  balance: number | undefined,
+  price: number | null,
+): boolean {
+  return method === "balance" && balance !== undefined && price !== null && balance < price;
+}
+
+export type SaleAction = ActionOf<"session.start"> | ActionOf<"session.extend">;
+
+export function saleAction(
+  mode: FormMode,
+  pcId: string,
+  method: FormMethod,
+  guestId: string | null,
+  quote: SaleQuote,
+): SaleAction {
+  const amount = quote.pkg ? { packageId: quote.pkg.id } : { minutes: quote.minutes };
+  if (mode === "start") return { type: "session.start", pcId, method, guestId, ...amount };
+  return { type: "session.extend", pcId, method, ...amount };
+}
