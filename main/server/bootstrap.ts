@@ -1,0 +1,197 @@
+// Builds and starts one complete club server, real or demo, and takes it down
+// again in the reverse order. Whatever was started before a failing step is
+// stopped before the failure is passed on, so a failed start leaves no timer,
+// socket or open database behind.
+import { createHash, randomBytes } from "node:crypto";
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import type { Locale } from "../../shared/records.ts";
+import { DEFAULT_PORT, deviceSecretPrefix } from "./config.ts";
+import { Club } from "./core/club.ts";
+import { openClubDatabase } from "./core/db.ts";
+import type { ClubDatabase } from "./core/db.ts";
+import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
+import { localIPv4Addresses } from "./net/addresses.ts";
+import { startDiscovery } from "./net/discovery.ts";
+import { startHttpServer } from "./net/http-server.ts";
+import type { HttpServerHandle } from "./net/http-server.ts";
+import { PaymentManager } from "./payments/manager.ts";
+import { open, seal, sealingKey } from "./payments/sealing.ts";
+
+export interface ClubServerOptions {
+  demo?: boolean;
+  /** Folder of "club.db" in real mode; "data" under the working directory when absent. */
+  dataDir?: string;
+  /** Language of a new real club, or of the demo club. */
+  locale?: Locale;
+  adminToken?: string;
+  /** The device secret the payment credentials are sealed under. */
+  deviceId?: string;
+  machineId: string;
+  version: string;
+  /** The default port when absent; 0 asks for any free port. */
+  port?: number;
+  /** Every IPv4 interface when absent. */
+  host?: string;
+  /** false turns LAN discovery off. */
+  discover?: boolean;
+}
+
+export interface ClubServerHandle {
+  club: Club;
+  /** The port bound. */
+  port: number;
+  adminToken: string;
+  demo: boolean;
+  /** The LAN IPv4 addresses the server can be reached on. */
+  addresses: string[];
+  stop(): Promise<void>;
+}
+
+export const DATABASE_FILE_NAME = "club.db";
+const TOKEN_SETTING = "adminToken";
+const NEW_CLUB_NAME = "Qirex Zantu";
+
+/** 24 secure random bytes as base64url without padding: 32 characters. */
+export function newAdminToken(): string {
+  return randomBytes(24).toString("base64url");
+}
+
+/** The host's own device secret, or one derived from the machine id. */
+export function deviceSecret(options: Pick<ClubServerOptions, "deviceId" | "machineId">): string {
+  if (options.deviceId) return options.deviceId;
+  return createHash("sha256")
+    .update(deviceSecretPrefix + options.machineId, "utf8")
+    .digest("hex");
+}
+
+// The stored admin token opens the club to anyone on the network, so it is kept
+// sealed under the device secret like the payment credentials, never in the clear.
+// A token that no longer opens (another device secret) is replaced by a new one.
+
+function storedToken(db: ClubDatabase, key: Buffer): string | null {
+  const stored = db.getSetting<unknown>(TOKEN_SETTING, null);
+  if (typeof stored !== "string" || stored === "") return null;
+  // A token written in the clear (no dots, unlike a sealed text) is still honoured.
+  if (!stored.includes(".")) return stored;
+  return open(key, stored).token ?? null;
+}
+
+function storeToken(db: ClubDatabase, key: Buffer, token: string): void {
+  db.setSetting(TOKEN_SETTING, seal(key, { token }));
+}
+
+/** What a server has started so far, and its stop in the fixed order. */
+class Running {
+  db: ClubDatabase | null = null;
+  club: Club | null = null;
+  payments: PaymentManager | null = null;
+  http: HttpServerHandle | null = null;
+  stopDiscovery: (() => Promise<void>) | null = null;
+  stopSimulator: (() => void) | null = null;
+
+  /** Simulator, discovery, poll, tick, HTTP server with its connections, database. */
+  async stop(): Promise<void> {
+    let failure: unknown = null;
+    const step = async (fn: () => void | Promise<void>) => {
+      try {
+        await fn();
+      } catch (err) {
+        // The later steps still run: the database must close even if a socket would not.
+        failure ??= err;
+      }
+    };
+    const { stopSimulator, stopDiscovery, payments, club, http, db } = this;
+    if (stopSimulator) await step(stopSimulator);
+    if (stopDiscovery) await step(stopDiscovery);
+    if (payments) await step(() => payments.stop());
+    if (club) await step(() => club.stop());
+    if (http) await step(() => http.close());
+    if (db) await step(() => db.close());
+    if (failure !== null) throw failure;
+  }
+}
+
+export async function startClubServer(options: ClubServerOptions): Promise<ClubServerHandle> {
+  const demo = options.demo === true;
+  const running = new Running();
+  try {
+    return await start(options, demo, running);
+  } catch (err) {
+    await running.stop().catch(() => undefined);
+    throw err;
+  }
+}
+
+async function start(
+  options: ClubServerOptions,
+  demo: boolean,
+  running: Running,
+): Promise<ClubServerHandle> {
+  let path = ":memory:";
+  if (!demo) {
+    const folder = resolve(options.dataDir ?? "data");
+    mkdirSync(folder, { recursive: true });
+    path = join(folder, DATABASE_FILE_NAME);
+  }
+  const db = (running.db = openClubDatabase(path));
+  const club = (running.club = new Club(db));
+
+  if (demo) {
+    seedDemoClub(club, options.locale ?? "en");
+  } else if (options.locale && db.getSetting<unknown>("club", null) === null) {
+    db.setSetting("club", {
+      name: NEW_CLUB_NAME,
+      currency: options.locale === "ru" ? "RUB" : "USD",
+      locale: options.locale,
+    });
+  }
+
+  const secret = deviceSecret(options);
+  let adminToken: string;
+  if (demo) {
+    adminToken = options.adminToken ?? newAdminToken();
+  } else {
+    const key = sealingKey(secret);
+    adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
+    storeToken(db, key, adminToken);
+  }
+
+  const payments = (running.payments = new PaymentManager(club, { secret, demo }));
+  club.payments = payments;
+
+  club.start(1000);
+  payments.start();
+
+  const http = (running.http = await listen(club, options, demo, adminToken));
+
+  if (options.discover !== false) {
+    running.stopDiscovery = startDiscovery(http.port, club.info().name);
+  }
+  if (demo) running.stopSimulator = startDemoSimulator(club);
+
+  let stopping: Promise<void> | null = null;
+  return {
+    club,
+    port: http.port,
+    adminToken,
+    demo,
+    addresses: localIPv4Addresses(),
+    stop: () => (stopping ??= running.stop()),
+  };
+}
+
+/** The asked port first; when that fails for any reason, any free port. */
+async function listen(
+  club: Club,
+  options: ClubServerOptions,
+  demo: boolean,
+  adminToken: string,
+): Promise<HttpServerHandle> {
+  const base = { host: options.host, adminToken, demo, version: options.version };
+  try {
+    return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });
+  } catch {
+    return await startHttpServer(club, { ...base, port: 0 });
+  }
+}
