@@ -1,0 +1,60 @@
+// What the cash page works out from the snapshot and the fetched documents.
+import type { AdminState, ShiftWithTotals } from "../../../shared/admin.ts";
+import type { Shift } from "../../../shared/records.ts";
+import type { ShiftReport } from "../../../shared/reports.ts";
+
+/** Cash that should be in the drawer: the float plus the cash taken (card and online do not count). */
+export function expectedInDrawer(shift: Pick<ShiftWithTotals, "cashStart" | "totals">): number {
+  return shift.cashStart + shift.totals.cash;
+}
+
+/** How many closed shifts the page lists. */
+export const PAST_SHIFTS_SHOWN = 10;
+
+/** The newest closed shifts of a list that comes newest first. */
+export function pastShifts<S extends Shift>(list: readonly S[]): S[] {
+  return list.filter((s) => s.closedAt != null).slice(0, PAST_SHIFTS_SHOWN);
+}
+
+/**
+ * What the page re-reads its documents on: the open shift's id and the totals
+ * that move with every sale or refund. Equal keys mean nothing to refetch.
+ */
+export function refreshKey(shift: AdminState["shift"]): string {
+  return shift ? `${shift.id}|${shift.totals.revenue}|${shift.totals.balance}` : "";
+}
+
+/** A ledger's entries newest first, for the on-screen table. */
+export function newestFirst(report: ShiftReport): ShiftReport["transactions"] {
+  return [...report.transactions].reverse();
+}
+
+/** Name lookups for the ledger: PC id → name, guest id → name. */
+export interface LedgerNames {
+  pc(id: string | null): string | null;
+  guest(id: string | null): string | null;
+}
+
+export function ledgerNames(state: Pick<AdminState, "pcs" | "guests"> | null): LedgerNames {
+  const pcs = new Map(state?.pcs.map((p) => [p.id, p.name]));
+  const guests = new Map(state?.guests.map((g) => [g.id, g.name]));
+  return {
+    pc: (id) => (id == null ? null : (pcs.get(id) ?? null)),
+    guest: (id) => (id == null ? null : (guests.get(id) ?? null)),
+  };
+}
+
+/** The text of a code from a table of texts, or the code itself when it has none. */
+export function textOf(texts: Readonly<Record<string, string>>, code: string): string {
+  return Object.hasOwn(texts, code) ? (texts[code] as string) : code;
+}
+
+/** The download address of a shift's CSV, relative to the server. */
+export function shiftCsvPath(id: string): string {
+  return `/api/admin/shift/${encodeURIComponent(id)}?format=csv`;
+}
+
+/** The printed report's file name. */
+export function shiftPdfName(id: string): string {
+  return `shift-${id}.pdf`;
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { buildConsoleText } from "../../runtime/text.ts";
+import { EVENING, MINUTE, entry, openShift, report, totals } from "./cashFixtures.ts";
+import { ledgerNames } from "./cashRules.ts";
+import { shiftReportHtml } from "./shiftReportPage.ts";
+
+const names = ledgerNames({
+  pcs: [{ id: "pc7", name: "PC-07" }] as never,
+  guests: [{ id: "g1", name: "<b>Bold</b> & Co", login: "bold", balance: 0, createdAt: 0 }],
+});
+
+const shift = openShift({
+  cashStart: 5000,
+  totals: totals({ cash: 1800, card: 1200, online: 0 }),
+});
+const ledger = [
+  entry({
+    id: "t1",
+    at: EVENING + MINUTE,
+    kind: "session",
+    method: "cash",
+    amount: 2000,
+    pcId: "pc7",
+  }),
+  entry({
+    id: "t2",
+    at: EVENING + 5 * MINUTE,
+    kind: "topup",
+    method: "card",
+    amount: 1200,
+    guestId: "g1",
+  }),
+  entry({
+    id: "t3",
+    at: EVENING + 9 * MINUTE,
+    kind: "refund",
+    method: "cash",
+    amount: -200,
+    pcId: "pc7",
+    guestId: "g1",
+  }),
+];
+
+function page(r = report(shift, ledger), clubName = "Neon Den", locale: "en" | "ru" = "en") {
+  const html = shiftReportHtml(r, { clubName, text: buildConsoleText(locale, "USD"), names });
+  return new DOMParser().parseFromString(html, "text/html");
+}
+
+describe("printed shift report", () => {
+  it("is headed by the club and the shift's times, open-ended while open", () => {
+    const doc = page();
+    expect(doc.querySelector("h1")?.textContent).toBe("Neon Den — Shift report");
+    expect(doc.querySelector(".period")?.textContent).toBe("Mar 14, 2025 06:00 PM – …");
+  });
+
+  it("shows the closing time once closed", () => {
+    const closed = report({ ...shift, closedAt: EVENING + 6 * 60 * MINUTE, cashEnd: 6800 }, ledger);
+    expect(page(closed).querySelector(".period")?.textContent).toBe(
+      "Mar 14, 2025 06:00 PM – 12:00 AM",
+    );
+  });
+
+  it("holds five totals in order, expected cash from the report", () => {
+    const boxes = [...page().querySelectorAll(".totals .total")].map((b) => [
+      b.querySelector("span")?.textContent,
+      b.querySelector("b")?.textContent,
+    ]);
+    expect(boxes).toEqual([
+      ["Cash", "$18"],
+      ["Card", "$12"],
+      ["QR / online", "$0"],
+      ["Revenue", "$30"],
+      ["Expected in drawer", "$68"],
+    ]);
+  });
+
+  it("counts a missing online total as 0", () => {
+    const r = report(shift, []);
+    const partial = { ...r, totals: { ...r.totals, online: undefined as unknown as number } };
+    expect(page(partial).querySelectorAll(".total b")[2]?.textContent).toBe("$0");
+  });
+
+  it("lists the ledger oldest first, with names, texts and a red refund", () => {
+    const rows = [...page().querySelectorAll("tbody tr")].map((tr) =>
+      [...tr.querySelectorAll("td")].map((td) => td.textContent),
+    );
+    expect(rows).toEqual([
+      ["06:01 PM", "Session", "Cash", "PC-07", "", "$20"],
+      ["06:05 PM", "Top-up", "Card", "", "<b>Bold</b> & Co", "$12"],
+      ["06:09 PM", "Refund", "Cash", "PC-07", "<b>Bold</b> & Co", "-$2"],
+    ]);
+    const negatives = page().querySelectorAll("tbody .negative");
+    expect([...negatives].map((n) => n.textContent)).toEqual(["-$2"]);
+  });
+
+  it("takes names as text, never as markup, and holds no script", () => {
+    const html = shiftReportHtml(report(shift, ledger), {
+      clubName: "<script>alert(1)</script>",
+      text: buildConsoleText("en", "USD"),
+      names,
+    });
+    expect(html).not.toMatch(/<script|<b>Bold/i);
+    expect(html).toContain("&lt;b&gt;Bold&lt;/b&gt; &amp; Co");
+  });
+
+  it("speaks the club's language", () => {
+    const doc = page(report(shift, ledger), "Клуб", "ru");
+    expect(doc.documentElement.lang).toBe("ru");
+    const ru = buildConsoleText("ru", "USD").admin.cash;
+    expect(doc.querySelector("h1")?.textContent).toBe(`Клуб — ${ru.report}`);
+    expect(doc.querySelector(".period")?.textContent).toBe("14 мар. 2025 г. 18:00 – …");
+  });
+});

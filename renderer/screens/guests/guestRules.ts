@@ -1,0 +1,40 @@
+// What the guests page decides on its own: who passes the search, who is
+// playing, and which quick amounts the top-up offers.
+import type { PcView } from "../../../shared/live.ts";
+import type { GuestListEntry } from "../../../shared/records.ts";
+
+/**
+ * A guest passes when its name contains the search in lower case, or its login
+ * does. Logins are stored lower-cased, so only the search is lowered for them.
+ */
+export function guestMatches(guest: GuestListEntry, search: string): boolean {
+  if (search === "") return true;
+  const needle = search.toLowerCase();
+  return guest.name.toLowerCase().includes(needle) || guest.login.includes(needle);
+}
+
+/** The guests that pass the search, in the order given (newest first). */
+export function filterGuests(guests: readonly GuestListEntry[], search: string): GuestListEntry[] {
+  return guests.filter((g) => guestMatches(g, search));
+}
+
+/** Ids of the guests whose session runs (or is paused) on some PC. */
+export function playingGuestIds(pcs: readonly PcView[]): Set<string> {
+  const ids = new Set<string>();
+  for (const pc of pcs) {
+    const guestId = pc.session?.guestId;
+    if (guestId) ids.add(guestId);
+  }
+  return ids;
+}
+
+/** Quick top-up amounts in whole major units, sized for the club's currency. */
+export function quickAmounts(currency: string): readonly number[] {
+  return currency === "RUB" ? [300, 500, 1000, 2000] : [5, 10, 20, 50];
+}
+
+/** The first character of the name, upper-cased, for the avatar square. */
+export function avatarLetter(name: string): string {
+  const first = Array.from(name.trim())[0];
+  return first ? first.toUpperCase() : "?";
+}
