@@ -1,0 +1,18 @@
+// The console's two dictionaries.
+import { en } from "./en.ts";
+import { ru } from "./ru.ts";
+import type { Dictionary } from "./dictionary.ts";
+
+export type { AdminTexts, Dictionary, ErrorCode } from "./dictionary.ts";
+export { en, ru };
+
+/** Russian for "ru", English for "en" and for anything else. */
+export function dictionaryFor(locale: string): Dictionary {
+  return locale === "ru" ? ru : en;
+}
+
+/** The text of `errors` for a code, or the "generic" one for a code without its own. */
+export function errorText(dictionary: Dictionary, code: string): string {
+  const errors: Readonly<Record<string, string>> = dictionary.admin.errors;
+  return Object.hasOwn(errors, code) ? (errors[code] as string) : (errors.generic as string);
+}

@@ -1,0 +1,78 @@
+// Calls to the club server's admin API.
+import type { AdminAction } from "../../shared/actions.ts";
+import { connectionParams, type ConnectionParams } from "./params.ts";
+
+/**
+ * A failed server call. The code is "network" (server unreachable), "generic"
+ * (nothing better known) or the `error` of the server's reply.
+ */
+export class ActionError extends Error {
+  readonly code: string;
+  constructor(code: string) {
+    super(code);
+    this.name = "ActionError";
+    this.code = code;
+  }
+}
+
+/** The code a screen looks its error text up by: the ActionError's, else "generic". */
+export function errorCode(failure: unknown): string {
+  return failure instanceof ActionError ? failure.code : "generic";
+}
+
+// A reply that is not a JSON object reads as an empty one.
+async function replyBody(reply: Response): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await reply.json();
+    return typeof body === "object" && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Sends one admin action and gives its `result`. No time-out and no retry:
+ * the screen that sent it decides what to show.
+ */
+export async function sendAction<R = unknown>(
+  action: AdminAction,
+  params: ConnectionParams = connectionParams(),
+): Promise<R> {
+  let reply: Response;
+  try {
+    reply = await fetch(`${params.api}/api/admin/action`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", "x-admin-token": params.token },
+      body: JSON.stringify(action),
+    });
+  } catch {
+    throw new ActionError("network");
+  }
+  const body = await replyBody(reply);
+  if (!reply.ok) {
+    const code = body.error;
+    throw new ActionError(typeof code === "string" && code !== "" ? code : "generic");
+  }
+  return (body.result ?? null) as R;
+}
+
+/**
+ * Reads an admin document such as "/api/admin/shifts". A refused request fails
+ * with ActionError "generic"; one that cannot be made fails as the platform says.
+ */
+export async function fetchAdmin<T = unknown>(
+  path: string,
+  params: ConnectionParams = connectionParams(),
+): Promise<T> {
+  const reply = await fetch(params.api + path, { headers: { "x-admin-token": params.token } });
+  if (!reply.ok) throw new ActionError("generic");
+  return (await reply.json()) as T;
+}
+
+/** An absolute address that carries the token in its query, for plain links (CSV downloads). */
+export function tokenUrl(path: string, params: ConnectionParams = connectionParams()): string {
+  const joiner = path.includes("?") ? "&" : "?";
+  return `${params.api}${path}${joiner}token=${encodeURIComponent(params.token)}`;
+}

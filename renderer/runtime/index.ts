@@ -1,0 +1,31 @@
+// The console runtime: connection, live store, server clock, server calls,
+// bridge, formatting and texts.
+export { DEFAULT_API, DEV_TOKEN, STORE_IMAGE_BASE } from "./config.ts";
+export { connectionParams, readConnectionParams, readStartPage } from "./params.ts";
+export type { ConnectionParams } from "./params.ts";
+export { consoleStore, createConsoleStore, useConsoleStore } from "./store.ts";
+export type { ConsoleStore, StoreHandle } from "./store.ts";
+export { liveChannelUrl, reconnectDelay, startLiveChannel } from "./live.ts";
+export type { LiveChannel, LiveChannelOptions, SocketLike } from "./live.ts";
+export { serverNow, useServerClock } from "./clock.ts";
+export { ActionError, errorCode, fetchAdmin, sendAction, tokenUrl } from "./api.ts";
+export { desktopBridge, openLink } from "./bridge.ts";
+export type { DesktopBridge } from "./bridge.ts";
+export {
+  escapeMarkup,
+  fillPlaceholders,
+  formatDate,
+  formatDuration,
+  formatMoney,
+  formatTime,
+  intlLocale,
+  moneyInputText,
+  parseMoney,
+  systemLocale,
+} from "./format.ts";
+export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";
+export type { ConsoleText } from "./text.ts";
+export { dictionaryFor } from "../i18n/index.ts";
+export type { Dictionary, AdminTexts } from "../i18n/index.ts";
+export * from "./tariff.ts";
+export { startRuntime } from "./start.ts";

@@ -1,0 +1,130 @@
+// The live channel: a WebSocket to /admin-ws that feeds the store with every
+// snapshot and reconnects for ever with a growing wait.
+import type { AdminState } from "../../shared/admin.ts";
+import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from "./config.ts";
+import type { ConnectionParams } from "./params.ts";
+import type { StoreHandle } from "./store.ts";
+
+/** The wait before reconnect attempt `attempt` (0 for the first after a close). */
+export function reconnectDelay(attempt: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
+}
+
+/** ws:// for http://, wss:// for https://. */
+export function liveChannelUrl(params: ConnectionParams): string {
+  return `${params.api.replace(/^http/, "ws")}/admin-ws?token=${encodeURIComponent(params.token)}`;
+}
+
+/** The part of a WebSocket the channel uses; the browser's own fits. */
+export interface SocketLike {
+  onopen: ((ev: never) => unknown) | null;
+  onmessage: ((ev: { data: unknown }) => unknown) | null;
+  onclose: ((ev: never) => unknown) | null;
+  onerror: ((ev: never) => unknown) | null;
+  close(): void;
+}
+
+export interface LiveChannelOptions {
+  url: string;
+  store: StoreHandle;
+  openSocket?: (url: string) => SocketLike;
+  /** How a reconnect is put off; tests watch the waits through it. */
+  schedule?: (run: () => void, ms: number) => () => void;
+  now?: () => number;
+}
+
+export interface LiveChannel {
+  stop(): void;
+}
+
+function isSnapshot(value: unknown): value is AdminState {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function readMessage(data: unknown): unknown {
+  if (typeof data !== "string") return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return null;
+  }
+}
+
+export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
+  const { url, store } = options;
+  const openSocket =
+    options.openSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike);
+  const schedule =
+    options.schedule ??
+    ((run: () => void, ms: number) => {
+      const timer = setTimeout(run, ms);
+      return () => clearTimeout(timer);
+    });
+  const now = options.now ?? Date.now;
+
+  let attempt = 0;
+  let socket: SocketLike | null = null;
+  let cancelRetry: (() => void) | null = null;
+  let stopped = false;
+
+  function closed(): void {
+    socket = null;
+    if (stopped) return;
+    store.update({ online: false });
+    const wait = reconnectDelay(attempt);
+    attempt += 1;
+    cancelRetry = schedule(() => {
+      cancelRetry = null;
+      connect();
+    }, wait);
+  }
+
+  function received(data: unknown): void {
+    const message = readMessage(data) as { type?: unknown; state?: unknown } | null;
+    if (message === null || typeof message !== "object") return;
+    // Alerts need nothing here: what they announce arrives with the next snapshot.
+    if (message.type !== "state" || !isSnapshot(message.state)) return;
+    const state = message.state;
+    const offset = Number.isFinite(state.serverTime)
+      ? state.serverTime - now()
+      : store.read().offset;
+    store.update({ state, offset });
+  }
+
+  function connect(): void {
+    let ws: SocketLike;
+    try {
+      ws = openSocket(url);
+    } catch {
+      // An address the platform refuses outright is one more failed attempt.
+      closed();
+      return;
+    }
+    socket = ws;
+    ws.onopen = () => {
+      if (socket !== ws) return;
+      attempt = 0;
+      store.update({ online: true });
+    };
+    ws.onmessage = (ev) => {
+      if (socket === ws) received(ev.data);
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (socket === ws) closed();
+    };
+  }
+
+  connect();
+
+  return {
+    stop() {
+      stopped = true;
+      cancelRetry?.();
+      cancelRetry = null;
+      const ws = socket;
+      socket = null;
+      ws?.close();
+    },
+  };
+}
