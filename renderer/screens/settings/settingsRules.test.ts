@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { pinDigits, pinSavable, serverAddress } from "./settingsRules.ts";
+
+describe("the PIN field", () => {
+  it.each([
+    ["1234", "1234", true],
+    ["12a4", "124", false],
+    ["123", "123", false],
+    ["123456789", "12345678", true],
+    ["12 34-56", "123456", true],
+    ["١٢٣٤", "", false],
+    ["", "", false],
+  ])("typed %j keeps %j (savable %s)", (typed, kept, savable) => {
+    expect(pinDigits(typed)).toBe(kept);
+    expect(pinSavable(pinDigits(typed))).toBe(savable);
+  });
+});
+
+describe("serverAddress", () => {
+  it.each([
+    [{ port: 47820, addresses: ["192.168.1.10", "10.0.0.2"] }, "192.168.1.10:47820"],
+    [{ port: 51234, addresses: [] }, "127.0.0.1:51234"],
+  ])("%j → %s", (server, text) => {
+    expect(serverAddress(server)).toBe(text);
+  });
+});

@@ -1,0 +1,34 @@
+// Small rules of the settings page: the PIN field's filter and the address the
+// PCs reach the club server at.
+import type { AdminState } from "../../../shared/admin.ts";
+
+/** Currencies offered for the club, in this order. */
+export const CLUB_CURRENCIES = [
+  "USD",
+  "EUR",
+  "RUB",
+  "KZT",
+  "UAH",
+  "BYN",
+  "GBP",
+  "TRY",
+  "PLN",
+  "AED",
+] as const;
+
+export const PIN_MIN_DIGITS = 4;
+export const PIN_MAX_DIGITS = 8;
+
+/** What the PIN field keeps of a typed text: its digits, at most eight. */
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, "").slice(0, PIN_MAX_DIGITS);
+}
+
+export function pinSavable(pin: string): boolean {
+  return pin.length >= PIN_MIN_DIGITS;
+}
+
+/** The first LAN address of the server and its port; loopback when it has no LAN address. */
+export function serverAddress(server: AdminState["server"]): string {
+  return `${server.addresses[0] ?? "127.0.0.1"}:${server.port}`;
+}
