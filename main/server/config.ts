@@ -57,3 +57,9 @@ export const DEMO_PASSWORD = "demo";
  * the host gives no device secret of its own). Changing it makes sealed data unreadable.
  */
 export const deviceSecretPrefix = "qzd1";
+
+/**
+ * Put before the desktop's device fingerprint source when it is hashed into the
+ * device secret (18 ASCII characters). Changing it makes sealed data unreadable.
+ */
+export const deviceFingerprintPrefix = "qirex-zantu-device";
