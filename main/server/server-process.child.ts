@@ -55,8 +55,9 @@ function serve(handle: ClubServerHandle, stopAtOnce: boolean): void {
 const request = JSON.parse(process.argv[2] ?? "{}") as ChildRequest;
 startClubServer(request.options).then(
   (handle) => {
-    report({ port: handle.port, adminToken: handle.adminToken, demo: handle.demo });
+    // Signals are handled before the start is reported, so a stop at once is clean.
     serve(handle, request.stopAtOnce === true);
+    report({ port: handle.port, adminToken: handle.adminToken, demo: handle.demo });
   },
   (err: unknown) => {
     report({ failed: String(err) });

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const script = fileURLToPath(new URL("./headless.child.ts", import.meta.url));
+
+let folder: string;
+let child: ChildProcess | null = null;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), "zantu-headless-"));
+});
+afterEach(() => {
+  if (child && child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+  child = null;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  lines: string[];
+  /** Resolves once a line starting with the text has been written. */
+  line(start: string): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+function run(demoEntry: boolean): Run {
+  const proc = spawn(process.execPath, ["--import", "tsx", script, demoEntry ? "demo" : "file"], {
+    env: { ...process.env, ZANTU_USER_DATA: folder },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  child = proc;
+  const lines: string[] = [];
+  const waiting: { start: string; resolve: (l: string) => void }[] = [];
+  createInterface({ input: proc.stdout }).on("line", (l) => {
+    lines.push(l);
+    for (const w of waiting.filter((x) => l.startsWith(x.start))) w.resolve(l);
+  });
+  return {
+    lines,
+    line: (start) =>
+      new Promise((resolve) => {
+        const found = lines.find((l) => l.startsWith(start));
+        if (found) resolve(found);
+        else waiting.push({ start, resolve });
+      }),
+    exited: new Promise((resolve) => proc.once("exit", (code) => resolve(code))),
+  };
+}
+
+const after = (text: string, line: string) => line.slice(line.indexOf(text) + text.length).trim();
+
+describe("the club server without a window", () => {
+  it.each([
+    ["no mode file", null, false, "real"],
+    ["mode.json naming demo", '{"mode":"demo"}', false, "demo"],
+    ["mode.json with bad JSON", "{mode:", false, "real"],
+    ["mode.json naming an unknown mode", '{"mode":"party"}', false, "real"],
+    ["the demo entry over a real mode file", '{"mode":"real"}', true, "demo"],
+  ])("with %s (%s, demo entry: %s) runs in %s mode", async (_name, modeFile, demoEntry, mode) => {
+    if (modeFile !== null) writeFileSync(join(folder, "mode.json"), modeFile);
+    const r = run(demoEntry);
+    expect(await r.line("Qirex Zantu club server")).toContain(`${mode} mode`);
+    const port = Number(after("port", (await r.line("Listening on port")).split(":")[0] ?? ""));
+    const token = after("Admin token:", await r.line("Admin token:"));
+    expect(await r.line("Console:")).toContain(
+      `#api=http%3A%2F%2F127.0.0.1%3A${port}&token=${encodeURIComponent(token)}`,
+    );
+    await r.line("Press Ctrl+C");
+
+    const state = (await (
+      await fetch(`http://127.0.0.1:${port}/api/admin/state`, {
+        headers: { "x-admin-token": token },
+      })
+    ).json()) as { demo: boolean; server: { port: number } };
+    expect(state.demo).toBe(mode === "demo");
+    expect(state.server.port).toBe(port);
+
+    expect(existsSync(join(folder, "club", "club.db"))).toBe(mode === "real");
+    expect(readFileSync(join(folder, "machine-id"), "utf8")).toMatch(/^[0-9a-f]{32}$/);
+    // The mode file is read, never written.
+    if (modeFile === null) expect(existsSync(join(folder, "mode.json"))).toBe(false);
+    else expect(readFileSync(join(folder, "mode.json"), "utf8")).toBe(modeFile);
+
+    child?.kill("SIGTERM");
+    expect(await r.exited).toBe(0);
+    expect(r.lines.at(-1)).toBe("Stopped.");
+  });
+
+  it("stops cleanly on Ctrl+C and keeps the token for the next start", async () => {
+    const first = run(false);
+    const token = await first.line("Admin token:");
+    child?.kill("SIGINT");
+    expect(await first.exited).toBe(0);
+    const second = run(false);
+    expect(await second.line("Admin token:")).toBe(token);
+    child?.kill("SIGINT");
+    expect(await second.exited).toBe(0);
+  });
+});

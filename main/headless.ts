@@ -1,0 +1,102 @@
+// The club server without a window: the same server the desktop shell starts,
+// in the mode "mode.json" names (or demo), printing where it can be reached.
+// Ctrl+C stops it cleanly.
+import { existsSync, readFileSync } from "node:fs";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
+import { machineIdFile } from "./desktop/machine-id.ts";
+import { readMode } from "./desktop/mode-file.ts";
+import { clubFolder, userDataFolder } from "./desktop/user-data.ts";
+import { startClubServer } from "./server/bootstrap.ts";
+import type { ClubServerHandle } from "./server/bootstrap.ts";
+
+export interface HeadlessOptions {
+  /** Demo whatever "mode.json" says; the file is then left alone. */
+  demo?: boolean;
+  /** The default port, every interface and LAN discovery unless given. */
+  port?: number;
+  host?: string;
+  discover?: boolean;
+  print?: (line: string) => void;
+}
+
+const consolePage = fileURLToPath(new URL("../dist/renderer/index.html", import.meta.url));
+
+function appVersion(): string {
+  if (process.env.ZANTU_VERSION) return process.env.ZANTU_VERSION;
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
+      version?: unknown;
+    };
+    return typeof pkg.version === "string" ? pkg.version : "";
+  } catch {
+    return "";
+  }
+}
+
+function describeServer(
+  handle: ClubServerHandle,
+  dataDir: string,
+  print: (line: string) => void,
+): void {
+  const fragment = consoleParameters(handle.port, handle.adminToken);
+  print(`Qirex Zantu club server, ${handle.demo ? "demo" : "real"} mode`);
+  print(`Listening on port ${handle.port}: http://127.0.0.1:${handle.port}`);
+  print(`Admin token: ${handle.adminToken}`);
+  print(`LAN addresses: ${handle.addresses.length > 0 ? handle.addresses.join(", ") : "none"}`);
+  if (existsSync(consolePage)) {
+    print(`Console: ${pathToFileURL(consolePage).href}#${fragment}`);
+  } else {
+    print(`Console: not built yet; its page will open with #${fragment}`);
+  }
+  if (!handle.demo) print(`Club data: ${dataDir}`);
+  print("Press Ctrl+C to stop.");
+}
+
+export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<ClubServerHandle> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const userData = userDataFolder();
+  const demo = options.demo ?? readMode(userData) === "demo";
+  const dataDir = clubFolder(userData);
+  const handle = await startClubServer({
+    demo,
+    dataDir,
+    locale: clubLocale(),
+    machineId: machineIdFile(userData),
+    version: appVersion(),
+    port: options.port,
+    host: options.host,
+    discover: options.discover,
+  });
+
+  let stopping = false;
+  const stop = (): void => {
+    // A second Ctrl+C while stopping gives up on the clean stop.
+    if (stopping) process.exit(1);
+    stopping = true;
+    print("Stopping…");
+    handle.stop().then(
+      () => {
+        print("Stopped.");
+        process.exit(0);
+      },
+      (err: unknown) => {
+        console.error("The club server did not stop cleanly:", err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  // Only once Ctrl+C is handled, so a stop asked for at the first line is clean too.
+  describeServer(handle, dataDir, print);
+  return handle;
+}
+
+/** For the entry files: a failed start is reported and ends the process with 1. */
+export function runFromEntry(options: HeadlessOptions = {}): void {
+  runWithoutWindow(options).catch((err: unknown) => {
+    console.error("The club server could not start:", err);
+    process.exitCode = 1;
+  });
+}
