@@ -110,6 +110,10 @@ export const en = {
       allZones: "All zones",
       addPackage: "Add package",
       night: "Night",
+      name: "Name",
+      from: "From",
+      to: "To",
+      delete: "Delete",
     },
     games: {
       title: "Games",

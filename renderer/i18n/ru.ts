@@ -112,6 +112,10 @@ export const ru: Dictionary = {
       allZones: "Все зоны",
       addPackage: "Добавить пакет",
       night: "Ночь",
+      name: "Название",
+      from: "С",
+      to: "До",
+      delete: "Удалить",
     },
     games: {
       title: "Игры",

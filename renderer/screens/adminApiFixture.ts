@@ -1,0 +1,107 @@
+// For the back-office pages' tests: a local HTTP server that answers the admin
+// action route as the club server does, records every action it receives, and
+// a small club snapshot to draw the pages from.
+import { createServer, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { AdminAction } from "../../shared/actions.ts";
+import type { AdminState } from "../../shared/admin.ts";
+
+export const TEST_TOKEN = "desk-test-token";
+
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+export interface AdminApiFixture {
+  readonly url: string;
+  /** Every action received, in arrival order. */
+  readonly actions: AdminAction[];
+  /** Decides each answer; by default every action succeeds with a null result. */
+  answer: (action: AdminAction) => Reply | Promise<Reply>;
+  close(): Promise<void>;
+}
+
+export const ok = (result: unknown = null): Reply => ({ status: 200, body: { ok: true, result } });
+export const refused = (code: string, status = 409): Reply => ({ status, body: { error: code } });
+
+function send(res: ServerResponse, reply: Reply) {
+  res.writeHead(reply.status, { "Content-Type": "application/json" });
+  res.end(JSON.stringify(reply.body));
+}
+
+/**
+ * Starts the server on a free port and points this page's connection at it;
+ * call it before anything reads the connection parameters.
+ */
+export async function startAdminApi(): Promise<AdminApiFixture> {
+  const actions: AdminAction[] = [];
+  let answer: AdminApiFixture["answer"] = () => ok();
+  const server = createServer((req, res) => {
+    if (req.headers.origin) res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
+    if (req.method === "OPTIONS") {
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST");
+      res.setHeader(
+        "Access-Control-Allow-Headers",
+        req.headers["access-control-request-headers"] ?? "",
+      );
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    let text = "";
+    req.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+    req.on("end", () => {
+      if (req.headers["x-admin-token"] !== TEST_TOKEN) {
+        return send(res, refused("unauthorized", 401));
+      }
+      if (req.url !== "/api/admin/action" || req.method !== "POST") {
+        return send(res, refused("not_found", 404));
+      }
+      const action = JSON.parse(text) as AdminAction;
+      actions.push(action);
+      void Promise.resolve(answer(action)).then((reply) => send(res, reply));
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  window.history.replaceState(
+    null,
+    "",
+    `#api=${encodeURIComponent(url)}&token=${encodeURIComponent(TEST_TOKEN)}`,
+  );
+  return {
+    url,
+    actions,
+    get answer() {
+      return answer;
+    },
+    set answer(next) {
+      answer = next;
+    },
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** A small club: one zone, no PCs, nothing for sale; fields replaced by `part`. */
+export function testClubState(part: Partial<AdminState> = {}): AdminState {
+  return {
+    serverTime: Date.UTC(2025, 2, 5, 17, 0),
+    demo: false,
+    version: "1.4.2",
+    club: { name: "Neon Den", currency: "USD", locale: "en" },
+    settings: { quality: "auto", shellReplace: false, hasPin: false },
+    zones: [{ id: "z1", name: "Standard", hourlyRate: 10000, color: "#22d3ee" }],
+    packages: [],
+    discounts: [],
+    games: [],
+    pcs: [],
+    guests: [],
+    requests: [],
+    payments: null,
+    discovered: [],
+    shift: null,
+    server: { port: 47820, addresses: ["192.168.1.10"] },
+    ...part,
+  };
+}
