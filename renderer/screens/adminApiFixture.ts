@@ -1,6 +1,7 @@
 // For the back-office pages' tests: a local HTTP server that answers the admin
-// action route as the club server does, records every action it receives, and
-// a small club snapshot to draw the pages from.
+// action route (and, when told, the documents read with GET) as the club server
+// does, records every action and read it receives, and a small club snapshot to
+// draw the pages from.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { AdminAction } from "../../shared/actions.ts";
@@ -19,6 +20,10 @@ export interface AdminApiFixture {
   readonly actions: AdminAction[];
   /** Decides each answer; by default every action succeeds with a null result. */
   answer: (action: AdminAction) => Reply | Promise<Reply>;
+  /** Every GET path (with its query) received, in arrival order. */
+  readonly reads: string[];
+  /** Answers each GET by its path and query; by default 404. */
+  read: (path: string) => Reply | Promise<Reply>;
   close(): Promise<void>;
 }
 
@@ -37,6 +42,8 @@ function send(res: ServerResponse, reply: Reply) {
 export async function startAdminApi(): Promise<AdminApiFixture> {
   const actions: AdminAction[] = [];
   let answer: AdminApiFixture["answer"] = () => ok();
+  const reads: string[] = [];
+  let read: AdminApiFixture["read"] = () => refused("not_found", 404);
   const server = createServer((req, res) => {
     if (req.headers.origin) res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
     if (req.method === "OPTIONS") {
@@ -54,6 +61,12 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
     req.on("end", () => {
       if (req.headers["x-admin-token"] !== TEST_TOKEN) {
         return send(res, refused("unauthorized", 401));
+      }
+      if (req.method === "GET") {
+        const path = req.url ?? "/";
+        reads.push(path);
+        void Promise.resolve(read(path)).then((reply) => send(res, reply));
+        return;
       }
       if (req.url !== "/api/admin/action" || req.method !== "POST") {
         return send(res, refused("not_found", 404));
@@ -78,6 +91,13 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
     },
     set answer(next) {
       answer = next;
+    },
+    reads,
+    get read() {
+      return read;
+    },
+    set read(next) {
+      read = next;
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };
