@@ -1,0 +1,329 @@
+// The club server under a hall of PCs: N simulated PCs on real WebSockets (a
+// hello, then a ping every second), a steady stream of sales and ends from the
+// desk, and one console on the live channel. The server runs in a process of its
+// own so its CPU time and memory are its alone; a bare WebSocket echo server,
+// measured in the same run with as many clients, is the baseline of the round trip.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { WebSocket } from "ws";
+import { startServerProcess } from "../main/server/server-process.fixture.ts";
+import type { ServerProcess } from "../main/server/server-process.fixture.ts";
+import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+
+const SIZES = [20, 200, 1000];
+/** Length of each measurement, after the hall is connected. */
+const WINDOW_MS = 5000;
+const PING_EVERY_MS = 1000;
+/** The desk's pace: one sale or end every this many ms. */
+const ACTION_EVERY_MS = 50;
+const CONNECT_BATCH = 100;
+const CONNECT_TIMEOUT_MS = 20000;
+
+const echoScript = fileURLToPath(new URL("./_echo-server.ts", import.meta.url));
+
+function percentile(values: readonly number[], p: number): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
+}
+
+interface Spread {
+  p50: number;
+  p99: number;
+  count: number;
+}
+
+const spread = (values: readonly number[]): Spread => ({
+  p50: percentile(values, 0.5),
+  p99: percentile(values, 0.99),
+  count: values.length,
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Opens `count` sockets, at most CONNECT_BATCH at a time, each ready once `ready` resolves. */
+async function connectAll(
+  count: number,
+  open: (i: number) => Promise<WebSocket>,
+): Promise<WebSocket[]> {
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < count; i += CONNECT_BATCH) {
+    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - i) }, (_, k) => open(i + k));
+    sockets.push(...(await Promise.all(batch)));
+  }
+  return sockets;
+}
+
+function opened(ws: WebSocket): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    ws.once("open", () => resolve(ws));
+    ws.once("error", reject);
+  });
+}
+
+/**
+ * Every socket sends a ping each second, starting at a random offset so the
+ * hall does not ping in step, and notes the round trip from the `sentAt` it
+ * gets back.
+ */
+function pingFor(sockets: readonly WebSocket[], ms: number): Promise<number[]> {
+  const trips: number[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  for (const ws of sockets) {
+    ws.on("message", (data) => {
+      const text = String(data);
+      if (!text.startsWith('{"type":"p')) return;
+      const msg = JSON.parse(text) as { type: string; sentAt?: number };
+      if ((msg.type === "pong" || msg.type === "ping") && typeof msg.sentAt === "number") {
+        trips.push(performance.now() - msg.sentAt);
+      }
+    });
+    const ping = () => ws.send(JSON.stringify({ type: "ping", sentAt: performance.now() }));
+    timers.push(
+      setTimeout(() => {
+        ping();
+        timers.push(setInterval(ping, PING_EVERY_MS));
+      }, Math.random() * PING_EVERY_MS),
+    );
+  }
+  return sleep(ms).then(() => {
+    for (const t of timers) clearInterval(t);
+    return trips;
+  });
+}
+
+// ---- baseline ----
+
+async function echoRoundTrips(count: number): Promise<number[]> {
+  const child = spawn(process.execPath, ["--import", "tsx", echoScript], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    const first = await withTimeout(
+      new Promise<string>((resolve) =>
+        createInterface({ input: child.stdout }).once("line", resolve),
+      ),
+      15000,
+      "The echo server's start",
+    );
+    const { port } = JSON.parse(first) as { port: number };
+    const sockets = await withTimeout(
+      connectAll(count, (_i) => opened(new WebSocket(`ws://127.0.0.1:${port}`))),
+      CONNECT_TIMEOUT_MS,
+      "Connecting to the echo server",
+    );
+    const trips = await pingFor(sockets, WINDOW_MS);
+    for (const ws of sockets) ws.terminate();
+    return trips;
+  } finally {
+    child.kill("SIGTERM");
+    await exited;
+  }
+}
+
+// ---- the club ----
+
+interface ClubFigures {
+  ping: number[];
+  action: number[];
+  toState: number[];
+  failedActions: number;
+  cpuPercent: number;
+  rssMb: number;
+}
+
+function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  return opened(ws).then(
+    () =>
+      new Promise<WebSocket>((resolve) => {
+        // Registered once the server greets it.
+        ws.once("message", () => resolve(ws));
+        ws.send(
+          JSON.stringify({
+            type: "hello",
+            machineId: `load-pc-${i}`,
+            hostname: `LOAD-${i}`,
+            version: "1",
+            protocol: PROTOCOL_VERSION,
+          }),
+        );
+      }),
+  );
+}
+
+async function pcIds(server: ServerProcess): Promise<string[]> {
+  const res = await fetch(`${server.base}/api/admin/state`, {
+    headers: { "x-admin-token": server.adminToken },
+  });
+  const state = (await res.json()) as { pcs: { id: string }[] };
+  return state.pcs.map((p) => p.id);
+}
+
+/** Sales and ends at a fixed pace: each one's answer time, and its delay to the next state. */
+async function deskFor(
+  server: ServerProcess,
+  pcs: readonly string[],
+  states: number[],
+  ms: number,
+): Promise<{ action: number[]; toState: number[]; failed: number }> {
+  const free = [...pcs];
+  const busy: string[] = [];
+  const action: number[] = [];
+  /** When each answered action was sent, and when its answer came. */
+  const answered: { sent: number; at: number }[] = [];
+  const pending: Promise<void>[] = [];
+  let failed = 0;
+  const deadline = performance.now() + ms;
+  while (performance.now() < deadline) {
+    const sell = busy.length === 0 || (free.length > 0 && Math.random() < 0.55);
+    const list = sell ? free : busy;
+    const pcId = list.splice(Math.floor(Math.random() * list.length), 1)[0];
+    if (pcId !== undefined) {
+      const body = sell
+        ? {
+            type: "session.start",
+            pcId,
+            minutes: 60,
+            method: Math.random() < 0.5 ? "cash" : "card",
+          }
+        : { type: "session.end", pcId };
+      const sent = performance.now();
+      pending.push(
+        server.action(body).then(
+          async (res) => {
+            await res.arrayBuffer();
+            const at = performance.now();
+            action.push(at - sent);
+            answered.push({ sent, at });
+            if (res.status !== 200) failed++;
+            (sell ? busy : free).push(pcId);
+          },
+          () => {
+            failed++;
+          },
+        ),
+      );
+    }
+    await sleep(ACTION_EVERY_MS);
+  }
+  await Promise.all(pending);
+  // Let the last pushes arrive.
+  await sleep(300);
+  const toState: number[] = [];
+  // The first state after the answer is the first one sure to carry the change.
+  for (const { sent, at } of answered) {
+    const next = states.find((s) => s >= at);
+    if (next !== undefined) toState.push(next - sent);
+  }
+  return { action, toState, failed };
+}
+
+async function clubUnderLoad(count: number): Promise<ClubFigures> {
+  const folder = mkdtempSync(join(tmpdir(), "zantu-load-"));
+  const server = await startServerProcess(
+    {
+      options: {
+        dataDir: folder,
+        locale: "en",
+        machineId: "load-benchmark",
+        version: "bench",
+        port: 0,
+        host: "127.0.0.1",
+        discover: false,
+      },
+    },
+    { ipc: true },
+  );
+  const sockets: WebSocket[] = [];
+  try {
+    sockets.push(
+      ...(await withTimeout(
+        connectAll(count, (i) => pcSocket(server, i)),
+        CONNECT_TIMEOUT_MS,
+        "Connecting the hall",
+      )),
+    );
+    const live = await opened(
+      new WebSocket(
+        `ws://127.0.0.1:${server.port}/admin-ws?token=${encodeURIComponent(server.adminToken)}`,
+      ),
+    );
+    sockets.push(live);
+    const states: number[] = [];
+    live.on("message", (data) => {
+      // The type comes first; the rest of a big snapshot is not worth decoding here.
+      const head = Buffer.isBuffer(data) ? data.subarray(0, 20).toString() : String(data);
+      if (head.includes('"state"')) states.push(performance.now());
+    });
+    const pcs = await pcIds(server);
+
+    const before = await server.usage();
+    const wallStart = performance.now();
+    const [ping, desk] = await Promise.all([
+      pingFor(sockets.slice(0, count), WINDOW_MS),
+      deskFor(server, pcs, states, WINDOW_MS),
+    ]);
+    const after = await server.usage();
+    const wall = performance.now() - wallStart;
+    const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
+    return {
+      ping,
+      action: desk.action,
+      toState: desk.toState,
+      failedActions: desk.failed,
+      cpuPercent: (cpuMs / wall) * 100,
+      rssMb: after.rss / 1048576,
+    };
+  } finally {
+    for (const ws of sockets) ws.terminate();
+    server.child.send({ type: "stop" });
+    await withTimeout(server.exited, 10000, "The server's stop").catch(() => server.kill());
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(2) : "-");
+const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(1) + "x" : "-");
+
+export default async function load(): Promise<void> {
+  console.log(
+    `Each size: ${WINDOW_MS / 1000} s of pings every ${PING_EVERY_MS} ms per PC, ` +
+      `one desk action every ${ACTION_EVERY_MS} ms; times in ms (p50 / p99).`,
+  );
+  for (const count of SIZES) {
+    const echo = spread(await echoRoundTrips(count));
+    const club = await clubUnderLoad(count);
+    const ping = spread(club.ping);
+    const action = spread(club.action);
+    const toState = spread(club.toState);
+    console.log(`\nN = ${count} PCs`);
+    console.log(
+      `  PC ping round trip   ${ms(ping.p50)} / ${ms(ping.p99)}  (${ping.count} pings)` +
+        `  echo baseline ${ms(echo.p50)} / ${ms(echo.p99)}` +
+        `  ratio ${ratio(ping.p50, echo.p50)} / ${ratio(ping.p99, echo.p99)}`,
+    );
+    console.log(
+      `  admin action         ${ms(action.p50)} / ${ms(action.p99)}  (${action.count} actions` +
+        `, ${club.failedActions} refused)`,
+    );
+    console.log(`  action to state      ${ms(toState.p50)} / ${ms(toState.p99)}`);
+    console.log(
+      `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB`,
+    );
+  }
+}
