@@ -4,6 +4,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
+import { deviceFingerprint } from "./desktop/fingerprint.ts";
 import { machineIdFile } from "./desktop/machine-id.ts";
 import { readMode } from "./desktop/mode-file.ts";
 import { clubFolder, userDataFolder } from "./desktop/user-data.ts";
@@ -63,6 +64,8 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
     dataDir,
     locale: clubLocale(),
     machineId: machineIdFile(userData),
+    // The same device secret as the desktop shell's, so both open the same sealed settings.
+    deviceId: await deviceFingerprint(),
     version: appVersion(),
     port: options.port,
     host: options.host,
