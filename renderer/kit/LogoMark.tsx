@@ -42,7 +42,6 @@ export function LogoMark({ size = 32, glow = false, className }: LogoMarkProps) 
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-      <circle cx="32" cy="32" r="2.6" fill="#e8eaf4" />
     </svg>
   );
 }

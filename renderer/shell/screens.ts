@@ -1,0 +1,60 @@
+// What the frame shows in its page area and in the header's requests slot.
+// Each screen is wired in here once it exists; a page without one shows an
+// empty page area.
+import type { ComponentType } from "react";
+import type { AdminState } from "../../shared/admin.ts";
+import type { Quality } from "../../shared/records.ts";
+
+export const PAGE_IDS = [
+  "hall",
+  "guests",
+  "tariffs",
+  "games",
+  "cash",
+  "stats",
+  "settings",
+] as const;
+export type PageId = (typeof PAGE_IDS)[number];
+
+export function isPageId(value: string): value is PageId {
+  return (PAGE_IDS as readonly string[]).includes(value);
+}
+
+export type HallView = "3d" | "list";
+
+/** A quality the settings force on the hall's 3D view; null lets the view choose. */
+export type ForcedQuality = Exclude<Quality, "auto"> | null;
+
+/** What every page gets: the latest snapshot. */
+export interface PageProps {
+  state: AdminState;
+}
+
+export interface HallPageProps extends PageProps {
+  view: HallView;
+  onViewChange(view: HallView): void;
+  quality: ForcedQuality;
+}
+
+export interface Screens {
+  hall: ComponentType<HallPageProps> | null;
+  guests: ComponentType<PageProps> | null;
+  tariffs: ComponentType<PageProps> | null;
+  games: ComponentType<PageProps> | null;
+  cash: ComponentType<PageProps> | null;
+  stats: ComponentType<PageProps> | null;
+  settings: ComponentType<PageProps> | null;
+  /** The requests bell in the header. */
+  requestsBell: ComponentType<PageProps> | null;
+}
+
+export const screens: Screens = {
+  hall: null,
+  guests: null,
+  tariffs: null,
+  games: null,
+  cash: null,
+  stats: null,
+  settings: null,
+  requestsBell: null,
+};
