@@ -1,0 +1,47 @@
+// The built console page, and building it again when its sources are newer.
+import { spawn } from "node:child_process";
+import { readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+export const CONSOLE_SOURCES = ["renderer", "shared"];
+
+export function builtConsolePage(root: string): string {
+  return join(root, "dist", "renderer", "index.html");
+}
+
+function newestIn(folder: string): number {
+  let newest = 0;
+  let entries;
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestIn(path));
+    else if (entry.isFile()) newest = Math.max(newest, statSync(path).mtimeMs);
+  }
+  return newest;
+}
+
+/** True when there is no built page, or a source file is newer than it. */
+export function consoleBuildNeeded(root: string): boolean {
+  let built: number;
+  try {
+    built = statSync(builtConsolePage(root)).mtimeMs;
+  } catch {
+    return true;
+  }
+  return CONSOLE_SOURCES.some((folder) => newestIn(join(root, folder)) > built);
+}
+
+/** Runs "vite build" in the project; resolves with its exit code. */
+export function buildConsole(root: string): Promise<number> {
+  const vite = join(root, "node_modules", "vite", "bin", "vite.js");
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });
+    child.once("error", () => resolve(-1));
+    child.once("exit", (code) => resolve(code ?? -1));
+  });
+}
