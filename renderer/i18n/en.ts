@@ -135,6 +135,7 @@ export const en = {
       import: "Add them",
       empty: "No games yet",
       emptyText: "Add games manually or let the PCs find installed games.",
+      delete: "Delete game",
     },
     cash: {
       title: "Cash & shifts",

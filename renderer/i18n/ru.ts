@@ -137,6 +137,7 @@ export const ru: Dictionary = {
       import: "Добавить",
       empty: "Игр пока нет",
       emptyText: "Добавьте игры вручную или дайте ПК найти установленные.",
+      delete: "Удалить игру",
     },
     cash: {
       title: "Касса и смены",

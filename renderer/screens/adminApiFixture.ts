@@ -2,6 +2,7 @@
 // action route (and, when told, the documents read with GET) as the club server
 // does, records every action and read it receives, and a small club snapshot to
 // draw the pages from.
+import { waitFor } from "@testing-library/react";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { AdminAction } from "../../shared/actions.ts";
@@ -124,4 +125,28 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     server: { port: 47820, addresses: ["192.168.1.10"] },
     ...part,
   };
+}
+
+export interface ShownToast {
+  tone: "ok" | "err";
+  text: string;
+}
+
+const TOASTS = '[role="alert"], [role="status"]';
+
+/**
+ * The toast that a gesture brings up. Toasts of earlier tests may still be on
+ * their way out, so only one that was not on screen before counts.
+ */
+export async function toastAfter(gesture: () => unknown): Promise<ShownToast> {
+  const before = new Set(document.querySelectorAll(TOASTS));
+  await gesture();
+  return waitFor(() => {
+    const shown = [...document.querySelectorAll(TOASTS)].find((t) => !before.has(t));
+    if (!shown) throw new Error("no new toast");
+    return {
+      tone: shown.getAttribute("role") === "alert" ? "err" : "ok",
+      text: shown.textContent ?? "",
+    };
+  });
 }

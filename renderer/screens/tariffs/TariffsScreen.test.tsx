@@ -10,6 +10,7 @@ import {
   refused,
   startAdminApi,
   testClubState,
+  toastAfter,
   type AdminApiFixture,
 } from "../adminApiFixture.ts";
 import { TariffsScreen } from "./TariffsScreen.tsx";
@@ -123,8 +124,10 @@ describe("zones", () => {
   it("shows the refusal of deleting the last zone in an error toast", async () => {
     api.answer = (action) => (action.type === "zone.delete" ? refused("last_zone") : ok());
     show(club({ zones: [vip] }));
-    fireEvent.click(row("zone-z1").getByRole("button", { name: "Delete" }));
-    expect((await screen.findByRole("alert")).textContent).toBe("You need at least one zone.");
+    const toast = await toastAfter(() =>
+      fireEvent.click(row("zone-z1").getByRole("button", { name: "Delete" })),
+    );
+    expect(toast).toEqual({ tone: "err", text: "You need at least one zone." });
     expect(api.actions).toEqual([{ type: "zone.delete", id: "z1" }]);
   });
 });
