@@ -58,3 +58,13 @@ describe("toasts", () => {
     expect(screen.getByRole("alert").className).toContain("toast--err");
   });
 });
+
+describe("the toast host", () => {
+  it("takes its toasts with it when it goes", () => {
+    const first = render(<ToastHost />);
+    act(() => showToast("Toast left behind"));
+    first.unmount();
+    render(<ToastHost />);
+    expect(drawn()).toEqual([]);
+  });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useToasts, type Toast } from "./toasts.ts";
+import { clearToasts, useToasts, type Toast } from "./toasts.ts";
 
 const LEAVE_MS = 220;
 
@@ -26,6 +26,8 @@ export function ToastHost({ children }: { children?: ReactNode }) {
     const pending = timers.current;
     return () => {
       for (const timer of pending) clearTimeout(timer);
+      // Toasts belong to their host: a new one starts with none.
+      clearToasts();
     };
   }, []);
 

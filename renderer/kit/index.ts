@@ -35,5 +35,5 @@ export type { SwitchProps } from "./Switch.tsx";
 export { TextInput } from "./TextInput.tsx";
 export type { TextInputProps } from "./TextInput.tsx";
 export { ToastHost } from "./ToastHost.tsx";
-export { showToast, TOAST_MS, useToasts } from "./toasts.ts";
+export { clearToasts, showToast, TOAST_MS, useToasts } from "./toasts.ts";
 export type { Toast, ToastTone } from "./toasts.ts";

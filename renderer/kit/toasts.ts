@@ -35,6 +35,11 @@ export function showToast(text: string, tone: ToastTone = "ok"): void {
   setTimeout(() => changed(toasts.filter((t) => t !== toast)), TOAST_MS);
 }
 
+/** Drops every toast at once; the host does so when it goes. */
+export function clearToasts(): void {
+  if (toasts.length > 0) changed([]);
+}
+
 /** The toasts showing now, oldest first. */
 export function useToasts(): readonly Toast[] {
   return useSyncExternalStore(subscribe, () => toasts);
