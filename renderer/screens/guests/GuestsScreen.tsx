@@ -1,0 +1,92 @@
+// The guest accounts: a searchable grid of cards, and the dialogs that create,
+// top up, rename and delete. Every change is an action; the grid follows the
+// next snapshot.
+import { Plus, Search, Users } from "lucide-react";
+import { useMemo, useState } from "react";
+import type { AdminState } from "../../../shared/admin.ts";
+import type { GuestListEntry } from "../../../shared/records.ts";
+import { Button, Card, EmptyState, PageHeader, TextInput } from "../../kit/index.ts";
+import { useConsoleText } from "../../runtime/index.ts";
+import { EditGuestDialog } from "./EditGuestDialog.tsx";
+import { GuestCard } from "./GuestCard.tsx";
+import { filterGuests, playingGuestIds } from "./guestRules.ts";
+import { NewGuestDialog } from "./NewGuestDialog.tsx";
+import { EMPTY_TOP_UP, TopUpDialog, type TopUpDraft } from "./TopUpDialog.tsx";
+import "../dialogForm.css";
+import "./guests.css";
+
+export function GuestsScreen({ state }: { state: AdminState }) {
+  const text = useConsoleText();
+  const t = text.admin.guests;
+  const [search, setSearch] = useState("");
+  const [creating, setCreating] = useState(false);
+  const [topUpId, setTopUpId] = useState<string | null>(null);
+  const [editing, setEditing] = useState<GuestListEntry | null>(null);
+  const [topUp, setTopUp] = useState<TopUpDraft>(EMPTY_TOP_UP);
+
+  const playing = useMemo(() => playingGuestIds(state.pcs), [state.pcs]);
+  const shown = useMemo(() => filterGuests(state.guests, search), [state.guests, search]);
+  // The top-up dialog shows the balance of the latest snapshot.
+  const topUpGuest = topUpId == null ? null : (state.guests.find((g) => g.id === topUpId) ?? null);
+
+  const newButton = (
+    <Button icon={<Plus size={16} />} onClick={() => setCreating(true)}>
+      {t.new}
+    </Button>
+  );
+
+  return (
+    <div className="guests">
+      <PageHeader
+        title={t.title}
+        actions={
+          <>
+            <TextInput
+              className="guests__search"
+              type="search"
+              icon={<Search size={15} />}
+              placeholder={t.search}
+              aria-label={t.search}
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+            />
+            {newButton}
+          </>
+        }
+      />
+      {state.guests.length === 0 ? (
+        <Card>
+          <EmptyState
+            icon={<Users size={36} />}
+            title={t.empty}
+            text={t.emptyText}
+            action={newButton}
+          />
+        </Card>
+      ) : (
+        <div className="guests__grid" role="list">
+          {shown.map((guest) => (
+            <div role="listitem" key={guest.id}>
+              <GuestCard
+                guest={guest}
+                playing={playing.has(guest.id)}
+                text={text}
+                onEdit={() => setEditing(guest)}
+                onTopUp={() => setTopUpId(guest.id)}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+      <NewGuestDialog open={creating} onClose={() => setCreating(false)} text={text} />
+      <TopUpDialog
+        guest={topUpGuest}
+        draft={topUp}
+        onDraftChange={setTopUp}
+        onClose={() => setTopUpId(null)}
+        text={text}
+      />
+      <EditGuestDialog guest={editing} onClose={() => setEditing(null)} text={text} />
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { Wallet } from "lucide-react";
+import { useState } from "react";
+import type { GuestListEntry } from "../../../shared/records.ts";
+import { Button, ChipGroup, Modal, showToast, TextInput } from "../../kit/index.ts";
+import { parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import { sendWithToast } from "../sendWithToast.ts";
+import { quickAmounts } from "./guestRules.ts";
+
+export type TopUpMethod = "cash" | "card";
+
+/** What the top-up dialog keeps between guests while the page is shown. */
+export interface TopUpDraft {
+  amount: string;
+  method: TopUpMethod;
+}
+
+export const EMPTY_TOP_UP: TopUpDraft = { amount: "", method: "cash" };
+
+export interface TopUpDialogProps {
+  /** The guest as the latest snapshot has it; null while the dialog is closed. */
+  guest: GuestListEntry | null;
+  draft: TopUpDraft;
+  onDraftChange(draft: TopUpDraft): void;
+  onClose(): void;
+  text: ConsoleText;
+}
+
+export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopUpDialogProps) {
+  const t = text.admin.guests;
+  const [busy, setBusy] = useState(false);
+  const amount = parseMoney(draft.amount);
+  const quick = quickAmounts(text.currency).map((n) => ({
+    value: String(n),
+    label: text.money(n * 100),
+  }));
+  const chosenQuick = quick.find((q) => q.value === draft.amount)?.value ?? null;
+
+  async function topUp() {
+    if (!guest || amount === 0) return;
+    setBusy(true);
+    const sent = await sendWithToast(
+      { type: "guest.topup", id: guest.id, amount, method: draft.method },
+      text,
+    );
+    setBusy(false);
+    if (sent.ok) {
+      showToast(`+${text.money(amount)}`);
+      onDraftChange({ ...draft, amount: "" });
+      onClose();
+    }
+  }
+
+  return (
+    <Modal
+      open={guest != null}
+      onClose={onClose}
+      title={`${t.topUp} · ${guest?.name ?? ""}`}
+      closeLabel={text.common.close}
+    >
+      {guest && (
+        <div className="dialog-form">
+          <p className="muted dialog-form__line">
+            {t.balance}: <span className="figures">{text.money(guest.balance)}</span>
+          </p>
+          <ChipGroup
+            aria-label={t.amount}
+            value={chosenQuick}
+            options={quick}
+            onChange={(value) => onDraftChange({ ...draft, amount: value })}
+          />
+          <TextInput
+            aria-label={t.amount}
+            value={draft.amount}
+            onChange={(e) => onDraftChange({ ...draft, amount: e.target.value })}
+            inputMode="decimal"
+            placeholder={t.amount}
+          />
+          <ChipGroup<TopUpMethod>
+            value={draft.method}
+            options={[
+              { value: "cash", label: text.admin.hall.cash },
+              { value: "card", label: text.admin.hall.card },
+            ]}
+            onChange={(method) => onDraftChange({ ...draft, method })}
+          />
+          <Button
+            size="lg"
+            icon={<Wallet size={17} />}
+            className="dialog-form__go"
+            disabled={amount === 0}
+            loading={busy}
+            onClick={() => void topUp()}
+          >
+            {amount !== 0 ? `${t.topUp} ${text.money(amount)}` : t.topUp}
+          </Button>
+        </div>
+      )}
+    </Modal>
+  );
+}
