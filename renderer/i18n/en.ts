@@ -156,6 +156,7 @@ export const en = {
       exportPdf: "Export PDF",
       history: "Past shifts",
       report: "Shift report",
+      csv: "CSV",
       kinds: {
         session: "Session",
         extend: "Extension",

@@ -158,6 +158,7 @@ export const ru: Dictionary = {
       exportPdf: "Выгрузить PDF",
       history: "Прошлые смены",
       report: "Отчёт о смене",
+      csv: "CSV",
       kinds: {
         session: "Сеанс",
         extend: "Продление",
