@@ -3,7 +3,7 @@ import type { PcStatus, PendingRequest } from "../../shared/live.ts";
 import { bellContents } from "./bell.ts";
 import { LEGEND, statusCounts } from "./legend.ts";
 import { introZoom, pulseCycle, pulseRing, stripBrightness } from "./motion.ts";
-import { nextAutoLevel } from "./quality.ts";
+import { AUTO_START, nextAutoQuality, type AutoQuality, type FrameVerdict } from "./quality.ts";
 
 describe("the legend", () => {
   it("reads the statuses in the desk's order", () => {
@@ -126,14 +126,42 @@ describe("the hall's motion", () => {
 });
 
 describe("the automatic quality level", () => {
-  it.each([
-    ["normal", "decline", "lite"],
-    ["lite", "decline", "lite"],
-    ["normal", "incline", "ultra"],
-    ["ultra", "incline", "ultra"],
-    ["ultra", "decline", "normal"],
-    ["ultra", "fallback", "lite"],
-  ] as const)("from %s on %s goes to %s", (level, verdict, next) => {
-    expect(nextAutoLevel(level, verdict)).toBe(next);
+  const run = (verdicts: FrameVerdict[]) => {
+    let q: AutoQuality = AUTO_START;
+    const levels: string[] = [];
+    for (const v of verdicts) levels.push((q = nextAutoQuality(q, v)).level);
+    return levels;
+  };
+
+  it.each<[FrameVerdict[], string[]]>([
+    [["decline"], ["lite"]],
+    [
+      ["decline", "decline"],
+      ["lite", "lite"],
+    ],
+    [
+      ["incline", "incline"],
+      ["ultra", "ultra"],
+    ],
+    [
+      ["incline", "decline", "incline"],
+      ["ultra", "normal", "normal"],
+    ],
+    [
+      ["decline", "incline"],
+      ["lite", "lite"],
+    ],
+    [
+      ["incline", "fallback", "incline"],
+      ["ultra", "lite", "lite"],
+    ],
+  ])("after %j goes through %j", (verdicts, levels) => {
+    expect(run(verdicts)).toEqual(levels);
+  });
+
+  it("keeps the same value when nothing changes, so the view is not rebuilt", () => {
+    const settled = nextAutoQuality(AUTO_START, "fallback");
+    expect(nextAutoQuality(settled, "decline")).toBe(settled);
+    expect(nextAutoQuality(settled, "incline")).toBe(settled);
   });
 });

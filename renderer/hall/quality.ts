@@ -11,29 +11,46 @@ export interface QualityProfile {
   shadows: boolean;
   /** A mirror-like floor; costs a second render of the scene. */
   reflections: boolean;
-  /** Soft floor glows under the desks. */
-  glows: boolean;
+  /** The faint metre grid on the floor. */
+  grid: boolean;
 }
 
 export const QUALITY: Record<QualityLevel, QualityProfile> = {
-  ultra: { dpr: 2, antialias: true, shadows: true, reflections: true, glows: true },
-  normal: { dpr: 1.5, antialias: true, shadows: false, reflections: false, glows: true },
-  lite: { dpr: 1, antialias: false, shadows: false, reflections: false, glows: false },
+  ultra: { dpr: 2, antialias: true, shadows: true, reflections: true, grid: true },
+  normal: { dpr: 1.5, antialias: true, shadows: false, reflections: false, grid: true },
+  lite: { dpr: 1, antialias: false, shadows: false, reflections: false, grid: false },
 };
-
-/** Where the automatic choice starts before anything has been measured. */
-export const AUTO_START: QualityLevel = "normal";
 
 const ORDER: readonly QualityLevel[] = ["lite", "normal", "ultra"];
 
 export type FrameVerdict = "incline" | "decline" | "fallback";
 
-/**
- * The next automatic level after a verdict on the frame rate. It climbs at most
- * to ultra and, once the measurements keep flipping, settles on lite for good.
- */
-export function nextAutoLevel(level: QualityLevel, verdict: FrameVerdict): QualityLevel {
-  if (verdict === "fallback") return "lite";
-  const i = ORDER.indexOf(level) + (verdict === "incline" ? 1 : -1);
-  return ORDER[Math.min(ORDER.length - 1, Math.max(0, i))] ?? level;
+export interface AutoQuality {
+  level: QualityLevel;
+  /** Once the view had to step down it never climbs again, so levels cannot see-saw. */
+  declined: boolean;
+}
+
+/** Where the automatic choice starts before anything has been measured. */
+export const AUTO_START: AutoQuality = { level: "normal", declined: false };
+
+function step(level: QualityLevel, by: number): QualityLevel {
+  const i = Math.min(ORDER.length - 1, Math.max(0, ORDER.indexOf(level) + by));
+  return ORDER[i] ?? level;
+}
+
+/** The automatic choice after a verdict on the frame rate; the same value when nothing changes. */
+export function nextAutoQuality(current: AutoQuality, verdict: FrameVerdict): AutoQuality {
+  if (verdict === "fallback") {
+    return current.level === "lite" && current.declined
+      ? current
+      : { level: "lite", declined: true };
+  }
+  if (verdict === "decline") {
+    const level = step(current.level, -1);
+    return level === current.level && current.declined ? current : { level, declined: true };
+  }
+  if (current.declined) return current;
+  const level = step(current.level, 1);
+  return level === current.level ? current : { level, declined: false };
 }

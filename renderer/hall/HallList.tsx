@@ -1,0 +1,84 @@
+// The hall as a table: one row per PC, the time left ticking on one clock for all rows.
+import { Play } from "lucide-react";
+import type { PcView } from "../../shared/live.ts";
+import type { Zone } from "../../shared/records.ts";
+import { Blink, Button, StatusColour } from "../kit/index.ts";
+import { formatDuration, remainingMs, useServerClock, type ConsoleText } from "../runtime/index.ts";
+import { useAct } from "./act.ts";
+
+interface Props {
+  pcs: readonly PcView[];
+  zones: readonly Zone[];
+  selectedId: string | null;
+  onSelect: (pcId: string) => void;
+  text: ConsoleText;
+}
+
+export function HallList({ pcs, zones, selectedId, onSelect, text }: Props) {
+  const now = useServerClock();
+  const t = text.admin.hall;
+  const zoneNames = new Map(zones.map((z) => [z.id, z.name]));
+  return (
+    <div className="hall-list">
+      <table>
+        <thead>
+          <tr>
+            <th>{t.columns.pc}</th>
+            <th>{t.columns.zone}</th>
+            <th>{t.columns.status}</th>
+            <th>{t.columns.guest}</th>
+            <th>{t.columns.left}</th>
+            <th aria-hidden="true" />
+          </tr>
+        </thead>
+        <tbody>
+          {pcs.map((pc) => {
+            const colour = StatusColour[pc.status];
+            return (
+              <tr
+                key={pc.id}
+                className={pc.id === selectedId ? "is-selected" : undefined}
+                onClick={() => onSelect(pc.id)}
+              >
+                <td className="hall-list__name">{pc.name}</td>
+                <td>{zoneNames.get(pc.zoneId) ?? ""}</td>
+                <td style={{ color: colour }}>
+                  <Blink on={pc.status === "call"}>
+                    <span className="hall-dot" style={{ background: colour }} aria-hidden="true" />
+                  </Blink>
+                  {text.admin.status[pc.status]}
+                </td>
+                <td>{pc.guest?.name ?? (pc.session ? t.walkIn : "—")}</td>
+                <td className="figures">
+                  {pc.session ? formatDuration(remainingMs(pc.session, now)) : "—"}
+                </td>
+                <td className="hall-list__action">
+                  {pc.session === null && pc.online && <QuickStart pcId={pc.id} text={text} />}
+                </td>
+              </tr>
+            );
+          })}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/** An hour for cash, without a guest: the walk-in sale at a glance. */
+function QuickStart({ pcId, text }: { pcId: string; text: ConsoleText }) {
+  const { busy, run } = useAct(text);
+  return (
+    <Button
+      variant="glass"
+      size="sm"
+      icon={<Play size={13} />}
+      loading={busy}
+      onClick={(e) => {
+        e.stopPropagation();
+        void run({ type: "session.start", pcId, minutes: 60, method: "cash" });
+      }}
+    >
+      1 h
+    </Button>
+  );
+}

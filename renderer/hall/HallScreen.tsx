@@ -1,0 +1,118 @@
+// The hall: every PC as a desk on the floor plan or as a row of the list, with
+// the count per status above and the PC's panel at the right.
+import { Monitor } from "lucide-react";
+import { lazy, Suspense, useState } from "react";
+import type { AdminState } from "../../shared/admin.ts";
+import { Button, EmptyState, Segmented } from "../kit/index.ts";
+import { useConsoleText } from "../runtime/index.ts";
+import { act } from "./act.ts";
+import { HallLegend } from "./HallLegend.tsx";
+import { HallList } from "./HallList.tsx";
+import { PcEditPanel } from "./PcEditPanel.tsx";
+import { PcPanel } from "./PcPanel.tsx";
+import type { QualityLevel } from "./quality.ts";
+import "./hall.css";
+
+// The 3D view brings three.js with it; the list and the panels do without.
+const HallMap = lazy(() => import("./HallMap.tsx"));
+
+export type HallView = "3d" | "list";
+
+export interface HallScreenProps {
+  state: AdminState;
+  view: HallView;
+  onViewChange: (view: HallView) => void;
+  /** A 3D quality forced by the club's settings; null lets the view choose. */
+  quality: QualityLevel | null;
+}
+
+export function HallScreen({ state, view, onViewChange, quality }: HallScreenProps) {
+  const text = useConsoleText();
+  const t = text.admin.hall;
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [editMode, setEditMode] = useState(false);
+
+  const selected =
+    selectedId === null ? null : (state.pcs.find((pc) => pc.id === selectedId) ?? null);
+  // A PC that left the snapshot takes its panel with it, and does not bring it back should it return.
+  if (selectedId !== null && selected === null) setSelectedId(null);
+  const close = () => setSelectedId(null);
+  const empty = state.pcs.length === 0;
+
+  return (
+    <div className="hall">
+      <div className="hall__top">
+        <HallLegend pcs={state.pcs} status={text.admin.status} />
+        <div className="hall__tools">
+          {view === "3d" && (
+            <Button
+              size="sm"
+              variant={editMode ? "primary" : "glass"}
+              aria-pressed={editMode}
+              onClick={() => {
+                setEditMode((on) => !on);
+                setSelectedId(null);
+              }}
+            >
+              {editMode ? t.editDone : t.edit}
+            </Button>
+          )}
+          <Segmented<HallView>
+            size="sm"
+            value={view}
+            options={[
+              { value: "3d", label: t.view3d },
+              { value: "list", label: t.viewList },
+            ]}
+            onChange={(next) => {
+              setEditMode(false);
+              onViewChange(next);
+            }}
+          />
+        </div>
+      </div>
+
+      <div className="hall__body">
+        {empty ? (
+          <EmptyState icon={<Monitor size={30} />} title={t.empty} text={t.emptyText} />
+        ) : view === "3d" ? (
+          <>
+            <Suspense fallback={<div className="hall-map" />}>
+              <HallMap
+                pcs={state.pcs}
+                zones={state.zones}
+                selectedId={selectedId}
+                editMode={editMode}
+                onSelect={setSelectedId}
+                onDrop={(pcId, x, z) => void act({ type: "pc.update", pcId, x, z }, text)}
+                quality={quality}
+              />
+            </Suspense>
+            {editMode && <div className="hall__hint">{t.editHint}</div>}
+          </>
+        ) : (
+          <HallList
+            pcs={state.pcs}
+            zones={state.zones}
+            selectedId={selectedId}
+            onSelect={setSelectedId}
+            text={text}
+          />
+        )}
+
+        {selected &&
+          (editMode ? (
+            <PcEditPanel
+              key={selected.id}
+              pc={selected}
+              state={state}
+              onClose={close}
+              text={text}
+            />
+          ) : (
+            <PcPanel key={selected.id} pc={selected} state={state} onClose={close} text={text} />
+          ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PcView } from "../../shared/live.ts";
+import { ToastHost } from "../kit/index.ts";
+import { buildConsoleText } from "../runtime/index.ts";
+import {
+  ok,
+  refused,
+  startAdminApi,
+  testClubState,
+  type AdminApiFixture,
+} from "../screens/adminApiFixture.ts";
+import { testPc, testSession } from "./hallFixtures.ts";
+import { PcEditPanel } from "./PcEditPanel.tsx";
+
+let api: AdminApiFixture;
+beforeAll(async () => {
+  api = await startAdminApi();
+});
+afterAll(() => api.close());
+afterEach(() => {
+  cleanup();
+  api.actions.length = 0;
+  api.answer = () => ok();
+});
+
+const text = buildConsoleText("en", "USD");
+const state = testClubState({
+  zones: [
+    { id: "z1", name: "Standard", hourlyRate: 10000 },
+    { id: "z2", name: "VIP", hourlyRate: 20000 },
+  ],
+});
+
+function show(pc: PcView = testPc("pc1", { name: "PC-01", rot: 0.5 })) {
+  const onClose = vi.fn();
+  render(
+    <ToastHost>
+      <PcEditPanel pc={pc} state={state} onClose={onClose} text={text} />
+    </ToastHost>,
+  );
+  return onClose;
+}
+
+/** What a gesture sent; a settle time shows that nothing was. */
+async function sentBy(gesture: () => void, expected: number) {
+  gesture();
+  if (expected === 0) await new Promise((r) => setTimeout(r, 60));
+  else await waitFor(() => expect(api.actions).toHaveLength(expected));
+  return api.actions;
+}
+
+describe("the PC's name", () => {
+  const nameField = () => screen.getByLabelText("PC") as HTMLInputElement;
+
+  it.each([
+    ["  Boss seat  ", [{ type: "pc.update", pcId: "pc1", name: "Boss seat" }]],
+    ["PC-01", []],
+    [" PC-01 ", []],
+    ["   ", []],
+  ])("leaving the field with %j sends %j", async (typed, expected) => {
+    show();
+    const sent = await sentBy(() => {
+      fireEvent.change(nameField(), { target: { value: typed } });
+      fireEvent.blur(nameField());
+    }, expected.length);
+    expect(sent).toEqual(expected);
+  });
+
+  it("keeps an empty name in the field", () => {
+    show();
+    fireEvent.change(nameField(), { target: { value: "" } });
+    fireEvent.blur(nameField());
+    expect(nameField().value).toBe("");
+  });
+});
+
+describe("zone and turn", () => {
+  it("moves the PC to another zone", async () => {
+    show();
+    const sent = await sentBy(
+      () => fireEvent.click(screen.getByRole("button", { name: "VIP" })),
+      1,
+    );
+    expect(sent).toEqual([{ type: "pc.update", pcId: "pc1", zoneId: "z2" }]);
+  });
+
+  it("turns the desk 45° either way from its present angle, without wrapping", async () => {
+    show(testPc("pc1", { rot: 7 * (Math.PI / 4) }));
+    const [left, right] = screen.getAllByRole("button", { name: "Rotate" });
+    const sent = await sentBy(() => {
+      fireEvent.click(left as HTMLElement);
+      fireEvent.click(right as HTMLElement);
+    }, 2);
+    expect(sent).toEqual([
+      { type: "pc.update", pcId: "pc1", rot: 7 * (Math.PI / 4) + Math.PI / 4 },
+      { type: "pc.update", pcId: "pc1", rot: 7 * (Math.PI / 4) - Math.PI / 4 },
+    ]);
+  });
+});
+
+describe("removal", () => {
+  const remove = () => screen.getByRole("button", { name: "Remove PC" }) as HTMLButtonElement;
+
+  it("is not offered while the PC has a session", () => {
+    show(testPc("pc1", { status: "busy", session: testSession("pc1", Date.now(), 60, 1) }));
+    expect(remove().disabled).toBe(true);
+  });
+
+  it.each([
+    ["accepted", ok()],
+    ["refused", refused("pc_busy")],
+  ])("closes the editor once the removal is %s", async (_, reply) => {
+    api.answer = () => reply;
+    const onClose = show();
+    fireEvent.click(remove());
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(api.actions).toEqual([{ type: "pc.remove", pcId: "pc1" }]);
+  });
+});

@@ -1,0 +1,144 @@
+// Sells time on a PC: a new session or more time on the running one, priced
+// before it is sent with the same arithmetic the server uses.
+import { Play, Plus } from "lucide-react";
+import { useId, useState } from "react";
+import type { AdminState } from "../../shared/admin.ts";
+import type { PcView } from "../../shared/live.ts";
+import { Button, ChipGroup, Field, Select, TextInput, type Choice } from "../kit/index.ts";
+import { formatDuration, type ConsoleText } from "../runtime/index.ts";
+import { useAct } from "./act.ts";
+import {
+  CUSTOM,
+  CUSTOM_MAX,
+  DEFAULT_CHOICE,
+  DEFAULT_CUSTOM_TEXT,
+  FIXED_MINUTES,
+  balanceShort,
+  chargedAmount,
+  effectiveChoice,
+  methodForGuest,
+  offeredPackages,
+  paymentMethods,
+  quoteSale,
+  saleAction,
+  saleZone,
+  type FormMethod,
+  type FormMode,
+} from "./sessionQuote.ts";
+
+interface Props {
+  pc: PcView;
+  state: AdminState;
+  mode: FormMode;
+  onDone: () => void;
+  text: ConsoleText;
+}
+
+const WALK_IN = "";
+
+export function SessionForm({ pc, state, mode, onDone, text }: Props) {
+  const t = text.admin.hall;
+  const c = text.common;
+  const [choice, setChoice] = useState(DEFAULT_CHOICE);
+  const [customText, setCustomText] = useState(DEFAULT_CUSTOM_TEXT);
+  const [method, setMethod] = useState<FormMethod>("cash");
+  const [guestId, setGuestId] = useState<string | null>(
+    mode === "extend" ? (pc.session?.guestId ?? null) : null,
+  );
+  const { busy, run } = useAct(text);
+  const guestField = useId();
+
+  // Every figure is taken at the instant the server made the snapshot.
+  const zone = saleZone(pc, state.zones);
+  const offered = offeredPackages(state.packages, zone?.id, state.serverTime);
+  const chosen = effectiveChoice(choice, offered);
+  const quote = quoteSale(state, pc, chosen, customText);
+  const charged = chargedAmount(quote, method);
+  const balance = guestId === null ? undefined : guestBalance(state, pc, guestId);
+  const methods = paymentMethods(guestId !== null);
+
+  const durations: Choice<string>[] = [
+    ...FIXED_MINUTES.map((m) => ({
+      value: String(m),
+      label: m < 60 ? `${m} ${c.minutes}` : `${m / 60} ${c.hours}`,
+    })),
+    { value: CUSTOM, label: t.custom },
+    ...offered.map((p) => ({ value: p.id, label: <span className="text-cyan">{p.name}</span> })),
+  ];
+  const guestOptions = [
+    { value: WALK_IN, label: t.walkIn },
+    ...state.guests.map((g) => ({ value: g.id, label: `${g.name} · ${text.money(g.balance)}` })),
+  ];
+
+  async function submit() {
+    const sent = await run(saleAction(mode, pc.id, method, guestId, quote));
+    if (sent) onDone();
+  }
+
+  return (
+    <div className="session-form">
+      <Field caption={t.duration}>
+        <ChipGroup value={chosen} options={durations} onChange={setChoice} />
+        {chosen === CUSTOM && (
+          <TextInput
+            type="number"
+            min={1}
+            max={CUSTOM_MAX}
+            placeholder={c.minutes}
+            value={customText}
+            onChange={(e) => setCustomText(e.target.value)}
+            aria-label={t.custom}
+          />
+        )}
+      </Field>
+      {mode === "start" && (
+        <Field caption={t.guest} htmlFor={guestField}>
+          <Select
+            id={guestField}
+            value={guestId ?? WALK_IN}
+            options={guestOptions}
+            onChange={(value) => {
+              const next = value === WALK_IN ? null : value;
+              setGuestId(next);
+              setMethod((m) => methodForGuest(next, m));
+            }}
+          />
+        </Field>
+      )}
+      <Field caption={t.payment}>
+        <ChipGroup<FormMethod>
+          value={method}
+          options={methods.map((m) => ({ value: m, label: t[m] }))}
+          onChange={setMethod}
+        />
+      </Field>
+      <div className="session-form__total">
+        <span>
+          {t.total} · <span className="figures">{formatDuration(quote.minutes * 60000)}</span>
+        </span>
+        <strong className="figures" data-testid="sale-total">
+          {charged === null ? "—" : text.money(charged)}
+        </strong>
+      </div>
+      {balanceShort(method, balance, quote.price) && (
+        <div className="session-form__short text-danger">{text.admin.errors.no_balance}</div>
+      )}
+      <Button
+        size="lg"
+        className="hall-wide"
+        icon={mode === "start" ? <Play size={17} /> : <Plus size={17} />}
+        loading={busy}
+        onClick={() => void submit()}
+      >
+        {mode === "start" ? t.start : t.addTime}
+      </Button>
+    </div>
+  );
+}
+
+/** The guest's balance in the snapshot: the guest list, else the PC's own guest brief. */
+function guestBalance(state: AdminState, pc: PcView, guestId: string): number | undefined {
+  const listed = state.guests.find((g) => g.id === guestId);
+  if (listed) return listed.balance;
+  return pc.guest?.id === guestId ? pc.guest.balance : undefined;
+}

@@ -1,0 +1,36 @@
+// Sends an admin action from the hall. A refusal shows its text as an error
+// toast; what changed arrives with the next snapshot, so nothing else is done.
+import { useState } from "react";
+import type { AdminAction } from "../../shared/actions.ts";
+import { showToast } from "../kit/index.ts";
+import { sendAction, type ConsoleText } from "../runtime/index.ts";
+
+/** True when the server accepted the action. */
+export async function act(action: AdminAction, text: Pick<ConsoleText, "err">): Promise<boolean> {
+  try {
+    await sendAction(action);
+    return true;
+  } catch (failure) {
+    showToast(text.err(failure), "err");
+    return false;
+  }
+}
+
+/** `act` with a busy mark while the reply is on its way, for the button that sent it. */
+export function useAct(text: Pick<ConsoleText, "err">): {
+  busy: boolean;
+  run: (action: AdminAction) => Promise<boolean>;
+} {
+  const [pending, setPending] = useState(0);
+  return {
+    busy: pending > 0,
+    async run(action) {
+      setPending((n) => n + 1);
+      try {
+        return await act(action, text);
+      } finally {
+        setPending((n) => n - 1);
+      }
+    },
+  };
+}
