@@ -226,6 +226,7 @@ export const en = {
         recent: "Recent payments",
         none: "No QR payments yet",
         markPaid: "Mark paid",
+        demoName: "Demo",
         status: {
           paid: "Paid",
           pending: "Waiting",

@@ -227,6 +227,7 @@ export const ru: Dictionary = {
         recent: "Последние платежи",
         none: "Платежей по QR пока нет",
         markPaid: "Отметить оплаченным",
+        demoName: "Демо",
         status: {
           paid: "Оплачен",
           pending: "Ожидает",

@@ -2,6 +2,7 @@
 // it starts, what each credential field shows, and how a payment's status reads.
 import type { PaymentsView, ProviderFieldView, ProviderView } from "../../../shared/admin.ts";
 import type { Locale, OnlinePayment } from "../../../shared/records.ts";
+import type { BadgeTone } from "../../kit/index.ts";
 
 export type PaymentsCurrent = NonNullable<PaymentsView["current"]>;
 export type RecentPayment = PaymentsView["recent"][number];
@@ -58,8 +59,6 @@ export function fieldText(
   if (Object.hasOwn(typed, field.key)) return typed[field.key] as string;
   return field.secret ? "" : (stored ?? "");
 }
-
-export type BadgeTone = "violet" | "cyan" | "neon" | "warn" | "danger" | "muted";
 
 const STATUS_TONES: Readonly<Record<string, BadgeTone>> = {
   paid: "neon",
