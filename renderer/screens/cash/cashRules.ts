@@ -49,9 +49,14 @@ export function textOf(texts: Readonly<Record<string, string>>, code: string): s
   return Object.hasOwn(texts, code) ? (texts[code] as string) : code;
 }
 
+/** Where a shift's report is read, relative to the server. */
+export function shiftReportPath(id: string): string {
+  return `/api/admin/shift/${encodeURIComponent(id)}`;
+}
+
 /** The download address of a shift's CSV, relative to the server. */
 export function shiftCsvPath(id: string): string {
-  return `/api/admin/shift/${encodeURIComponent(id)}?format=csv`;
+  return `${shiftReportPath(id)}?format=csv`;
 }
 
 /** The printed report's file name. */

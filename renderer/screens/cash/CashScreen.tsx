@@ -1,0 +1,121 @@
+// The cash desk: the open shift's totals and ledger as they happen, opening
+// and closing with the counted cash, the printed report and the past shifts.
+import { Download, FileText, Wallet } from "lucide-react";
+import { useMemo, useState } from "react";
+import type { AdminState } from "../../../shared/admin.ts";
+import { Button, Card, EmptyState, PageHeader, showToast, StatCard } from "../../kit/index.ts";
+import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import { expectedInDrawer, ledgerNames, newestFirst, pastShifts } from "./cashRules.ts";
+import { downloadFrom, shiftCsvUrl } from "./csvDownload.ts";
+import { LedgerTable } from "./LedgerTable.tsx";
+import { PastShifts } from "./PastShifts.tsx";
+import { printShiftReport } from "./printShiftReport.ts";
+import { ShiftDialog, type ShiftDialogKind } from "./ShiftDialog.tsx";
+import type { ShiftReportContext } from "./shiftReportPage.ts";
+import { useCashDocuments } from "./useCashDocuments.ts";
+import "../dialogForm.css";
+import "./cash.css";
+
+export function CashScreen({ state }: { state: AdminState }) {
+  const text = useConsoleText();
+  const t = text.admin.cash;
+  const shift = state.shift;
+  const { report: fetched, shifts } = useCashDocuments(shift);
+  // Until the open shift's own report arrives there is nothing to export.
+  const report = fetched && shift && fetched.shift.id === shift.id ? fetched : null;
+  const [dialog, setDialog] = useState<ShiftDialogKind | null>(null);
+  const [amount, setAmount] = useState("");
+
+  const names = useMemo(() => ledgerNames(state), [state]);
+  const context: ShiftReportContext = { clubName: state.club.name, text, names };
+  const past = pastShifts(shifts);
+
+  async function exportPdf() {
+    if (!report) return;
+    try {
+      await printShiftReport(report, context);
+    } catch (failure) {
+      showToast(text.err(failure), "err");
+    }
+  }
+
+  const openButton = <Button onClick={() => setDialog("open")}>{t.open}</Button>;
+
+  return (
+    <div className="cash">
+      <PageHeader
+        title={t.title}
+        actions={
+          <>
+            {report && (
+              <>
+                <Button
+                  variant="glass"
+                  icon={<Download size={15} />}
+                  onClick={() => downloadFrom(shiftCsvUrl(report.shift.id))}
+                >
+                  {t.exportCsv}
+                </Button>
+                <Button
+                  variant="glass"
+                  icon={<FileText size={15} />}
+                  onClick={() => void exportPdf()}
+                >
+                  {t.exportPdf}
+                </Button>
+              </>
+            )}
+            {shift ? (
+              <Button variant="danger" onClick={() => setDialog("close")}>
+                {t.close}
+              </Button>
+            ) : (
+              openButton
+            )}
+          </>
+        }
+      />
+
+      {shift ? (
+        <>
+          <p className="muted cash__opened">
+            {fillPlaceholders(t.openedAt, {
+              time: `${text.date(shift.openedAt)} ${text.time(shift.openedAt)}`,
+            })}
+          </p>
+          <div className="cash__stats">
+            <StatCard label={t.cash} value={text.money(shift.totals.cash)} tone="neon" />
+            <StatCard label={t.card} value={text.money(shift.totals.card)} tone="cyan" />
+            <StatCard label={t.online} value={text.money(shift.totals.online)} tone="cyan" />
+            <StatCard label={t.revenue} value={text.money(shift.totals.revenue)} tone="violet" />
+            <StatCard label={t.expected} value={text.money(expectedInDrawer(shift))} />
+          </div>
+          <Card title={t.transactions}>
+            {report && <LedgerTable entries={newestFirst(report)} names={names} text={text} />}
+          </Card>
+        </>
+      ) : (
+        <Card>
+          <EmptyState
+            icon={<Wallet size={36} />}
+            title={t.noShift}
+            text={t.noShiftText}
+            action={openButton}
+          />
+        </Card>
+      )}
+
+      {past.length > 0 && <PastShifts shifts={past} text={text} />}
+
+      <ShiftDialog
+        kind={dialog}
+        amount={amount}
+        onAmountChange={setAmount}
+        onClose={() => setDialog(null)}
+        shift={shift}
+        report={context}
+        text={text}
+      />
+    </div>
+  );
+}
