@@ -4,6 +4,9 @@
 import type { ComponentType } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { Quality } from "../../shared/records.ts";
+import { GamesScreen } from "../screens/games/GamesScreen.tsx";
+import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
+import { TariffsScreen } from "../screens/tariffs/TariffsScreen.tsx";
 
 export const PAGE_IDS = [
   "hall",
@@ -51,10 +54,10 @@ export interface Screens {
 export const screens: Screens = {
   hall: null,
   guests: null,
-  tariffs: null,
-  games: null,
+  tariffs: TariffsScreen,
+  games: GamesScreen,
   cash: null,
   stats: null,
-  settings: null,
+  settings: SettingsScreen,
   requestsBell: null,
 };
