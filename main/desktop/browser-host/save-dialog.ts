@@ -5,7 +5,7 @@
 // place, under a name that is not taken yet.
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
-import { basename, dirname, extname } from "node:path";
+import { extname, posix, win32 } from "node:path";
 import type { FileFilter, SaveDialogOptions, SaveDialogResult } from "../host.ts";
 import { findOnPath } from "./discovery.ts";
 
@@ -54,8 +54,9 @@ const APPLESCRIPT = [
 
 /** The dialog program for this system, or null when there is none. */
 export function dialogLaunch(options: SaveDialogOptions, facts: DialogFacts): DialogLaunch | null {
-  const folder = dirname(options.defaultPath);
-  const name = basename(options.defaultPath);
+  const path = facts.platform === "win32" ? win32 : posix;
+  const folder = path.dirname(options.defaultPath);
+  const name = path.basename(options.defaultPath);
   const filters = patterns(options.filters);
   if (facts.platform === "win32") {
     const filter = options.filters
