@@ -1,0 +1,88 @@
+import { useId, useMemo, useState } from "react";
+import type { StatsPoint } from "../../../shared/reports.ts";
+import { CHART_HEIGHT, CHART_WIDTH, chartGeometry, hoverShare } from "./statsRules.ts";
+
+export interface RevenueChartProps {
+  series: readonly StatsPoint[];
+  /** The label of a point's slot: a time of day or a date. */
+  label(t: number): string;
+  money(amount: number): string;
+}
+
+/** Bars with a glowing line over them, stretched to the card's width. */
+export function RevenueChart({ series, label, money }: RevenueChartProps) {
+  const geometry = useMemo(() => chartGeometry(series), [series]);
+  const [hovered, setHovered] = useState<number | null>(null);
+  // Gradient ids must be unique on the page and plain enough for url(#…).
+  const uid = useId().replace(/[^a-zA-Z0-9_-]/g, "");
+  const barFill = `revenue-bar-${uid}`;
+  const areaFill = `revenue-area-${uid}`;
+  const point = hovered == null ? undefined : series[hovered];
+  const slot = series.length > 0 ? CHART_WIDTH / series.length : 0;
+
+  return (
+    <div className="revenue-chart" onMouseLeave={() => setHovered(null)}>
+      {point && hovered != null && (
+        <div
+          className="revenue-chart__tip"
+          role="tooltip"
+          style={{ left: `${hoverShare(hovered, series.length) * 100}%` }}
+        >
+          <span className="muted">{label(point.t)}</span>
+          <b className="figures">{money(point.v)}</b>
+        </div>
+      )}
+      <svg
+        className="revenue-chart__svg"
+        viewBox={`0 0 ${CHART_WIDTH} ${CHART_HEIGHT}`}
+        preserveAspectRatio="none"
+        role="img"
+      >
+        <defs>
+          <linearGradient id={barFill} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor="#22d3ee" stopOpacity="0.95" />
+            <stop offset="1" stopColor="#8b5cf6" stopOpacity="0.18" />
+          </linearGradient>
+          <linearGradient id={areaFill} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0" stopColor="#8b5cf6" stopOpacity="0.35" />
+            <stop offset="1" stopColor="#8b5cf6" stopOpacity="0" />
+          </linearGradient>
+        </defs>
+        {geometry.bars.map((bar, i) => (
+          <rect
+            key={i}
+            className="revenue-chart__bar"
+            data-testid="revenue-bar"
+            x={bar.x.toFixed(2)}
+            y={bar.y.toFixed(2)}
+            width={bar.width.toFixed(2)}
+            height={bar.height.toFixed(2)}
+            rx="0.6"
+            fill={`url(#${barFill})`}
+            opacity={hovered == null || hovered === i ? 1 : 0.4}
+          />
+        ))}
+        <path className="revenue-chart__area" d={geometry.area} fill={`url(#${areaFill})`} />
+        <path
+          className="revenue-chart__line"
+          d={geometry.line}
+          fill="none"
+          vectorEffect="non-scaling-stroke"
+        />
+        {/* Each slot answers the pointer over its whole height, so a low bar is easy to reach. */}
+        {geometry.bars.map((bar, i) => (
+          <rect
+            key={`hit-${i}`}
+            data-testid="revenue-slot"
+            x={(bar.cx - slot / 2).toFixed(2)}
+            y="0"
+            width={slot.toFixed(2)}
+            height={CHART_HEIGHT}
+            fill="transparent"
+            onMouseEnter={() => setHovered(i)}
+          />
+        ))}
+      </svg>
+    </div>
+  );
+}

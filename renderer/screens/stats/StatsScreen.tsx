@@ -1,0 +1,79 @@
+// How the club did over a day, a week or a month, as the server counts it.
+import { useState } from "react";
+import type { AdminState } from "../../../shared/admin.ts";
+import type { StatsRange } from "../../../shared/reports.ts";
+import { Card, PageHeader, Segmented, StatCard } from "../../kit/index.ts";
+import { useConsoleText } from "../../runtime/index.ts";
+import { LoadBars } from "./LoadBars.tsx";
+import { RevenueChart } from "./RevenueChart.tsx";
+import { averageCheck } from "./statsRules.ts";
+import { TopList } from "./TopList.tsx";
+import { useStatsReport } from "./useStatsReport.ts";
+import "./stats.css";
+
+const DAY_AND_MONTH: Intl.DateTimeFormatOptions = { day: "numeric", month: "short" };
+
+export function StatsScreen({ state }: { state: AdminState }) {
+  const text = useConsoleText();
+  const t = text.admin.stats;
+  const [range, setRange] = useState<StatsRange>("week");
+  const report = useStatsReport(range, state.shift?.totals.revenue ?? null);
+  // Labels follow the report on screen, which may still be the previous range's.
+  const label =
+    report?.range === "day"
+      ? (at: number) => text.time(at)
+      : (at: number) => text.date(at, DAY_AND_MONTH);
+
+  return (
+    <div className="stats">
+      <PageHeader
+        title={t.title}
+        actions={
+          <Segmented<StatsRange>
+            size="sm"
+            value={range}
+            onChange={setRange}
+            options={[
+              { value: "day", label: t.day },
+              { value: "week", label: t.week },
+              { value: "month", label: t.month },
+            ]}
+          />
+        }
+      />
+      {report && (
+        <>
+          <div className="stats__figures">
+            <StatCard label={t.revenue} value={text.money(report.revenue)} tone="violet" />
+            <StatCard label={t.sessions} value={String(report.sessions)} tone="cyan" />
+            <StatCard
+              label={t.avgCheck}
+              value={text.money(averageCheck(report.revenue, report.sessions))}
+              tone="neon"
+            />
+          </div>
+          <Card title={t.revenue}>
+            <RevenueChart series={report.series} label={label} money={text.money} />
+          </Card>
+          <div className="stats__lower">
+            <Card title={t.load}>
+              <LoadBars loadPct={report.loadPct} />
+            </Card>
+            <TopList
+              title={t.topGuests}
+              items={report.topGuests}
+              format={text.money}
+              emptyText={t.nothing}
+            />
+            <TopList
+              title={t.topGames}
+              items={report.topGames}
+              format={(n) => `${n} ${t.launches}`}
+              emptyText={t.nothing}
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
