@@ -4,8 +4,11 @@
 import type { ComponentType } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { Quality } from "../../shared/records.ts";
+import { CashScreen } from "../screens/cash/CashScreen.tsx";
 import { GamesScreen } from "../screens/games/GamesScreen.tsx";
+import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
 import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
+import { StatsScreen } from "../screens/stats/StatsScreen.tsx";
 import { TariffsScreen } from "../screens/tariffs/TariffsScreen.tsx";
 
 export const PAGE_IDS = [
@@ -53,11 +56,11 @@ export interface Screens {
 
 export const screens: Screens = {
   hall: null,
-  guests: null,
+  guests: GuestsScreen,
   tariffs: TariffsScreen,
   games: GamesScreen,
-  cash: null,
-  stats: null,
+  cash: CashScreen,
+  stats: StatsScreen,
   settings: SettingsScreen,
   requestsBell: null,
 };
