@@ -6,6 +6,10 @@ import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
 import type { PdfOptions } from "../host.ts";
 
+// By the millimetre: the browser's own "A4" preset is rounded inches, a few
+// points off the real sheet.
+const PAGE_SIZES = { A4: { width: "210mm", height: "297mm" } } as const;
+
 export class PdfPrinter {
   private browser: Promise<Browser> | null = null;
   private closed = false;
@@ -46,7 +50,10 @@ export class PdfPrinter {
     try {
       const page = await context.newPage();
       await page.goto(address, { waitUntil: "load" });
-      return await page.pdf({ format: options.pageSize, printBackground: options.printBackground });
+      return await page.pdf({
+        ...PAGE_SIZES[options.pageSize],
+        printBackground: options.printBackground,
+      });
     } finally {
       await context.close().catch(() => undefined);
     }
