@@ -48,6 +48,8 @@ export function RevenueChart({ series, label, money }: RevenueChartProps) {
             <stop offset="1" stopColor="#8b5cf6" stopOpacity="0" />
           </linearGradient>
         </defs>
+        {/* The area lies under the bars so they keep their own colours. */}
+        <path className="revenue-chart__area" d={geometry.area} fill={`url(#${areaFill})`} />
         {geometry.bars.map((bar, i) => (
           <rect
             key={i}
@@ -62,7 +64,6 @@ export function RevenueChart({ series, label, money }: RevenueChartProps) {
             opacity={hovered == null || hovered === i ? 1 : 0.4}
           />
         ))}
-        <path className="revenue-chart__area" d={geometry.area} fill={`url(#${areaFill})`} />
         <path
           className="revenue-chart__line"
           d={geometry.line}
