@@ -134,6 +134,18 @@ function opened(): string[] {
   return existsSync(openedLog) ? readFileSync(openedLog, "utf8").split("\n").filter(Boolean) : [];
 }
 
+/** Waits for the console loaded afresh at a new address (not just its fragment changed). */
+function freshConsole(previous: string): Promise<string> {
+  return until("the console loaded again", async () => {
+    const url = page.url();
+    if (url === previous) return null;
+    const loaded = await page.evaluate<string | undefined>(
+      'document.readyState === "complete" ? performance.getEntriesByType("navigation")[0]?.name : undefined',
+    );
+    return loaded === url ? url : null;
+  });
+}
+
 async function windowSession(): Promise<{ cdp: CDPSession; windowId: number }> {
   const cdp = await page.context().newCDPSession(page);
   const { windowId } = (await cdp.send("Browser.getWindowForTarget")) as { windowId: number };
@@ -225,7 +237,7 @@ describe.skipIf(missing !== null)("the desktop application", () => {
         globalThis as unknown as { zantuDesktop: { setMode(m: string): void } }
       ).zantuDesktop.setMode("demo"),
     );
-    await until("the demo console", () => page.url() !== real);
+    await freshConsole(real);
     expect(await until("the demo state", () => adminState(page.url()))).toMatchObject({
       demo: true,
     });
@@ -240,7 +252,7 @@ describe.skipIf(missing !== null)("the desktop application", () => {
         globalThis as unknown as { zantuDesktop: { setMode(m: string): void } }
       ).zantuDesktop.setMode("real"),
     );
-    await until("the real console", () => page.url() !== demo);
+    await freshConsole(demo);
     expect(await until("the real state", () => adminState(page.url()))).toMatchObject({
       demo: false,
     });
@@ -258,6 +270,22 @@ describe.skipIf(missing !== null)("the desktop application", () => {
     });
     await until("the opened address", () => opened().includes("https://example.com/docs"));
     expect(opened()).toEqual(["https://example.com/docs"]);
+  });
+
+  it("keeps the window on the console: navigations and new windows go to the system browser", async () => {
+    const console = page.url();
+    const health = `${pageParams(console).api}/health`;
+    await page.evaluate(`location.href = ${JSON.stringify(`${health}?navigated`)}`);
+    await until("the navigation handed over", () => opened().includes(`${health}?navigated`));
+    expect(page.url()).toBe(console);
+
+    await page.evaluate(`void window.open(${JSON.stringify(`${health}?popup`)})`);
+    await until("the new window handed over", () => opened().includes(`${health}?popup`));
+    await until(
+      "the new window closed",
+      () => cdpBrowser?.contexts().flatMap((c) => c.pages()).length === 1,
+    );
+    expect(page.url()).toBe(console);
   });
 
   it.skipIf(dialogInstalled)(
