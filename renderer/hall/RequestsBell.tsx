@@ -19,6 +19,7 @@ export function RequestsBell({ state }: { state: AdminState }) {
       <button
         type="button"
         className={waiting ? "bell__button is-waiting" : "bell__button"}
+        data-testid="requests-bell"
         aria-expanded={open}
         aria-label={waiting ? String(bell.count) : text.admin.top.noRequests}
         onClick={() => setOpen((o) => !o)}
