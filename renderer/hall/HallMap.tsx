@@ -1,14 +1,22 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
-// a desk being dragged) and changes the club only by sending "pc.update" on a drop.
+// a desk being dragged) and changes nothing itself: a drop is handed to its owner.
 import { PerformanceMonitor } from "@react-three/drei";
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
 import { useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
-import { StatusColour } from "../kit/index.ts";
+import { Colour, StatusColour } from "../kit/index.ts";
 import { DeskDragger } from "./deskDrag.ts";
-import { drawnPlaces, hallBounds, zoneAreas, type DeskDrag } from "./hallGeometry.ts";
+import {
+  deskLabelPoint,
+  drawnPlaces,
+  hallBounds,
+  zoneAreas,
+  type DeskDrag,
+  type FloorPoint,
+  type ZoneAreaShape,
+} from "./hallGeometry.ts";
 import {
   AUTO_START,
   nextAutoQuality,
@@ -16,27 +24,21 @@ import {
   type AutoQuality,
   type QualityLevel,
 } from "./quality.ts";
+import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
-import { HallCamera } from "./scene/HallCamera.tsx";
+import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
 import { HallLights } from "./scene/HallLights.tsx";
 import { HallOutline } from "./scene/HallOutline.tsx";
+import { LabelTracker, type LabelAnchor } from "./scene/LabelTracker.tsx";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
+import { ZoneLabel } from "./scene/ZoneLabel.tsx";
 
-const BACKGROUND = "#07080d";
 /** Pointer travel, in pixels, beyond which a press and release was a camera gesture, not a click. */
 const CLICK_SLOP = 4;
 const FLOOR_PLANE = new Plane(new Vector3(0, 1, 0), 0);
-
-interface PointerCapture {
-  setPointerCapture(pointerId: number): void;
-  releasePointerCapture(pointerId: number): void;
-}
-
-/** The scene's own capture: later moves reach the desk even off its box. */
-function capture(e: ThreeEvent<PointerEvent>): PointerCapture {
-  return e.target as unknown as PointerCapture;
-}
+/** A zone's name sits this far inside its area's corner. */
+const ZONE_NAME_INSET = { x: 0.2, z: 0.1 };
 
 export interface HallMapProps {
   pcs: readonly PcView[];
@@ -50,84 +52,63 @@ export interface HallMapProps {
   quality: QualityLevel | null;
 }
 
-export default function HallMap(props: HallMapProps) {
+interface PointerCapture {
+  setPointerCapture(pointerId: number): void;
+  releasePointerCapture(pointerId: number): void;
+}
+
+/** The scene's own capture: later moves reach the desk even off its box. */
+function capture(e: ThreeEvent<PointerEvent>): PointerCapture {
+  return e.target as unknown as PointerCapture;
+}
+
+export default function HallMap({
+  pcs,
+  zones,
+  selectedId,
+  editMode,
+  onSelect,
+  onDrop,
+  quality,
+}: HallMapProps) {
   const [auto, setAuto] = useState<AutoQuality>(AUTO_START);
-  const level = props.quality ?? auto.level;
+  const level = quality ?? auto.level;
   const profile = QUALITY[level];
-  const [cursor, setCursor] = useState("auto");
+  const camera = useRef<CameraMemory | null>(null);
 
-  return (
-    <div className="hall-map" style={{ cursor }}>
-      <Canvas
-        // antialiasing is fixed when the drawing context is made, so a new level makes a new one
-        key={level}
-        dpr={[1, profile.dpr]}
-        shadows={profile.shadows}
-        gl={{ antialias: profile.antialias, powerPreference: "high-performance" }}
-        onPointerMissed={() => {
-          if (!props.editMode) props.onSelect(null);
-        }}
-      >
-        <color attach="background" args={[BACKGROUND]} />
-        <fog attach="fog" args={[BACKGROUND, 40, 90]} />
-        {props.quality === null && (
-          <PerformanceMonitor
-            ms={250}
-            iterations={10}
-            threshold={0.75}
-            flipflops={3}
-            bounds={(refresh) => [refresh * 0.75, refresh * 0.95]}
-            onIncline={() => setAuto((q) => nextAutoQuality(q, "incline"))}
-            onDecline={() => setAuto((q) => nextAutoQuality(q, "decline"))}
-            onFallback={() => setAuto((q) => nextAutoQuality(q, "fallback"))}
-          />
-        )}
-        <HallScene
-          {...props}
-          shadows={profile.shadows}
-          grid={profile.grid}
-          reflections={profile.reflections}
-          onCursor={setCursor}
-        />
-      </Canvas>
-    </div>
-  );
-}
-
-interface SceneProps extends HallMapProps {
-  shadows: boolean;
-  grid: boolean;
-  reflections: boolean;
-  onCursor: (cursor: string) => void;
-}
-
-function HallScene(props: SceneProps) {
-  const { pcs, zones, selectedId, editMode, onSelect, onDrop, onCursor } = props;
   const dragger = useRef(new DeskDragger()).current;
   const [drag, setDrag] = useState<DeskDrag | null>(null);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
+  const [cursor, setCursor] = useState("auto");
   const hit = useRef(new Vector3()).current;
+  const labels = useRef(new Map<string, HTMLElement>()).current;
 
   const places = useMemo(() => drawnPlaces(pcs, drag), [pcs, drag]);
   const bounds = useMemo(() => hallBounds(places), [places]);
   const areas = useMemo(() => zoneAreas(zones, pcs, places), [zones, pcs, places]);
+  const anchors = useMemo(() => labelAnchors(pcs, places, areas), [pcs, places, areas]);
+  const placeOf = (pc: PcView): FloorPoint => places.get(pc.id) ?? pc;
+  const labelRef = (key: string) => (el: HTMLElement | null) => {
+    if (el) labels.set(key, el);
+    else labels.delete(key);
+  };
 
   const hoverCursor = editMode ? "grab" : "pointer";
   const pointer: DeskPointer = {
     onOver(pcId) {
       setHoveredId(pcId);
-      if (!dragger.drag) onCursor(hoverCursor);
+      if (!dragger.drag) setCursor(hoverCursor);
     },
     onOut(pcId) {
       setHoveredId((h) => (h === pcId ? null : h));
-      if (!dragger.drag) onCursor("auto");
+      if (!dragger.drag) setCursor("auto");
     },
     onDown(pc, e) {
       if (!editMode || e.button !== 0) return;
       e.stopPropagation();
       capture(e).setPointerCapture(e.pointerId);
       setDrag(dragger.press(pc.id, { x: pc.x, z: pc.z }));
-      onCursor("grabbing");
+      setCursor("grabbing");
     },
     onMove(e) {
       if (!dragger.drag) return;
@@ -141,16 +122,14 @@ function HallScene(props: SceneProps) {
       capture(e).releasePointerCapture(e.pointerId);
       const release = dragger.release();
       setDrag(null);
-      onCursor(hoverCursor);
+      setCursor(hoverCursor);
       if (release?.kind === "drop") onDrop(release.pcId, release.x, release.z);
-      else if (release?.kind === "select") {
-        onSelect(release.pcId);
-      }
+      else if (release?.kind === "select") onSelect(release.pcId);
     },
     onCancel() {
       dragger.cancel();
       setDrag(null);
-      onCursor("auto");
+      setCursor("auto");
     },
     onClick(pc, e) {
       e.stopPropagation();
@@ -164,29 +143,96 @@ function HallScene(props: SceneProps) {
   };
 
   return (
-    <>
-      <HallCamera canOrbit={!editMode} canPan={drag === null} />
-      <HallLights shadows={props.shadows} />
-      <HallFloor grid={props.grid} reflections={props.reflections} onEmptyClick={emptyClick} />
-      <HallOutline bounds={bounds} />
-      {areas.map((area) => (
-        <ZoneArea key={area.zone.id} area={area} />
-      ))}
-      {pcs.map((pc) => {
-        const place = places.get(pc.id) ?? { x: pc.x, z: pc.z };
-        return (
+    <div className="hall-map" style={{ cursor }} data-quality={level}>
+      <Canvas
+        // antialiasing is fixed when the drawing context is made, so a new level makes a new one
+        key={level}
+        dpr={[1, profile.dpr]}
+        shadows={profile.shadows}
+        gl={{ antialias: profile.antialias, powerPreference: "high-performance" }}
+        onPointerMissed={() => {
+          if (!editMode) onSelect(null);
+        }}
+      >
+        <color attach="background" args={[Colour.background]} />
+        <fog attach="fog" args={[Colour.background, 40, 90]} />
+        {quality === null && (
+          <PerformanceMonitor
+            ms={250}
+            iterations={10}
+            threshold={0.75}
+            flipflops={3}
+            bounds={(refresh) => [refresh * 0.75, refresh * 0.95]}
+            onIncline={() => setAuto((q) => nextAutoQuality(q, "incline"))}
+            onDecline={() => setAuto((q) => nextAutoQuality(q, "decline"))}
+            onFallback={() => setAuto((q) => nextAutoQuality(q, "fallback"))}
+          />
+        )}
+        <HallCamera canOrbit={!editMode} canPan={drag === null} memory={camera} />
+        <HallLights shadows={profile.shadows} />
+        <HallFloor
+          grid={profile.grid}
+          reflections={profile.reflections}
+          onEmptyClick={emptyClick}
+        />
+        <HallOutline bounds={bounds} />
+        {areas.map((area) => (
+          <ZoneArea key={area.zone.id} area={area} />
+        ))}
+        {pcs.map((pc) => (
           <DeskPlace
             key={pc.id}
             pc={pc}
-            place={place}
+            place={placeOf(pc)}
             color={StatusColour[pc.status]}
             hovered={hoveredId === pc.id}
             selected={selectedId === pc.id}
-            shadows={props.shadows}
+            shadows={profile.shadows}
             pointer={pointer}
           />
-        );
-      })}
-    </>
+        ))}
+        <LabelTracker anchors={anchors} elements={labels} />
+      </Canvas>
+      <div className="hall-labels" aria-hidden="true">
+        {areas.map((area) => (
+          <ZoneLabel
+            key={area.zone.id}
+            name={area.zone.name}
+            color={area.color}
+            place={labelRef(zoneKey(area))}
+          />
+        ))}
+        {pcs.map((pc) => (
+          <DeskLabel
+            key={pc.id}
+            pc={pc}
+            color={StatusColour[pc.status]}
+            selected={selectedId === pc.id}
+            place={labelRef(deskKey(pc))}
+          />
+        ))}
+      </div>
+    </div>
   );
+}
+
+const deskKey = (pc: PcView) => `desk:${pc.id}`;
+const zoneKey = (area: ZoneAreaShape) => `zone:${area.zone.id}`;
+
+function labelAnchors(
+  pcs: readonly PcView[],
+  places: ReadonlyMap<string, FloorPoint>,
+  areas: readonly ZoneAreaShape[],
+): LabelAnchor[] {
+  const anchors: LabelAnchor[] = areas.map((area) => ({
+    key: zoneKey(area),
+    x: area.bounds.minX + ZONE_NAME_INSET.x,
+    y: 0.02,
+    z: area.bounds.minZ + ZONE_NAME_INSET.z,
+  }));
+  for (const pc of pcs) {
+    const place = places.get(pc.id) ?? pc;
+    anchors.push({ key: deskKey(pc), ...deskLabelPoint(place, pc.rot) });
+  }
+  return anchors;
 }

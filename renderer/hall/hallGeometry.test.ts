@@ -101,3 +101,16 @@ describe("drawn places, outline and zone areas", () => {
     expect(zoneAreas(zones, stray, drawnPlaces(stray, null))).toEqual([]);
   });
 });
+
+describe("a desk's label", () => {
+  it.each([
+    [0, { x: 1, z: 1.8 }],
+    [Math.PI / 2, { x: 0.8, z: 2 }],
+    [Math.PI, { x: 1, z: 2.2 }],
+  ])("floats behind the desk on the monitor's side when turned by %s", (rot, at) => {
+    const point = deskLabelPoint({ x: 1, z: 2 }, rot);
+    expect(point.y).toBe(2.05);
+    expect(point.x).toBeCloseTo(at.x, 10);
+    expect(point.z).toBeCloseTo(at.z, 10);
+  });
+});

@@ -104,3 +104,20 @@ export function zoneAreas(
   }
   return areas;
 }
+
+/** Height of a desk's label above the floor, and how far behind the desk's centre it floats. */
+export const LABEL_HEIGHT = 2.05;
+const LABEL_BEHIND = 0.2;
+
+/** Where a desk's label floats: behind the centre on the monitor's side, turned with the desk. */
+export function deskLabelPoint(
+  place: FloorPoint,
+  rot: number,
+): { x: number; y: number; z: number } {
+  // The monitor's side is -z in the desk's own frame; a turn by rot about the vertical axis.
+  return {
+    x: place.x - LABEL_BEHIND * Math.sin(rot),
+    y: LABEL_HEIGHT,
+    z: place.z - LABEL_BEHIND * Math.cos(rot),
+  };
+}

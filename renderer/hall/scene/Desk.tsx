@@ -9,9 +9,9 @@ import { screenBrightness, stripBrightness } from "../motion.ts";
 
 export const DESK = { width: 1.6, depth: 0.8, height: 0.75 } as const;
 
-const TOP = "#1b1f2e";
-const FRAME = "#11131c";
-const CHAIR = "#191c28";
+const TOP = "#2a3046";
+const FRAME = "#1a1d2a";
+const CHAIR = "#262a3b";
 const none = () => null;
 
 interface Props {

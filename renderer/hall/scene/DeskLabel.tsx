@@ -1,6 +1,5 @@
-// The floating label over a desk: the time left on its own one-second clock,
-// and the PC's name. It never catches the pointer.
-import { Html } from "@react-three/drei";
+// The label over a desk: the time left on its own one-second clock, and the
+// PC's name. A page element over the 3D view that never catches the pointer.
 import type { PcView } from "../../../shared/live.ts";
 import type { SessionRecord } from "../../../shared/records.ts";
 import { Blink } from "../../kit/index.ts";
@@ -10,12 +9,13 @@ interface Props {
   pc: Pick<PcView, "name" | "status" | "session">;
   color: string;
   selected: boolean;
+  place: (el: HTMLElement | null) => void;
 }
 
-export function DeskLabel({ pc, color, selected }: Props) {
+export function DeskLabel({ pc, color, selected, place }: Props) {
   const calling = pc.status === "call";
   return (
-    <Html position={[0, 2.05, -0.2]} center pointerEvents="none" zIndexRange={[30, 0]}>
+    <div ref={place} className="hall-label">
       <div
         className={selected ? "desk-label desk-label--selected" : "desk-label"}
         style={{ color }}
@@ -28,7 +28,7 @@ export function DeskLabel({ pc, color, selected }: Props) {
           </Blink>
         </div>
       </div>
-    </Html>
+    </div>
   );
 }
 

@@ -1,12 +1,12 @@
 // A PC on the floor: its desk at the drawn place and turn, with its glow, rings,
-// beam and label, and the invisible box that takes the pointer for it.
+// and beam, and the invisible box that takes the pointer for it. Its label is
+// drawn over the view (DeskLabel).
 import type { ThreeEvent } from "@react-three/fiber";
 import type { PcView } from "../../../shared/live.ts";
 import type { FloorPoint } from "../hallGeometry.ts";
 import { pulseCycle } from "../motion.ts";
 import { Desk } from "./Desk.tsx";
 import { DeskGlow } from "./DeskGlow.tsx";
-import { DeskLabel } from "./DeskLabel.tsx";
 import { DeskRing } from "./DeskRing.tsx";
 import { PulseRings } from "./PulseRings.tsx";
 import { SelectionBeam } from "./SelectionBeam.tsx";
@@ -44,7 +44,6 @@ export function DeskPlace({ pc, place, color, hovered, selected, shadows, pointe
       {cycle !== null && <PulseRings color={color} cycle={cycle} />}
       <Desk status={pc.status} color={color} lit={lit} shadows={shadows} />
       {selected && <SelectionBeam color={color} />}
-      <DeskLabel pc={pc} color={color} selected={selected} />
       <mesh
         position={[0, DESK_HIT_BOX.height / 2, DESK_HIT_BOX.centreZ]}
         onPointerOver={(e) => {

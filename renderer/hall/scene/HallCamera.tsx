@@ -1,11 +1,11 @@
 // The hall's camera: orthographic, from above at an angle, with orbit, pan and
 // zoom inside fixed limits, and a short zoom-in each time the view appears.
 import { OrbitControls, OrthographicCamera } from "@react-three/drei";
-import { useFrame, useThree } from "@react-three/fiber";
-import { useRef } from "react";
+import { useFrame } from "@react-three/fiber";
+import { useRef, type ComponentRef } from "react";
+import type { OrthographicCamera as Camera } from "three";
 import {
   CAMERA_POSITION,
-  CAMERA_ZOOM,
   DAMPING,
   INTRO_SECONDS,
   POLAR_LIMITS,
@@ -13,37 +13,68 @@ import {
   introZoom,
 } from "../motion.ts";
 
+/** Where the user left the camera, so a rebuilt view (a new quality level) carries on from there. */
+export interface CameraMemory {
+  position: [number, number, number];
+  target: [number, number, number];
+  zoom: number;
+}
+
 interface Props {
   /** Orbiting is off while desks are being arranged. */
   canOrbit: boolean;
   /** Panning is off while a desk is dragged. */
   canPan: boolean;
+  memory: { current: CameraMemory | null };
 }
 
-export function HallCamera({ canOrbit, canPan }: Props) {
-  const started = useRef<number | null>(null);
-  const camera = useThree((s) => s.camera);
+export function HallCamera({ canOrbit, canPan, memory }: Props) {
+  const camera = useRef<Camera>(null);
+  const controls = useRef<ComponentRef<typeof OrbitControls>>(null);
+  // Taken once: a view rebuilt with the camera remembered starts there, without the zoom-in.
+  const start = useRef(memory.current).current;
+  const introStart = useRef<number | null>(start ? -1 : null);
+
+  const remember = () => {
+    const cam = camera.current;
+    const target = controls.current?.target;
+    if (!cam || !target) return;
+    memory.current = {
+      position: [cam.position.x, cam.position.y, cam.position.z],
+      target: [target.x, target.y, target.z],
+      zoom: cam.zoom,
+    };
+  };
 
   useFrame(({ clock }) => {
-    if (started.current === null) started.current = clock.elapsedTime;
-    const t = clock.elapsedTime - started.current;
-    if (t > INTRO_SECONDS + 0.1 || !("isOrthographicCamera" in camera)) return;
-    camera.zoom = introZoom(t);
-    camera.updateProjectionMatrix();
+    const cam = camera.current;
+    if (!cam) return;
+    if (introStart.current === null) introStart.current = clock.elapsedTime;
+    if (introStart.current >= 0) {
+      const t = clock.elapsedTime - introStart.current;
+      cam.zoom = introZoom(t);
+      cam.updateProjectionMatrix();
+      if (t >= INTRO_SECONDS) {
+        introStart.current = -1;
+        remember();
+      }
+    }
   });
 
   return (
     <>
       <OrthographicCamera
+        ref={camera}
         makeDefault
-        position={[...CAMERA_POSITION]}
-        zoom={CAMERA_ZOOM * 0.45}
+        position={start?.position ?? [...CAMERA_POSITION]}
+        zoom={start?.zoom ?? introZoom(0)}
         near={0.1}
         far={300}
       />
       <OrbitControls
+        ref={controls}
         makeDefault
-        target={[0, 0, 0]}
+        target={start?.target ?? [0, 0, 0]}
         enableDamping
         dampingFactor={DAMPING}
         enableRotate={canOrbit}
@@ -53,6 +84,7 @@ export function HallCamera({ canOrbit, canPan }: Props) {
         maxZoom={ZOOM_LIMITS.max}
         minPolarAngle={POLAR_LIMITS.min}
         maxPolarAngle={POLAR_LIMITS.max}
+        onChange={remember}
       />
     </>
   );

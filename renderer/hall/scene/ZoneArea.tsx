@@ -1,12 +1,7 @@
-// A zone's patch of floor around its desks, with its name at the far corner.
+// A zone's patch of floor around its desks; its name is a label (ZoneLabel).
 import { Line } from "@react-three/drei";
-import { useEffect, useMemo } from "react";
-import { DoubleSide } from "three";
+import { useMemo } from "react";
 import type { ZoneAreaShape } from "../hallGeometry.ts";
-import { textTexture } from "./textures.ts";
-
-const NAME_HEIGHT = 0.42;
-const NAME_INSET = { x: 0.2, z: 0.1 };
 
 export function ZoneArea({ area }: { area: ZoneAreaShape }) {
   const { bounds: b, color } = area;
@@ -41,36 +36,6 @@ export function ZoneArea({ area }: { area: ZoneAreaShape }) {
         opacity={0.6}
         raycast={() => null}
       />
-      <ZoneName
-        text={area.zone.name.toUpperCase()}
-        color={color}
-        x={b.minX + NAME_INSET.x}
-        z={b.minZ + NAME_INSET.z}
-      />
     </group>
-  );
-}
-
-/** The name lying on the floor, its top left corner at (x, z), reading along +x. */
-function ZoneName({ text, color, x, z }: { text: string; color: string; x: number; z: number }) {
-  const label = useMemo(() => textTexture(text, color), [text, color]);
-  useEffect(() => () => label.texture.dispose(), [label]);
-  const width = NAME_HEIGHT * label.aspect;
-  return (
-    <mesh
-      position={[x + width / 2, 0.015, z + NAME_HEIGHT / 2]}
-      rotation={[-Math.PI / 2, 0, 0]}
-      raycast={() => null}
-    >
-      <planeGeometry args={[width, NAME_HEIGHT]} />
-      <meshBasicMaterial
-        map={label.texture}
-        transparent
-        opacity={0.85}
-        depthWrite={false}
-        side={DoubleSide}
-        toneMapped={false}
-      />
-    </mesh>
   );
 }

@@ -1,5 +1,5 @@
 // Small textures drawn once on a canvas, so the scene loads nothing from outside.
-import { CanvasTexture, SRGBColorSpace } from "three";
+import { CanvasTexture } from "three";
 
 let glow: CanvasTexture | null = null;
 
@@ -20,40 +20,4 @@ export function glowTexture(): CanvasTexture {
   }
   glow = new CanvasTexture(canvas);
   return glow;
-}
-
-export interface TextTexture {
-  texture: CanvasTexture;
-  /** Width over height, for the plane that shows it. */
-  aspect: number;
-}
-
-/** One line of text in a colour, on a transparent ground. */
-export function textTexture(text: string, color: string): TextTexture {
-  const height = 64;
-  const font = `600 ${height * 0.7}px ui-sans-serif, system-ui, sans-serif`;
-  const canvas = document.createElement("canvas");
-  const ctx = canvas.getContext("2d");
-  const spacing = height * 0.08;
-  let width = height;
-  if (ctx) {
-    ctx.font = font;
-    width = Math.ceil(ctx.measureText(text).width + spacing * text.length) + 8;
-  }
-  canvas.width = width;
-  canvas.height = height;
-  if (ctx) {
-    ctx.font = font;
-    ctx.fillStyle = color;
-    ctx.textBaseline = "middle";
-    let x = 4;
-    for (const ch of text) {
-      ctx.fillText(ch, x, height / 2);
-      x += ctx.measureText(ch).width + spacing;
-    }
-  }
-  const texture = new CanvasTexture(canvas);
-  texture.colorSpace = SRGBColorSpace;
-  texture.anisotropy = 4;
-  return { texture, aspect: width / height };
 }
