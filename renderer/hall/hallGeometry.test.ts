@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
 import {
+  deskLabelPoint,
   drawnPlaces,
   EMPTY_HALL,
   hallBounds,
