@@ -43,9 +43,6 @@ export function browserArgs(spec: WindowSpec, launch: WindowLaunch): string[] {
   const args = [
     `--app=${firstPage(spec)}`,
     `--window-size=${spec.width},${spec.height}`,
-    // The built console is ES modules loaded from files, which the browser
-    // otherwise treats as cross-origin and refuses.
-    "--allow-file-access-from-files",
     "--hide-crash-restore-bubble",
   ];
   if (process.platform === "linux") args.push("--ozone-platform-hint=auto");
