@@ -62,7 +62,7 @@ function capture(e: ThreeEvent<PointerEvent>): PointerCapture {
   return e.target as unknown as PointerCapture;
 }
 
-export default function HallMap({
+export function HallMap({
   pcs,
   zones,
   selectedId,

@@ -1,20 +1,18 @@
 // The hall: every PC as a desk on the floor plan or as a row of the list, with
 // the count per status above and the PC's panel at the right.
 import { Monitor } from "lucide-react";
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented } from "../kit/index.ts";
 import { useConsoleText } from "../runtime/index.ts";
 import { act } from "./act.ts";
 import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
+import { HallMap } from "./HallMap.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
 import { PcPanel } from "./PcPanel.tsx";
 import type { QualityLevel } from "./quality.ts";
 import "./hall.css";
-
-// The 3D view brings three.js with it; the list and the panels do without.
-const HallMap = lazy(() => import("./HallMap.tsx"));
 
 export type HallView = "3d" | "list";
 
@@ -77,17 +75,15 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
           <EmptyState icon={<Monitor size={30} />} title={t.empty} text={t.emptyText} />
         ) : view === "3d" ? (
           <>
-            <Suspense fallback={<div className="hall-map" />}>
-              <HallMap
-                pcs={state.pcs}
-                zones={state.zones}
-                selectedId={selectedId}
-                editMode={editMode}
-                onSelect={setSelectedId}
-                onDrop={(pcId, x, z) => void act({ type: "pc.update", pcId, x, z }, text)}
-                quality={quality}
-              />
-            </Suspense>
+            <HallMap
+              pcs={state.pcs}
+              zones={state.zones}
+              selectedId={selectedId}
+              editMode={editMode}
+              onSelect={setSelectedId}
+              onDrop={(pcId, x, z) => void act({ type: "pc.update", pcId, x, z }, text)}
+              quality={quality}
+            />
             {editMode && <div className="hall__hint">{t.editHint}</div>}
           </>
         ) : (

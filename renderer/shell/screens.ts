@@ -4,6 +4,8 @@
 import type { ComponentType } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { Quality } from "../../shared/records.ts";
+import { HallScreen } from "../hall/HallScreen.tsx";
+import { RequestsBell } from "../hall/RequestsBell.tsx";
 import { CashScreen } from "../screens/cash/CashScreen.tsx";
 import { GamesScreen } from "../screens/games/GamesScreen.tsx";
 import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
@@ -55,12 +57,12 @@ export interface Screens {
 }
 
 export const screens: Screens = {
-  hall: null,
+  hall: HallScreen,
   guests: GuestsScreen,
   tariffs: TariffsScreen,
   games: GamesScreen,
   cash: CashScreen,
   stats: StatsScreen,
   settings: SettingsScreen,
-  requestsBell: null,
+  requestsBell: RequestsBell,
 };
