@@ -131,8 +131,8 @@ describe("settling from the dropdown", () => {
     [2, "Cash", { type: "request.resolve", id: "r1", approve: true, method: "cash" }],
     [3, "Card", { type: "request.resolve", id: "r2", approve: true, method: "card" }],
     [4, "QR / online", { type: "request.resolve", id: "r3", approve: true, method: "online" }],
-    [2, "Cancel", { type: "request.resolve", id: "r1", approve: false }],
-    [4, "Cancel", { type: "request.resolve", id: "r3", approve: false }],
+    [2, "Decline", { type: "request.resolve", id: "r1", approve: false }],
+    [4, "Decline", { type: "request.resolve", id: "r3", approve: false }],
   ])("row %d, %s sends %j", async (i, label, action) => {
     show(busyClub);
     fireEvent.click(bellButton());

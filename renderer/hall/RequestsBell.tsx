@@ -21,7 +21,7 @@ export function RequestsBell({ state }: { state: AdminState }) {
         className={waiting ? "bell__button is-waiting" : "bell__button"}
         data-testid="requests-bell"
         aria-expanded={open}
-        aria-label={waiting ? String(bell.count) : text.admin.top.noRequests}
+        aria-label={waiting ? `${text.admin.top.requests}: ${bell.count}` : text.admin.top.requests}
         onClick={() => setOpen((o) => !o)}
       >
         <Blink on={waiting}>
@@ -30,7 +30,7 @@ export function RequestsBell({ state }: { state: AdminState }) {
         {waiting && <span className="bell__count">{bell.count}</span>}
       </button>
       {open && (
-        <div className="bell__dropdown" role="region" aria-label={text.admin.top.noRequests}>
+        <div className="bell__dropdown" role="region" aria-label={text.admin.top.requests}>
           {!waiting && <div className="bell__empty muted">{text.admin.top.noRequests}</div>}
           {bell.calls.map((call) => (
             <CallRowView
@@ -116,7 +116,7 @@ function RequestRowView({ row, text }: { row: RequestRow; text: ConsoleText }) {
           variant="ghost"
           size="sm"
           icon={<X size={14} />}
-          aria-label={text.common.cancel}
+          aria-label={t.decline}
           disabled={busy}
           onClick={() => resolve(false)}
         />

@@ -32,6 +32,7 @@ export const en = {
       noRequests: "No requests",
       qrClaim: "says they paid by QR — check your bank app",
       qrUnapplied: "paid by QR — apply it manually",
+      requests: "Requests",
     },
     // The hall, the PC panel and the requests bell.
     hall: {
@@ -77,6 +78,7 @@ export const en = {
       custom: "Custom",
       total: "Total",
       confirmEnd: "End the session on {pc}?",
+      decline: "Decline",
     },
     guests: {
       title: "Guests",

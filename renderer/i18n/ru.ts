@@ -34,6 +34,7 @@ export const ru: Dictionary = {
       noRequests: "Запросов нет",
       qrClaim: "говорит, что оплатил по QR — проверьте банковское приложение",
       qrUnapplied: "оплачено по QR — зачислите вручную",
+      requests: "Запросы",
     },
     hall: {
       view3d: "3D",
@@ -79,6 +80,7 @@ export const ru: Dictionary = {
       custom: "Своё",
       total: "Итого",
       confirmEnd: "Завершить сеанс на {pc}?",
+      decline: "Отклонить",
     },
     guests: {
       title: "Гости",
