@@ -5,6 +5,7 @@ import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented } from "../kit/index.ts";
 import { useConsoleText } from "../runtime/index.ts";
+import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
 import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
@@ -72,7 +73,12 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
 
       <div className="hall__body">
         {empty ? (
-          <EmptyState icon={<Monitor size={30} />} title={t.empty} text={t.emptyText} />
+          <EmptyState
+            icon={<Monitor size={30} />}
+            title={t.empty}
+            text={t.emptyText}
+            action={state.demo ? undefined : <TryDemo text={text} />}
+          />
         ) : view === "3d" ? (
           <>
             <HallMap
