@@ -1,6 +1,5 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
 // a desk being dragged) and changes nothing itself: a drop is handed to its owner.
-import { PerformanceMonitor } from "@react-three/drei";
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
 import { useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
@@ -26,6 +25,7 @@ import {
 } from "./quality.ts";
 import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
+import { FrameMonitor } from "./scene/FrameMonitor.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
 import { HallLights } from "./scene/HallLights.tsx";
@@ -157,16 +157,7 @@ export function HallMap({
         <color attach="background" args={[Colour.background]} />
         <fog attach="fog" args={[Colour.background, 40, 90]} />
         {quality === null && (
-          <PerformanceMonitor
-            ms={250}
-            iterations={10}
-            threshold={0.75}
-            flipflops={3}
-            bounds={(refresh) => [refresh * 0.75, refresh * 0.95]}
-            onIncline={() => setAuto((q) => nextAutoQuality(q, "incline"))}
-            onDecline={() => setAuto((q) => nextAutoQuality(q, "decline"))}
-            onFallback={() => setAuto((q) => nextAutoQuality(q, "fallback"))}
-          />
+          <FrameMonitor onVerdict={(v) => setAuto((q) => nextAutoQuality(q, v))} />
         )}
         <HallCamera canOrbit={!editMode} canPan={drag === null} memory={camera} />
         <HallLights shadows={profile.shadows} />

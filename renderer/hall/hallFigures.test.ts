@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { PcStatus, PendingRequest } from "../../shared/live.ts";
 import { bellContents } from "./bell.ts";
+import { FrameJudge, judgeFrames } from "./frameJudge.ts";
 import { LEGEND, statusCounts } from "./legend.ts";
 import { introZoom, pulseCycle, pulseRing, stripBrightness } from "./motion.ts";
 import { AUTO_START, nextAutoQuality, type AutoQuality, type FrameVerdict } from "./quality.ts";
@@ -152,16 +153,41 @@ describe("the automatic quality level", () => {
       ["lite", "lite"],
     ],
     [
-      ["incline", "fallback", "incline"],
-      ["ultra", "lite", "lite"],
+      ["incline", "decline", "decline", "incline"],
+      ["ultra", "normal", "lite", "lite"],
     ],
   ])("after %j goes through %j", (verdicts, levels) => {
     expect(run(verdicts)).toEqual(levels);
   });
 
   it("keeps the same value when nothing changes, so the view is not rebuilt", () => {
-    const settled = nextAutoQuality(AUTO_START, "fallback");
+    const settled = nextAutoQuality(AUTO_START, "decline");
     expect(nextAutoQuality(settled, "decline")).toBe(settled);
     expect(nextAutoQuality(settled, "incline")).toBe(settled);
+  });
+});
+
+describe("judging the frame rate", () => {
+  const frames = (ms: number, count: number) => Array.from({ length: count }, () => ms);
+
+  it.each<[string, number[], FrameVerdict | null]>([
+    ["60 fps", frames(16.7, 120), "incline"],
+    ["48 fps", frames(1000 / 48, 100), null],
+    ["8 fps", frames(125, 16), "decline"],
+    ["60 fps with a few long hitches", [...frames(16.7, 100), ...frames(400, 5)], "incline"],
+    ["no frames", [], null],
+  ])("%s gives %s", (_, ms, verdict) => {
+    expect(judgeFrames(ms)).toBe(verdict);
+  });
+
+  it("says nothing during the warm-up, then once per window", () => {
+    const judge = new FrameJudge();
+    const verdicts: (FrameVerdict | null)[] = [];
+    // 125 ms frames: 8 warm-up frames, then 16 frames fill a 2 s window
+    for (let i = 0; i < 8 + 16 + 16; i++) verdicts.push(judge.frame(125));
+    expect(verdicts.map((v, i) => (v ? `${i}:${v}` : null)).filter(Boolean)).toEqual([
+      "23:decline",
+      "39:decline",
+    ]);
   });
 });

@@ -23,7 +23,7 @@ export const QUALITY: Record<QualityLevel, QualityProfile> = {
 
 const ORDER: readonly QualityLevel[] = ["lite", "normal", "ultra"];
 
-export type FrameVerdict = "incline" | "decline" | "fallback";
+export type FrameVerdict = "incline" | "decline";
 
 export interface AutoQuality {
   level: QualityLevel;
@@ -41,11 +41,6 @@ function step(level: QualityLevel, by: number): QualityLevel {
 
 /** The automatic choice after a verdict on the frame rate; the same value when nothing changes. */
 export function nextAutoQuality(current: AutoQuality, verdict: FrameVerdict): AutoQuality {
-  if (verdict === "fallback") {
-    return current.level === "lite" && current.declined
-      ? current
-      : { level: "lite", declined: true };
-  }
   if (verdict === "decline") {
     const level = step(current.level, -1);
     return level === current.level && current.declined ? current : { level, declined: true };
