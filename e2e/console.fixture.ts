@@ -1,0 +1,173 @@
+// The console as the desk sees it: the built page opened from its file in a
+// real Chromium, talking to a real demo club server in this process.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import type { AdminState } from "../shared/admin.ts";
+import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
+import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
+import {
+  buildConsole,
+  builtConsolePage,
+  consoleBuildNeeded,
+} from "../main/desktop/console-build.ts";
+
+export const PROJECT_ROOT = fileURLToPath(new URL("..", import.meta.url));
+
+/** Where screenshots go; ignored by git. */
+export const OUTPUT_DIR = join(PROJECT_ROOT, "test-output");
+
+/** A desk monitor of modest size. */
+export const VIEWPORT = { width: 1440, height: 900 } as const;
+
+// WebGL in a headless browser is drawn in software by SwiftShader.
+const CHROMIUM_ARGS = [
+  "--use-angle=swiftshader",
+  "--enable-unsafe-swiftshader",
+  "--disable-gpu-sandbox",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--no-first-run",
+];
+
+export type BrowserFound = { path: string; missing: null } | { path: null; missing: string };
+
+/** The Chromium to drive (ZANTU_BROWSER, else one on PATH), or why there is none. */
+export function browserForTests(): BrowserFound {
+  const search = findBrowser();
+  return search.found
+    ? { path: search.path, missing: null }
+    : { path: null, missing: search.reason };
+}
+
+let built: Promise<void> | null = null;
+
+/** Builds the console once per process, and only when the page is missing or older than its sources. */
+export function ensureConsoleBuilt(): Promise<void> {
+  built ??= (async () => {
+    if (!consoleBuildNeeded(PROJECT_ROOT)) return;
+    const code = await buildConsole(PROJECT_ROOT);
+    if (code !== 0) throw new Error(`The console build failed (exit code ${code})`);
+  })();
+  return built;
+}
+
+export function startDemoServer(): Promise<ClubServerHandle> {
+  return startClubServer({
+    demo: true,
+    port: 0,
+    discover: false,
+    host: "127.0.0.1",
+    machineId: "e2e",
+    version: "test",
+  });
+}
+
+export function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+    // Chromium refuses its sandbox only to root.
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+}
+
+/** The built console's file address, with the server and token in the fragment as the host passes them. */
+export function consoleAddress(server: Pick<ClubServerHandle, "port" | "adminToken">): string {
+  const fragment = new URLSearchParams({
+    api: `http://127.0.0.1:${server.port}`,
+    token: server.adminToken,
+  });
+  return `${pathToFileURL(builtConsolePage(PROJECT_ROOT)).href}#${fragment.toString()}`;
+}
+
+export interface AdminClient {
+  state(): Promise<AdminState>;
+  /** Runs an admin action and gives its result; fails on any refusal. */
+  action(body: Record<string, unknown>): Promise<unknown>;
+}
+
+export function adminClient(server: Pick<ClubServerHandle, "port" | "adminToken">): AdminClient {
+  const base = `http://127.0.0.1:${server.port}`;
+  const headers = { "x-admin-token": server.adminToken };
+  return {
+    async state() {
+      const reply = await fetch(`${base}/api/admin/state`, { headers });
+      if (!reply.ok) throw new Error(`GET /api/admin/state: ${reply.status}`);
+      return (await reply.json()) as AdminState;
+    },
+    async action(body) {
+      const reply = await fetch(`${base}/api/admin/action`, {
+        method: "POST",
+        headers: { ...headers, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      const answer = (await reply.json()) as { result?: unknown; error?: string };
+      if (!reply.ok) throw new Error(`${String(body.type)}: ${reply.status} ${answer.error ?? ""}`);
+      return answer.result ?? null;
+    },
+  };
+}
+
+/** A fresh page of the desk's size; page errors fail loudly instead of passing unseen. */
+export async function newConsolePage(browser: Browser): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (err) => errors.push(err.message));
+  return { page, errors };
+}
+
+export function screenshotPath(name: string): string {
+  mkdirSync(OUTPUT_DIR, { recursive: true });
+  return join(OUTPUT_DIR, `${name}.png`);
+}
+
+export interface ConsoleRig {
+  server: ClubServerHandle;
+  admin: AdminClient;
+  browser: Browser;
+  page: Page;
+  /** Uncaught errors of the page so far. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface RigOptions {
+  executablePath: string;
+  /** Runs on the server before the page opens. */
+  prepare?: (server: ClubServerHandle) => void | Promise<void>;
+  /** Starts the server; a demo club by default. */
+  start?: () => Promise<ClubServerHandle>;
+  extraArgs?: string[];
+}
+
+/** Build, server, browser and an opened console page; close() takes them down in reverse. */
+export async function openConsoleRig(options: RigOptions): Promise<ConsoleRig> {
+  await ensureConsoleBuilt();
+  const server = await (options.start ?? startDemoServer)();
+  let browser: Browser | null = null;
+  try {
+    await options.prepare?.(server);
+    browser = await launchChromium(options.executablePath, options.extraArgs);
+    const { page, errors } = await newConsolePage(browser);
+    await page.goto(consoleAddress(server));
+    const opened = browser;
+    return {
+      server,
+      admin: adminClient(server),
+      browser: opened,
+      page,
+      errors,
+      close: async () => {
+        await opened.close().catch(() => undefined);
+        await server.stop();
+      },
+    };
+  } catch (err) {
+    await browser?.close().catch(() => undefined);
+    await server.stop();
+    throw err;
+  }
+}
