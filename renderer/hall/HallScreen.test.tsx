@@ -133,6 +133,18 @@ describe("the list", () => {
     ]);
   });
 
+  it("colours each status, text and dot, with the colour that carries its meaning", () => {
+    show(hall());
+    const colours = [...document.querySelectorAll(".hall-list tbody tr")].map((tr) => {
+      const cell = tr.querySelectorAll("td")[2] as HTMLElement;
+      const dot = cell.querySelector<HTMLElement>(".hall-dot");
+      return [cell.style.color, dot?.style.background];
+    });
+    expect(colours).toEqual(
+      ["#34f5a5", "#ffa53d", "#22d3ee", "#5b6178", "#ff4d6d"].map((c) => [c, c]),
+    );
+  });
+
   it("blinks only a calling PC's dot", () => {
     show(hall());
     expect(rowOf("PC-05").querySelector(".blink .hall-dot")).toBeTruthy();
