@@ -85,8 +85,9 @@ describe("fetching", () => {
     const server = serve({ week: stats("week") }, new Set(["week"]));
     show();
     expect(screen.getByRole("tab", { name: "Week" }).getAttribute("aria-selected")).toBe("true");
+    // The request has reached the server, and its reply is still held back.
+    await waitFor(() => expect(api.reads).toEqual(["/api/admin/stats?range=week"]));
     await settle();
-    expect(api.reads).toEqual(["/api/admin/stats?range=week"]);
     expect(screen.queryByText("Revenue")).toBeNull();
     server.release("week");
     await screen.findAllByText("Revenue");
