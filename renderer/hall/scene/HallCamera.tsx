@@ -33,6 +33,7 @@ export function HallCamera({ canOrbit, canPan, memory }: Props) {
   const controls = useRef<ComponentRef<typeof OrbitControls>>(null);
   // Taken once: a view rebuilt with the camera remembered starts there, without the zoom-in.
   const start = useRef(memory.current).current;
+  // The clock time the zoom-in began: null before the first frame, -1 once it is over (or skipped).
   const introStart = useRef<number | null>(start ? -1 : null);
 
   const remember = () => {
