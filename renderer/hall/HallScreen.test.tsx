@@ -1,28 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import { ToastHost } from "../kit/index.ts";
 import { consoleStore } from "../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../screens/adminApiFixture.ts";
+import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { HallScreen, type HallView } from "./HallScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
+const adminApi = serveAdminApi();
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  api.actions.length = 0;
-  api.answer = () => ok();
 });
 
 const now = Date.now();
@@ -167,7 +154,7 @@ describe("the list", () => {
     show(hall());
     fireEvent.click(within(rowOf("PC-03")).getByRole("button", { name: "1 h" }));
     await waitFor(() =>
-      expect(api.actions).toEqual([
+      expect(adminApi().actions).toEqual([
         { type: "session.start", pcId: "pc3", minutes: 60, method: "cash" },
       ]),
     );
@@ -175,7 +162,7 @@ describe("the list", () => {
   });
 
   it("reports a quick start that was refused", async () => {
-    api.answer = () => refused("pc_busy");
+    adminApi().answer = () => refused("pc_busy");
     show(hall());
     fireEvent.click(within(rowOf("PC-03")).getByRole("button", { name: "1 h" }));
     expect(await screen.findByText("This PC already has a session.")).toBeTruthy();

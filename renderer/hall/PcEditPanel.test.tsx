@@ -1,28 +1,13 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { PcView } from "../../shared/live.ts";
 import { ToastHost } from "../kit/index.ts";
 import { buildConsoleText } from "../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../screens/adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { PcEditPanel } from "./PcEditPanel.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
-});
+const adminApi = serveAdminApi();
 
 const text = buildConsoleText("en", "USD");
 const state = testClubState({
@@ -46,8 +31,8 @@ function show(pc: PcView = testPc("pc1", { name: "PC-01", rot: 0.5 })) {
 async function sentBy(gesture: () => void, expected: number) {
   gesture();
   if (expected === 0) await new Promise((r) => setTimeout(r, 60));
-  else await waitFor(() => expect(api.actions).toHaveLength(expected));
-  return api.actions;
+  else await waitFor(() => expect(adminApi().actions).toHaveLength(expected));
+  return adminApi().actions;
 }
 
 describe("the PC's name", () => {
@@ -111,10 +96,10 @@ describe("removal", () => {
     ["accepted", ok()],
     ["refused", refused("pc_busy")],
   ])("closes the editor once the removal is %s", async (_, reply) => {
-    api.answer = () => reply;
+    adminApi().answer = () => reply;
     const onClose = show();
     fireEvent.click(remove());
     await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
-    expect(api.actions).toEqual([{ type: "pc.remove", pcId: "pc1" }]);
+    expect(adminApi().actions).toEqual([{ type: "pc.remove", pcId: "pc1" }]);
   });
 });

@@ -1,29 +1,16 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import { ToastHost } from "../kit/index.ts";
 import { buildConsoleText } from "../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../screens/adminApiFixture.ts";
+import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { drawnView, PcPanel, type PanelView } from "./PcPanel.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
+const adminApi = serveAdminApi();
 afterEach(() => {
-  cleanup();
   vi.restoreAllMocks();
-  api.actions.length = 0;
-  api.answer = () => ok();
 });
 
 const text = buildConsoleText("en", "USD");
@@ -64,8 +51,8 @@ function answerConfirm(...answers: boolean[]) {
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 
 async function sent() {
-  await waitFor(() => expect(api.actions.length).toBeGreaterThan(0));
-  return api.actions;
+  await waitFor(() => expect(adminApi().actions.length).toBeGreaterThan(0));
+  return adminApi().actions;
 }
 
 describe("which view is drawn", () => {
@@ -167,7 +154,7 @@ describe("the session buttons", () => {
   });
 
   it("shows a refusal as an error toast", async () => {
-    api.answer = () => refused("no_session");
+    adminApi().answer = () => refused("no_session");
     show(busyPc());
     fireEvent.click(button("Pause"));
     expect(await screen.findByText("Something went wrong.")).toBeTruthy();
@@ -221,12 +208,12 @@ describe("messages and power", () => {
     fireEvent.change(input, { target: { value: "   " } });
     fireEvent.submit(input);
     await new Promise((r) => setTimeout(r, 50));
-    expect(api.actions).toEqual([]);
+    expect(adminApi().actions).toEqual([]);
     expect(screen.getByPlaceholderText("Message on screen")).toBeTruthy();
   });
 
   it("empties the field after a failed send too", async () => {
-    api.answer = () => refused("generic", 500);
+    adminApi().answer = () => refused("generic", 500);
     show(busyPc());
     const input = openMessage();
     fireEvent.change(input, { target: { value: "hi" } });

@@ -1,29 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PendingRequest } from "../../shared/live.ts";
 import { ToastHost } from "../kit/index.ts";
 import { consoleStore } from "../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../screens/adminApiFixture.ts";
+import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc } from "./hallFixtures.ts";
 import { RequestsBell } from "./RequestsBell.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
-});
+const adminApi = serveAdminApi();
 
 const request = (id: string, pcId: string, part: Partial<PendingRequest> = {}): PendingRequest => ({
   id,
@@ -137,11 +122,11 @@ describe("settling from the dropdown", () => {
     show(busyClub);
     fireEvent.click(bellButton());
     fireEvent.click(row(i).getByRole("button", { name: label }));
-    await waitFor(() => expect(api.actions).toEqual([action]));
+    await waitFor(() => expect(adminApi().actions).toEqual([action]));
   });
 
   it("shows a refused answer and keeps the row until a snapshot settles it", async () => {
-    api.answer = () => refused("request_not_found", 409);
+    adminApi().answer = () => refused("request_not_found", 409);
     show(busyClub);
     fireEvent.click(bellButton());
     fireEvent.click(row(2).getByRole("button", { name: "Cash" }));

@@ -1,31 +1,16 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import type { Discount, Package, Zone } from "../../shared/records.ts";
 import { priceForMinutes } from "../../shared/tariff.ts";
 import { ToastHost } from "../kit/index.ts";
 import { buildConsoleText, formatMoney } from "../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../screens/adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { SessionForm } from "./SessionForm.tsx";
 import type { FormMode } from "./sessionQuote.ts";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
-});
+const adminApi = serveAdminApi();
 
 const text = buildConsoleText("en", "USD");
 // A Wednesday morning, half an hour before a 30 % discount ends.
@@ -69,8 +54,8 @@ const money = (amount: number) => formatMoney(amount, "USD", "en");
 
 async function submit(label = "Start session") {
   fireEvent.click(screen.getByRole("button", { name: label }));
-  await waitFor(() => expect(api.actions).toHaveLength(1));
-  return api.actions[0];
+  await waitFor(() => expect(adminApi().actions).toHaveLength(1));
+  return adminApi().actions[0];
 }
 
 describe("the time choices", () => {
@@ -222,7 +207,7 @@ describe("sending", () => {
   });
 
   it("shows the refusal and stays as it was", async () => {
-    api.answer = () => refused("pc_busy");
+    adminApi().answer = () => refused("pc_busy");
     const done = show("start");
     fireEvent.click(chips("Time").getByRole("button", { name: "2 h" }));
     await submit();
@@ -235,11 +220,11 @@ describe("sending", () => {
 
   it("is busy while the action is on its way", async () => {
     let answer: () => void = () => {};
-    api.answer = () => new Promise((resolve) => (answer = () => resolve(ok())));
+    adminApi().answer = () => new Promise((resolve) => (answer = () => resolve(ok())));
     show("start");
     const button = screen.getByRole("button", { name: "Start session" });
     fireEvent.click(button);
-    await waitFor(() => expect(api.actions).toHaveLength(1));
+    await waitFor(() => expect(adminApi().actions).toHaveLength(1));
     expect((button as HTMLButtonElement).disabled).toBe(true);
     answer();
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));

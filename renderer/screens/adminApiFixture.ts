@@ -2,7 +2,8 @@
 // action route (and, when told, the documents read with GET) as the club server
 // does, records every action and read it receives, and a small club snapshot to
 // draw the pages from.
-import { waitFor } from "@testing-library/react";
+import { cleanup, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { AdminAction } from "../../shared/actions.ts";
@@ -25,6 +26,8 @@ export interface AdminApiFixture {
   readonly reads: string[];
   /** Answers each GET by its path and query; by default 404. */
   read: (path: string) => Reply | Promise<Reply>;
+  /** Forgets what was received and goes back to the default answers. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -42,9 +45,11 @@ function send(res: ServerResponse, reply: Reply) {
  */
 export async function startAdminApi(): Promise<AdminApiFixture> {
   const actions: AdminAction[] = [];
-  let answer: AdminApiFixture["answer"] = () => ok();
+  const answerOk: AdminApiFixture["answer"] = () => ok();
+  let answer = answerOk;
   const reads: string[] = [];
-  let read: AdminApiFixture["read"] = () => refused("not_found", 404);
+  const readNothing: AdminApiFixture["read"] = () => refused("not_found", 404);
+  let read = readNothing;
   const server = createServer((req, res) => {
     if (req.headers.origin) res.setHeader("Access-Control-Allow-Origin", req.headers.origin);
     if (req.method === "OPTIONS") {
@@ -100,7 +105,33 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
     set read(next) {
       read = next;
     },
+    reset() {
+      actions.length = 0;
+      reads.length = 0;
+      answer = answerOk;
+      read = readNothing;
+    },
     close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/**
+ * One admin API for a test file: started before its first test, and after each
+ * test the page is unmounted and what the test received is forgotten.
+ */
+export function serveAdminApi(): () => AdminApiFixture {
+  let fixture: AdminApiFixture | null = null;
+  beforeAll(async () => {
+    fixture = await startAdminApi();
+  });
+  afterAll(() => fixture?.close());
+  afterEach(() => {
+    cleanup();
+    fixture?.reset();
+  });
+  return () => {
+    if (!fixture) throw new Error("The admin API starts before the first test");
+    return fixture;
   };
 }
 

@@ -1,30 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { Game } from "../../../shared/records.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore, STORE_IMAGE_BASE } from "../../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  toastAfter,
-  type AdminApiFixture,
-} from "../adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { GamesScreen } from "./GamesScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
-});
+const adminApi = serveAdminApi();
 
 const pubg: Game = {
   id: "g1",
@@ -106,7 +90,7 @@ describe("scanning", () => {
     [[true, true, false, true, false], 3],
     [[false, false], 0],
   ])("with PCs online %j asks %i of them", async (online, count) => {
-    api.answer = (action) =>
+    adminApi().answer = (action) =>
       action.type === "pc.command" && action.pcId === "pc1" ? refused("pc_not_found") : ok();
     show({ pcs: online.map((on, i) => pc(`pc${i}`, `PC-0${i}`, on)) });
     const toast = await toastAfter(() =>
@@ -114,9 +98,9 @@ describe("scanning", () => {
     );
     expect(toast).toEqual({ tone: "ok", text: `Find games automatically · ${count}` });
     const asked = online.flatMap((on, i) => (on ? [`pc${i}`] : []));
-    expect(api.actions).toHaveLength(count);
+    expect(adminApi().actions).toHaveLength(count);
     for (const pcId of asked) {
-      expect(api.actions).toContainEqual({ type: "pc.command", pcId, action: "scan_games" });
+      expect(adminApi().actions).toContainEqual({ type: "pc.command", pcId, action: "scan_games" });
     }
   });
 });
@@ -135,11 +119,13 @@ describe("found games", () => {
     fireEvent.click(
       within(screen.getByTestId("found-pc7")).getByRole("button", { name: "Add them" }),
     );
-    await waitFor(() => expect(api.actions).toEqual([{ type: "pc.importGames", pcId: "pc7" }]));
+    await waitFor(() =>
+      expect(adminApi().actions).toEqual([{ type: "pc.importGames", pcId: "pc7" }]),
+    );
   });
 
   it("shows a failed import in an error toast and keeps the card", async () => {
-    api.answer = () => ({ status: 500, body: "not json" });
+    adminApi().answer = () => ({ status: 500, body: "not json" });
     show({ discovered: [{ pcId: "pc7", count: 2 }] });
     const toast = await toastAfter(() =>
       fireEvent.click(screen.getByRole("button", { name: "Add them" })),
@@ -166,7 +152,7 @@ describe("the game dialog", () => {
     fireEvent.click(dialog().getByRole("button", { name: "MOBA" }));
     fireEvent.click(dialog().getByRole("button", { name: "Add game" }));
     await waitFor(() =>
-      expect(api.actions).toEqual([
+      expect(adminApi().actions).toEqual([
         { type: "game.upsert", title: "Dota 2", exe: "D:\\Steam\\dota2.exe", category: "moba" },
       ]),
     );
@@ -180,7 +166,7 @@ describe("the game dialog", () => {
     fireEvent.click(dialog().getByRole("button", { name: "Add game" }));
     fireEvent.click(dialog().getByRole("button", { name: "Shooters" }));
     await new Promise((done) => setTimeout(done, 50));
-    expect(api.actions).toEqual([]);
+    expect(adminApi().actions).toEqual([]);
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 
@@ -196,7 +182,7 @@ describe("the game dialog", () => {
     expect(screen.getByRole("heading", { name: "World of Tanks" })).toBeTruthy();
     fireEvent.click(dialog().getByRole("button", { name: "✓" }));
     await waitFor(() =>
-      expect(api.actions).toEqual([
+      expect(adminApi().actions).toEqual([
         {
           type: "game.upsert",
           id: "g2",
@@ -209,7 +195,7 @@ describe("the game dialog", () => {
   });
 
   it("keeps the dialog and what was typed when saving is refused", async () => {
-    api.answer = () => refused("bad_request", 400);
+    adminApi().answer = () => refused("bad_request", 400);
     show();
     fireEvent.click(tiles()[0] as HTMLElement);
     type("Title", "x".repeat(81));
@@ -226,18 +212,18 @@ describe("the game dialog", () => {
     fireEvent.click(tiles()[0] as HTMLElement);
     fireEvent.click(dialog().getByRole("button", { name: "Delete game" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(api.actions).toEqual([{ type: "game.delete", id: "g1" }]);
+    expect(adminApi().actions).toEqual([{ type: "game.delete", id: "g1" }]);
   });
 
   it("keeps the dialog open when deleting is refused", async () => {
-    api.answer = () => refused("not_found", 404);
+    adminApi().answer = () => refused("not_found", 404);
     show();
     fireEvent.click(tiles()[0] as HTMLElement);
     const toast = await toastAfter(() =>
       fireEvent.click(dialog().getByRole("button", { name: "Delete game" })),
     );
     expect(toast.tone).toBe("err");
-    expect(api.actions).toEqual([{ type: "game.delete", id: "g1" }]);
+    expect(adminApi().actions).toEqual([{ type: "game.delete", id: "g1" }]);
     expect(screen.getByRole("dialog")).toBeTruthy();
   });
 });

@@ -1,26 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { StatsReport } from "../../../shared/reports.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import {
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-  type Reply,
-} from "../adminApiFixture.ts";
+import { serveAdminApi, testClubState, type Reply } from "../adminApiFixture.ts";
 import { openShift, totals } from "../cash/cashFixtures.ts";
 import { StatsScreen } from "./StatsScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.reads.length = 0;
-});
+const adminApi = serveAdminApi();
 
 // Midnight of 3 March 2025 in Berlin.
 const MARCH_3 = Date.UTC(2025, 2, 2, 23);
@@ -50,7 +37,7 @@ function stats(range: string, part: Partial<StatsReport> = {}): StatsReport {
 /** Serves each range's report, holding back those not yet released. */
 function serve(reports: Record<string, StatsReport>, held: Set<string> = new Set()) {
   const waiting = new Map<string, () => void>();
-  api.read = (path): Promise<Reply> | Reply => {
+  adminApi().read = (path): Promise<Reply> | Reply => {
     const range = new URL(path, "http://club").searchParams.get("range") ?? "week";
     const report = reports[range];
     const reply = { status: report ? 200 : 404, body: report ?? { error: "not_found" } };
@@ -86,7 +73,7 @@ describe("fetching", () => {
     show();
     expect(screen.getByRole("tab", { name: "Week" }).getAttribute("aria-selected")).toBe("true");
     // The request has reached the server, and its reply is still held back.
-    await waitFor(() => expect(api.reads).toEqual(["/api/admin/stats?range=week"]));
+    await waitFor(() => expect(adminApi().reads).toEqual(["/api/admin/stats?range=week"]));
     await settle();
     expect(screen.queryByText("Revenue")).toBeNull();
     server.release("week");
@@ -132,10 +119,10 @@ describe("fetching", () => {
   ])("reads again when %s", async (_, next, reads) => {
     serve({ week: stats("week") });
     const page = show(testClubState({ shift: openShift() }));
-    await waitFor(() => expect(api.reads).toHaveLength(1));
+    await waitFor(() => expect(adminApi().reads).toHaveLength(1));
     page.update(testClubState({ shift: openShift({ totals: next }) }));
     await settle();
-    expect(api.reads.length - 1).toBe(reads);
+    expect(adminApi().reads.length - 1).toBe(reads);
   });
 
   it("shows only the header when the report cannot be read", async () => {
@@ -173,7 +160,7 @@ describe("revenue chart", () => {
     show();
     fireEvent.click(screen.getByRole("tab", { name: tab }));
     await screen.findAllByTestId("revenue-bar");
-    await waitFor(() => expect(api.reads.at(-1)).toBe(`/api/admin/stats?range=${range}`));
+    await waitFor(() => expect(adminApi().reads.at(-1)).toBe(`/api/admin/stats?range=${range}`));
     await settle();
     const slots = screen.getAllByTestId("revenue-slot");
     fireEvent.mouseEnter(slots[2] as Element);

@@ -1,30 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import type { AdminAction } from "../../../shared/actions.ts";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { Zone } from "../../../shared/records.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  toastAfter,
-  type AdminApiFixture,
-} from "../adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { TariffsScreen } from "./TariffsScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
-});
+const adminApi = serveAdminApi();
 
 const vip: Zone = { id: "z1", name: "VIP", hourlyRate: 15000, color: "#ff4d6d" };
 
@@ -57,15 +41,19 @@ function leave(input: HTMLElement, value?: string) {
 
 /** The actions a gesture sent: a marker sent after it proves nothing else is on the way. */
 async function sentBy(gesture: () => void): Promise<AdminAction[]> {
-  const before = api.actions.length;
+  const before = adminApi().actions.length;
   gesture();
   fireEvent.click(screen.getByRole("button", { name: "Add discount" }));
   await waitFor(() =>
     expect(
-      api.actions.slice(before).some((a) => a.type === "discount.upsert" && !("id" in a)),
+      adminApi()
+        .actions.slice(before)
+        .some((a) => a.type === "discount.upsert" && !("id" in a)),
     ).toBe(true),
   );
-  return api.actions.slice(before).filter((a) => a.type !== "discount.upsert" || "id" in a);
+  return adminApi()
+    .actions.slice(before)
+    .filter((a) => a.type !== "discount.upsert" || "id" in a);
 }
 
 const row = (testId: string) => within(screen.getByTestId(testId));
@@ -117,18 +105,18 @@ describe("zones", () => {
     show(club({ zones }));
     fireEvent.click(screen.getByRole("button", { name: "Add zone" }));
     await waitFor(() =>
-      expect(api.actions).toEqual([{ type: "zone.upsert", name, hourlyRate, color }]),
+      expect(adminApi().actions).toEqual([{ type: "zone.upsert", name, hourlyRate, color }]),
     );
   });
 
   it("shows the refusal of deleting the last zone in an error toast", async () => {
-    api.answer = (action) => (action.type === "zone.delete" ? refused("last_zone") : ok());
+    adminApi().answer = (action) => (action.type === "zone.delete" ? refused("last_zone") : ok());
     show(club({ zones: [vip] }));
     const toast = await toastAfter(() =>
       fireEvent.click(row("zone-z1").getByRole("button", { name: "Delete" })),
     );
     expect(toast).toEqual({ tone: "err", text: "You need at least one zone." });
-    expect(api.actions).toEqual([{ type: "zone.delete", id: "z1" }]);
+    expect(adminApi().actions).toEqual([{ type: "zone.delete", id: "z1" }]);
   });
 });
 
@@ -162,18 +150,18 @@ describe("discounts", () => {
   it("lights a day by appending it and puts it out by removing it", async () => {
     const { unmount } = show(club());
     fireEvent.click(row("discount-d1").getByRole("button", { name: "Mon" }));
-    await waitFor(() => expect(api.actions).toEqual([{ ...same, days: [1] }]));
+    await waitFor(() => expect(adminApi().actions).toEqual([{ ...same, days: [1] }]));
     unmount();
-    api.actions.length = 0;
+    adminApi().actions.length = 0;
 
     show(club({ discounts: [{ id: "d1", from: "8:00", to: "12:00", percent: 20, days: [1, 5] }] }));
     const monday = row("discount-d1").getByRole("button", { name: "Mon" });
     expect(monday.getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(monday);
     fireEvent.click(row("discount-d1").getByRole("button", { name: "Sun" }));
-    await waitFor(() => expect(api.actions).toHaveLength(2));
-    expect(api.actions).toContainEqual({ ...same, days: [5] });
-    expect(api.actions).toContainEqual({ ...same, days: [1, 5, 0] });
+    await waitFor(() => expect(adminApi().actions).toHaveLength(2));
+    expect(adminApi().actions).toContainEqual({ ...same, days: [5] });
+    expect(adminApi().actions).toContainEqual({ ...same, days: [1, 5, 0] });
   });
 });
 
@@ -242,6 +230,6 @@ describe("packages", () => {
   ])("%s is priced from the first zone's rate", async (button, expected) => {
     show(club());
     fireEvent.click(screen.getByRole("button", { name: button }));
-    await waitFor(() => expect(api.actions).toEqual([expected]));
+    await waitFor(() => expect(adminApi().actions).toEqual([expected]));
   });
 });
