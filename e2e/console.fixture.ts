@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { vi } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
@@ -170,4 +171,58 @@ export async function openConsoleRig(options: RigOptions): Promise<ConsoleRig> {
     await server.stop();
     throw err;
   }
+}
+
+/**
+ * A demo club that holds still: the simulator's timer is made and never runs,
+ * so nothing changes under a test's feet; the engine's own tick is restarted
+ * on the real clock.
+ */
+export async function startStillDemoServer(): Promise<ClubServerHandle> {
+  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+  let server: ClubServerHandle;
+  try {
+    server = await startDemoServer();
+  } finally {
+    vi.useRealTimers();
+  }
+  server.club.stop();
+  server.club.start(1000);
+  return server;
+}
+
+/** Every text of a dictionary tree by its dotted key. */
+export function flatTexts(tree: unknown, path = ""): Map<string, string> {
+  const out = new Map<string, string>();
+  if (typeof tree === "string") out.set(path, tree);
+  else if (tree && typeof tree === "object") {
+    for (const [key, value] of Object.entries(tree)) {
+      for (const [p, text] of flatTexts(value, `${path}.${key}`)) out.set(p, text);
+    }
+  }
+  return out;
+}
+
+/**
+ * Every text and labelling attribute on the page, trimmed, one item per text
+ * node. Written as page script text: this file is checked without the DOM's types.
+ */
+const SHOWN_TEXTS = `(() => {
+  const texts = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    if (text) texts.push(text);
+  }
+  for (const el of document.body.querySelectorAll("[aria-label],[title],[placeholder]")) {
+    for (const name of ["aria-label", "title", "placeholder"]) {
+      const value = (el.getAttribute(name) || "").trim();
+      if (value) texts.push(value);
+    }
+  }
+  return texts;
+})()`;
+
+export function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate<string[]>(SHOWN_TEXTS);
 }
