@@ -15,7 +15,7 @@ import {
 } from "./catalogue.ts";
 import type { Club } from "./club.ts";
 import type { ClubDatabase } from "./db.ts";
-import { settle, testClub, type TestClub } from "./club.fixture.ts";
+import { testClub, type TestClub } from "./club.fixture.ts";
 
 const T0 = new Date(2025, 2, 12, 12, 0).getTime();
 
@@ -28,15 +28,6 @@ beforeEach(() => {
   club = tc.club;
   db = tc.db;
 });
-
-/** The "change" events raised by what fn does, once they have fired. */
-async function changesOf(fn: () => unknown): Promise<number> {
-  await settle();
-  const before = tc.changes();
-  fn();
-  await settle();
-  return tc.changes() - before;
-}
 
 function onlinePc(machineId: string) {
   const { id, conn } = tc.onlinePc(machineId);
@@ -60,9 +51,9 @@ describe("zones", () => {
     { rate: -0.4, stored: 0 },
   ])("stores the hourly rate $rate as $stored", async ({ rate, stored }) => {
     let id = "";
-    expect(await changesOf(() => (id = upsertZone(club, { name: "VIP", hourlyRate: rate })))).toBe(
-      1,
-    );
+    expect(
+      await tc.changesOf(() => (id = upsertZone(club, { name: "VIP", hourlyRate: rate }))),
+    ).toBe(1);
     expect(zoneRow(id)?.rate).toBe(stored);
   });
 
@@ -96,7 +87,7 @@ describe("zones", () => {
 
   it("refuses to delete the last zone and changes nothing", async () => {
     const pc = club.registerPc("m1", "h1");
-    const changes = await changesOf(() =>
+    const changes = await tc.changesOf(() =>
       expect(() => deleteZone(club, "zone_std")).toThrow(
         expect.objectContaining({ code: "last_zone" }),
       ),
@@ -113,7 +104,7 @@ describe("zones", () => {
     const pkg = upsertPackage(club, { name: "Std only", price: 100, zoneIds: ["zone_std"] });
     const session = club.startSession(inStd.id, { minutes: 60, method: "cash" });
 
-    expect(await changesOf(() => deleteZone(club, "zone_std"))).toBe(1);
+    expect(await tc.changesOf(() => deleteZone(club, "zone_std"))).toBe(1);
 
     expect(club.zones().map((z) => z.name)).toEqual(["Second", "Third"]);
     expect(club.pc(inStd.id).zoneId).toBe(second);
@@ -126,7 +117,7 @@ describe("zones", () => {
   it("moves and deletes nothing for an unknown zone id, and still announces a change", async () => {
     const other = upsertZone(club, { name: "Other", hourlyRate: 1 });
     const pc = club.registerPc("m1", "h1");
-    expect(await changesOf(() => deleteZone(club, "zone_nope"))).toBe(1);
+    expect(await tc.changesOf(() => deleteZone(club, "zone_nope"))).toBe(1);
     expect(club.zones().map((z) => z.id)).toEqual(["zone_std", other]);
     expect(club.pc(pc.id).zoneId).toBe("zone_std");
   });
@@ -190,7 +181,7 @@ describe("packages", () => {
     expect(club.packages()).toEqual([
       { id, name: "Three hours", price: 2, minutes: 180, zoneIds: [] },
     ]);
-    expect(await changesOf(() => deletePackage(club, id))).toBe(1);
+    expect(await tc.changesOf(() => deletePackage(club, id))).toBe(1);
     expect(club.packages()).toEqual([]);
   });
 });
@@ -263,7 +254,7 @@ describe("games", () => {
     club.registerPc("m3", "offline");
     let id = "";
     let cs = "";
-    const changes = await changesOf(() => {
+    const changes = await tc.changesOf(() => {
       id = upsertGame(club, game);
       cs = upsertGame(club, { title: "CS2", exe: "cs2.exe", category: "shooter" });
       deleteGame(club, id);
@@ -314,7 +305,7 @@ describe("importDiscovered", () => {
       found("NEW.EXE", undefined, "New again"), // same key within one report: both added
     ]);
 
-    expect(await changesOf(() => importDiscovered(club, pc.id))).toBe(1);
+    expect(await tc.changesOf(() => importDiscovered(club, pc.id))).toBe(1);
 
     const titles = club
       .games()
@@ -335,7 +326,7 @@ describe("importDiscovered", () => {
 
   it("adds nothing for a PC without a list and still announces a change", async () => {
     const { pc, sent } = onlinePc("m1");
-    expect(await changesOf(() => importDiscovered(club, pc.id))).toBe(1);
+    expect(await tc.changesOf(() => importDiscovered(club, pc.id))).toBe(1);
     expect(club.games()).toEqual([]);
     expect(gamesMessages(sent)).toEqual([]);
   });
@@ -344,7 +335,7 @@ describe("importDiscovered", () => {
     const { pc, sent } = onlinePc("m1");
     const broken = { title: "Broken", exe: "broken.exe", category: null } as unknown as FoundGame;
     club.discovered.set(pc.id, [found("ok.exe"), broken]);
-    const changes = await changesOf(() => expect(() => importDiscovered(club, pc.id)).toThrow());
+    const changes = await tc.changesOf(() => expect(() => importDiscovered(club, pc.id)).toThrow());
     expect(changes).toBe(0);
     expect(club.games()).toEqual([]);
     expect(club.discovered.get(pc.id)).toHaveLength(2);
@@ -366,7 +357,7 @@ describe("launched", () => {
       .run();
     club.startSession(withGuest.id, { minutes: 60, method: "cash", guestId: "g_1" });
 
-    const changes = await changesOf(() => {
+    const changes = await tc.changesOf(() => {
       launched(club, withGuest.id, "game_x");
       tc.advance(1000);
       launched(club, anonymous.id, "game_unknown");

@@ -52,6 +52,8 @@ export interface TestClub {
   balance(guestId: string): number;
   /** How many "change" events have been raised so far. */
   changes(): number;
+  /** The "change" events raised by what fn does, once they have fired. */
+  changesOf(fn: () => unknown): Promise<number>;
 }
 
 let machines = 0;
@@ -94,6 +96,13 @@ export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")
         .map(transactionFromRow),
     balance: (guestId) => club.guest(guestId).balance,
     changes: () => changes,
+    async changesOf(fn) {
+      await settle();
+      const before = changes;
+      fn();
+      await settle();
+      return changes - before;
+    },
   };
 }
 

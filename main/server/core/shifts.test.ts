@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { PaymentMethod, TransactionKind } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import type { ClubDatabase } from "./db.ts";
-import { MINUTE as MIN, settle, testClub, type TestClub } from "./club.fixture.ts";
+import { MINUTE as MIN, testClub, type TestClub } from "./club.fixture.ts";
 import {
   closeShift,
   openShift,
@@ -23,14 +23,6 @@ beforeEach(() => {
   club = tc.club;
   db = tc.db;
 });
-
-async function changesOf(fn: () => unknown): Promise<number> {
-  await settle();
-  const before = tc.changes();
-  fn();
-  await settle();
-  return tc.changes() - before;
-}
 
 const code = (c: string) => expect.objectContaining({ code: c });
 
@@ -59,7 +51,7 @@ describe("opening and closing", () => {
     { given: 0, stored: 0 },
   ])("opens with cashStart $given stored as $stored", async ({ given, stored }) => {
     let shift = null;
-    expect(await changesOf(() => (shift = openShift(club, given)))).toBe(1);
+    expect(await tc.changesOf(() => (shift = openShift(club, given)))).toBe(1);
     expect(shift).toEqual({
       id: expect.stringMatching(/^shift/),
       openedAt: T0,
@@ -87,7 +79,7 @@ describe("opening and closing", () => {
       recordAll([["session", "cash", 4000]]);
       tc.advance(MIN);
       let report = shiftReport(club, opened.id);
-      expect(await changesOf(() => (report = closeShift(club, given)))).toBe(1);
+      expect(await tc.changesOf(() => (report = closeShift(club, given)))).toBe(1);
 
       expect(report.shift).toEqual({ ...opened, closedAt: club.now(), cashEnd: stored });
       expect(report.expectedCash).toBe(5000);
