@@ -302,7 +302,7 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
         const target = toScreen({ x: 7.47, y: 0, z: 8.87 }, centre);
         await page.mouse.move(grip.x, grip.y);
         await page.mouse.down();
-        await page.mouse.move(target.x, target.y, { steps: 12 });
+        await page.mouse.move(target.x, target.y, { steps: 4 });
         await page.mouse.up();
 
         const aimed = floorUnder(target, centre);
@@ -322,6 +322,24 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
             z: moved.z + 0.35 * Math.cos(moved.rot),
           },
           centre,
+        );
+        // The view draws the desk at its new place once the snapshot reaches it: its label
+        // (2.05 m up, 0.2 m behind the desk's centre) moves there.
+        const label = toScreen(
+          {
+            x: moved.x - 0.2 * Math.sin(moved.rot),
+            y: 2.05,
+            z: moved.z - 0.2 * Math.cos(moved.rot),
+          },
+          centre,
+        );
+        await until(async () => {
+          const box = await page.locator(".hall-label").filter({ hasText: "PC-20" }).boundingBox();
+          return box !== null && Math.hypot(box.x - label.x, box.y - label.y) < 2;
+        }).toBe(true);
+        // Pointer picking sees the scene as last drawn: let one more frame pass.
+        await page.evaluate(
+          "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
         );
         await page.mouse.click(there.x, there.y);
         const editor = panel("PC-20");
@@ -427,6 +445,14 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
         if (russian.get(key) === text || text.includes("{")) english.delete(key);
       }
       const englishTexts = new Set(english.values());
+      // Longer texts are also looked for inside composed ones ("30 min", "PC-14 · Calling the admin").
+      const englishWords = [...englishTexts]
+        .filter((t) => t.length >= 3)
+        .map(
+          (t) =>
+            new RegExp(`(^|[^A-Za-z])${t.replace(/[.*+?^$()[\]{}|\\]/g, "\\$&")}($|[^A-Za-z])`),
+        );
+      const isEnglish = (t: string) => englishTexts.has(t) || englishWords.some((w) => w.test(t));
 
       await admin.action({ type: "settings.update", locale: "ru" });
       await page.locator("html[lang=ru]").waitFor({ state: "attached" });
@@ -440,7 +466,7 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
         ...state.pcs.map((p) => p.name),
       ]);
       const leftovers = async () =>
-        (await shownTexts(page)).filter((t) => englishTexts.has(t) && !names.has(t));
+        (await shownTexts(page)).filter((t) => isEnglish(t) && !names.has(t));
 
       // The list with a free PC's start form open and the bell's dropdown open.
       await page.locator("tbody tr").filter({ hasText: "PC-06" }).click();
