@@ -25,7 +25,7 @@ import {
   launchChromium,
   newConsolePage,
   OUTPUT_DIR,
-  screenshotPath,
+  startStillDemoServer,
   type AdminClient,
 } from "./console.fixture.ts";
 import {
@@ -34,7 +34,7 @@ import {
   readCsv,
   RECORD_PRINTS,
   recordedPrints,
-  startStillDemo,
+  snap,
   until,
 } from "./backOffice.fixture.ts";
 import { toScreen } from "./hallCamera.ts";
@@ -79,7 +79,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
 
   beforeAll(async () => {
     await ensureConsoleBuilt();
-    server = await startStillDemo();
+    server = await startStillDemoServer();
     admin = adminClient(server);
     browser = await launchChromium(found.path ?? "");
     ({ page, errors } = await newConsolePage(browser));
@@ -119,7 +119,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       await form.getByLabel(t.guests.login).fill("Anna_K");
       await form.getByLabel(t.guests.password).fill("tolstoy");
       await form.getByLabel(`${t.guests.balance} (${t.guests.topUp.toLowerCase()})`).fill("25,50");
-      await page.screenshot({ path: screenshotPath("guests-new") });
+      await snap(page, "guests-new");
       await form.getByRole("button", { name: t.guests.create }).click();
       await toast("✓").waitFor();
       await form.waitFor({ state: "detached" });
@@ -153,7 +153,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(await page.getByText(t.guests.empty, { exact: true }).count()).toBe(0);
       await search().fill("");
       expect(await cards().count()).toBe((await admin.state()).guests.length);
-      await page.screenshot({ path: screenshotPath("guests") });
+      await snap(page, "guests");
       expect(errors).toEqual([]);
     });
 
@@ -165,7 +165,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       await form.getByRole("button", { name: usd(1000), exact: true }).click();
       expect(await form.getByRole("textbox", { name: t.guests.amount }).inputValue()).toBe("10");
       await form.getByRole("button", { name: t.hall.card, exact: true }).click();
-      await page.screenshot({ path: screenshotPath("guests-topup") });
+      await snap(page, "guests-topup");
       await form.getByRole("button", { name: `${t.guests.topUp} ${usd(1000)}` }).click();
 
       await toast(`+${usd(1000)}`).waitFor();
@@ -208,7 +208,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(asked).toEqual([fillPlaceholders(t.guests.confirmDelete, { name: guest.name })]);
       expect(await form.isVisible()).toBe(true);
       expect((await admin.state()).guests.some((g) => g.id === guest.id)).toBe(true);
-      await page.screenshot({ path: screenshotPath("guests-edit") });
+      await snap(page, "guests-edit");
       await form.getByRole("button", { name: en.common.close }).click();
       await form.waitFor({ state: "detached" });
       await search().fill("");
@@ -262,7 +262,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
         ["revenue", money(totals.revenue)],
         ["expected_cash", money(report.expectedCash)],
       ]);
-      await page.screenshot({ path: screenshotPath("cash") });
+      await snap(page, "cash");
       expect(errors).toEqual([]);
     });
 
@@ -374,7 +374,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       const csv = await fetch(csvLink ?? "");
       expect(csv.headers.get("content-type")).toMatch(/^text\/csv/);
       expect((await csv.text()).split("\n")[0]).toBe("time,kind,method,amount,pc,guest");
-      await page.screenshot({ path: screenshotPath("cash-closed") });
+      await snap(page, "cash-closed");
       expect(errors).toEqual([]);
     });
 
@@ -444,7 +444,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
           expect(shown).toMatch(label);
           expect(await tip.locator("b").innerText()).toBe(usd(point.v));
         }
-        await page.screenshot({ path: screenshotPath(`stats-${range}`) });
+        await snap(page, `stats-${range}`);
         await page.mouse.move(5, 5);
         await until(() => page.getByRole("tooltip").count()).toBe(0);
         expect(errors).toEqual([]);
@@ -474,7 +474,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(await row.getByRole("textbox", { name: t.tariffs.perHour }).inputValue()).toBe(
         String((before[0]?.hourlyRate ?? 0) / 100),
       );
-      await page.screenshot({ path: screenshotPath("tariffs"), fullPage: true });
+      await snap(page, "tariffs");
 
       // In the hall's edit mode the desk's editor offers the new zone; choosing it moves the desk.
       await page.getByRole("navigation").getByRole("button", { name: t.nav.hall }).click();
@@ -505,7 +505,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
         zoneChips.filter({ hasText: added.name }).getAttribute("aria-pressed"),
       ).toBe("true");
       await page.locator(".zone-label", { hasText: added.name }).waitFor();
-      await page.screenshot({ path: screenshotPath("hall-new-zone") });
+      await snap(page, "hall-new-zone");
       await editor.getByRole("button", { name: en.common.close }).click();
       await page.getByRole("button", { name: t.hall.editDone }).click();
 
@@ -607,7 +607,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
             expect(await panel.getByTestId("sale-total").innerText()).toBe(
               usd(((await admin.state()).zones[0]?.hourlyRate ?? 0) * 5),
             );
-            await page.screenshot({ path: screenshotPath("pc-panel-night") });
+            await snap(page, "pc-panel-night");
           }
           await panel.getByRole("button", { name: en.common.close }).click();
           expect(errors).toEqual([]);
@@ -637,7 +637,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
         await form.getByLabel(t.games.exe).fill(`D:\\Games\\${title}\\game.exe`);
         await form.getByLabel(t.games.cover).fill(cover);
         await form.getByRole("button", { name: t.games.categories[category], exact: true }).click();
-        if (title === "Terraria") await page.screenshot({ path: screenshotPath("games-add") });
+        if (title === "Terraria") await snap(page, "games-add");
         await form.getByRole("button", { name: t.games.add }).click();
         await form.waitFor({ state: "detached" });
 
@@ -661,7 +661,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
     );
 
     it("shows the library as covers", async () => {
-      await page.screenshot({ path: screenshotPath("games"), fullPage: true });
+      await snap(page, "games");
       expect(await page.locator(".games__tile").count()).toBe((await admin.state()).games.length);
     });
   });

@@ -1,31 +1,18 @@
-// Helpers of the back-office browser tests: a demo club that holds still, the
-// navigation rail, the admin API's documents, the shift CSV read back, and the
-// reports the cash page sends to the browser's printing.
-import type { Page } from "playwright-core";
-import { expect, vi } from "vitest";
+// Helpers of the back-office browser tests: the navigation rail, the admin
+// API's documents, the shift CSV read back, and the reports the cash page
+// sends to the browser's printing.
+import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 import type { ClubServerHandle } from "../main/server/bootstrap.ts";
-import { startDemoServer } from "./console.fixture.ts";
-
-/**
- * The demo's simulator acts every few seconds and would change the club under
- * the tests' feet, so its timer is made and never runs; the engine's own tick
- * is restarted on the real clock.
- */
-export async function startStillDemo(): Promise<ClubServerHandle> {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  let server: ClubServerHandle;
-  try {
-    server = await startDemoServer();
-  } finally {
-    vi.useRealTimers();
-  }
-  server.club.stop();
-  server.club.start(1000);
-  return server;
-}
+import { screenshotPath } from "./console.fixture.ts";
 
 export function until<T>(read: () => Promise<T> | T, timeout = 5000) {
   return expect.poll(read, { timeout, interval: 100 });
+}
+
+/** A picture of the page or of one part, as it stands once its transitions have finished. */
+export async function snap(what: Page | Locator, name: string): Promise<void> {
+  await what.screenshot({ path: screenshotPath(name), animations: "disabled" });
 }
 
 /** Opens a page of the console from the navigation rail, by the rail's label. */
