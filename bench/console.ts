@@ -76,8 +76,8 @@ interface PageWindow {
 }
 
 /** ms from the start of navigation until the hall's canvas is there and its first frame has placed the labels. */
-async function openUntilDrawn(page: Page, address: string): Promise<number> {
-  await page.goto(address);
+async function openUntilDrawn(page: Page, open: () => Promise<unknown>): Promise<number> {
+  await open();
   const drawn = await page.waitForFunction(
     () => {
       const { document, performance } = globalThis as unknown as PageWindow;
@@ -103,14 +103,20 @@ function growHall(server: ClubServerHandle, desks: number): void {
   }
 }
 
-async function hallFigures(browser: Browser, desks: number, baseline: number): Promise<void> {
+/** In a browser of its own, so that every hall opens as cold as the first. */
+async function hallFigures(executablePath: string, desks: number, baseline: number): Promise<void> {
   const server = await startDemoServer();
+  const browser = await launchChromium(executablePath, UNCAPPED);
   try {
     growHall(server, desks);
     const admin = adminClient(server);
     const { page } = await newConsolePage(browser);
-    const drawnAt = await openUntilDrawn(page, consoleAddress(server));
-    console.log(`  ${desks} desks: first drawn hall ${drawnAt.toFixed(0)} ms after opening`);
+    const address = consoleAddress(server);
+    const cold = await openUntilDrawn(page, () => page.goto(address));
+    const warm = await openUntilDrawn(page, () => page.reload());
+    console.log(
+      `  ${desks} desks: first drawn hall ${cold.toFixed(0)} ms after opening, ${warm.toFixed(0)} ms when opened again`,
+    );
     for (const quality of LEVELS) {
       await admin.action({ type: "settings.update", quality });
       await page.locator(`.hall-map[data-quality=${quality}] canvas`).waitFor({ timeout: 30000 });
@@ -121,8 +127,8 @@ async function hallFigures(browser: Browser, desks: number, baseline: number): P
         `  ${desks} desks, ${quality.padEnd(6)}: ${fps.toFixed(1)} frames/s (${ratio} of the baseline)`,
       );
     }
-    await page.context().close();
   } finally {
+    await browser.close();
     await server.stop();
   }
 }
@@ -173,12 +179,15 @@ export default async function consoleBenchmark(): Promise<void> {
   bundleSizes();
 
   const browser = await launchChromium(found.path, UNCAPPED);
+  let baseline: number;
   try {
-    console.log("Baselines (same browser, uncapped frame rate):");
-    const baseline = await baselines(browser);
-    console.log("Hall, 3D view (software WebGL, 1440 x 900, uncapped frame rate):");
-    for (const desks of DESK_COUNTS) await hallFigures(browser, desks, baseline);
+    console.log("Baseline (a fresh browser, uncapped frame rate):");
+    baseline = await baselines(browser);
   } finally {
     await browser.close();
   }
+  console.log(
+    "Hall, 3D view (software WebGL, 1440 x 900, uncapped frame rate, a fresh browser each):",
+  );
+  for (const desks of DESK_COUNTS) await hallFigures(found.path, desks, baseline);
 }
