@@ -125,54 +125,6 @@ export function screenshotPath(name: string): string {
   return join(OUTPUT_DIR, `${name}.png`);
 }
 
-export interface ConsoleRig {
-  server: ClubServerHandle;
-  admin: AdminClient;
-  browser: Browser;
-  page: Page;
-  /** Uncaught errors of the page so far. */
-  errors: string[];
-  close(): Promise<void>;
-}
-
-export interface RigOptions {
-  executablePath: string;
-  /** Runs on the server before the page opens. */
-  prepare?: (server: ClubServerHandle) => void | Promise<void>;
-  /** Starts the server; a demo club by default. */
-  start?: () => Promise<ClubServerHandle>;
-  extraArgs?: string[];
-}
-
-/** Build, server, browser and an opened console page; close() takes them down in reverse. */
-export async function openConsoleRig(options: RigOptions): Promise<ConsoleRig> {
-  await ensureConsoleBuilt();
-  const server = await (options.start ?? startDemoServer)();
-  let browser: Browser | null = null;
-  try {
-    await options.prepare?.(server);
-    browser = await launchChromium(options.executablePath, options.extraArgs);
-    const { page, errors } = await newConsolePage(browser);
-    await page.goto(consoleAddress(server));
-    const opened = browser;
-    return {
-      server,
-      admin: adminClient(server),
-      browser: opened,
-      page,
-      errors,
-      close: async () => {
-        await opened.close().catch(() => undefined);
-        await server.stop();
-      },
-    };
-  } catch (err) {
-    await browser?.close().catch(() => undefined);
-    await server.stop();
-    throw err;
-  }
-}
-
 /**
  * A demo club that holds still: the simulator's timer is made and never runs,
  * so nothing changes under a test's feet; the engine's own tick is restarted

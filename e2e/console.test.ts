@@ -2,7 +2,7 @@
 // legend, list, 3D view and desk dragging, the PC panel, the requests bell and
 // the club's language.
 import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import type { PcStatus, PcView } from "../shared/live.ts";
 import type { ClubServerHandle } from "../main/server/bootstrap.ts";
@@ -13,10 +13,12 @@ import {
   browserForTests,
   consoleAddress,
   ensureConsoleBuilt,
+  flatTexts,
   launchChromium,
   newConsolePage,
   screenshotPath,
-  startDemoServer,
+  shownTexts,
+  startStillDemoServer,
   type AdminClient,
 } from "./console.fixture.ts";
 import { floorUnder, toScreen, type ScreenPoint } from "./hallCamera.ts";
@@ -26,24 +28,6 @@ const found = browserForTests();
 if (found.missing) console.warn(`Console browser tests skipped: ${found.missing}`);
 
 const MINUTE = 60_000;
-
-/**
- * The demo's simulator acts every few seconds and would change the hall under
- * the tests' feet, so its timer is made and never runs; the engine's own tick
- * is restarted on the real clock.
- */
-async function startStillDemo(): Promise<ClubServerHandle> {
-  vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
-  let server: ClubServerHandle;
-  try {
-    server = await startDemoServer();
-  } finally {
-    vi.useRealTimers();
-  }
-  server.club.stop();
-  server.club.start(1000);
-  return server;
-}
 
 function pcNamed(state: AdminState, name: string): PcView {
   const pc = state.pcs.find((p) => p.name === name);
@@ -59,41 +43,6 @@ async function pause(ms: number): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-function flatTexts(tree: unknown, path = ""): Map<string, string> {
-  const out = new Map<string, string>();
-  if (typeof tree === "string") out.set(path, tree);
-  else if (tree && typeof tree === "object") {
-    for (const [key, value] of Object.entries(tree)) {
-      for (const [p, t] of flatTexts(value, `${path}.${key}`)) out.set(p, t);
-    }
-  }
-  return out;
-}
-
-/**
- * Every text and labelling attribute on the page, trimmed, one item per text
- * node. Written as page script text: this file is checked without the DOM's types.
- */
-const SHOWN_TEXTS = `(() => {
-  const texts = [];
-  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent.trim();
-    if (text) texts.push(text);
-  }
-  for (const el of document.body.querySelectorAll("[aria-label],[title],[placeholder]")) {
-    for (const name of ["aria-label", "title", "placeholder"]) {
-      const value = (el.getAttribute(name) || "").trim();
-      if (value) texts.push(value);
-    }
-  }
-  return texts;
-})()`;
-
-function shownTexts(page: Page): Promise<string[]> {
-  return page.evaluate<string[]>(SHOWN_TEXTS);
-}
-
 describe.skipIf(found.path === null)("the console in Chromium against the demo club", () => {
   let server: ClubServerHandle;
   let admin: AdminClient;
@@ -103,7 +52,7 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
 
   beforeAll(async () => {
     await ensureConsoleBuilt();
-    server = await startStillDemo();
+    server = await startStillDemoServer();
     admin = adminClient(server);
     browser = await launchChromium(found.path ?? "");
   });
