@@ -67,7 +67,7 @@ function PackageTile({
         aria-label={t.name}
         onBlur={(e) => send(packageNameLeft(pkg, e.currentTarget.value))}
       />
-      <div className="tariffs__pair">
+      <div className={window ? "tariffs__pair tariffs__pair--window" : "tariffs__pair"}>
         <label className="tariffs__labelled">
           <span className="tariffs__caption">{t.price}</span>
           <input
