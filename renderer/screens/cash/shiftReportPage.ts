@@ -34,7 +34,8 @@ tr { break-inside: avoid; }
 td { padding: 4.5pt 6pt 4.5pt 0; border-bottom: 0.5pt solid #d4d4d4; vertical-align: top; }
 td.time { width: 1%; white-space: nowrap; color: #444; font-variant-numeric: tabular-nums; padding-right: 12pt; }
 td.amount { text-align: right; white-space: nowrap; padding-right: 0; font-variant-numeric: tabular-nums; font-weight: 600; }
-.negative { color: #ff4d6d; }
+/* A deep red: the screen's pink fades to nothing on paper and on a monochrome printer. */
+.negative { color: #b3122e; }
 `;
 
 /**
