@@ -492,6 +492,20 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
         { x: desk.x + 0.35 * Math.sin(desk.rot), y: 0.9, z: desk.z + 0.35 * Math.cos(desk.rot) },
         centre,
       );
+      // Picking sees the scene as last drawn: wait until the desk's label (2.05 m up,
+      // 0.2 m behind its centre) stands where the camera puts it, then one more frame.
+      // The view's zoom-in is slow in a software renderer on a busy machine.
+      const label = toScreen(
+        { x: desk.x - 0.2 * Math.sin(desk.rot), y: 2.05, z: desk.z - 0.2 * Math.cos(desk.rot) },
+        centre,
+      );
+      await until(async () => {
+        const at = await page.locator(".hall-label").filter({ hasText: "PC-20" }).boundingBox();
+        return at !== null && Math.hypot(at.x - label.x, at.y - label.y) < 2;
+      }, 15_000).toBe(true);
+      await page.evaluate(
+        "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
+      );
       await page.mouse.click(grip.x, grip.y);
       const editor = page.getByRole("complementary", { name: "PC-20" });
       await editor.waitFor();
@@ -568,6 +582,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
         const tile = page.getByTestId(`package-${nightId}`);
         expect(await tile.getByLabel(t.tariffs.from).inputValue()).toBe("22:00");
         expect(await tile.locator(".tariffs__price").innerText()).toBe(usd(firstRate * 5));
+        await snap(page.locator(".tariffs__card").last(), "tariffs-packages");
         expect(errors).toEqual([]);
       });
 
@@ -661,7 +676,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
     );
 
     it("shows the library as covers", async () => {
-      await snap(page, "games");
+      await snap(page.locator(".games__grid"), "games");
       expect(await page.locator(".games__tile").count()).toBe((await admin.state()).games.length);
     });
   });

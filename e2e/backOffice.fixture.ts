@@ -4,7 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { ClubServerHandle } from "../main/server/bootstrap.ts";
-import { screenshotPath } from "./console.fixture.ts";
+import { screenshotPath, VIEWPORT } from "./console.fixture.ts";
 
 export function until<T>(read: () => Promise<T> | T, timeout = 5000) {
   return expect.poll(read, { timeout, interval: 100 });
@@ -18,6 +18,8 @@ export async function snap(what: Page | Locator, name: string): Promise<void> {
 /** Opens a page of the console from the navigation rail, by the rail's label. */
 export async function openPage(page: Page, railLabel: string, title: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: railLabel, exact: true }).click();
+  // The rail's hover label would lie over the page.
+  await page.mouse.move(VIEWPORT.width / 2, 28);
   await page.getByRole("heading", { name: title, exact: true }).first().waitFor();
 }
 
