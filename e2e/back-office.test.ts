@@ -501,8 +501,8 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       );
       await until(async () => {
         const at = await page.locator(".hall-label").filter({ hasText: "PC-20" }).boundingBox();
-        return at !== null && Math.hypot(at.x - label.x, at.y - label.y) < 2;
-      }, 15_000).toBe(true);
+        return at === null ? Infinity : Math.hypot(at.x - label.x, at.y - label.y);
+      }, 15_000).toBeLessThan(2);
       await page.evaluate(
         "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
       );
