@@ -8,6 +8,7 @@ import {
   formatTime,
   moneyInputText,
   parseMoney,
+  readsAsMoney,
   systemLocale,
 } from "./format.ts";
 
@@ -108,6 +109,22 @@ describe("parseMoney", () => {
     ["9".repeat(400), 0],
   ])("%j gives %i", (text, amount) => {
     expect(parseMoney(text)).toBe(amount);
+  });
+});
+
+describe("readsAsMoney", () => {
+  it.each([
+    ["150", true],
+    ["0", true],
+    ["7 , 5", true],
+    ["-15", true],
+    ["", false],
+    ["abc", false],
+    ["1,5,0", false],
+    ["1e3", false],
+    ["9".repeat(400), false],
+  ])("%j → %s", (text, reads) => {
+    expect(readsAsMoney(text)).toBe(reads);
   });
 });
 

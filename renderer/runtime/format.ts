@@ -102,6 +102,12 @@ export function parseMoney(text: string): number {
   return Number.isFinite(minor) && minor !== 0 ? minor : 0;
 }
 
+/** Whether a typed text reads as an amount at all ("0" does; "", "abc" and "1,5,0" do not). */
+export function readsAsMoney(text: string): boolean {
+  const compact = text.replace(/\s/g, "").replace(",", ".");
+  return DECIMAL.test(compact) && Number.isFinite(Number(compact) * 100);
+}
+
 /** The starting text of an amount field: 15000 is "150", 150 is "1.5". */
 export function moneyInputText(amount: number): string {
   return String(amount / 100);

@@ -21,6 +21,7 @@ export {
   intlLocale,
   moneyInputText,
   parseMoney,
+  readsAsMoney,
   systemLocale,
 } from "./format.ts";
 export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";

@@ -3,7 +3,7 @@
 import { Moon, Package as PackageIcon, Plus, Trash2 } from "lucide-react";
 import type { Package, Zone } from "../../../shared/records.ts";
 import { Button, Card } from "../../kit/index.ts";
-import { moneyInputText } from "../../runtime/index.ts";
+import { moneyInputText, readsAsMoney } from "../../runtime/index.ts";
 import {
   clockFieldText,
   newPackage,
@@ -74,7 +74,13 @@ function PackageTile({
             className="tariffs__input figures"
             inputMode="decimal"
             defaultValue={moneyInputText(pkg.price)}
-            onBlur={(e) => send(packagePriceLeft(pkg, e.currentTarget.value))}
+            onBlur={(e) => {
+              const field = e.currentTarget;
+              const action = packagePriceLeft(pkg, field.value);
+              // What is not an amount goes back to the stored one instead of being sent.
+              if (!readsAsMoney(field.value)) field.value = moneyInputText(pkg.price);
+              send(action);
+            }}
           />
         </label>
         {window ? (

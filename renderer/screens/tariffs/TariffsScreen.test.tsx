@@ -70,6 +70,13 @@ describe("zones", () => {
     expect(sent).toEqual(expected);
   });
 
+  it("sends nothing for a rate that is no amount, and shows the stored rate again", async () => {
+    show(club());
+    const rate = row("zone-z2").getByLabelText("per hour") as HTMLInputElement;
+    expect(await sentBy(() => leave(rate, "1O0"))).toEqual([]);
+    expect(rate.value).toBe("100");
+  });
+
   it("sends a renamed zone and nothing for a name left as it was", async () => {
     show(club());
     const name = row("zone-z1").getByLabelText("Name");

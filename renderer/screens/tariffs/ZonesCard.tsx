@@ -3,7 +3,7 @@ import { Layers, Plus, Trash2 } from "lucide-react";
 import type { AdminAction } from "../../../shared/actions.ts";
 import type { Zone } from "../../../shared/records.ts";
 import { Button, Card } from "../../kit/index.ts";
-import { moneyInputText, type ConsoleText } from "../../runtime/index.ts";
+import { moneyInputText, readsAsMoney, type ConsoleText } from "../../runtime/index.ts";
 import { newZone, zoneNameLeft, zoneRateLeft, ZONE_COLOUR_FALLBACK } from "./tariffEdits.ts";
 
 export interface TariffCardProps {
@@ -47,7 +47,13 @@ function ZoneRow({ zone, text, send }: TariffCardProps & { zone: Zone }) {
         inputMode="decimal"
         defaultValue={moneyInputText(zone.hourlyRate)}
         aria-label={text.admin.tariffs.perHour}
-        onBlur={(e) => send(zoneRateLeft(zone, e.currentTarget.value))}
+        onBlur={(e) => {
+          const field = e.currentTarget;
+          const action = zoneRateLeft(zone, field.value);
+          // What is not an amount goes back to the stored one instead of being sent.
+          if (!readsAsMoney(field.value)) field.value = moneyInputText(zone.hourlyRate);
+          send(action);
+        }}
       />
       <span className="muted">{text.admin.tariffs.perHour}</span>
       <Button

@@ -36,7 +36,10 @@ describe("zone fields", () => {
     [" 1 00 ", null],
     ["120", 12000],
     ["99.99", 9999],
-    ["abc", 0],
+    ["0", 0],
+    // No amount at all: nothing is sent, so a slip never makes the zone free.
+    ["abc", null],
+    ["", null],
   ])("rate %j left → %j", (text, rate) => {
     const sent = zoneRateLeft(vip, text);
     expect(sent).toEqual(
@@ -141,6 +144,10 @@ describe("package fields", () => {
       minutes: 180,
       zoneIds: ["z1"],
     });
+  });
+
+  it.each(["", "abc", "1,5,0"])("sends nothing for a price of %j, which is no amount", (text) => {
+    expect(packagePriceLeft(threeHours, text)).toBeNull();
   });
 
   it("keeps a window package without minutes and replaces one end of its window", () => {

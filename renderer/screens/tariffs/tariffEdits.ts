@@ -3,7 +3,7 @@
 // field never rolls back another one.
 import type { ActionOf } from "../../../shared/actions.ts";
 import type { Discount, Package, Zone } from "../../../shared/records.ts";
-import { parseMoney } from "../../runtime/index.ts";
+import { parseMoney, readsAsMoney } from "../../runtime/index.ts";
 
 export type ZoneUpsert = ActionOf<"zone.upsert">;
 export type DiscountUpsert = ActionOf<"discount.upsert">;
@@ -31,8 +31,12 @@ export function zoneNameLeft(zone: Zone, text: string): ZoneUpsert | null {
   return text === zone.name ? null : zoneUpsert(zone, { name: text, hourlyRate: zone.hourlyRate });
 }
 
-/** The rate field was left: sent only when the amount differs ("100.00" for 100 is no change). */
+/**
+ * The rate field was left: sent only when the amount differs ("100.00" for 100 is no change).
+ * A text that is no amount at all sends nothing, so a slip of the keyboard never makes a zone free.
+ */
 export function zoneRateLeft(zone: Zone, text: string): ZoneUpsert | null {
+  if (!readsAsMoney(text)) return null;
   const rate = parseMoney(text);
   return rate === zone.hourlyRate ? null : zoneUpsert(zone, { name: zone.name, hourlyRate: rate });
 }
@@ -89,8 +93,9 @@ export function packageNameLeft(pkg: Package, text: string): PackageUpsert | nul
   return text === pkg.name ? null : packageWith(pkg, { name: text });
 }
 
-export function packagePriceLeft(pkg: Package, text: string): PackageUpsert {
-  return packageWith(pkg, { price: parseMoney(text) });
+/** The price field was left: sent even unchanged, but never for a text that is no amount. */
+export function packagePriceLeft(pkg: Package, text: string): PackageUpsert | null {
+  return readsAsMoney(text) ? packageWith(pkg, { price: parseMoney(text) }) : null;
 }
 
 /** A typed length in minutes; an empty, non-numeric or zero text gives an hour. */
