@@ -18,6 +18,7 @@ import {
 } from "./hallGeometry.ts";
 import {
   AUTO_START,
+  drawnLevel,
   nextAutoQuality,
   QUALITY,
   type AutoQuality,
@@ -72,7 +73,9 @@ export function HallMap({
   quality,
 }: HallMapProps) {
   const [auto, setAuto] = useState<AutoQuality>(AUTO_START);
-  const level = quality ?? auto.level;
+  // The level in force when a drag began; a change of level waits for the drop.
+  const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
+  const level = drawnLevel(quality, auto, heldLevel);
   const profile = QUALITY[level];
   const camera = useRef<CameraMemory | null>(null);
 
@@ -108,6 +111,7 @@ export function HallMap({
       e.stopPropagation();
       capture(e).setPointerCapture(e.pointerId);
       setDrag(dragger.press(pc.id, { x: pc.x, z: pc.z }));
+      setHeldLevel(level);
       setCursor("grabbing");
     },
     onMove(e) {
@@ -122,6 +126,7 @@ export function HallMap({
       capture(e).releasePointerCapture(e.pointerId);
       const release = dragger.release();
       setDrag(null);
+      setHeldLevel(null);
       setCursor(hoverCursor);
       if (release?.kind === "drop") onDrop(release.pcId, release.x, release.z);
       else if (release?.kind === "select") onSelect(release.pcId);
@@ -129,6 +134,7 @@ export function HallMap({
     onCancel() {
       dragger.cancel();
       setDrag(null);
+      setHeldLevel(null);
       setCursor("auto");
     },
     onClick(pc, e) {

@@ -4,7 +4,14 @@ import { bellContents } from "./bell.ts";
 import { FrameJudge, judgeFrames } from "./frameJudge.ts";
 import { LEGEND, statusCounts } from "./legend.ts";
 import { introZoom, pulseCycle, pulseRing, stripBrightness } from "./motion.ts";
-import { AUTO_START, nextAutoQuality, type AutoQuality, type FrameVerdict } from "./quality.ts";
+import {
+  AUTO_START,
+  drawnLevel,
+  nextAutoQuality,
+  type AutoQuality,
+  type FrameVerdict,
+  type QualityLevel,
+} from "./quality.ts";
 
 describe("the legend", () => {
   it("reads the statuses in the desk's order", () => {
@@ -164,6 +171,24 @@ describe("the automatic quality level", () => {
     const settled = nextAutoQuality(AUTO_START, "decline");
     expect(nextAutoQuality(settled, "decline")).toBe(settled);
     expect(nextAutoQuality(settled, "incline")).toBe(settled);
+  });
+});
+
+describe("the level drawn", () => {
+  const stepped: AutoQuality = { level: "lite", declined: true };
+  it.each<[string, QualityLevel | null, AutoQuality, QualityLevel | null, QualityLevel]>([
+    ["the automatic level without a drag", null, stepped, null, "lite"],
+    ["a forced level over the automatic one", "ultra", stepped, null, "ultra"],
+    [
+      "the drag's level when the automatic one steps down mid-drag",
+      null,
+      stepped,
+      "normal",
+      "normal",
+    ],
+    ["the drag's level when the forced one changes mid-drag", "lite", AUTO_START, "ultra", "ultra"],
+  ])("is %s", (_, forced, auto, held, drawn) => {
+    expect(drawnLevel(forced, auto, held)).toBe(drawn);
   });
 });
 

@@ -49,3 +49,16 @@ export function nextAutoQuality(current: AutoQuality, verdict: FrameVerdict): Au
   const level = step(current.level, 1);
   return level === current.level ? current : { level, declined: false };
 }
+
+/**
+ * The level to draw: a forced one, else the automatic one; while a desk is
+ * dragged, the level the drag began at, since a new level rebuilds the view and
+ * the rebuilt view would never see the drag's release.
+ */
+export function drawnLevel(
+  forced: QualityLevel | null,
+  auto: AutoQuality,
+  heldForDrag: QualityLevel | null,
+): QualityLevel {
+  return heldForDrag ?? forced ?? auto.level;
+}
