@@ -54,7 +54,9 @@ function CallRowView({ pcId, pcName, text }: { pcId: string; pcName: string; tex
   return (
     <div className="bell__row" data-testid="bell-call">
       <div className="bell__what">
-        <span className="text-danger">{pcName}</span> · {text.admin.hall.calling}
+        <div className="bell__line">
+          <span className="text-danger">{pcName}</span> · {text.admin.hall.calling}
+        </div>
       </div>
       <div className="bell__buttons">
         <Button
@@ -79,8 +81,10 @@ function RequestRowView({ row, text }: { row: RequestRow; text: ConsoleText }) {
   return (
     <div className="bell__row" data-testid="bell-request">
       <div className="bell__what">
-        <span className="text-cyan">{row.pcName}</span> · {requestLabel(request, text)}{" "}
-        <span className="figures">{text.money(request.amount)}</span>
+        <div className="bell__line">
+          <span className="text-cyan">{row.pcName}</span> · {requestLabel(request, text)}{" "}
+          <span className="figures">{text.money(request.amount)}</span>
+        </div>
         {row.qrClaim && (
           <div className="bell__note text-warn">
             {request.paid ? text.admin.top.qrUnapplied : text.admin.top.qrClaim}
