@@ -1,33 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createPayment, paymentStatus, setProviderTimeout, testCredentials } from "./adapters.ts";
-import type { PaymentConfig } from "./adapters.ts";
 import { providers } from "./catalogue.ts";
-import { startFakeProvider } from "./providers/fakeProvider.ts";
-import type { FakeProvider } from "./providers/fakeProvider.ts";
+import { providerConfig, serveFakeProvider } from "./providers/fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-  setProviderTimeout();
-});
+const fake = serveFakeProvider();
 
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0);
 const input = { orderId: "pay_1", amount: 1000, currency: "RUB", description: "PC 1", now: NOW };
-const configFor = (provider: string, creds: Record<string, string> = {}): PaymentConfig => ({
-  provider,
-  enabled: true,
-  creds,
-});
 
 describe("dispatch by provider", () => {
   it.each(["unknown", "", "toString", "__proto__", "constructor"])(
     "refuses the provider %j in every operation",
     async (id) => {
-      const config = configFor(id);
+      const config = providerConfig(id);
       await expect(createPayment(config, input, fake.fetcher)).rejects.toThrow(/^bad_provider$/);
       await expect(paymentStatus(config, "r", fake.fetcher, NOW, NOW)).rejects.toThrow(
         /^bad_provider$/,
@@ -43,9 +28,9 @@ describe("dispatch by provider", () => {
     "hands %s to its own adapter",
     async (id, firstField) => {
       const message = new RegExp(`^missing_${firstField}$`);
-      await expect(createPayment(configFor(id), input, fake.fetcher)).rejects.toThrow(message);
+      await expect(createPayment(providerConfig(id), input, fake.fetcher)).rejects.toThrow(message);
       if (id !== "paypal") {
-        await expect(testCredentials(configFor(id), fake.fetcher)).rejects.toThrow(message);
+        await expect(testCredentials(providerConfig(id), fake.fetcher)).rejects.toThrow(message);
       }
     },
   );
@@ -60,7 +45,7 @@ describe("a provider that never answers", () => {
   ])("fails a %s payment after the time-out", async (id, creds, route) => {
     setProviderTimeout(100);
     fake.routes({ [route]: { hang: true } });
-    await expect(createPayment(configFor(id, creds), input, fake.fetcher)).rejects.toThrow(
+    await expect(createPayment(providerConfig(id, creds), input, fake.fetcher)).rejects.toThrow(
       "The operation was aborted due to timeout",
     );
   });
@@ -68,7 +53,7 @@ describe("a provider that never answers", () => {
   it("fails a status check after the time-out", async () => {
     setProviderTimeout(100);
     fake.routes({ "GET /v3/payments/p1": { hang: true } });
-    const config = configFor("yookassa", { shopId: "1", secretKey: "s" });
+    const config = providerConfig("yookassa", { shopId: "1", secretKey: "s" });
     await expect(paymentStatus(config, "p1", fake.fetcher, NOW, NOW)).rejects.toThrow(
       "The operation was aborted due to timeout",
     );

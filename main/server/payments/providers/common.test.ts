@@ -1,20 +1,10 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { formatMajor, providerRequest, requireCreds, setProviderTimeout } from "./common.ts";
-import type { PaymentConfig } from "./common.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider } from "./fakeProvider.ts";
+import { providerConfig, serveFakeProvider } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-  setProviderTimeout();
-});
+const fake = serveFakeProvider();
 
 const API = "https://api.example.test/v1/thing";
 
@@ -117,11 +107,7 @@ describe("providerRequest", () => {
 });
 
 describe("requireCreds", () => {
-  const config = (creds: Record<string, string>): PaymentConfig => ({
-    provider: "yookassa",
-    enabled: true,
-    creds,
-  });
+  const config = (creds: Record<string, string>) => providerConfig("yookassa", creds);
 
   it("returns the values trimmed, in the order asked", () => {
     expect(requireCreds(config({ b: " 2 ", a: "\t1\n" }), "a", "b")).toEqual(["1", "2"]);

@@ -5,7 +5,10 @@
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Fetcher } from "./common.ts";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { testCredentials } from "../adapters.ts";
+import { setProviderTimeout } from "./common.ts";
+import type { Fetcher, PaymentConfig } from "./common.ts";
 
 export interface ReceivedRequest {
   /** The address the adapter asked for, before it was redirected here. */
@@ -101,4 +104,70 @@ export async function startFakeProvider(): Promise<FakeProvider> {
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * One fake provider for a test file: started before its first test, closed after
+ * the last. After each test the requests it received are forgotten and the
+ * provider time-out is back to its default, so no test sees another's traffic.
+ */
+export function serveFakeProvider(): FakeProvider {
+  let fake: FakeProvider | null = null;
+  const started = (): FakeProvider => {
+    if (!fake) throw new Error("The fake provider starts before the first test");
+    return fake;
+  };
+  beforeAll(async () => {
+    fake = await startFakeProvider();
+  });
+  afterAll(() => fake?.close());
+  afterEach(() => {
+    if (fake) fake.received.length = 0;
+    setProviderTimeout();
+  });
+  return {
+    get received() {
+      return started().received;
+    },
+    routes: (table) => started().routes(table),
+    fetcher: (input, init) => started().fetcher(input, init),
+    close: () => started().close(),
+  };
+}
+
+/** A switched-on payment set-up for `provider` with these credentials. */
+export function providerConfig(
+  provider: string,
+  creds: Record<string, string> = {},
+): PaymentConfig {
+  return { provider, enabled: true, creds };
+}
+
+export interface CredentialCheck {
+  config: PaymentConfig;
+  /** The provider address the check calls with GET. */
+  url: string;
+  authorization: string;
+}
+
+/**
+ * Answers a provider's credential check with `status` and expects it to pass
+ * (`message` null) or to fail with exactly `message`, having called `check.url`.
+ */
+export async function expectCredentialCheck(
+  fake: FakeProvider,
+  check: CredentialCheck,
+  status: number,
+  message: string | null,
+): Promise<void> {
+  const target = new URL(check.url);
+  fake.routes({ [`GET ${target.pathname}${target.search}`]: { status, json: {} } });
+  const test = testCredentials(check.config, fake.fetcher);
+  if (message === null) await expect(test).resolves.toBeUndefined();
+  else await expect(test).rejects.toThrow(new RegExp(`^${message}$`));
+  expect(fake.received[0]).toMatchObject({
+    url: check.url,
+    method: "GET",
+    headers: { authorization: check.authorization },
+  });
 }

@@ -1,24 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createPayment, paymentStatus, setProviderTimeout, testCredentials } from "../adapters.ts";
 import type { PaymentConfig } from "../adapters.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider, FakeReply, FakeRoute } from "./fakeProvider.ts";
+import { providerConfig, serveFakeProvider } from "./fakeProvider.ts";
+import type { FakeReply, FakeRoute } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-  setProviderTimeout();
-});
+const fake = serveFakeProvider();
 
-const config: PaymentConfig = {
-  provider: "paypal",
-  enabled: true,
-  creds: { clientId: "AbC-client", secret: "pp-s3cret" },
-};
+const config = providerConfig("paypal", { clientId: "AbC-client", secret: "pp-s3cret" });
 const LIVE = "https://api-m.paypal.com";
 const SANDBOX = "https://api-m.sandbox.paypal.com";
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0);

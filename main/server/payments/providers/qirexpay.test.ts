@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createPayment, paymentStatus, testCredentials } from "../adapters.ts";
-import type { PaymentConfig } from "../adapters.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider, FakeReply } from "./fakeProvider.ts";
+import { expectCredentialCheck, providerConfig, serveFakeProvider } from "./fakeProvider.ts";
+import type { FakeReply } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-});
+const fake = serveFakeProvider();
 
-const config: PaymentConfig = {
-  provider: "qirexpay",
-  enabled: true,
-  creds: { apiKey: "qxp_live_9f" },
-};
+const config = providerConfig("qirexpay", { apiKey: "qxp_live_9f" });
 const AUTH = "Bearer qxp_live_9f";
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0);
 const DESCRIPTION = "Arena · PC 7 " + "x".repeat(187);
@@ -93,15 +81,12 @@ describe("Qirex Pay test", () => {
     [401, "bad_credentials"],
     [403, "qirexpay_403"],
   ])("answers %i from the invoice list with %s", async (status, message) => {
-    fake.routes({ "GET /api/v1/invoices?limit=1": { status, json: {} } });
-    const test = testCredentials(config, fake.fetcher);
-    if (message === null) await expect(test).resolves.toBeUndefined();
-    else await expect(test).rejects.toThrow(new RegExp(`^${message}$`));
-    expect(fake.received[0]).toMatchObject({
+    const check = {
+      config,
       url: "https://pay.qirex-zantu.com/api/v1/invoices?limit=1",
-      method: "GET",
-      headers: { authorization: AUTH },
-    });
+      authorization: AUTH,
+    };
+    await expectCredentialCheck(fake, check, status, message);
   });
 
   it("fails on a missing key", async () => {

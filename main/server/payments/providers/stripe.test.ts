@@ -1,23 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPayment, paymentStatus, testCredentials } from "../adapters.ts";
-import type { PaymentConfig } from "../adapters.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider, FakeReply } from "./fakeProvider.ts";
+import { describe, expect, it } from "vitest";
+import { createPayment, paymentStatus } from "../adapters.ts";
+import { expectCredentialCheck, providerConfig, serveFakeProvider } from "./fakeProvider.ts";
+import type { FakeReply } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-});
+const fake = serveFakeProvider();
 
-const config: PaymentConfig = {
-  provider: "stripe",
-  enabled: true,
-  creds: { secretKey: "sk_live_51Ab" },
-};
+const config = providerConfig("stripe", { secretKey: "sk_live_51Ab" });
 const AUTH = "Bearer sk_live_51Ab";
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0) + 999;
 const input = {
@@ -118,14 +106,7 @@ describe("Stripe test", () => {
     [403, "stripe_403"],
     [500, "stripe_500"],
   ])("answers %i from the balance with %s", async (status, message) => {
-    fake.routes({ "GET /v1/balance": { status, json: {} } });
-    const test = testCredentials(config, fake.fetcher);
-    if (message === null) await expect(test).resolves.toBeUndefined();
-    else await expect(test).rejects.toThrow(new RegExp(`^${message}$`));
-    expect(fake.received[0]).toMatchObject({
-      url: "https://api.stripe.com/v1/balance",
-      method: "GET",
-      headers: { authorization: AUTH },
-    });
+    const check = { config, url: "https://api.stripe.com/v1/balance", authorization: AUTH };
+    await expectCredentialCheck(fake, check, status, message);
   });
 });

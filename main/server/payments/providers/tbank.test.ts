@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   createPayment,
   paymentStatus,
@@ -8,26 +8,14 @@ import {
   testCredentials,
 } from "../adapters.ts";
 import type { PaymentConfig } from "../adapters.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider, FakeReply } from "./fakeProvider.ts";
+import { providerConfig, serveFakeProvider } from "./fakeProvider.ts";
+import type { FakeReply } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-  setProviderTimeout();
-});
+const fake = serveFakeProvider();
 
 const TERMINAL = "1712345678901";
 const PASSWORD = "pw";
-const config: PaymentConfig = {
-  provider: "tbank",
-  enabled: true,
-  creds: { terminalKey: TERMINAL, password: ` ${PASSWORD} ` },
-};
+const config = providerConfig("tbank", { terminalKey: TERMINAL, password: ` ${PASSWORD} ` });
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0);
 const DESCRIPTION = "🎮".repeat(100);
 const input = {

@@ -1,23 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createPayment, paymentStatus, testCredentials } from "../adapters.ts";
-import type { PaymentConfig } from "../adapters.ts";
-import { startFakeProvider } from "./fakeProvider.ts";
-import type { FakeProvider } from "./fakeProvider.ts";
+import { describe, expect, it } from "vitest";
+import { createPayment, paymentStatus } from "../adapters.ts";
+import { expectCredentialCheck, providerConfig, serveFakeProvider } from "./fakeProvider.ts";
 
-let fake: FakeProvider;
-beforeAll(async () => {
-  fake = await startFakeProvider();
-});
-afterAll(() => fake.close());
-afterEach(() => {
-  fake.received.length = 0;
-});
+const fake = serveFakeProvider();
 
-const config: PaymentConfig = {
-  provider: "yookassa",
-  enabled: true,
-  creds: { shopId: " 123456 ", secretKey: "live_s3cret" },
-};
+const config = providerConfig("yookassa", { shopId: " 123456 ", secretKey: "live_s3cret" });
 // base64("123456:live_s3cret")
 const AUTH = "Basic MTIzNDU2OmxpdmVfczNjcmV0";
 const NOW = Date.UTC(2025, 2, 1, 18, 0, 0);
@@ -126,14 +113,7 @@ describe("YooKassa test", () => {
     [403, "yookassa_403"],
     [500, "yookassa_500"],
   ])("answers %i from /me with %s", async (status, message) => {
-    fake.routes({ "GET /v3/me": { status, json: {} } });
-    const test = testCredentials(config, fake.fetcher);
-    if (message === null) await expect(test).resolves.toBeUndefined();
-    else await expect(test).rejects.toThrow(new RegExp(`^${message}$`));
-    expect(fake.received[0]).toMatchObject({
-      url: "https://api.yookassa.ru/v3/me",
-      method: "GET",
-      headers: { authorization: AUTH },
-    });
+    const check = { config, url: "https://api.yookassa.ru/v3/me", authorization: AUTH };
+    await expectCredentialCheck(fake, check, status, message);
   });
 });
