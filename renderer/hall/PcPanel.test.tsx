@@ -111,7 +111,7 @@ describe("the head", () => {
     expect(screen.getByText("50:00")).toBeTruthy();
     expect(screen.getByText("Paused")).toBeTruthy();
     expect(screen.getByText("Ada · $25")).toBeTruthy();
-    expect(screen.getByText("$150")).toBeTruthy();
+    expect(screen.getByText("$150").parentElement?.textContent).toBe("Paid $150");
     expect(button("Resume")).toBeTruthy();
   });
 

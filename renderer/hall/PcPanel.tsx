@@ -160,7 +160,9 @@ function SessionSummary({
       </div>
       <div className="pc-panel__money">
         <span>{pc.guest ? `${pc.guest.name} · ${text.money(pc.guest.balance)}` : t.walkIn}</span>
-        <span className="figures">{text.money(session.paid)}</span>
+        <span className="pc-panel__paid">
+          {t.paid} <span className="figures">{text.money(session.paid)}</span>
+        </span>
       </div>
     </section>
   );

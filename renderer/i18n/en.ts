@@ -77,6 +77,7 @@ export const en = {
       online: "QR / online",
       custom: "Custom",
       total: "Total",
+      paid: "Paid",
       confirmEnd: "End the session on {pc}?",
       decline: "Decline",
     },

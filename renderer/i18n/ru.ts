@@ -79,6 +79,7 @@ export const ru: Dictionary = {
       online: "QR / онлайн",
       custom: "Своё",
       total: "Итого",
+      paid: "Оплачено",
       confirmEnd: "Завершить сеанс на {pc}?",
       decline: "Отклонить",
     },
