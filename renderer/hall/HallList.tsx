@@ -49,7 +49,8 @@ export function HallList({ pcs, zones, selectedId, onSelect, text }: Props) {
                   {text.admin.status[pc.status]}
                 </td>
                 <td>{pc.guest?.name ?? (pc.session ? t.walkIn : "—")}</td>
-                <td className="figures">
+                {/* The figure font only for a time, so a missing one reads like the guest's "—". */}
+                <td className={pc.session ? "figures" : undefined}>
                   {pc.session ? formatDuration(remainingMs(pc.session, now)) : "—"}
                 </td>
                 <td className="hall-list__action">
