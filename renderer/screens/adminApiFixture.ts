@@ -2,8 +2,8 @@
 // action route (and, when told, the documents read with GET) as the club server
 // does, records every action and read it receives, and a small club snapshot to
 // draw the pages from.
-import { cleanup, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll } from "vitest";
+import { act, cleanup, waitFor } from "@testing-library/react";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { AdminAction } from "../../shared/actions.ts";
@@ -115,17 +115,36 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
   };
 }
 
+export interface ServeOptions {
+  /**
+   * Toasts outlive a test by 3.2 s: each test runs on fake timers that still
+   * advance, and sweeps its own toasts away before the page is unmounted.
+   */
+  sweepToasts?: boolean;
+}
+
 /**
  * One admin API for a test file: started before its first test, and after each
  * test the page is unmounted and what the test received is forgotten.
  */
-export function serveAdminApi(): () => AdminApiFixture {
+export function serveAdminApi(options: ServeOptions = {}): () => AdminApiFixture {
   let fixture: AdminApiFixture | null = null;
   beforeAll(async () => {
     fixture = await startAdminApi();
   });
   afterAll(() => fixture?.close());
+  if (options.sweepToasts) {
+    beforeEach(() => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+    });
+  }
   afterEach(() => {
+    if (options.sweepToasts) {
+      act(() => {
+        vi.advanceTimersByTime(5000);
+      });
+      vi.useRealTimers();
+    }
     cleanup();
     fixture?.reset();
   });

@@ -1,5 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
@@ -8,36 +8,17 @@ import { consoleStore } from "../../runtime/index.ts";
 import {
   ok,
   refused,
-  startAdminApi,
+  serveAdminApi,
   testClubState,
   TEST_TOKEN,
-  type AdminApiFixture,
   type Reply,
 } from "../adminApiFixture.ts";
 import { closedShift, entry, EVENING, MINUTE, openShift, report, totals } from "./cashFixtures.ts";
 import { CashScreen } from "./CashScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-// Toasts outlive a test by 3.2 s; fake timers that still run let each test
-// sweep its own away.
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-});
+const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
-  act(() => {
-    vi.advanceTimersByTime(5000);
-  });
-  vi.useRealTimers();
-  cleanup();
   vi.unstubAllGlobals();
-  api.actions.length = 0;
-  api.reads.length = 0;
-  api.answer = () => ok();
-  api.read = () => refused("not_found", 404);
 });
 
 const pcs = [{ id: "pc7", name: "PC-07" }] as PcView[];
@@ -74,7 +55,7 @@ interface Documents {
 
 /** Serves the shift report and list; anything else is not there. */
 function serve(docs: Documents) {
-  api.read = (path): Reply => {
+  api().read = (path): Reply => {
     if (path === "/api/admin/shifts") return { status: 200, body: docs.shifts ?? [] };
     if (docs.report && path === `/api/admin/shift/${docs.report.shift.id}`) {
       return { status: 200, body: docs.report };
@@ -116,7 +97,7 @@ describe("refreshing", () => {
     serve({ report: report(shift, ledger) });
     show(club());
     await waitFor(() => expect(exportButtons()).toHaveLength(2));
-    expect([...api.reads].sort()).toEqual(["/api/admin/shift/sh1", "/api/admin/shifts"]);
+    expect([...api().reads].sort()).toEqual(["/api/admin/shift/sh1", "/api/admin/shifts"]);
   });
 
   it.each([
@@ -128,10 +109,10 @@ describe("refreshing", () => {
   ])("reads again after %s", async (_, change, reads) => {
     serve({ report: report(shift, ledger) });
     const page = show(club());
-    await waitFor(() => expect(api.reads).toHaveLength(2));
+    await waitFor(() => expect(api().reads).toHaveLength(2));
     page.update(club({ shift: { ...shift, ...change } }));
     await settle();
-    expect(api.reads.length - 2).toBe(reads);
+    expect(api().reads.length - 2).toBe(reads);
   });
 
   it("forgets the report when the shift closes, and reads the list again", async () => {
@@ -143,14 +124,14 @@ describe("refreshing", () => {
     page.update(club({ shift: null }));
     await waitFor(() => expect(screen.getByTestId("past-sh1")).toBeTruthy());
     expect(exportButtons()).toHaveLength(0);
-    expect(api.reads.slice(2)).toEqual(["/api/admin/shifts"]);
+    expect(api().reads.slice(2)).toEqual(["/api/admin/shifts"]);
   });
 
   it("keeps what it had when a read fails", async () => {
     serve({ report: report(shift, ledger), shifts: [closedShift(1)] });
     const page = show(club());
     await waitFor(() => expect(screen.getByTestId("past-old1")).toBeTruthy());
-    api.read = () => ({ status: 500, body: { error: "boom" } });
+    api().read = () => ({ status: 500, body: { error: "boom" } });
     page.update(club({ shift: { ...shift, totals: totals({ cash: 9999 }) } }));
     await settle();
     expect(exportButtons()).toHaveLength(2);
@@ -160,7 +141,7 @@ describe("refreshing", () => {
   it("shows no export buttons before the report has arrived", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((done) => (release = done));
-    api.read = async (path) => {
+    api().read = async (path) => {
       if (path === "/api/admin/shifts") return { status: 200, body: [] };
       await held;
       return { status: 200, body: report(shift, ledger) };
@@ -215,7 +196,7 @@ describe("open shift", () => {
     } finally {
       document.removeEventListener("click", follow);
     }
-    expect(followed).toEqual([`${api.url}/api/admin/shift/sh1?format=csv&token=${TEST_TOKEN}`]);
+    expect(followed).toEqual([`${api().url}/api/admin/shift/sh1?format=csv&token=${TEST_TOKEN}`]);
   });
 
   it("prints the fetched report through the desktop bridge", async () => {
@@ -255,7 +236,7 @@ describe("no open shift", () => {
     await settle();
     expect(screen.getByText("No open shift")).toBeTruthy();
     expect(exportButtons()).toHaveLength(0);
-    expect(api.reads).toEqual(["/api/admin/shifts"]);
+    expect(api().reads).toEqual(["/api/admin/shifts"]);
   });
 
   it("lists the ten newest closed shifts with their revenue and CSV links", async () => {
@@ -271,7 +252,7 @@ describe("no open shift", () => {
     expect(first.getByText("Mar 13, 2025 06:00 PM – 02:00 AM")).toBeTruthy();
     expect(first.getByText("$10")).toBeTruthy();
     expect(first.getByRole("link", { name: "CSV" }).getAttribute("href")).toBe(
-      `${api.url}/api/admin/shift/old1?format=csv&token=${TEST_TOKEN}`,
+      `${api().url}/api/admin/shift/old1?format=csv&token=${TEST_TOKEN}`,
     );
   });
 
@@ -299,7 +280,7 @@ describe("open and close dialogs", () => {
     expect(document.activeElement).toBe(amountField());
     press("Open shift");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(api.actions).toEqual([{ type: "shift.open", cashStart: 0 }]);
+    expect(api().actions).toEqual([{ type: "shift.open", cashStart: 0 }]);
   });
 
   it("keeps an abandoned amount, and clears it after a successful open", async () => {
@@ -313,14 +294,14 @@ describe("open and close dialogs", () => {
     expect(amountField().value).toBe("1 500,5");
     press("Open shift");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(api.actions).toEqual([{ type: "shift.open", cashStart: 150050 }]);
+    expect(api().actions).toEqual([{ type: "shift.open", cashStart: 150050 }]);
     fireEvent.click(screen.getAllByRole("button", { name: "Open shift" })[0] as HTMLElement);
     expect(amountField().value).toBe("");
   });
 
   it("stays open with the error when a shift is already open", async () => {
     serve({});
-    api.answer = () => refused("shift_open");
+    api().answer = () => refused("shift_open");
     show(club({ shift: null }));
     fireEvent.click(screen.getAllByRole("button", { name: "Open shift" })[0] as HTMLElement);
     fireEvent.change(amountField(), { target: { value: "50" } });
@@ -334,7 +315,7 @@ describe("open and close dialogs", () => {
     vi.stubGlobal("zantuDesktop", { printToPdf, openExternal() {}, setMode() {}, version: "" });
     const closedAt = EVENING + 6 * 60 * MINUTE;
     const final = report({ ...shift, closedAt, cashEnd: 6500 }, ledger);
-    api.answer = () => ok(final);
+    api().answer = () => ok(final);
     serve({ report: report(shift, ledger) });
     show(club());
     fireEvent.click(screen.getByRole("button", { name: "Close shift" }));
@@ -344,7 +325,7 @@ describe("open and close dialogs", () => {
     fireEvent.change(amountField(), { target: { value: "65" } });
     press("Close shift");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(api.actions).toEqual([{ type: "shift.close", cashEnd: 6500 }]);
+    expect(api().actions).toEqual([{ type: "shift.close", cashEnd: 6500 }]);
     const [html, file] = printToPdf.mock.calls[0] as unknown as [string, string];
     expect(file).toBe("shift-sh1.pdf");
     expect(html).toContain("Mar 14, 2025 06:00 PM – 12:00 AM");
@@ -359,7 +340,7 @@ describe("open and close dialogs", () => {
       setMode() {},
       version: "",
     });
-    api.answer = () => ok(report({ ...shift, closedAt: EVENING + MINUTE, cashEnd: 0 }, []));
+    api().answer = () => ok(report({ ...shift, closedAt: EVENING + MINUTE, cashEnd: 0 }, []));
     serve({ report: report(shift, ledger) });
     show(club());
     fireEvent.click(screen.getByRole("button", { name: "Close shift" }));

@@ -1,38 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  type AdminApiFixture,
-} from "../adminApiFixture.ts";
+import { refused, serveAdminApi, testClubState } from "../adminApiFixture.ts";
 import { GuestsScreen } from "./GuestsScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
-// Toasts outlive a test by 3.2 s; fake timers that still run let each test
-// sweep its own away.
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-});
+const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
-  act(() => {
-    vi.advanceTimersByTime(5000);
-  });
-  vi.useRealTimers();
-  cleanup();
   vi.unstubAllGlobals();
-  api.actions.length = 0;
-  api.answer = () => ok();
 });
 
 const guest = (id: string, name: string, login: string, balance = 0): GuestListEntry => ({
@@ -177,7 +155,9 @@ describe("top-up dialog", () => {
     fireEvent.click(dialog().getByRole("button", { name: "Card" }));
     fireEvent.click(dialog().getByRole("button", { name: "Top up $12.50" }));
     await screen.findByText("+$12.50");
-    expect(api.actions).toEqual([{ type: "guest.topup", id: "g1", amount: 1250, method: "card" }]);
+    expect(api().actions).toEqual([
+      { type: "guest.topup", id: "g1", amount: 1250, method: "card" },
+    ]);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     openTopUp("g2");
     expect((dialog().getByPlaceholderText("Amount") as HTMLInputElement).value).toBe("");
@@ -197,7 +177,7 @@ describe("top-up dialog", () => {
   });
 
   it("stays open with its amount when the server refuses", async () => {
-    api.answer = () => refused("bad_request", 400);
+    api().answer = () => refused("bad_request", 400);
     show(club());
     openTopUp("g1");
     type(dialog().getByPlaceholderText("Amount"), "-5");
@@ -226,7 +206,7 @@ describe("new-guest dialog", () => {
     fill({ Name: "Kate", Login: "Kate.M", Password: "abc", "Balance (top up)": balance });
     create();
     await screen.findByText("✓");
-    expect(api.actions).toEqual([
+    expect(api().actions).toEqual([
       { type: "guest.create", name: "Kate", login: "Kate.M", password: "abc", ...extra },
     ]);
   });
@@ -242,11 +222,11 @@ describe("new-guest dialog", () => {
     fill({ Name: "Kate", Login: "kate", Password: "abc", ...change });
     create();
     await act(() => new Promise((done) => setTimeout(done, 50)));
-    expect(api.actions).toEqual([]);
+    expect(api().actions).toEqual([]);
   });
 
   it("stays open with its fields on a taken login, and opens empty next time", async () => {
-    api.answer = () => refused("login_taken");
+    api().answer = () => refused("login_taken");
     show(club());
     fireEvent.click(screen.getByRole("button", { name: "New guest" }));
     fill({ Name: "Kate", Login: "anna_k", Password: "abc" });
@@ -273,7 +253,7 @@ describe("edit dialog", () => {
     type(dialog().getByLabelText("Name"), "Anna K");
     fireEvent.click(dialog().getByRole("button", { name: "Save" }));
     await screen.findByText("✓");
-    expect(api.actions).toEqual([{ type: "guest.update", id: "g1", name: "Anna K" }]);
+    expect(api().actions).toEqual([{ type: "guest.update", id: "g1", name: "Anna K" }]);
   });
 
   it("sends a new password when one is typed, and refuses one under 3 characters", async () => {
@@ -282,11 +262,11 @@ describe("edit dialog", () => {
     type(dialog().getByLabelText("New password"), "xy");
     fireEvent.click(dialog().getByRole("button", { name: "Save" }));
     await act(() => new Promise((done) => setTimeout(done, 50)));
-    expect(api.actions).toEqual([]);
+    expect(api().actions).toEqual([]);
     type(dialog().getByLabelText("New password"), "xyz");
     fireEvent.click(dialog().getByRole("button", { name: "Save" }));
     await screen.findByText("✓");
-    expect(api.actions).toEqual([
+    expect(api().actions).toEqual([
       { type: "guest.update", id: "g1", name: "Anna", password: "xyz" },
     ]);
   });
@@ -298,15 +278,15 @@ describe("edit dialog", () => {
     openEdit("g1");
     fireEvent.click(dialog().getByRole("button", { name: "Delete guest" }));
     expect(confirm).toHaveBeenLastCalledWith("Delete Anna? The balance will be lost.");
-    expect(api.actions).toEqual([]);
+    expect(api().actions).toEqual([]);
     fireEvent.click(dialog().getByRole("button", { name: "Delete guest" }));
-    await waitFor(() => expect(api.actions).toEqual([{ type: "guest.delete", id: "g1" }]));
+    await waitFor(() => expect(api().actions).toEqual([{ type: "guest.delete", id: "g1" }]));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 
   it("keeps the dialog when the guest is playing", async () => {
     vi.stubGlobal("confirm", () => true);
-    api.answer = () => refused("guest_playing");
+    api().answer = () => refused("guest_playing");
     show(club({ pcs: [playingOn("g2")] }));
     openEdit("g2");
     fireEvent.click(dialog().getByRole("button", { name: "Delete guest" }));

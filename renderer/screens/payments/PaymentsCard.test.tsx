@@ -1,30 +1,16 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import type { AdminState, PaymentsView } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  toastAfter,
-  type AdminApiFixture,
-} from "../adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { PaymentsCard } from "./PaymentsCard.tsx";
 import { testPayment, testProviders } from "./providerFixtures.ts";
 import { useConsoleText } from "../../runtime/index.ts";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
+const api = serveAdminApi();
 afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
   delete (globalThis as { zantuDesktop?: unknown }).zantuDesktop;
 });
 
@@ -107,7 +93,7 @@ describe("credential fields", () => {
     expect((screen.getByLabelText("shopId") as HTMLInputElement).value).toBe("506751");
     const toast = await toastAfter(() => fireEvent.click(button("Save")));
     expect(toast).toEqual({ tone: "ok", text: "Saved" });
-    expect(api.actions).toEqual([
+    expect(api().actions).toEqual([
       {
         type: "payments.configure",
         enabled: true,
@@ -123,7 +109,7 @@ describe("credential fields", () => {
     const secret = () => screen.getByLabelText(/^Secret key/) as HTMLInputElement;
     fireEvent.change(secret(), { target: { value: "live_new" } });
     await toastAfter(() => fireEvent.click(button("Save")));
-    expect(api.actions).toEqual([
+    expect(api().actions).toEqual([
       {
         type: "payments.configure",
         enabled: true,
@@ -181,12 +167,12 @@ describe("how payments are confirmed", () => {
 
 describe("Check connection", () => {
   it("marks a passed test and says so", async () => {
-    api.answer = () => ok({ ok: true });
+    api().answer = () => ok({ ok: true });
     show({}, rub);
     fireEvent.change(screen.getByLabelText("shopId"), { target: { value: "506751" } });
     const toast = await toastAfter(() => fireEvent.click(button("Check connection")));
     expect(toast).toEqual({ tone: "ok", text: "Connected ✓" });
-    expect(api.actions).toEqual([
+    expect(api().actions).toEqual([
       { type: "payments.test", provider: "yookassa", sandbox: false, creds: { shopId: "506751" } },
     ]);
     await waitFor(() =>
@@ -199,7 +185,7 @@ describe("Check connection", () => {
     ["a test without an error text", () => ok({ ok: false }), "No connection to the club server."],
     ["a refused request", () => refused("unauthorized", 401), "Something went wrong."],
   ])("shows %s as an error", async (_case, answer, text) => {
-    api.answer = answer;
+    api().answer = answer;
     show();
     const toast = await toastAfter(() => fireEvent.click(button("Check connection")));
     expect(toast).toEqual({ tone: "err", text });
@@ -209,7 +195,7 @@ describe("Check connection", () => {
 
 describe("saving refused", () => {
   it("shows the error and keeps what was typed", async () => {
-    api.answer = () => refused("missing_shopId");
+    api().answer = () => refused("missing_shopId");
     show({}, rub);
     fireEvent.change(screen.getByLabelText("Secret key"), { target: { value: "live_x" } });
     const toast = await toastAfter(() => fireEvent.click(button("Save")));
@@ -284,6 +270,6 @@ describe("recent payments", () => {
     expect(first.getByText("yookassa_500: try later")).toBeTruthy();
     expect(within(screen.getByTestId("payment-pay2")).getByText(/^— · /)).toBeTruthy();
     fireEvent.click(first.getByRole("button", { name: "Mark paid" }));
-    await waitFor(() => expect(api.actions).toEqual([{ type: "payments.markPaid", id: "pay1" }]));
+    await waitFor(() => expect(api().actions).toEqual([{ type: "payments.markPaid", id: "pay1" }]));
   });
 });

@@ -1,28 +1,14 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import {
-  ok,
-  refused,
-  startAdminApi,
-  testClubState,
-  toastAfter,
-  type AdminApiFixture,
-} from "../adminApiFixture.ts";
+import { refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { testProviders } from "../payments/providerFixtures.ts";
 import { SettingsScreen } from "./SettingsScreen.tsx";
 
-let api: AdminApiFixture;
-beforeAll(async () => {
-  api = await startAdminApi();
-});
-afterAll(() => api.close());
+const api = serveAdminApi();
 afterEach(() => {
-  cleanup();
-  api.actions.length = 0;
-  api.answer = () => ok();
   delete (globalThis as { zantuDesktop?: unknown }).zantuDesktop;
 });
 
@@ -74,14 +60,14 @@ describe("the admin PIN", () => {
     fireEvent.change(pinInput(), { target: { value: "4821" } });
     const toast = await toastAfter(() => fireEvent.click(pinSave()));
     expect(toast).toEqual({ tone: "ok", text: "Saved" });
-    expect(api.actions).toEqual([{ type: "settings.update", pin: "4821" }]);
+    expect(api().actions).toEqual([{ type: "settings.update", pin: "4821" }]);
     await waitFor(() => expect(pinInput().value).toBe(""));
     page.again({ settings: { quality: "auto", shellReplace: false, hasPin: true } });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
   });
 
   it("keeps the PIN typed when the server refuses it", async () => {
-    api.answer = () => refused("bad_request", 400);
+    api().answer = () => refused("bad_request", 400);
     show();
     fireEvent.change(pinInput(), { target: { value: "4821" } });
     const toast = await toastAfter(() => fireEvent.click(pinSave()));
@@ -98,7 +84,7 @@ describe("controls that send at once", () => {
   ] as const)("the %s %s sends %j", async (role, name, fields) => {
     show();
     fireEvent.click(screen.getByRole(role, { name }));
-    await waitFor(() => expect(api.actions).toEqual([{ type: "settings.update", ...fields }]));
+    await waitFor(() => expect(api().actions).toEqual([{ type: "settings.update", ...fields }]));
   });
 
   it("shows the stored choices", () => {
@@ -118,11 +104,11 @@ describe("the club card", () => {
     fireEvent.change(screen.getByLabelText("Currency"), { target: { value: "EUR" } });
     fireEvent.change(screen.getByLabelText("Club name"), { target: { value: "Neon Den 2" } });
     await new Promise((done) => setTimeout(done, 50));
-    expect(api.actions).toEqual([]);
+    expect(api().actions).toEqual([]);
     const card = screen.getByRole("heading", { name: "Club" }).closest("section");
     fireEvent.click(within(card as HTMLElement).getByRole("button", { name: "Save" }));
     await waitFor(() =>
-      expect(api.actions).toEqual([
+      expect(api().actions).toEqual([
         { type: "settings.update", name: "Neon Den 2", currency: "EUR" },
       ]),
     );
@@ -177,7 +163,7 @@ describe("the demo card", () => {
   it("does nothing without the desktop host", () => {
     show({ demo: true });
     expect(() => fireEvent.click(screen.getByRole("button", { name: "Exit demo" }))).not.toThrow();
-    expect(api.actions).toEqual([]);
+    expect(api().actions).toEqual([]);
   });
 });
 
