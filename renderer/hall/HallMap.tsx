@@ -38,6 +38,8 @@ import { ZoneLabel } from "./scene/ZoneLabel.tsx";
 /** Pointer travel, in pixels, beyond which a press and release was a camera gesture, not a click. */
 const CLICK_SLOP = 4;
 const FLOOR_PLANE = new Plane(new Vector3(0, 1, 0), 0);
+/** A zone's name sits this far inside its area's corner. */
+const ZONE_NAME_INSET = { x: 0.2, z: 0.1 };
 
 export interface HallMapProps {
   pcs: readonly PcView[];
@@ -219,14 +221,11 @@ function labelAnchors(
   places: ReadonlyMap<string, FloorPoint>,
   areas: readonly ZoneAreaShape[],
 ): LabelAnchor[] {
-  // A zone's name hangs outside its area's corner nearest the camera's home
-  // (largest x and z): no desk of the zone stands there, and no desk label
-  // floats over it, as one would over the far corner.
   const anchors: LabelAnchor[] = areas.map((area) => ({
     key: zoneKey(area),
-    x: area.bounds.maxX,
+    x: area.bounds.minX + ZONE_NAME_INSET.x,
     y: 0.02,
-    z: area.bounds.maxZ,
+    z: area.bounds.minZ + ZONE_NAME_INSET.z,
   }));
   for (const pc of pcs) {
     const place = places.get(pc.id) ?? pc;

@@ -1,4 +1,4 @@
-// A zone's name in capitals under its area's front corner, over the 3D view.
+// A zone's name in capitals at its area's corner, over the 3D view.
 interface Props {
   name: string;
   color: string;
@@ -8,7 +8,7 @@ interface Props {
 export function ZoneLabel({ name, color, place }: Props) {
   return (
     <div ref={place} className="hall-label zone-label" style={{ color }}>
-      <div className="zone-label__name">{name.toUpperCase()}</div>
+      {name.toUpperCase()}
     </div>
   );
 }
