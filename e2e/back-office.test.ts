@@ -4,12 +4,11 @@
 import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import type { PcView } from "../shared/live.ts";
 import type { ShiftReport, StatsRange, StatsReport } from "../shared/reports.ts";
-import type { ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import {
   fillPlaceholders,
@@ -18,15 +17,11 @@ import {
   formatTime,
 } from "../renderer/runtime/format.ts";
 import {
-  adminClient,
   browserForTests,
   consoleAddress,
-  ensureConsoleBuilt,
-  launchChromium,
   newConsolePage,
   OUTPUT_DIR,
-  startStillDemoServer,
-  type AdminClient,
+  serveStillDemo,
 } from "./console.fixture.ts";
 import {
   adminDocument,
@@ -71,31 +66,21 @@ function clockIn(minutes: number): string {
 }
 
 describe.skipIf(found.path === null)("the back office in Chromium against the demo club", () => {
-  let server: ClubServerHandle;
-  let admin: AdminClient;
-  let browser: Browser;
+  const demo = serveStillDemo(found.path ?? "");
+  const { admin } = demo;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await startStillDemoServer();
-    admin = adminClient(server);
-    browser = await launchChromium(found.path ?? "");
-    ({ page, errors } = await newConsolePage(browser));
+    ({ page, errors } = await newConsolePage(demo.browser));
     await page.addInitScript(RECORD_PRINTS);
     await page.route("**/steam/apps/**", (route) =>
       route.request().url().includes(`/apps/${MISSING_APP}/`)
         ? route.fulfill({ status: 404, body: "" })
         : route.fulfill({ status: 200, contentType: "image/png", body: STORE_PICTURE }),
     );
-    await page.goto(consoleAddress(server));
+    await page.goto(consoleAddress(demo.server));
     await page.getByRole("navigation").waitFor();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   const dialog = (name: string) => page.getByRole("dialog", { name });
@@ -137,7 +122,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(await card.locator(".guest-card__balance").innerText()).toBe(usd(2550));
 
       const report = await adminDocument<ShiftReport>(
-        server,
+        demo.server,
         `/api/admin/shift/${(await admin.state()).shift?.id}`,
       );
       expect(report.transactions.at(-1)).toMatchObject({
@@ -175,7 +160,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       );
       const state = await admin.state();
       const report = await adminDocument<ShiftReport>(
-        server,
+        demo.server,
         `/api/admin/shift/${state.shift?.id}`,
       );
       expect(report.transactions.at(-1)).toMatchObject({
@@ -225,7 +210,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       const state = await admin.state();
       const shift = state.shift;
       if (!shift) throw new Error("The demo opens with a shift");
-      const report = await adminDocument<ShiftReport>(server, `/api/admin/shift/${shift.id}`);
+      const report = await adminDocument<ShiftReport>(demo.server, `/api/admin/shift/${shift.id}`);
 
       const downloading = page.waitForEvent("download");
       await page.getByRole("button", { name: t.cash.exportCsv }).click();
@@ -304,7 +289,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       await until(async () => (await recordedPrints(page)).length).toBe(1);
       await form.waitFor({ state: "detached" });
 
-      const closed = await adminDocument<ShiftReport>(server, `/api/admin/shift/${open.id}`);
+      const closed = await adminDocument<ShiftReport>(demo.server, `/api/admin/shift/${open.id}`);
       expect(closed.shift).toMatchObject({ cashEnd: 12300 });
       expect(closed.shift.closedAt).not.toBeNull();
       const [printed] = await recordedPrints(page);
@@ -312,7 +297,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(printed?.html).toContain("&lt;b&gt;Tom&lt;/b&gt; &amp; Jerry");
 
       // The report as a reader sees it.
-      const sheet = await browser.newPage();
+      const sheet = await demo.browser.newPage();
       try {
         await sheet.setContent(`<!doctype html>${printed?.html ?? ""}`);
         expect(await sheet.locator("h1").innerText()).toBe(`Neon Zantu — ${t.cash.report}`);
@@ -422,7 +407,10 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       async ({ range, tab, slots, label }) => {
         await page.getByRole("tab", { name: tab }).click();
         await until(() => page.getByTestId("revenue-bar").count()).toBe(slots);
-        const report = await adminDocument<StatsReport>(server, `/api/admin/stats?range=${range}`);
+        const report = await adminDocument<StatsReport>(
+          demo.server,
+          `/api/admin/stats?range=${range}`,
+        );
         expect(await stat(t.stats.sessions).innerText()).toBe(String(report.sessions));
         expect(await stat(t.stats.revenue).innerText()).toBe(usd(report.revenue));
 

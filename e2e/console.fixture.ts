@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { vi } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
@@ -141,6 +141,50 @@ export async function startStillDemoServer(): Promise<ClubServerHandle> {
   server.club.stop();
   server.club.start(1000);
   return server;
+}
+
+export interface StillDemo {
+  readonly server: ClubServerHandle;
+  /** Talks to `server`; usable from the first test on. */
+  readonly admin: AdminClient;
+  readonly browser: Browser;
+}
+
+/**
+ * For one block of browser tests: before its first test the console is built,
+ * a demo club that holds still is started and Chromium is launched; after its
+ * last, both are shut down again.
+ */
+export function serveStillDemo(browserPath: string): StillDemo {
+  let server: ClubServerHandle | undefined;
+  let client: AdminClient | undefined;
+  let browser: Browser | undefined;
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error("The demo club starts before the first test");
+    return part;
+  };
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    server = await startStillDemoServer();
+    client = adminClient(server);
+    browser = await launchChromium(browserPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get server() {
+      return started(server);
+    },
+    admin: {
+      state: () => started(client).state(),
+      action: (body) => started(client).action(body),
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** Every text of a dictionary tree by its dotted key. */

@@ -1,25 +1,20 @@
 // The console in a real Chromium against a real demo club: loading, the hall's
 // legend, list, 3D view and desk dragging, the PC panel, the requests bell and
 // the club's language.
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import type { PcStatus, PcView } from "../shared/live.ts";
-import type { ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import {
-  adminClient,
   browserForTests,
   consoleAddress,
-  ensureConsoleBuilt,
   flatTexts,
-  launchChromium,
   newConsolePage,
   screenshotPath,
   shownTexts,
-  startStillDemoServer,
-  type AdminClient,
+  serveStillDemo,
 } from "./console.fixture.ts";
 import { floorUnder, toScreen, type ScreenPoint } from "./hallCamera.ts";
 import { decodePng, distinctColours, pixelAt } from "./png.ts";
@@ -44,29 +39,16 @@ async function pause(ms: number): Promise<void> {
 }
 
 describe.skipIf(found.path === null)("the console in Chromium against the demo club", () => {
-  let server: ClubServerHandle;
-  let admin: AdminClient;
-  let browser: Browser;
+  const demo = serveStillDemo(found.path ?? "");
+  const { admin } = demo;
   let page: Page;
   let errors: string[];
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await startStillDemoServer();
-    admin = adminClient(server);
-    browser = await launchChromium(found.path ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
 
   const panel = (name: string) => page.getByRole("complementary", { name });
   const bellButton = () => page.getByTestId("requests-bell");
 
   it("shows the mark with the offline text, a spinner once the channel opens, and the frame with the first snapshot", async () => {
-    const { page: loading } = await newConsolePage(browser);
+    const { page: loading } = await newConsolePage(demo.browser);
     let connect = () => {};
     const connected = new Promise<void>((resolve) => (connect = resolve));
     let deliver = () => {};
@@ -80,7 +62,7 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
       });
     });
     try {
-      await loading.goto(consoleAddress(server));
+      await loading.goto(consoleAddress(demo.server));
       await loading.getByRole("img", { name: "Qirex Zantu" }).waitFor();
       await loading.getByText(en.admin.errors.network).waitFor();
       expect(await loading.locator(".spinner").count()).toBe(0);
@@ -103,8 +85,8 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
 
   describe("the hall", () => {
     beforeAll(async () => {
-      ({ page, errors } = await newConsolePage(browser));
-      await page.goto(consoleAddress(server));
+      ({ page, errors } = await newConsolePage(demo.browser));
+      await page.goto(consoleAddress(demo.server));
       await page.getByRole("navigation").waitFor();
     });
 

@@ -1,24 +1,19 @@
 // The settings page in a real Chromium against a demo club that holds still:
 // the server's address, the admin PIN, the payment settings card for every
 // provider, and the club's language and currency followed by the whole console.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { PaymentManager } from "../main/server/payments/manager.ts";
-import type { ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
 import {
-  adminClient,
   browserForTests,
   consoleAddress,
-  ensureConsoleBuilt,
   flatTexts,
-  launchChromium,
   newConsolePage,
   shownTexts,
-  startStillDemoServer,
-  type AdminClient,
+  serveStillDemo,
 } from "./console.fixture.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 
@@ -29,32 +24,22 @@ const t = en.admin.settings;
 const pay = t.pay;
 
 describe.skipIf(found.path === null)("the settings page in Chromium against the demo club", () => {
-  let server: ClubServerHandle;
-  let admin: AdminClient;
-  let browser: Browser;
+  const demo = serveStillDemo(found.path ?? "");
+  const { admin } = demo;
   let page: Page;
   let errors: string[];
 
   beforeAll(async () => {
-    await ensureConsoleBuilt();
-    server = await startStillDemoServer();
-    admin = adminClient(server);
-    browser = await launchChromium(found.path ?? "");
-    ({ page, errors } = await newConsolePage(browser));
-    await page.goto(consoleAddress(server));
+    ({ page, errors } = await newConsolePage(demo.browser));
+    await page.goto(consoleAddress(demo.server));
     await openPage(page, en.admin.nav.settings, t.title);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
   });
 
   const toast = (text: string) => page.locator(".toasts").getByText(text, { exact: true });
   const paymentsCard = () => page.locator(".payments");
 
   it("shows where the PCs find the server, the version, and the way out of the demo", async () => {
-    const addr = `${server.addresses[0] ?? "127.0.0.1"}:${server.port}`;
+    const addr = `${demo.server.addresses[0] ?? "127.0.0.1"}:${demo.server.port}`;
     await page.getByText(fillPlaceholders(t.address, { addr }), { exact: true }).waitFor();
     await page.getByText(fillPlaceholders(t.version, { v: "test" }), { exact: true }).waitFor();
     // Without the desktop host the button has nowhere to go, and the page stays.
@@ -167,7 +152,7 @@ describe.skipIf(found.path === null)("the settings page in Chromium against the 
     it("lists a simulated payment as waiting, with no Mark paid button", async () => {
       const pc = (await admin.state()).pcs.find((p) => p.name === "PC-05");
       if (!pc) throw new Error("The demo has PC-05");
-      await (server.club.payments as unknown as PaymentManager).create(pc.id, 1500);
+      await (demo.server.club.payments as unknown as PaymentManager).create(pc.id, 1500);
       const line = paymentsCard().locator(".payments__line");
       await until(() => line.count()).toBe(1);
       expect(await line.locator(".payments__what .figures").innerText()).toBe(
