@@ -471,29 +471,40 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       await canvas.waitFor();
       // The view zooms in while it appears.
       await pause(2500);
-      const box = await canvas.boundingBox();
-      if (!box) throw new Error("The hall's canvas has no box");
-      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       await page.getByRole("button", { name: t.hall.edit }).click();
       const desk = pcNamed(await admin.state(), "PC-20");
-      const grip = toScreen(
-        { x: desk.x + 0.35 * Math.sin(desk.rot), y: 0.9, z: desk.z + 0.35 * Math.cos(desk.rot) },
-        centre,
-      );
+      // Where the camera puts a point of the desk, measured on the canvas as it is now:
+      // the automatic quality level may rebuild the canvas while the view settles.
+      const onCanvas = async (point: { x: number; y: number; z: number }) => {
+        const box = await canvas.boundingBox();
+        if (!box) return null;
+        return toScreen(point, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      };
+      const gripPoint = {
+        x: desk.x + 0.35 * Math.sin(desk.rot),
+        y: 0.9,
+        z: desk.z + 0.35 * Math.cos(desk.rot),
+      };
       // Picking sees the scene as last drawn: wait until the desk's label (2.05 m up,
       // 0.2 m behind its centre) stands where the camera puts it, then one more frame.
       // The view's zoom-in is slow in a software renderer on a busy machine.
-      const label = toScreen(
-        { x: desk.x - 0.2 * Math.sin(desk.rot), y: 2.05, z: desk.z - 0.2 * Math.cos(desk.rot) },
-        centre,
-      );
+      const labelPoint = {
+        x: desk.x - 0.2 * Math.sin(desk.rot),
+        y: 2.05,
+        z: desk.z - 0.2 * Math.cos(desk.rot),
+      };
       await until(async () => {
+        const label = await onCanvas(labelPoint);
         const at = await page.locator(".hall-label").filter({ hasText: "PC-20" }).boundingBox();
-        return at === null ? Infinity : Math.hypot(at.x - label.x, at.y - label.y);
+        return at === null || label === null
+          ? Infinity
+          : Math.hypot(at.x - label.x, at.y - label.y);
       }, 15_000).toBeLessThan(2);
       await page.evaluate(
         "new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))",
       );
+      const grip = await onCanvas(gripPoint);
+      if (!grip) throw new Error("The hall's canvas has no box");
       await page.mouse.click(grip.x, grip.y);
       const editor = page.getByRole("complementary", { name: "PC-20" });
       await editor.waitFor();
