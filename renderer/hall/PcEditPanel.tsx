@@ -1,11 +1,12 @@
 // The desk's editor in edit mode: name, zone, turn and removal of a PC.
-import { RotateCcw, RotateCw, Trash2, X } from "lucide-react";
+import { RotateCcw, RotateCw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import { Button, ChipGroup, Field, TextInput } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
 import { act } from "./act.ts";
+import { PanelClose } from "./PanelClose.tsx";
 
 /** One press of a rotate button turns the desk by 45°. */
 export const ROTATE_STEP = Math.PI / 4;
@@ -37,14 +38,7 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
             if (trimmed !== "" && trimmed !== pc.name) update({ name: trimmed });
           }}
         />
-        <button
-          type="button"
-          className="hall-panel__close"
-          aria-label={text.common.close}
-          onClick={onClose}
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+        <PanelClose label={text.common.close} onClose={onClose} />
       </header>
       <Field caption={t.zone}>
         <ChipGroup

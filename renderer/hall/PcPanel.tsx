@@ -1,6 +1,6 @@
 // Everything the desk does to one PC: its session, its call, messages and
 // power. Draws from the snapshot only; each button sends one admin action.
-import { MessageSquare, Pause, Play, Plus, Power, RotateCw, Square, X } from "lucide-react";
+import { MessageSquare, Pause, Play, Plus, Power, RotateCw, Square } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
@@ -24,6 +24,7 @@ import {
 } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
 import { SessionForm } from "./SessionForm.tsx";
+import { PanelClose } from "./PanelClose.tsx";
 
 export type PanelView = "main" | "start" | "extend" | "message";
 
@@ -64,14 +65,7 @@ export function PcPanel({ pc, state, onClose, text }: Props) {
             {zone?.name ?? ""} · {pc.hostname || "—"}
           </div>
         </div>
-        <button
-          type="button"
-          className="hall-panel__close"
-          aria-label={text.common.close}
-          onClick={onClose}
-        >
-          <X size={18} aria-hidden="true" />
-        </button>
+        <PanelClose label={text.common.close} onClose={onClose} />
       </header>
 
       {session && <SessionSummary pc={pc} session={session} text={text} />}
