@@ -433,18 +433,25 @@ const OPENING: [number, number | "free" | "offline"][] = [
 // Only the simulator's own timer is faked; the engine's clock is the test's.
 const fakeInterval = () => vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
 
+/** A freshly seeded club with its simulator on the faked timer; dispose puts both away. */
+function simulatedClub() {
+  fakeInterval();
+  const t = seeded();
+  const stop = startDemoSimulator(t.club);
+  const dispose = () => {
+    stop();
+    vi.useRealTimers();
+  };
+  return { t, stop, dispose };
+}
+
 describe("the demo simulator when it starts", () => {
   let t: TestClub;
-  let stop: () => void;
 
   beforeAll(() => {
-    fakeInterval();
-    t = seeded();
-    stop = startDemoSimulator(t.club);
-    return () => {
-      stop();
-      vi.useRealTimers();
-    };
+    const sim = simulatedClub();
+    t = sim.t;
+    return sim.dispose;
   });
 
   it.each(OPENING)("opens with PC %i at %s minutes left", (n, left) => {
@@ -530,13 +537,9 @@ describe("the demo simulator at work", () => {
   let stop: () => void;
 
   beforeEach(() => {
-    fakeInterval();
-    t = seeded();
-    stop = startDemoSimulator(t.club);
-    return () => {
-      stop();
-      vi.useRealTimers();
-    };
+    const sim = simulatedClub();
+    ({ t, stop } = sim);
+    return sim.dispose;
   });
 
   type Case = {

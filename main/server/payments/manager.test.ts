@@ -402,6 +402,7 @@ describe("creating a payment", () => {
     });
   });
 
+  const qirexPayOn = { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } };
   it.each([
     ["no configuration", null, "USD", 5000, "pay_disabled"],
     [
@@ -411,42 +412,12 @@ describe("creating a payment", () => {
       50,
       "pay_disabled",
     ],
-    [
-      "a provider without the club currency",
-      { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } },
-      "GBP",
-      50,
-      "pay_currency",
-    ],
-    [
-      "99",
-      { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } },
-      "USD",
-      99,
-      "bad_amount",
-    ],
-    [
-      "10000001",
-      { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } },
-      "USD",
-      10000001,
-      "bad_amount",
-    ],
-    [
-      "a fraction",
-      { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } },
-      "USD",
-      150.5,
-      "bad_amount",
-    ],
-    ["100", { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } }, "USD", 100, "ok"],
-    [
-      "10000000",
-      { provider: "qirexpay", enabled: true, creds: { apiKey: GOOD_KEY } },
-      "USD",
-      10000000,
-      "ok",
-    ],
+    ["a provider without the club currency", qirexPayOn, "GBP", 50, "pay_currency"],
+    ["99", qirexPayOn, "USD", 99, "bad_amount"],
+    ["10000001", qirexPayOn, "USD", 10000001, "bad_amount"],
+    ["a fraction", qirexPayOn, "USD", 150.5, "bad_amount"],
+    ["100", qirexPayOn, "USD", 100, "ok"],
+    ["10000000", qirexPayOn, "USD", 10000000, "ok"],
   ])("checks a creation with %s", async (_what, cfg, currency, amount, code) => {
     const f = club({ currency });
     if (cfg) f.manager.configure(cfg);
