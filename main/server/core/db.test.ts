@@ -192,9 +192,9 @@ const INDEXES: Record<string, string[]> = {
   guests: ["pk 1 (id)", "u 1 (login)"],
   games: ["pk 1 (id)"],
   sessions: ["pk 1 (id)", "c 0 sessions_active (ended_at)", "c 0 sessions_started (started_at)"],
-  shifts: ["pk 1 (id)"],
-  transactions: ["pk 1 (id)", "c 0 tx_at (at)"],
-  launches: ["pk 1 (id)"],
+  shifts: ["pk 1 (id)", "c 0 shifts_opened (opened_at)"],
+  transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
+  launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
 };
 
@@ -210,9 +210,12 @@ const CREATION_ORDER = [
   "index sessions_active",
   "index sessions_started",
   "table shifts",
+  "index shifts_opened",
   "table transactions",
   "index tx_at",
+  "index tx_shift",
   "table launches",
+  "index launches_at",
   "table online_payments",
   "index online_payments_status",
 ];
@@ -245,7 +248,7 @@ function run(db: ClubDatabase, sql: string, ...params: unknown[]): void {
 }
 
 describe("schema", () => {
-  it("creates the twelve tables and four indexes in order", () => {
+  it("creates the twelve tables and seven indexes in order", () => {
     const db = openDb(join(dir, "club.db"));
     const objects = db.sql
       .prepare(

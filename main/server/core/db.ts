@@ -20,6 +20,7 @@ import type {
   Transaction,
   Zone,
 } from "../../../shared/records.ts";
+import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
 import { columnList, rowMapper, schemaStatements } from "./schema.ts";
 
 export { columnList, insertSql, rowParams, TABLES } from "./schema.ts";
@@ -257,14 +258,46 @@ export class ClubDatabase {
   }
 }
 
+/** A club file written by a newer build than this one; the file is left as it was. */
+export class ClubFileTooNewError extends Error {
+  constructor(
+    readonly path: string,
+    readonly fileVersion: number,
+    readonly knownVersion: number,
+  ) {
+    super(
+      `${path} was saved by a newer version of Qirex Zantu (file version ${fileVersion}; ` +
+        `this version reads up to ${knownVersion}). Update the application to open it.`,
+    );
+    this.name = "ClubFileTooNewError";
+  }
+}
+
+export interface OpenClubOptions {
+  /** Called once before the first migration of an existing file, with its version. */
+  beforeMigration?: (fromVersion: number) => void;
+}
+
 /** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
-export function openClubDatabase(path: string): ClubDatabase {
+export function openClubDatabase(path: string, opts: OpenClubOptions = {}): ClubDatabase {
   const sql = new Database(path);
   try {
+    // Read the version before anything writes, so a file from a newer build stays untouched.
+    const version = storedVersion(sql);
+    if (version > LATEST_VERSION) throw new ClubFileTooNewError(path, version, LATEST_VERSION);
     // An in-memory database answers "memory" and stays so; that is fine.
     sql.pragma("journal_mode = WAL");
     sql.pragma("synchronous = NORMAL");
-    for (const stmt of schemaStatements()) sql.exec(stmt);
+    if (version === 0) {
+      sql.transaction(() => {
+        for (const stmt of schemaStatements()) sql.exec(stmt);
+        sql.pragma(`user_version = ${LATEST_VERSION}`);
+      })();
+    } else {
+      const pending = pendingMigrations(version);
+      if (pending.length > 0) opts.beforeMigration?.(version);
+      for (const m of pending) applyMigration(sql, m);
+    }
   } catch (err) {
     sql.close();
     throw err;

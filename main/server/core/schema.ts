@@ -143,7 +143,7 @@ export const TABLES = [
       col("cash_start", "INTEGER", "NOT NULL DEFAULT 0"),
       col("cash_end", "INTEGER"),
     ],
-    indexes: [],
+    indexes: [{ name: "shifts_opened", column: "opened_at" }],
   },
   {
     name: "transactions",
@@ -158,7 +158,10 @@ export const TABLES = [
       col("guest_id", "TEXT"),
       col("session_id", "TEXT"),
     ],
-    indexes: [{ name: "tx_at", column: "at" }],
+    indexes: [
+      { name: "tx_at", column: "at" },
+      { name: "tx_shift", column: "shift_id" },
+    ],
   },
   {
     name: "launches",
@@ -169,7 +172,7 @@ export const TABLES = [
       col("pc_id", "TEXT", NN),
       col("guest_id", "TEXT"),
     ],
-    indexes: [],
+    indexes: [{ name: "launches_at", column: "at" }],
   },
   {
     name: "online_payments",

@@ -1,0 +1,61 @@
+// The versions of club.db's layout. A new file is created from the column
+// list in schema.ts at the latest version; an older file is brought there by
+// running every later migration in order, each in one transaction with the
+// bump of user_version, so a crash leaves one version or the next, never a mix.
+//
+// Rules for a new migration: append it with the next version number, write
+// its DDL literally (never from schema.ts, which only knows the latest layout),
+// and make the same change in schema.ts. A test checks that a migrated
+// version-1 file and a new file end with the same layout.
+import type Database from "better-sqlite3";
+
+export interface Migration {
+  /** The version the file has after this step. */
+  readonly version: number;
+  readonly name: string;
+  readonly up: (sql: Database.Database) => void;
+}
+
+/** The layout of the first release, which carried no version number. */
+export const FIRST_VERSION = 1;
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 2,
+    name: "history indexes",
+    up(sql) {
+      // Statistics scan launches by time; shift reports read a shift's entries.
+      sql.exec(`CREATE INDEX IF NOT EXISTS "launches_at" ON "launches" ("at")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "tx_shift" ON "transactions" ("shift_id")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "shifts_opened" ON "shifts" ("opened_at")`);
+    },
+  },
+];
+
+export const LATEST_VERSION: number = MIGRATIONS.reduce(
+  (v, m) => Math.max(v, m.version),
+  FIRST_VERSION,
+);
+
+/** The file's version as stored, with an unnumbered file that holds tables taken as the first. */
+export function storedVersion(sql: Database.Database): number {
+  const v = sql.pragma("user_version", { simple: true }) as number;
+  if (v !== 0) return v;
+  const tables = sql
+    .prepare(`SELECT COUNT(*) AS "n" FROM "sqlite_master" WHERE "type" = 'table'`)
+    .get() as { n: number };
+  return tables.n > 0 ? FIRST_VERSION : 0;
+}
+
+/** The migrations a file at this version still needs, in order. */
+export function pendingMigrations(from: number): Migration[] {
+  return MIGRATIONS.filter((m) => m.version > from).sort((a, b) => a.version - b.version);
+}
+
+/** Runs one step and records its version, together or not at all. */
+export function applyMigration(sql: Database.Database, m: Migration): void {
+  sql.transaction(() => {
+    m.up(sql);
+    sql.pragma(`user_version = ${m.version}`);
+  })();
+}
