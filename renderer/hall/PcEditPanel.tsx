@@ -3,7 +3,7 @@ import { RotateCcw, RotateCw, Trash2 } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
-import { Button, ChipGroup, Field, TextInput } from "../kit/index.ts";
+import { Button, ChipGroup, Field, TextInput, useBusy } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
 import { act } from "./act.ts";
 import { PanelClose } from "./PanelClose.tsx";
@@ -21,7 +21,13 @@ interface Props {
 
 export function PcEditPanel({ pc, state, onClose, text }: Props) {
   const t = text.admin.hall;
-  const [name, setName] = useState(pc.name);
+  const removing = useBusy();
+  // What was typed, and the name it was typed over. While the field has the
+  // focus it shows the typing; after it, the typing until the PC's name
+  // changes in a snapshot (to the name sent, or one given elsewhere).
+  const [typed, setTyped] = useState<{ text: string; over: string } | null>(null);
+  const [focused, setFocused] = useState(false);
+  const name = typed && (focused || typed.over === pc.name) ? typed.text : pc.name;
   const update = (fields: { name?: string; zoneId?: string; rot?: number }) =>
     void act({ type: "pc.update", pcId: pc.id, ...fields }, text);
 
@@ -32,8 +38,13 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
           value={name}
           maxLength={NAME_MAX}
           aria-label={t.columns.pc}
-          onChange={(e) => setName(e.target.value)}
+          onFocus={() => {
+            setFocused(true);
+            setTyped({ text: name, over: pc.name });
+          }}
+          onChange={(e) => setTyped({ text: e.target.value, over: typed?.over ?? pc.name })}
           onBlur={() => {
+            setFocused(false);
             const trimmed = name.trim();
             if (trimmed !== "" && trimmed !== pc.name) update({ name: trimmed });
           }}
@@ -71,10 +82,14 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
         className="hall-wide"
         icon={<Trash2 size={15} />}
         disabled={pc.session !== null}
+        loading={removing.busy}
         onClick={async () => {
           // The editor closes either way; a PC that stays is still in the hall.
-          await act({ type: "pc.remove", pcId: pc.id }, text);
-          onClose();
+          const answered = await removing.run(async () => {
+            await act({ type: "pc.remove", pcId: pc.id }, text);
+            return true;
+          });
+          if (answered) onClose();
         }}
       >
         {t.remove}
