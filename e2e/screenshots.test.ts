@@ -48,7 +48,10 @@ const OVERFLOWS = `(() => {
   return found;
 })()`;
 
+/** What sticks out once every transition (a panel sliding in, a page rising) has ended. */
 async function overflows(page: Page): Promise<string[]> {
+  await page.waitForFunction(`document.getAnimations().every(
+    (a) => a.playState !== "running" || a.effect.getComputedTiming().iterations === Infinity)`);
   return page.evaluate<string[]>(OVERFLOWS);
 }
 
