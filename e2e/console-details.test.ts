@@ -7,7 +7,6 @@ import type { Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import type { PcView } from "../shared/live.ts";
-import type { PaymentManager } from "../main/server/payments/manager.ts";
 import { countText } from "../renderer/i18n/plural.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";

@@ -48,10 +48,9 @@ const OVERFLOWS = `(() => {
   return found;
 })()`;
 
-/** What sticks out once every transition (a panel sliding in, a page rising) has ended. */
+/** What sticks out once the page's entrances (a panel sliding in, bars growing) have ended. */
 async function overflows(page: Page): Promise<string[]> {
-  await page.waitForFunction(`document.getAnimations().every(
-    (a) => a.playState !== "running" || a.effect.getComputedTiming().iterations === Infinity)`);
+  await new Promise((resolve) => setTimeout(resolve, 800));
   return page.evaluate<string[]>(OVERFLOWS);
 }
 
@@ -117,8 +116,6 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
 
     it.each(PAGES)("the %s page", async (id) => {
       await openPage(page, d.admin.nav[id], pageTitle(d, id));
-      // Figures fetched by the page arrive a moment after its title.
-      await new Promise((resolve) => setTimeout(resolve, 700));
       expect(await overflows(page)).toEqual([]);
       await snap(page, `page-${locale}-${id}`);
       expect(errors).toEqual([]);
