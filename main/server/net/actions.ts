@@ -11,7 +11,13 @@ import {
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
-import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
+import {
+  asClubFailure,
+  checkPassword,
+  ClubError,
+  guestListEntry,
+  hashPassword,
+} from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
 
 export type ActionAnswer =
@@ -73,6 +79,10 @@ const handlers: Handlers = {
   "payments.configure": (club, a) => paymentManager(club)?.configure(a),
   "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
   "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+
+  // The demo club keeps no backups: both do nothing there.
+  "backup.create": (club) => club.backups?.create("manual") ?? null,
+  "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 };
 
 /**
@@ -119,7 +129,8 @@ export async function runAdminAction(club: Club, body: unknown): Promise<ActionA
   try {
     const result = await run(club, parsed.action);
     return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (err) {
+  } catch (caught) {
+    const err = asClubFailure(caught);
     if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };

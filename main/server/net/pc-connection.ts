@@ -15,7 +15,7 @@ import type {
   ServerMessage,
 } from "../../../shared/protocol.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { checkPassword, ClubError } from "../core/db.ts";
+import { asClubFailure, checkPassword, ClubError } from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
 import { PinAttemptLog } from "./pin-attempts.ts";
 
@@ -36,7 +36,9 @@ function isLoginError(code: string): code is LoginError {
 }
 
 /** The `login_result` error for a failed sign-in. */
-export function loginFailureCode(err: unknown): LoginError {
+export function loginFailureCode(caught: unknown): LoginError {
+  // A sign-in that could not be stored (a disk fault) answers "locked", like any engine refusal.
+  const err = asClubFailure(caught);
   const code = err instanceof ClubError ? err.code : "bad_credentials";
   return isLoginError(code) ? code : "locked";
 }
