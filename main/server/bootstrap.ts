@@ -162,7 +162,9 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
       .then(async () => {
         if (stopping) return;
         const before = current;
-        await before.stop().catch((err: unknown) => log(`Stopping for the restore: ${String(err)}`));
+        await before
+          .stop()
+          .catch((err: unknown) => log(`Stopping for the restore: ${String(err)}`));
         if (before.path) placeBackup(copy, before.path);
         current = await startOnce(
           { ...options, port: before.port, adminToken: before.adminToken },

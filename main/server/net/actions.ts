@@ -81,7 +81,10 @@ const handlers: Handlers = {
   "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
 
   // The demo club keeps no backups: both do nothing there.
-  "backup.create": (club) => club.backups?.create("manual") ?? null,
+  "backup.create": async (club) => {
+    const copy = await club.backups?.create("manual");
+    return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
+  },
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 };
 

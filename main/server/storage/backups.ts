@@ -28,7 +28,8 @@ export const KEEP_NEWEST: Readonly<Partial<Record<BackupReason, number>>> = {
   shift: 20,
 };
 
-const UNFINISHED = ".partial";
+// A copy under way, and the journal SQLite keeps beside it, start with this.
+const UNFINISHED = ".unfinished-";
 const NAME = new RegExp(
   `^club-(\\d{4})-(\\d{2})-(\\d{2})T(\\d{2})(\\d{2})-(${BACKUP_REASONS.join("|")})(?:-(\\d+))?\\.db$`,
 );
@@ -66,22 +67,22 @@ export function parseBackupFileName(file: string): ParsedName | null {
 /** Every finished copy in the folder, newest first. */
 export function listBackups(folder: string): BackupEntry[] {
   if (!existsSync(folder)) return [];
-  const found: (BackupEntry & { sequence: number })[] = [];
+  const found: (BackupEntry & { sequence: number; written: number })[] = [];
   for (const file of readdirSync(folder)) {
     const parsed = parseBackupFileName(file);
     if (!parsed) continue;
-    let size: number;
     try {
       const st = statSync(join(folder, file));
       if (!st.isFile()) continue;
-      size = st.size;
+      const { reason, at, sequence } = parsed;
+      found.push({ file, reason, at, size: st.size, sequence, written: st.mtimeMs });
     } catch {
       continue;
     }
-    found.push({ file, reason: parsed.reason, at: parsed.at, size, sequence: parsed.sequence });
   }
-  found.sort((a, b) => b.at - a.at || b.sequence - a.sequence);
-  return found.map(({ sequence: _sequence, ...entry }) => entry);
+  // Copies of one minute by when they were written, then by their number.
+  found.sort((a, b) => b.at - a.at || b.written - a.written || b.sequence - a.sequence);
+  return found.map(({ sequence: _sequence, written: _written, ...entry }) => entry);
 }
 
 export type FileCheck = "integrity_check" | "quick_check";
@@ -109,7 +110,7 @@ export function newestGoodBackup(folder: string): BackupEntry | null {
 export function removeUnfinished(folder: string): void {
   if (!existsSync(folder)) return;
   for (const file of readdirSync(folder)) {
-    if (file.endsWith(UNFINISHED)) rmSync(join(folder, file), { force: true });
+    if (file.startsWith(UNFINISHED)) rmSync(join(folder, file), { force: true });
   }
 }
 
@@ -129,7 +130,7 @@ export function dailyBackupDue(entries: readonly BackupEntry[], now: number): bo
 }
 
 function unfinishedPath(folder: string): string {
-  return join(folder, `.club-${randomBytes(6).toString("hex")}.db${UNFINISHED}`);
+  return join(folder, `${UNFINISHED}${randomBytes(6).toString("hex")}.db`);
 }
 
 function freeName(folder: string, at: number, reason: BackupReason): string {
@@ -155,7 +156,9 @@ function finish(folder: string, temp: string, reason: BackupReason, at: number):
     const file = freeName(folder, at, reason);
     renameSync(temp, join(folder, file));
     rotateBackups(folder);
-    return { file, reason, at, size: statSync(join(folder, file)).size };
+    // The instant as the name carries it, so the entry equals its later listing.
+    const named = new Date(at).setSeconds(0, 0);
+    return { file, reason, at: named, size: statSync(join(folder, file)).size };
   } catch (err) {
     rmSync(temp, { force: true });
     throw err;
@@ -168,13 +171,13 @@ export async function takeBackup(
   folder: string,
   reason: BackupReason,
   at: number,
-  /** Pages copied per step; the default copies in a few large steps. */
-  pagesPerStep?: number,
+  /** Told after each step; answers how many pages the next step copies. */
+  progress?: (step: { totalPages: number; remainingPages: number }) => number,
 ): Promise<BackupEntry> {
   mkdirSync(folder, { recursive: true });
   const temp = unfinishedPath(folder);
   try {
-    await sql.backup(temp, pagesPerStep ? { progress: () => pagesPerStep } : undefined);
+    await sql.backup(temp, progress ? { progress } : undefined);
   } catch (err) {
     rmSync(temp, { force: true });
     throw err;
