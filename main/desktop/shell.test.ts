@@ -236,7 +236,7 @@ describe("a club file it must not open", () => {
 
   async function damagedStart() {
     const first = await started();
-    const handle = (
+    const created = (
       await fetch(`${fragment(first.window.lastLoad).api}/api/admin/action`, {
         method: "POST",
         headers: {
