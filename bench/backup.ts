@@ -9,6 +9,7 @@ import { Club } from "../main/server/core/club.ts";
 import { ClubDatabase, openClubDatabase } from "../main/server/core/db.ts";
 import { FIRST_RELEASE_LAYOUT } from "../main/server/core/fixtures/make-club-v1.ts";
 import { shiftTotalsOf } from "../main/server/core/shifts.ts";
+import { seededRandom } from "../main/server/core/demo.ts";
 import { stats } from "../main/server/core/stats.ts";
 import { takeBackup } from "../main/server/storage/backups.ts";
 
@@ -19,20 +20,12 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 const NOW = new Date(2025, 11, 31, 23, 0).getTime();
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 2 ** 32;
-  };
-}
-
 /** A first-release file (no version, no history indexes) with a year of play, one shift a day. */
 function yearOfHistory(path: string): { rows: number; shiftId: string } {
   const sql = new Database(path);
   sql.pragma("journal_mode = WAL");
   sql.exec(FIRST_RELEASE_LAYOUT);
-  const rnd = random(2025);
+  const rnd = seededRandom(2025);
   const insert = (table: string, columns: string[]) =>
     sql.prepare(
       `INSERT INTO "${table}" (${columns.map((c) => `"${c}"`).join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,

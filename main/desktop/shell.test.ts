@@ -96,11 +96,13 @@ function fragment(url: string): { api: string; token: string } {
 }
 
 /** The AdminState of the server the page address points at. */
-async function stateBehind(url: string): Promise<{ demo: boolean; version: string }> {
+async function stateBehind(
+  url: string,
+): Promise<{ demo: boolean; version: string; guests: { login: string }[] }> {
   const { api, token } = fragment(url);
   const reply = await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } });
   expect(reply.status).toBe(200);
-  return (await reply.json()) as { demo: boolean; version: string };
+  return (await reply.json()) as { demo: boolean; version: string; guests: { login: string }[] };
 }
 
 function portIsFree(url: string): Promise<boolean> {
@@ -270,18 +272,13 @@ describe("a club file it must not open", () => {
     expect(shown).toMatchObject({ lang: "en", problem: "damaged", file: clubFile() });
     expect(shown.aside).toMatch(/club\.db\.damaged-/);
     expect(readFileSync(shown.aside ?? "", "utf8")).toContain("not a database at all");
-    expect(shown.backup).toMatch(
-      new RegExp(`^${backups.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}.*-manual\\.db$`),
-    );
+    expect(shown.backup?.startsWith(join(backups, "club-"))).toBe(true);
+    expect(shown.backup).toMatch(/-manual\.db$/);
     expect(servers.running).toBe(0);
 
     window.hooks.message("recover-club", ["restore"]);
     await vi.waitFor(() => expect(window.loads).toHaveLength(2));
-    const { api, token } = fragment(window.lastLoad);
-    const state = (await (
-      await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } })
-    ).json()) as { guests: { login: string }[] };
-    expect(state.guests.map((g) => g.login)).toEqual(["ann"]);
+    expect((await stateBehind(window.lastLoad)).guests.map((g) => g.login)).toEqual(["ann"]);
   });
 
   it("starts a new empty club when asked, and hears no choice otherwise", async () => {
@@ -291,11 +288,7 @@ describe("a club file it must not open", () => {
     expect(window.loads).toHaveLength(1);
     window.hooks.message("recover-club", ["new"]);
     await vi.waitFor(() => expect(window.loads).toHaveLength(2));
-    const { api, token } = fragment(window.lastLoad);
-    const state = (await (
-      await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } })
-    ).json()) as { guests: unknown[] };
-    expect(state.guests).toEqual([]);
+    expect((await stateBehind(window.lastLoad)).guests).toEqual([]);
     // Once the club runs, the channel does nothing.
     shell.recoverClub("restore");
     await pause(50);
