@@ -165,7 +165,12 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
         await before
           .stop()
           .catch((err: unknown) => log(`Stopping for the restore: ${String(err)}`));
-        if (before.path) placeBackup(copy, before.path);
+        try {
+          if (before.path) placeBackup(copy, before.path);
+        } catch (err) {
+          // The club comes back on the file it had rather than not at all.
+          log(`The backup could not be put in place: ${String(err)}`);
+        }
         current = await startOnce(
           { ...options, port: before.port, adminToken: before.adminToken },
           demo,
