@@ -6,7 +6,8 @@ import { noticeMessage, payQrMessage, payStatusMessage } from "../../../shared/p
 import type { PayQrMessage } from "../../../shared/protocol.ts";
 import type { PaymentsView } from "../../../shared/admin.ts";
 import type { Club, PaymentManagerLike } from "../core/club.ts";
-import { ClubError, newId } from "../core/db.ts";
+import { ClubError, missingFieldCode } from "../../../shared/errors.ts";
+import { newId } from "../core/db.ts";
 import { createPayment, testCredentials } from "./adapters.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
 import {
@@ -114,7 +115,7 @@ export class PaymentManager implements PaymentManagerLike {
       readPaymentConfig(this.club.db, this.key),
     );
     const missing = firstMissingField(provider, creds);
-    if (input.enabled && missing !== null) throw new ClubError(`missing_${missing}`);
+    if (input.enabled && missing !== null) throw new ClubError(missingFieldCode(missing));
     writePaymentConfig(this.club.db, this.key, {
       provider: provider.id,
       enabled: input.enabled,
