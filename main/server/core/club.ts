@@ -213,6 +213,11 @@ export class Club extends EventEmitter {
     return result;
   }
 
+  /** True while an operation's transaction is open. */
+  get inTransaction(): boolean {
+    return this.open !== null;
+  }
+
   /** Runs fn now, or after the commit when a transaction is open. */
   afterCommit(fn: () => void): void {
     if (this.open) this.open.after.push(fn);
@@ -319,7 +324,7 @@ export class Club extends EventEmitter {
     sessions.record(this, kind, method, amount, refs);
   }
   chargeGuest(guestId: string, amount: Money): void {
-    sessions.chargeGuest(this, guestId, amount);
+    this.transaction(() => sessions.chargeGuest(this, guestId, amount));
   }
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);

@@ -27,6 +27,7 @@ import {
   settleSession,
 } from "../../../shared/tariff.ts";
 import type { Club } from "./club.ts";
+import { adjustBalance } from "./money.ts";
 import {
   checkPassword,
   ClubError,
@@ -119,18 +120,9 @@ export function record(
   );
 }
 
+/** Takes the amount off the guest's balance; fails with "no_balance" when it does not cover. */
 export function chargeGuest(club: Club, guestId: string, amount: Money): void {
-  const guest = club.guest(guestId);
-  if (guest.balance < amount) throw new ClubError("no_balance");
-  club.db
-    .statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`)
-    .run(guest.balance - amount, guestId);
-}
-
-function addToBalance(club: Club, guestId: string, amount: Money): void {
-  club.db
-    .statement(`UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ?`)
-    .run(amount, guestId);
+  adjustBalance(club, guestId, -amount, { mustCover: true });
 }
 
 export function startSession(club: Club, pcId: string, options: SaleOptions): SessionRecord {
@@ -237,7 +229,7 @@ export function end(club: Club, pcId: string, reason: EndReason): SessionRecord 
     if (e.guestId && e.endReason !== "expired" && guestExists(club, e.guestId)) {
       const refund = refundFor(e, now);
       if (refund > 0) {
-        addToBalance(club, e.guestId, refund);
+        adjustBalance(club, e.guestId, refund, { mustCover: false });
         record(club, "refund", "balance", -refund, {
           pcId,
           guestId: e.guestId,
