@@ -26,6 +26,7 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
@@ -33,7 +34,7 @@ import type { LedgerRefs, SaleOptions } from "./sessions.ts";
 import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
 import * as requests from "./requests.ts";
-import type { RequestFields } from "./requests.ts";
+import type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
@@ -44,7 +45,7 @@ export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
-export type { RequestFields } from "./requests.ts";
+export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -78,12 +79,13 @@ interface OpenTransaction {
 export class Club extends EventEmitter {
   readonly db: ClubDatabase;
   readonly opts: ClubOptions;
-  readonly active = new Map<string, SessionRecord>();
-  readonly conns = new Map<string, PcConnection>();
-  readonly called = new Set<string>();
-  requests: PendingRequest[] = [];
-  readonly discovered = new Map<string, FoundGame[]>();
-  readonly qrTokens = new Map<string, string>();
+  // Live state: every change rolls back with the open transaction by itself.
+  readonly active = new LiveMap<string, SessionRecord>(this);
+  readonly conns = new LiveMap<string, PcConnection>(this);
+  readonly called = new LiveSet<string>(this);
+  readonly pending = new LiveList<PendingRequest>(this);
+  readonly discovered = new LiveMap<string, FoundGame[]>(this);
+  readonly qrTokens = new LiveMap<string, string>(this);
   qrBase = "";
   payments: PaymentManagerLike | null = null;
   timer: NodeJS.Timeout | null = null;
@@ -108,6 +110,11 @@ export class Club extends EventEmitter {
     }
     // Sessions whose time ran out while the server was stopped end now.
     this.tickAll();
+  }
+
+  /** The desk's queue of requests, oldest first. */
+  get requests(): readonly PendingRequest[] {
+    return this.pending.items;
   }
 
   // ---- clock, timer, settings ----
@@ -224,7 +231,10 @@ export class Club extends EventEmitter {
     else fn();
   }
 
-  /** Registers how to put an in-memory change back if the open transaction rolls back. */
+  /**
+   * Registers how to put an in-memory change back if the open transaction rolls
+   * back. The live-state collections do this themselves.
+   */
   onRollback(undo: () => void): void {
     this.open?.undo.push(undo);
   }
@@ -371,6 +381,9 @@ export class Club extends EventEmitter {
   resolveRequest(requestId: string, approve: boolean, method: PaymentMethod = "cash"): void {
     requests.resolveRequest(this, requestId, approve, method);
   }
+  extendOrAsk(pcId: string, wish: TimeWish): ExtendOutcome {
+    return requests.extendOrAsk(this, pcId, wish);
+  }
 
   // ---- catalogue ----
 
@@ -400,6 +413,9 @@ export class Club extends EventEmitter {
   }
   broadcastGames(): void {
     catalogue.broadcastGames(this);
+  }
+  gamesFound(pcId: string, games: FoundGame[]): void {
+    catalogue.gamesFound(this, pcId, games);
   }
   importDiscovered(pcId: string): void {
     catalogue.importDiscovered(this, pcId);

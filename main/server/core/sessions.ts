@@ -80,8 +80,6 @@ export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
 export function save(club: Club, session: SessionRecord): void {
   club.db.statement(insertSql("sessions", { replace: true })).run(rowParams("sessions", session));
   const { pcId } = session;
-  const before = club.active.get(pcId);
-  const token = club.qrTokens.get(pcId);
   if (session.endedAt == null) {
     club.active.set(pcId, session);
   } else {
@@ -89,11 +87,6 @@ export function save(club: Club, session: SessionRecord): void {
     // The sign-in link of an ended session must not open the next one.
     club.qrTokens.delete(pcId);
   }
-  club.onRollback(() => {
-    if (before) club.active.set(pcId, before);
-    else club.active.delete(pcId);
-    if (token !== undefined) club.qrTokens.set(pcId, token);
-  });
 }
 
 /** One ledger entry; a zero amount is written only for a free sale. */
@@ -151,7 +144,7 @@ export function startSession(club: Club, pcId: string, options: SaleOptions): Se
       sessionId: s.id,
     });
     // Starting a session answers the PC's call.
-    if (club.called.delete(pcId)) club.onRollback(() => club.called.add(pcId));
+    club.called.delete(pcId);
     club.changed(pcId);
     return s;
   });
@@ -195,7 +188,15 @@ export function guestLogin(
   });
 }
 
-export function extend(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+/** An extension checked in every way but the balance, ready to be charged and stored. */
+export interface PlannedExtension {
+  session: SessionRecord;
+  extended: SessionRecord;
+  price: Money;
+  method: PaymentMethod;
+}
+
+export function planExtension(club: Club, pcId: string, options: SaleOptions): PlannedExtension {
   const s = club.active.get(pcId);
   if (!s) throw new ClubError("no_session");
   const q = quote(club, pcId, options);
@@ -203,18 +204,27 @@ export function extend(club: Club, pcId: string, options: SaleOptions): SessionR
   if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
   // Fails with "session ended" when the time ran out since the last tick,
   // before anything is charged.
-  const s2 = extendSession(s, q.minutes, price, club.now());
+  const extended = extendSession(s, q.minutes, price, club.now());
+  return { session: s, extended, price, method: options.method };
+}
+
+export function applyExtension(club: Club, plan: PlannedExtension): SessionRecord {
+  const { session: s, extended, price, method } = plan;
   return club.transaction(() => {
-    if (options.method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
-    save(club, s2);
-    record(club, "extend", options.method, price, {
-      pcId,
+    if (method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
+    save(club, extended);
+    record(club, "extend", method, price, {
+      pcId: s.pcId,
       guestId: s.guestId,
       sessionId: s.id,
     });
-    club.changed(pcId);
-    return s2;
+    club.changed(s.pcId);
+    return extended;
   });
+}
+
+export function extend(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+  return applyExtension(club, planExtension(club, pcId, options));
 }
 
 export function end(club: Club, pcId: string, reason: EndReason): SessionRecord | null {

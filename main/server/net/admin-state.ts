@@ -37,7 +37,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     games: club.games(),
     pcs: club.pcViews(),
     guests: club.guests(),
-    requests: club.requests,
+    requests: [...club.requests],
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
