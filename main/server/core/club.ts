@@ -26,6 +26,7 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import type { PaymentManager } from "../payments/manager.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
@@ -55,14 +56,6 @@ export interface PcConnection {
   virtual?: boolean;
 }
 
-/** What the engine needs of the payment manager. */
-export interface PaymentManagerLike {
-  /** The flags of the `config` message to PCs. */
-  clientConfig(): { payQr: boolean; payManual: boolean };
-  /** The desk's decision on a guest's claim that a payment was made. */
-  resolveClaim(paymentId: string, approve: boolean): void;
-}
-
 export interface ClubOptions {
   /** The clock; the system clock when absent. */
   now?: () => number;
@@ -87,7 +80,8 @@ export class Club extends EventEmitter {
   readonly discovered = new LiveMap<string, FoundGame[]>(this);
   readonly qrTokens = new LiveMap<string, string>(this);
   qrBase = "";
-  payments: PaymentManagerLike | null = null;
+  /** The online payments of the club; null when they are off. */
+  payments: PaymentManager | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;

@@ -13,7 +13,6 @@ import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
-import { paymentManager } from "./payments.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -71,9 +70,9 @@ const handlers: Handlers = {
     return { ok: !pinHash || checkPassword(a.pin, pinHash) };
   },
 
-  "payments.configure": (club, a) => paymentManager(club)?.configure(a),
-  "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
-  "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+  "payments.configure": (club, a) => club.payments?.configure(a),
+  "payments.test": (club, a) => club.payments?.test(a) ?? null,
+  "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
 };
 
 /**

@@ -16,7 +16,6 @@ import type {
 } from "../../../shared/protocol.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { checkPassword, ClubError } from "../core/db.ts";
-import { paymentManager } from "./payments.ts";
 import { PinAttemptLog } from "./pin-attempts.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -142,10 +141,10 @@ export function servePcConnection(
         payCreate(pc, msg.amount);
         return;
       case "pay_claim":
-        paymentManager(club)?.claim(pc, msg.paymentId);
+        club.payments?.claim(pc, msg.paymentId);
         return;
       case "pay_cancel":
-        paymentManager(club)?.cancel(pc, msg.paymentId);
+        club.payments?.cancel(pc, msg.paymentId);
         return;
       case "call_admin":
         club.callAdmin(pc);
@@ -200,7 +199,7 @@ export function servePcConnection(
   }
 
   function payCreate(pc: string, amount: number): void {
-    const payments = paymentManager(club);
+    const payments = club.payments;
     if (!payments) {
       handle.send(payErrorMessage({ error: "pay_disabled" }));
       return;
