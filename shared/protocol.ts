@@ -140,9 +140,12 @@ export function parseClientMessage(data: FramePayload): ClientMessage | null {
 // ---------------------------------------------------------------------------
 // Server to PC
 
-export type LoginError = "bad_credentials" | "no_balance" | "locked" | "busy";
+/** Why a guest's sign-in on a PC failed. */
+export const LOGIN_ERRORS = ["bad_credentials", "no_balance", "locked", "busy"] as const;
+export type LoginError = (typeof LOGIN_ERRORS)[number];
 export type NoticeKind = "info" | "warning" | "topup_ok" | "topup_declined";
-export type PcCommand = "reboot" | "shutdown" | "scan_games" | "close_games";
+export const PC_COMMANDS = ["reboot", "shutdown", "scan_games", "close_games"] as const;
+export type PcCommand = (typeof PC_COMMANDS)[number];
 export type PayStatus = "paid" | "failed" | "expired";
 
 export interface WelcomeMessage {
