@@ -3,6 +3,7 @@
 // bookkeeping steps of every sale (charging a balance, the ledger entry).
 // Every check comes before the first write; the writes of one operation share
 // one transaction, so a sale is never stored without its ledger entry.
+import { SALE_MINUTES } from "../../../shared/bounds.ts";
 import { commandMessage } from "../../../shared/protocol.ts";
 import type {
   EndReason,
@@ -57,7 +58,6 @@ export interface LedgerRefs {
 
 /** The most a guest's own sign-in sells at once: 12 hours. */
 const LOGIN_CAP_MINUTES = 720;
-const MAX_MINUTES = 1440;
 
 export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
   const pc = club.pc(pcId);
@@ -71,7 +71,9 @@ export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
     return { minutes: packageMinutes(pkg, now), price: pkg.price, packageId: pkg.id };
   }
   const minutes = Math.floor(options.minutes ?? 0);
-  if (!(minutes >= 1 && minutes <= MAX_MINUTES)) throw new ClubError("bad_minutes");
+  if (!(minutes >= SALE_MINUTES.min && minutes <= SALE_MINUTES.max)) {
+    throw new ClubError("bad_minutes");
+  }
   const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), now, minutes);
   return { minutes, price, packageId: null };
 }
