@@ -1,7 +1,18 @@
 // The club engine: the one owner of the club's live state and the only door
-// to the database for the club's rules. Operations live in per-concern files
-// (pcs, sessions, guests, requests, catalogue, shifts, stats) as functions of
-// the Club; this class holds the members and delegates.
+// to the database for the club's rules. This class holds the members, the
+// transaction with what waits for its commit, and delegates each operation to
+// the file of its concern:
+//   pcs.ts        registerPc, connect, disconnect, pcViews, updatePc, removePc,
+//                 callAdmin, ackCall, qrToken, qrUrl, pcByQr, sendConfig, pushState
+//   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
+//                 tickAll, minutesFor, save, record, chargeGuest
+//   guests.ts     createGuest, updateGuest, deleteGuest, topUp
+//   requests.ts   request, resolveRequest, extendOrAsk
+//   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
+//   shifts.ts     openShift, closeShift, shiftReport, shifts
+//   stats.ts      stats
+// Money moves only through money.ts (adjustBalance); live state lives in the
+// self-undoing collections of live-state.ts.
 import { EventEmitter } from "node:events";
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { PcView, PendingRequest } from "../../../shared/live.ts";

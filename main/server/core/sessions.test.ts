@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ClubErrorCode as Code } from "../../../shared/errors.ts";
 import type { PaymentMethod } from "../../../shared/records.ts";
 import { Club } from "./club.ts";
@@ -684,6 +684,30 @@ describe("tickAll", () => {
     expect(seen).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 20));
     expect(ticks).toBe(seen);
+  });
+
+  it("writes a failed tick to stderr and ticks on", async () => {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    tc.club.startSession(pc.id, { minutes: 5, method: "cash" });
+    tc.advance(6 * MINUTE);
+    tc.db.sql.exec(
+      `CREATE TRIGGER "stuck" BEFORE UPDATE ON "sessions" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      tc.club.start(5);
+      await vi.waitFor(() => expect(errors.mock.calls.length).toBeGreaterThan(1));
+      expect(errors).toHaveBeenCalledWith(
+        "Club tick failed:",
+        expect.objectContaining({ message: "disk full" }),
+      );
+      tc.db.sql.exec(`DROP TRIGGER "stuck"`);
+      await vi.waitFor(() => expect(tc.club.session(pc.id)).toBeNull());
+    } finally {
+      tc.club.stop();
+      errors.mockRestore();
+    }
   });
 });
 
