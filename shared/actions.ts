@@ -1,9 +1,7 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
-import { PROVIDER_IDS } from "./admin.ts";
 import { SALE_MINUTES } from "./bounds.ts";
-import type { ProviderId } from "./admin.ts";
 import { PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
@@ -21,7 +19,10 @@ const paymentMethod = z.enum(PAYMENT_METHODS) satisfies z.ZodType<PaymentMethod>
 // The desk takes top-ups in cash or by card only.
 const deskTopupMethod = z.enum(["cash", "card"] as const satisfies readonly PaymentMethod[]);
 const category = z.enum(GAME_CATEGORIES) satisfies z.ZodType<GameCategory>;
-const providerId = z.enum(PROVIDER_IDS) satisfies z.ZodType<ProviderId>;
+// The payment providers of the catalogue, in the order the console offers them.
+const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", "static"]);
+export const PROVIDER_IDS = providerId.options;
+export type ProviderId = z.infer<typeof providerId>;
 const credentials = z.record(text(0, 40), text(0, 1000));
 
 function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {

@@ -34,17 +34,6 @@ export interface ProviderFieldView {
   placeholder?: string;
 }
 
-/** The payment providers of the catalogue, in the order the console offers them. */
-export const PROVIDER_IDS = [
-  "yookassa",
-  "tbank",
-  "stripe",
-  "paypal",
-  "qirexpay",
-  "static",
-] as const;
-export type ProviderId = (typeof PROVIDER_IDS)[number];
-
 /** A payment provider of the catalogue, as listed to the console. */
 export interface ProviderView {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PROVIDER_IDS } from "../../../shared/admin.ts";
+import { PROVIDER_IDS } from "../../../shared/actions.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
 import type { ProviderInfo } from "./catalogue.ts";
 

@@ -1,6 +1,6 @@
 // The payment providers a club can connect, in the order the console offers them.
 // The list travels to the console as it stands, so it is frozen here.
-import type { ProviderId } from "../../../shared/admin.ts";
+import type { ProviderId } from "../../../shared/actions.ts";
 
 export interface LocalizedText {
   readonly en: string;
