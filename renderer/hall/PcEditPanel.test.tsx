@@ -60,6 +60,44 @@ describe("the PC's name", () => {
   });
 });
 
+describe("a name given by another console", () => {
+  it("shows in the field while it is not being edited, and leaving the field sends nothing back", async () => {
+    const panel = (pc: PcView) => (
+      <ToastHost>
+        <PcEditPanel pc={pc} state={state} onClose={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(panel(testPc("pc1", { name: "PC-01" })));
+    const field = () => screen.getByLabelText("PC") as HTMLInputElement;
+    view.rerender(panel(testPc("pc1", { name: "Corner" })));
+    expect(field().value).toBe("Corner");
+    const sent = await sentBy(() => {
+      fireEvent.focus(field());
+      fireEvent.blur(field());
+    }, 0);
+    expect(sent).toEqual([]);
+  });
+
+  it("keeps what is being typed while the field has the focus, and the name sent until the snapshot", async () => {
+    const panel = (pc: PcView) => (
+      <ToastHost>
+        <PcEditPanel pc={pc} state={state} onClose={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(panel(testPc("pc1", { name: "PC-01" })));
+    const field = () => screen.getByLabelText("PC") as HTMLInputElement;
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: "Window seat" } });
+    view.rerender(panel(testPc("pc1", { name: "Elsewhere" })));
+    expect(field().value).toBe("Window seat");
+    const sent = await sentBy(() => fireEvent.blur(field()), 1);
+    expect(sent).toEqual([{ type: "pc.update", pcId: "pc1", name: "Window seat" }]);
+    expect(field().value).toBe("Window seat");
+    view.rerender(panel(testPc("pc1", { name: "Window seat" })));
+    expect(field().value).toBe("Window seat");
+  });
+});
+
 describe("zone and turn", () => {
   it("moves the PC to another zone", async () => {
     show();

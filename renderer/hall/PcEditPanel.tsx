@@ -22,9 +22,9 @@ interface Props {
 export function PcEditPanel({ pc, state, onClose, text }: Props) {
   const t = text.admin.hall;
   const removing = useBusy();
-  // What was typed, and the name it was typed over. While the field has the
-  // focus it shows the typing; after it, the typing until the PC's name
-  // changes in a snapshot (to the name sent, or one given elsewhere).
+  // What was typed, and the PC's name it stands against. While the field has
+  // the focus it shows the typing; after it, the typing until a snapshot
+  // changes the PC's name (to the name sent, or one given elsewhere).
   const [typed, setTyped] = useState<{ text: string; over: string } | null>(null);
   const [focused, setFocused] = useState(false);
   const name = typed && (focused || typed.over === pc.name) ? typed.text : pc.name;
@@ -45,6 +45,8 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
           onChange={(e) => setTyped({ text: e.target.value, over: typed?.over ?? pc.name })}
           onBlur={() => {
             setFocused(false);
+            // Shown on until a snapshot names the PC otherwise than now.
+            setTyped({ text: name, over: pc.name });
             const trimmed = name.trim();
             if (trimmed !== "" && trimmed !== pc.name) update({ name: trimmed });
           }}
