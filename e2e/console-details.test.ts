@@ -3,9 +3,8 @@
 // presses while busy, the editor's name following other consoles, tabs that
 // are already chosen, counted nouns, the rail's mark, blinking in step and the
 // chart's hover box.
-import type { Page, Route } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AdminState } from "../shared/admin.ts";
 import type { PcView } from "../shared/live.ts";
 import { countText } from "../renderer/i18n/plural.ts";
 import { en } from "../renderer/i18n/en.ts";
@@ -14,6 +13,8 @@ import {
   browserForTests,
   consoleAddress,
   newConsolePage,
+  pause,
+  pcNamed,
   serveStillDemo,
 } from "./console.fixture.ts";
 import { openPage, RECORD_PRINTS, until } from "./backOffice.fixture.ts";
@@ -24,16 +25,6 @@ if (found.missing) console.warn(`Console detail browser tests skipped: ${found.m
 
 const t = en.admin;
 const ACTION_ROUTE = "**/api/admin/action";
-
-function pcNamed(state: AdminState, name: string): PcView {
-  const pc = state.pcs.find((p) => p.name === name);
-  if (!pc) throw new Error(`No ${name} in the snapshot`);
-  return pc;
-}
-
-async function pause(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 interface HeldActions {
   /** The actions of the held type the page has sent so far. */
@@ -101,7 +92,6 @@ describe.skipIf(found.path === null)(
 
     const panel = (name: string) => page.getByRole("complementary", { name });
     const toast = (text: string) => page.locator(".toasts").getByText(text, { exact: true });
-    const dialog = (name: string) => page.getByRole("dialog", { name });
     const row = (name: string) => page.locator("tbody tr").filter({ hasText: name });
 
     describe("the hall's list and PC panel", () => {
@@ -369,54 +359,41 @@ describe.skipIf(found.path === null)(
     });
 
     describe("answers that come back after their dialog was closed", () => {
+      const shown = () => page.getByRole("dialog");
+      const closeShown = async () => {
+        await shown().getByRole("button", { name: en.common.close, exact: true }).click();
+        await shown().waitFor({ state: "detached" });
+      };
+      const guestCard = (i: number) => page.locator("article.guest-card").nth(i);
       const cases: {
         name: string;
         action: string;
         /** Opens dialog A, fills it and submits. */
         sendFirst(): Promise<void>;
-        /** Closes A, opens dialog B and types into it. */
+        /** Opens dialog B once A is closed. */
         openSecond(): Promise<void>;
-        /** What B must still show once A's answer has come. */
-        expectSecond(): Promise<void>;
+        /** B's field that is typed into, and the text. */
+        field(): Locator;
+        typed: string;
+        /** A chip chosen in B that must stay chosen. */
+        chosen?: () => Locator;
       }[] = [
         {
           name: "the top-up",
           action: "guest.topup",
           async sendFirst() {
             await openPage(page, t.nav.guests, t.guests.title);
-            const cards = page.locator("article.guest-card");
-            await cards.nth(0).getByRole("button", { name: t.guests.topUp }).click();
-            const form = page.getByRole("dialog");
-            await form.getByRole("textbox", { name: t.guests.amount }).fill("5");
-            await form.getByRole("button", { name: t.hall.card, exact: true }).click();
-            await form.getByRole("button", { name: new RegExp(`^${t.guests.topUp} `) }).click();
-          },
-          async openSecond() {
-            await page
-              .getByRole("dialog")
-              .getByRole("button", { name: en.common.close, exact: true })
+            await guestCard(0).getByRole("button", { name: t.guests.topUp }).click();
+            await shown().getByRole("textbox", { name: t.guests.amount }).fill("5");
+            await shown().getByRole("button", { name: t.hall.card, exact: true }).click();
+            await shown()
+              .getByRole("button", { name: new RegExp(`^${t.guests.topUp} `) })
               .click();
-            await page.getByRole("dialog").waitFor({ state: "detached" });
-            await page
-              .locator("article.guest-card")
-              .nth(1)
-              .getByRole("button", { name: t.guests.topUp })
-              .click();
-            const form = page.getByRole("dialog");
-            await form.getByRole("textbox", { name: t.guests.amount }).fill("7");
-            await form.getByRole("button", { name: t.hall.cash, exact: true }).click();
           },
-          async expectSecond() {
-            const form = page.getByRole("dialog");
-            expect(await form.getByRole("textbox", { name: t.guests.amount }).inputValue()).toBe(
-              "7",
-            );
-            expect(
-              await form
-                .getByRole("button", { name: t.hall.cash, exact: true })
-                .getAttribute("aria-pressed"),
-            ).toBe("true");
-          },
+          openSecond: () => guestCard(1).getByRole("button", { name: t.guests.topUp }).click(),
+          field: () => shown().getByRole("textbox", { name: t.guests.amount }),
+          typed: "7",
+          chosen: () => shown().getByRole("button", { name: t.hall.cash, exact: true }),
         },
         {
           name: "the new guest",
@@ -424,48 +401,26 @@ describe.skipIf(found.path === null)(
           async sendFirst() {
             await openPage(page, t.nav.guests, t.guests.title);
             await page.getByRole("button", { name: t.guests.new }).first().click();
-            const form = dialog(t.guests.new);
-            await form.getByLabel(t.guests.name).fill("Late Answer");
-            await form.getByLabel(t.guests.login).fill("late_answer");
-            await form.getByLabel(t.guests.password).fill("secret");
-            await form.getByRole("button", { name: t.guests.create }).click();
+            await shown().getByLabel(t.guests.name).fill("Late Answer");
+            await shown().getByLabel(t.guests.login).fill("late_answer");
+            await shown().getByLabel(t.guests.password).fill("secret");
+            await shown().getByRole("button", { name: t.guests.create }).click();
           },
-          async openSecond() {
-            await dialog(t.guests.new)
-              .getByRole("button", { name: en.common.close, exact: true })
-              .click();
-            await dialog(t.guests.new).waitFor({ state: "detached" });
-            await page.getByRole("button", { name: t.guests.new }).first().click();
-            await dialog(t.guests.new).getByLabel(t.guests.name).fill("Second Guest");
-          },
-          async expectSecond() {
-            expect(await dialog(t.guests.new).getByLabel(t.guests.name).inputValue()).toBe(
-              "Second Guest",
-            );
-          },
+          openSecond: () => page.getByRole("button", { name: t.guests.new }).first().click(),
+          field: () => shown().getByLabel(t.guests.name),
+          typed: "Second Guest",
         },
         {
           name: "the guest editor",
           action: "guest.update",
           async sendFirst() {
             await openPage(page, t.nav.guests, t.guests.title);
-            await page.locator("article.guest-card").nth(0).locator(".guest-card__name").click();
-            await page.getByRole("dialog").getByRole("button", { name: en.common.save }).click();
+            await guestCard(0).locator(".guest-card__name").click();
+            await shown().getByRole("button", { name: en.common.save }).click();
           },
-          async openSecond() {
-            await page
-              .getByRole("dialog")
-              .getByRole("button", { name: en.common.close, exact: true })
-              .click();
-            await page.getByRole("dialog").waitFor({ state: "detached" });
-            await page.locator("article.guest-card").nth(1).locator(".guest-card__name").click();
-            await page.getByRole("dialog").getByLabel(t.guests.name).fill("Typed meanwhile");
-          },
-          async expectSecond() {
-            expect(await page.getByRole("dialog").getByLabel(t.guests.name).inputValue()).toBe(
-              "Typed meanwhile",
-            );
-          },
+          openSecond: () => guestCard(1).locator(".guest-card__name").click(),
+          field: () => shown().getByLabel(t.guests.name),
+          typed: "Typed meanwhile",
         },
         {
           name: "the game dialog",
@@ -473,24 +428,13 @@ describe.skipIf(found.path === null)(
           async sendFirst() {
             await openPage(page, t.nav.games, t.games.title);
             await page.getByRole("button", { name: t.games.add }).click();
-            const form = dialog(t.games.add);
-            await form.getByLabel(t.games.titleField).fill("Slow Game");
-            await form.getByLabel(t.games.exe).fill("C:/Games/slow.exe");
-            await form.getByRole("button", { name: t.games.add }).click();
+            await shown().getByLabel(t.games.titleField).fill("Slow Game");
+            await shown().getByLabel(t.games.exe).fill("C:/Games/slow.exe");
+            await shown().getByRole("button", { name: t.games.add }).click();
           },
-          async openSecond() {
-            await dialog(t.games.add)
-              .getByRole("button", { name: en.common.close, exact: true })
-              .click();
-            await dialog(t.games.add).waitFor({ state: "detached" });
-            await page.locator(".games__tile").first().click();
-            await page.getByRole("dialog").getByLabel(t.games.args).fill("-novid");
-          },
-          async expectSecond() {
-            expect(await page.getByRole("dialog").getByLabel(t.games.args).inputValue()).toBe(
-              "-novid",
-            );
-          },
+          openSecond: () => page.locator(".games__tile").first().click(),
+          field: () => shown().getByLabel(t.games.args),
+          typed: "-novid",
         },
         {
           name: "the shift dialog",
@@ -498,21 +442,13 @@ describe.skipIf(found.path === null)(
           async sendFirst() {
             await openPage(page, t.nav.cash, t.cash.title);
             await page.getByRole("button", { name: t.cash.close }).click();
-            const form = dialog(t.cash.close);
-            await form.getByRole("textbox").fill("10");
-            await form.getByRole("button", { name: t.cash.close }).click();
+            await shown().getByRole("textbox").fill("10");
+            await shown().getByRole("button", { name: t.cash.close }).click();
           },
-          async openSecond() {
-            await dialog(t.cash.close)
-              .getByRole("button", { name: en.common.close, exact: true })
-              .click();
-            await dialog(t.cash.close).waitFor({ state: "detached" });
-            await page.getByRole("button", { name: t.cash.close }).click();
-            await dialog(t.cash.close).getByRole("textbox").fill("99");
-          },
-          async expectSecond() {
-            expect(await dialog(t.cash.close).getByRole("textbox").inputValue()).toBe("99");
-          },
+          // Until the answer's snapshot the page still shows the open shift.
+          openSecond: () => page.getByRole("button", { name: t.cash.close }).click(),
+          field: () => shown().getByRole("textbox"),
+          typed: "99",
         },
       ];
 
@@ -520,17 +456,17 @@ describe.skipIf(found.path === null)(
         const held = await holdActions(page, c.action);
         await c.sendFirst();
         await until(() => held.sent.length).toBe(1);
+        await closeShown();
         await c.openSecond();
+        await c.field().fill(c.typed);
+        await c.chosen?.().click();
         await held.release();
         // The answer has come once the next snapshot has, well within a second.
         await pause(800);
-        expect(await page.getByRole("dialog").count()).toBe(1);
-        await c.expectSecond();
-        await page
-          .getByRole("dialog")
-          .getByRole("button", { name: en.common.close, exact: true })
-          .click();
-        await page.getByRole("dialog").waitFor({ state: "detached" });
+        expect(await shown().count()).toBe(1);
+        expect(await c.field().inputValue()).toBe(c.typed);
+        if (c.chosen) expect(await c.chosen().getAttribute("aria-pressed")).toBe("true");
+        await closeShown();
         expect(errors).toEqual([]);
       });
     });

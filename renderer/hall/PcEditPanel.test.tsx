@@ -61,15 +61,21 @@ describe("the PC's name", () => {
 });
 
 describe("a name given by another console", () => {
-  it("shows in the field while it is not being edited, and leaving the field sends nothing back", async () => {
-    const panel = (pc: PcView) => (
+  const field = () => screen.getByLabelText("PC") as HTMLInputElement;
+  /** Shows PC-01's editor; the function it gives draws it again with the PC renamed by a snapshot. */
+  function showRenamable() {
+    const panel = (name: string) => (
       <ToastHost>
-        <PcEditPanel pc={pc} state={state} onClose={() => {}} text={text} />
+        <PcEditPanel pc={testPc("pc1", { name })} state={state} onClose={() => {}} text={text} />
       </ToastHost>
     );
-    const view = render(panel(testPc("pc1", { name: "PC-01" })));
-    const field = () => screen.getByLabelText("PC") as HTMLInputElement;
-    view.rerender(panel(testPc("pc1", { name: "Corner" })));
+    const view = render(panel("PC-01"));
+    return (name: string) => view.rerender(panel(name));
+  }
+
+  it("shows in the field while it is not being edited, and leaving the field sends nothing back", async () => {
+    const rename = showRenamable();
+    rename("Corner");
     expect(field().value).toBe("Corner");
     const sent = await sentBy(() => {
       fireEvent.focus(field());
@@ -79,21 +85,15 @@ describe("a name given by another console", () => {
   });
 
   it("keeps what is being typed while the field has the focus, and the name sent until the snapshot", async () => {
-    const panel = (pc: PcView) => (
-      <ToastHost>
-        <PcEditPanel pc={pc} state={state} onClose={() => {}} text={text} />
-      </ToastHost>
-    );
-    const view = render(panel(testPc("pc1", { name: "PC-01" })));
-    const field = () => screen.getByLabelText("PC") as HTMLInputElement;
+    const rename = showRenamable();
     fireEvent.focus(field());
     fireEvent.change(field(), { target: { value: "Window seat" } });
-    view.rerender(panel(testPc("pc1", { name: "Elsewhere" })));
+    rename("Elsewhere");
     expect(field().value).toBe("Window seat");
     const sent = await sentBy(() => fireEvent.blur(field()), 1);
     expect(sent).toEqual([{ type: "pc.update", pcId: "pc1", name: "Window seat" }]);
     expect(field().value).toBe("Window seat");
-    view.rerender(panel(testPc("pc1", { name: "Window seat" })));
+    rename("Window seat");
     expect(field().value).toBe("Window seat");
   });
 });
