@@ -118,6 +118,16 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
       await openPage(page, d.admin.nav[id], pageTitle(d, id));
       expect(await overflows(page)).toEqual([]);
       await snap(page, `page-${locale}-${id}`);
+      // A page longer than the window is pictured again at its end.
+      const scrolled = await page.evaluate<boolean>(`(() => {
+        const area = document.querySelector(".page");
+        area.scrollTop = area.scrollHeight;
+        return area.scrollTop > 0;
+      })()`);
+      if (scrolled) {
+        expect(await overflows(page)).toEqual([]);
+        await snap(page, `page-${locale}-${id}-end`);
+      }
       expect(errors).toEqual([]);
     });
   });
