@@ -410,7 +410,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
           0,
         );
         for (const slot of [busiest, 0]) {
-          await page.getByTestId("revenue-slot").nth(slot).hover();
+          await page.getByTestId("revenue-hit").nth(slot).hover();
           const tip = page.getByRole("tooltip");
           const point = report.series[slot];
           if (!point) throw new Error(`No slot ${slot}`);
