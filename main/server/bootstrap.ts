@@ -2,7 +2,7 @@
 // again in the reverse order. Whatever was started before a failing step is
 // stopped before the failure is passed on, so a failed start leaves no timer,
 // socket or open database behind.
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locale } from "../../shared/records.ts";
@@ -12,6 +12,7 @@ import { openClubDatabase } from "./core/db.ts";
 import type { ClubDatabase } from "./core/db.ts";
 import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
+import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
 import { startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
@@ -41,10 +42,13 @@ export interface ClubServerHandle {
   club: Club;
   /** The port bound. */
   port: number;
-  adminToken: string;
+  /** The current admin token; the desk may replace it while the server runs. */
+  readonly adminToken: string;
   demo: boolean;
   /** The LAN IPv4 addresses the server can be reached on. */
   addresses: string[];
+  /** Calls listener with each new admin token; returns its removal. */
+  onAdminTokenChange(listener: (token: string) => void): () => void;
   stop(): Promise<void>;
 }
 
@@ -52,10 +56,7 @@ export const DATABASE_FILE_NAME = "club.db";
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
-/** 24 secure random bytes as base64url without padding: 32 characters. */
-export function newAdminToken(): string {
-  return randomBytes(24).toString("base64url");
-}
+export { newAdminToken };
 
 /** The host's own device secret, or one derived from the machine id. */
 export function deviceSecret(options: Pick<ClubServerOptions, "deviceId" | "machineId">): string {
@@ -148,13 +149,15 @@ async function start(
   }
 
   const secret = deviceSecret(options);
-  let adminToken: string;
+  let tokens: AdminTokenKeeper;
   if (demo) {
-    adminToken = options.adminToken ?? newAdminToken();
+    tokens = new AdminTokenKeeper(options.adminToken ?? newAdminToken());
   } else {
     const key = sealingKey(secret);
-    adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
+    const adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
     storeToken(db, key, adminToken);
+    // A token the desk asks for replaces the stored one, sealed like it.
+    tokens = new AdminTokenKeeper(adminToken, { store: (token) => storeToken(db, key, token) });
   }
 
   const payments = (running.payments = new PaymentManager(club, { secret, demo }));
@@ -163,7 +166,7 @@ async function start(
   club.start(1000);
   payments.start();
 
-  const http = (running.http = await listen(club, options, demo, adminToken));
+  const http = (running.http = await listen(club, options, demo, tokens));
 
   if (options.discover !== false) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
@@ -174,9 +177,12 @@ async function start(
   return {
     club,
     port: http.port,
-    adminToken,
+    get adminToken() {
+      return tokens.current;
+    },
     demo,
     addresses: localIPv4Addresses(),
+    onAdminTokenChange: (listener) => tokens.onRotate(listener),
     stop: () => (stopping ??= running.stop()),
   };
 }
@@ -186,9 +192,9 @@ async function listen(
   club: Club,
   options: ClubServerOptions,
   demo: boolean,
-  adminToken: string,
+  tokens: AdminTokenKeeper,
 ): Promise<HttpServerHandle> {
-  const base = { host: options.host, adminToken, demo, version: options.version };
+  const base = { host: options.host, adminToken: tokens, demo, version: options.version };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });
   } catch {

@@ -38,6 +38,8 @@ import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
 import { stats } from "./stats.ts";
+import * as signIn from "./sign-in.ts";
+import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
@@ -65,6 +67,8 @@ export interface PaymentManagerLike {
 export interface ClubOptions {
   /** The clock; the system clock when absent. */
   now?: () => number;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
@@ -86,6 +90,7 @@ export class Club extends EventEmitter {
   readonly qrTokens = new Map<string, string>();
   qrBase = "";
   payments: PaymentManagerLike | null = null;
+  readonly signInLimits: signIn.SignInLimits;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;
@@ -94,6 +99,7 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -324,8 +330,14 @@ export class Club extends EventEmitter {
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);
   }
-  guestLogin(pcId: string, login: string, password: string): SessionRecord {
-    return sessions.guestLogin(this, pcId, login, password);
+  /** `source` is the device that asked: the PC itself when absent. */
+  guestLogin(
+    pcId: string,
+    login: string,
+    password: string,
+    source?: string,
+  ): Promise<SessionRecord> {
+    return sessions.guestLogin(this, pcId, login, password, source);
   }
   extend(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.extend(this, pcId, options);
@@ -348,17 +360,27 @@ export class Club extends EventEmitter {
 
   // ---- guests and requests ----
 
-  createGuest(fields: GuestFields): Guest {
+  createGuest(fields: GuestFields): Promise<Guest> {
     return guests.createGuest(this, fields);
   }
-  updateGuest(guestId: string, fields: GuestUpdate): void {
-    guests.updateGuest(this, guestId, fields);
+  updateGuest(guestId: string, fields: GuestUpdate): Promise<void> {
+    return guests.updateGuest(this, guestId, fields);
   }
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
   topUp(guestId: string, amount: Money, method: PaymentMethod): void {
     guests.topUp(this, guestId, amount, method);
+  }
+  signInLocks(): { guestId: string; until: number }[] {
+    return signIn.signInLocks(this);
+  }
+  unlockGuest(guestId: string): void {
+    signIn.unlockGuest(this, guestId);
+  }
+  /** The club's PIN checked under the limit of `key` (a PC, a console's token). */
+  checkPin(key: string, pin: string): Promise<PinAnswer> {
+    return signIn.checkPin(this, key, pin);
   }
   request(pcId: string, fields: RequestFields): PendingRequest {
     return requests.request(this, pcId, fields);

@@ -94,7 +94,7 @@ describe("results", () => {
   it("a session runs through extend, pause, resume and end", async () => {
     const f = club();
     const pc = f.addPc();
-    const g = f.club.createGuest({ login: "alex", password: "secret" });
+    const g = await f.club.createGuest({ login: "alex", password: "secret" });
     await ok(f, { type: "guest.topup", id: g.id, amount: 20000, method: "card" });
     await ok(f, {
       type: "session.start",
@@ -139,7 +139,7 @@ describe("results", () => {
 
   it("guest.update ignores an empty name and changes the password", async () => {
     const f = club();
-    const g = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const g = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     await ok(f, { type: "guest.update", id: g.id, name: "", password: "n3w-pass" });
     const after = f.club.guest(g.id);
     expect(after.name).toBe("Alex");
@@ -308,8 +308,8 @@ describe("engine refusals: 409 with the code", () => {
   const playing = async (f: ClubFixture, pcId: string) => {
     await ok(f, { ...start, pcId });
   };
-  const guest = (f: ClubFixture, balance = 0) => {
-    const g = f.club.createGuest({
+  const guest = async (f: ClubFixture, balance = 0) => {
+    const g = await f.club.createGuest({
       login: `g${Math.random().toString(36).slice(2, 8)}`,
       password: "secret",
     });
@@ -324,7 +324,10 @@ describe("engine refusals: 409 with the code", () => {
     ["package_unavailable", (_f, pcId) => ({ ...start, pcId, packageId: "pkg_gone" })],
     ["guest_required", (_f, pcId) => ({ ...start, pcId, method: "balance" })],
     ["guest_not_found", (_f, pcId) => ({ ...start, pcId, method: "balance", guestId: "g_gone" })],
-    ["no_balance", (f, pcId) => ({ ...start, pcId, method: "balance", guestId: guest(f, 9999) })],
+    [
+      "no_balance",
+      async (f, pcId) => ({ ...start, pcId, method: "balance", guestId: await guest(f, 9999) }),
+    ],
     ["no_session", (_f, pcId) => ({ type: "session.extend", pcId, minutes: 10, method: "cash" })],
     ["no_session", (_f, pcId) => ({ type: "session.resume", pcId })],
     ["pc_not_found", () => ({ type: "pc.update", pcId: "pc_gone", name: "X" })],
@@ -333,8 +336,8 @@ describe("engine refusals: 409 with the code", () => {
     ["bad_login", () => ({ type: "guest.create", name: "", login: "a b", password: "secret" })],
     [
       "login_taken",
-      (f) => {
-        f.club.createGuest({ login: "alex", password: "secret" });
+      async (f) => {
+        await f.club.createGuest({ login: "alex", password: "secret" });
         return { type: "guest.create", name: "", login: "ALEX", password: "secret" };
       },
     ],
@@ -342,12 +345,15 @@ describe("engine refusals: 409 with the code", () => {
     [
       "guest_playing",
       async (f, pcId) => {
-        const id = guest(f);
+        const id = await guest(f);
         await ok(f, { ...start, pcId, guestId: id });
         return { type: "guest.delete", id };
       },
     ],
-    ["bad_amount", (f) => ({ type: "guest.topup", id: guest(f), amount: 0, method: "cash" })],
+    [
+      "bad_amount",
+      async (f) => ({ type: "guest.topup", id: await guest(f), amount: 0, method: "cash" }),
+    ],
     ["guest_not_found", () => ({ type: "guest.topup", id: "g_gone", amount: 100, method: "cash" })],
     ["last_zone", (f) => ({ type: "zone.delete", id: f.club.zones()[0]?.id })],
     ["shift_open", (f) => (f.club.openShift(0), { type: "shift.open", cashStart: 0 })],

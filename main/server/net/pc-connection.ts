@@ -15,9 +15,9 @@ import type {
   ServerMessage,
 } from "../../../shared/protocol.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { checkPassword, ClubError } from "../core/db.ts";
+import { ClubError } from "../core/db.ts";
+import { pcSource } from "../core/sign-in.ts";
 import { paymentManager } from "./payments.ts";
-import { PinAttemptLog } from "./pin-attempts.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
 export const HEARTBEAT_MS = 15000;
@@ -52,7 +52,6 @@ export function servePcConnection(
 ): void {
   let pcId: string | null = null;
   let alive = true;
-  const pins = new PinAttemptLog();
 
   const handle: PcConnection = {
     send(msg: ServerMessage): void {
@@ -91,9 +90,10 @@ export function servePcConnection(
     }
     if (pcId === null) return;
     try {
-      step(pcId, msg);
-    } catch {
       // Failed operations are not answered; the PC sees the outcome in its next state.
+      step(pcId, msg)?.catch(() => undefined);
+    } catch {
+      // As above, for the steps that finish at once.
     }
   });
 
@@ -121,14 +121,17 @@ export function servePcConnection(
     club.connect(pc.id, handle);
   }
 
-  function step(pc: string, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {
+  /** Sign-ins and PIN checks finish later: their hashing runs off the event loop. */
+  function step(
+    pc: string,
+    msg: Exclude<ClientMessage, ClientMessageOf<"hello">>,
+  ): Promise<void> | undefined {
     switch (msg.type) {
       case "ping":
         handle.send(pongMessage({ sentAt: msg.sentAt, serverTime: club.now() }));
         return;
       case "login":
-        login(pc, msg);
-        return;
+        return login(pc, msg);
       case "end_session":
         club.end(pc, "guest");
         return;
@@ -154,8 +157,7 @@ export function servePcConnection(
         club.launched(pc, msg.gameId);
         return;
       case "pin_check":
-        handle.send(pinResultMessage({ ok: pinMatches(msg.pin) }));
-        return;
+        return pinCheck(pc, msg.pin);
       case "games_found":
         club.discovered.set(pc, msg.games);
         club.changed();
@@ -163,10 +165,10 @@ export function servePcConnection(
     }
   }
 
-  function login(pc: string, msg: ClientMessageOf<"login">): void {
+  async function login(pc: string, msg: ClientMessageOf<"login">): Promise<void> {
     let failure: LoginError | null = null;
     try {
-      club.guestLogin(pc, msg.login, msg.password);
+      await club.guestLogin(pc, msg.login, msg.password, pcSource(pc));
     } catch (err) {
       failure = loginFailureCode(err);
     }
@@ -213,9 +215,13 @@ export function servePcConnection(
     );
   }
 
-  function pinMatches(pin: string): boolean {
-    const withinLimit = pins.admit(Date.now());
-    const hash = club.settings().pinHash;
-    return withinLimit && hash != null && checkPassword(pin, hash);
+  // Counted per PC, not per connection, so reconnecting gains no checks.
+  async function pinCheck(pc: string, pin: string): Promise<void> {
+    let ok = false;
+    try {
+      ok = (await club.checkPin(pcSource(pc), pin)) === "ok";
+    } finally {
+      handle.send(pinResultMessage({ ok }));
+    }
   }
 }
