@@ -85,6 +85,13 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
+  signInLocks: SignInLock[];
+}
+
+export interface SignInLock {
+  guestId: string;
+  until: number;
 }
 
 /** Messages of the live channel, server to console. */

@@ -10,6 +10,7 @@ import {
   type FakeGateway,
 } from "../payments/manager.fixture.ts";
 import { runAdminAction } from "./actions.ts";
+import { AdminTokenKeeper } from "./admin-token.ts";
 
 const MINUTE = 60000;
 
@@ -521,11 +522,77 @@ describe("pin.check", () => {
     expect(await ok(f, { type: "pin.check", pin: given })).toEqual({ ok: expected });
   });
 
-  it("has no rate limit at the desk", async () => {
+  it("allows five checks a minute per console token; a new token starts afresh", async () => {
     const f = club();
+    const tokens = new AdminTokenKeeper("first-token");
+    const check = (pin: string) =>
+      runAdminAction(f.club, { type: "pin.check", pin }, { tokens }).then((a) => a.body);
     await ok(f, { type: "settings.update", pin: "2468" });
-    for (let i = 0; i < 6; i++) await ok(f, { type: "pin.check", pin: "0000" });
-    expect(await ok(f, { type: "pin.check", pin: "2468" })).toEqual({ ok: true });
+    const answers = [];
+    for (const pin of ["0000", "2468", "0000", "0000", "0000", "2468"])
+      answers.push(await check(pin));
+    expect(answers.map((a) => "result" in a && a.result)).toEqual([
+      { ok: false },
+      { ok: true },
+      { ok: false },
+      { ok: false },
+      { ok: false },
+      { ok: false },
+    ]);
+    tokens.rotate();
+    expect(await check("2468")).toEqual({ ok: true, result: { ok: true } });
+  });
+});
+
+describe("guest.unlock", () => {
+  it("lifts a guest's sign-in lock and forgets the failed attempts", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const g = await f.club.createGuest({ login: "alex", password: "secret" });
+    await f.club.topUp(g.id, 10000, "cash");
+    for (let i = 0; i < 5; i++) {
+      await expect(f.club.guestLogin(pc.id, "alex", "wrong")).rejects.toThrow("bad_credentials");
+    }
+    expect(f.club.signInLocks()).toEqual([{ guestId: g.id, until: expect.any(Number) }]);
+    expect(await ok(f, { type: "guest.unlock", guestId: g.id })).toBeNull();
+    expect(f.club.signInLocks()).toEqual([]);
+    // The count starts again from zero: four more failures do not lock.
+    for (let i = 0; i < 4; i++) {
+      await expect(f.club.guestLogin(pc.id, "alex", "wrong")).rejects.toThrow("bad_credentials");
+    }
+    await f.club.guestLogin(pc.id, "alex", "secret");
+    expect(f.club.session(pc.id)?.guestId).toBe(g.id);
+  });
+
+  it("refuses an unknown guest with guest_not_found", async () => {
+    const f = club();
+    expect(await act(f, { type: "guest.unlock", guestId: "g_gone" })).toEqual({
+      status: 409,
+      body: { error: "guest_not_found" },
+    });
+  });
+});
+
+describe("server.rotateToken", () => {
+  it("answers the new token, which the keeper holds from then on", async () => {
+    const f = club();
+    const tokens = new AdminTokenKeeper("old-token");
+    const answer = await runAdminAction(f.club, { type: "server.rotateToken" }, { tokens });
+    expect(answer).toEqual({ status: 200, body: { ok: true, result: tokens.current } });
+    expect(tokens.current).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(tokens.matches("old-token")).toBe(false);
+  });
+
+  it("keeps the old token when the new one cannot be stored", async () => {
+    const f = club();
+    const tokens = new AdminTokenKeeper("old-token", {
+      store: () => {
+        throw new Error("disk full");
+      },
+    });
+    const answer = await runAdminAction(f.club, { type: "server.rotateToken" }, { tokens });
+    expect(answer).toEqual({ status: 500, body: { error: "disk full" } });
+    expect(tokens.current).toBe("old-token");
   });
 });
 

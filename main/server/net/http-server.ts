@@ -40,6 +40,7 @@ export interface HttpServerHandle {
   app: FastifyInstance;
   /** The port actually bound. */
   port: number;
+  tokens: AdminTokenKeeper;
   /** Ends every connection, then the listener. */
   close(): Promise<void>;
 }
@@ -134,6 +135,7 @@ export async function startHttpServer(
     server: app.server,
     app,
     port: facts.port,
+    tokens,
     close: () => {
       closing ??= (async () => {
         await closeEndpoints();

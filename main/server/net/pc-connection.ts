@@ -52,6 +52,11 @@ export function servePcConnection(
 ): void {
   let pcId: string | null = null;
   let alive = true;
+  // Sign-ins and PIN checks finish after their hashing; their answers carry no
+  // request id, so they go out in the order the PC asked.
+  let answered: Promise<void> = Promise.resolve();
+  const inTurn = (answer: () => Promise<void>): Promise<void> =>
+    (answered = answered.then(answer, answer));
 
   const handle: PcConnection = {
     send(msg: ServerMessage): void {
@@ -131,7 +136,7 @@ export function servePcConnection(
         handle.send(pongMessage({ sentAt: msg.sentAt, serverTime: club.now() }));
         return;
       case "login":
-        return login(pc, msg);
+        return inTurn(() => login(pc, msg));
       case "end_session":
         club.end(pc, "guest");
         return;
@@ -157,7 +162,7 @@ export function servePcConnection(
         club.launched(pc, msg.gameId);
         return;
       case "pin_check":
-        return pinCheck(pc, msg.pin);
+        return inTurn(() => pinCheck(pc, msg.pin));
       case "games_found":
         club.discovered.set(pc, msg.games);
         club.changed();
