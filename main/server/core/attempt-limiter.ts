@@ -86,6 +86,11 @@ export class AttemptLimiter {
     }
   }
 
+  /** How many keys are remembered now. */
+  get size(): number {
+    return this.keys.size;
+  }
+
   /** The keys locked now, with the end of each lock. */
   locks(): { key: string; until: number }[] {
     const t = this.now();

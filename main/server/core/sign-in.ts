@@ -107,6 +107,7 @@ export async function verifyGuest(
     ok = (await checkPasswordAsync(password, stored)) && guest !== null;
   } finally {
     if (ok) {
+      logins.pass(key);
       logins.clear(key);
       sources.pass(source);
     } else {
