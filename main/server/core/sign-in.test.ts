@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MINUTE, testClub } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
-import { checkPasswordAsync, ClubError } from "./db.ts";
+import { checkPasswordAsync, ClubError, hashPassword } from "./db.ts";
+import type * as DbModule from "./db.ts";
 import { addressSource, pcSource, SignInLockedError } from "./sign-in.ts";
 
 // The pool's password check, watched, so a test sees whether anything was hashed.
 vi.mock("./db.ts", async (importOriginal) => {
-  const db = await importOriginal<typeof import("./db.ts")>();
+  const db = await importOriginal<typeof DbModule>();
   return { ...db, checkPasswordAsync: vi.fn(db.checkPasswordAsync) };
 });
 const hashed = vi.mocked(checkPasswordAsync);
@@ -168,7 +169,6 @@ describe("PIN checks", () => {
     const tc = club();
     tc.db.setSetting("settings", { quality: "auto", shellReplace: false, pinHash: null });
     expect(await tc.club.checkPin("pc:a", "1234")).toBe("unset");
-    const { hashPassword } = await import("./db.ts");
     tc.db.setSetting("settings", {
       quality: "auto",
       shellReplace: false,
