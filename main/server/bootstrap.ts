@@ -11,6 +11,7 @@ import { Club } from "./core/club.ts";
 import { openClubDatabase } from "./core/db.ts";
 import type { ClubDatabase } from "./core/db.ts";
 import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
+import type { SignInRules } from "./core/sign-in.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
 import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
 import { startDiscovery } from "./net/discovery.ts";
@@ -36,6 +37,8 @@ export interface ClubServerOptions {
   host?: string;
   /** false turns LAN discovery off. */
   discover?: boolean;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export interface ClubServerHandle {
@@ -136,7 +139,7 @@ async function start(
     path = join(folder, DATABASE_FILE_NAME);
   }
   const db = (running.db = openClubDatabase(path));
-  const club = (running.club = new Club(db));
+  const club = (running.club = new Club(db, { signInRules: options.signInRules }));
 
   if (demo) {
     seedDemoClub(club, options.locale ?? "en");
