@@ -128,9 +128,7 @@ export class AttemptLimiter {
     if (!rec) return undefined;
     rec.failures = rec.failures.filter((at) => t - at < this.rules.windowMs);
     const quiet =
-      rec.failures.length === 0 &&
-      rec.underWay === 0 &&
-      t - rec.lockedUntil >= this.rules.windowMs;
+      rec.failures.length === 0 && rec.underWay === 0 && t - rec.lockedUntil >= this.rules.windowMs;
     if (quiet) {
       this.keys.delete(key);
       return undefined;

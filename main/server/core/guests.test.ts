@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { ClubError, checkPassword } from "./db.ts";
 import { entries, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 
@@ -7,7 +8,11 @@ describe("createGuest", () => {
     const tc = testClub();
     await settle();
     const changes = tc.changes();
-    const g = await tc.club.createGuest({ login: "  Alex.K_2-b ", password: "abc", name: "  Alex K  " });
+    const g = await tc.club.createGuest({
+      login: "  Alex.K_2-b ",
+      password: "abc",
+      name: "  Alex K  ",
+    });
     expect(g).toMatchObject({
       login: "alex.k_2-b",
       name: "Alex K",
@@ -66,7 +71,7 @@ describe("createGuest", () => {
     expect(tc.club.guests()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, string, ClubErrorCode]>([
     ["a one-character login", "a", "abc", "bad_login"],
     ["a 33-character login", "a".repeat(33), "abc", "bad_login"],
     ["a space inside", "al ex", "abc", "bad_login"],
@@ -204,7 +209,7 @@ describe("topUp", () => {
     expect(tc.changes()).toBe(changes + 1);
   });
 
-  it.each([
+  it.each<[number, string, ClubErrorCode]>([
     [0, "g", "bad_amount"],
     [-5, "g", "bad_amount"],
     [12.5, "g", "bad_amount"],

@@ -1,7 +1,9 @@
 // One WebSocket connection from a club PC: the hello deadline, liveness pings,
-// registration and takeover, and one engine operation per message.
+// registration and takeover, and a handler per message type, each running one
+// engine operation.
 import { WebSocket } from "ws";
 import {
+  LOGIN_ERRORS,
   loginResultMessage,
   parseClientMessage,
   payErrorMessage,
@@ -11,13 +13,13 @@ import {
 import type {
   ClientMessage,
   ClientMessageOf,
+  ClientMessageType,
   LoginError,
   ServerMessage,
 } from "../../../shared/protocol.ts";
+import { clubErrorCode } from "../../../shared/errors.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { ClubError } from "../core/db.ts";
 import { pcSource } from "../core/sign-in.ts";
-import { paymentManager } from "./payments.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
 export const HEARTBEAT_MS = 15000;
@@ -29,20 +31,102 @@ export interface PcConnectionTimers {
   heartbeatMs: number;
 }
 
-const LOGIN_ERRORS: readonly string[] = ["bad_credentials", "no_balance", "locked", "busy"];
-
 function isLoginError(code: string): code is LoginError {
-  return LOGIN_ERRORS.includes(code);
+  return (LOGIN_ERRORS as readonly string[]).includes(code);
 }
 
 /** The `login_result` error for a failed sign-in. */
 export function loginFailureCode(err: unknown): LoginError {
-  const code = err instanceof ClubError ? err.code : "bad_credentials";
+  const code = clubErrorCode(err) ?? "bad_credentials";
   return isLoginError(code) ? code : "locked";
 }
 
-function errorCode(err: unknown): string | null {
-  return err instanceof ClubError ? err.code : null;
+/** What a message handler knows of the connection it came on. */
+export interface PcSide {
+  club: Club;
+  /** The PC this connection speaks for. */
+  pcId: string;
+  /** Sends a message back on this connection only. */
+  reply(msg: ServerMessage): void;
+  /**
+   * Runs an answer that finishes later (its hashing runs off the event loop)
+   * after the earlier ones: the answers carry no request id, so they go out
+   * in the order the PC asked.
+   */
+  inTurn(answer: () => Promise<void>): Promise<void>;
+}
+
+type PcMessageType = Exclude<ClientMessageType, "hello">;
+
+type PcHandlers = {
+  [T in PcMessageType]: (pc: PcSide, msg: ClientMessageOf<T>) => void | Promise<void>;
+};
+
+/** One handler per message of a registered PC; a new message without one does not compile. */
+export const pcHandlers: PcHandlers = {
+  ping: (pc, msg) => pc.reply(pongMessage({ sentAt: msg.sentAt, serverTime: pc.club.now() })),
+  login: (pc, msg) => pc.inTurn(() => signIn(pc, msg)),
+  end_session: ({ club, pcId }) => void club.end(pcId, "guest"),
+  extend: ({ club, pcId }, msg) => {
+    const packageId = msg.packageId ? msg.packageId : undefined;
+    const minutes = msg.minutes ?? DEFAULT_EXTEND_MINUTES;
+    club.extendOrAsk(pcId, { minutes, ...(packageId !== undefined && { packageId }) });
+  },
+  topup_request: ({ club, pcId }, msg) =>
+    void club.request(pcId, { kind: "topup", amount: msg.amount, minutes: null, packageId: null }),
+  pay_create: payCreate,
+  pay_claim: ({ club, pcId }, msg) => club.payments?.claim(pcId, msg.paymentId),
+  pay_cancel: ({ club, pcId }, msg) => club.payments?.cancel(pcId, msg.paymentId),
+  call_admin: ({ club, pcId }) => club.callAdmin(pcId),
+  game_launched: ({ club, pcId }, msg) => club.launched(pcId, msg.gameId),
+  pin_check: (pc, msg) => pc.inTurn(() => pinCheck(pc, msg)),
+  games_found: ({ club, pcId }, msg) => club.gamesFound(pcId, msg.games),
+};
+
+async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> {
+  let failure: LoginError | null = null;
+  try {
+    await pc.club.guestLogin(pc.pcId, msg.login, msg.password, pcSource(pc.pcId));
+  } catch (err) {
+    failure = loginFailureCode(err);
+  }
+  pc.reply(
+    failure === null
+      ? loginResultMessage({ ok: true })
+      : loginResultMessage({ ok: false, error: failure }),
+  );
+}
+
+// Counted per PC, not per connection, so reconnecting gains no checks.
+async function pinCheck({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pin_check">) {
+  let ok = false;
+  try {
+    ok = (await club.checkPin(pcSource(pcId), msg.pin)) === "ok";
+  } finally {
+    reply(pinResultMessage({ ok }));
+  }
+}
+
+function payCreate({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pay_create">): void {
+  const payments = club.payments;
+  if (!payments) {
+    reply(payErrorMessage({ error: "pay_disabled" }));
+    return;
+  }
+  // The connection reads on while the provider answers; the reply goes to
+  // this connection, and is dropped if it has closed by then.
+  new Promise<ServerMessage>((resolve) => resolve(payments.create(pcId, msg.amount))).then(
+    reply,
+    (err: unknown) => reply(payErrorMessage({ error: clubErrorCode(err) ?? "provider_error" })),
+  );
+}
+
+function handlePcMessage(
+  pc: PcSide,
+  msg: Exclude<ClientMessage, ClientMessageOf<"hello">>,
+): void | Promise<void> {
+  type Handler = (pc: PcSide, msg: ClientMessage) => void | Promise<void>;
+  return (pcHandlers[msg.type] as Handler)(pc, msg);
 }
 
 export function servePcConnection(
@@ -52,8 +136,6 @@ export function servePcConnection(
 ): void {
   let pcId: string | null = null;
   let alive = true;
-  // Sign-ins and PIN checks finish after their hashing; their answers carry no
-  // request id, so they go out in the order the PC asked.
   let answered: Promise<void> = Promise.resolve();
   const inTurn = (answer: () => Promise<void>): Promise<void> =>
     (answered = answered.then(answer, answer));
@@ -96,9 +178,9 @@ export function servePcConnection(
     if (pcId === null) return;
     try {
       // Failed operations are not answered; the PC sees the outcome in its next state.
-      step(pcId, msg)?.catch(() => undefined);
+      handlePcMessage({ club, pcId, reply: handle.send, inTurn }, msg)?.catch(() => undefined);
     } catch {
-      // As above, for the steps that finish at once.
+      // As above, for the handlers that finish at once.
     }
   });
 
@@ -124,109 +206,5 @@ export function servePcConnection(
     pcId = pc.id;
     if (previous) club.disconnect(pc.id, previous);
     club.connect(pc.id, handle);
-  }
-
-  /** Sign-ins and PIN checks finish later: their hashing runs off the event loop. */
-  function step(
-    pc: string,
-    msg: Exclude<ClientMessage, ClientMessageOf<"hello">>,
-  ): Promise<void> | undefined {
-    switch (msg.type) {
-      case "ping":
-        handle.send(pongMessage({ sentAt: msg.sentAt, serverTime: club.now() }));
-        return;
-      case "login":
-        return inTurn(() => login(pc, msg));
-      case "end_session":
-        club.end(pc, "guest");
-        return;
-      case "extend":
-        extend(pc, msg);
-        return;
-      case "topup_request":
-        club.request(pc, { kind: "topup", amount: msg.amount, minutes: null, packageId: null });
-        return;
-      case "pay_create":
-        payCreate(pc, msg.amount);
-        return;
-      case "pay_claim":
-        paymentManager(club)?.claim(pc, msg.paymentId);
-        return;
-      case "pay_cancel":
-        paymentManager(club)?.cancel(pc, msg.paymentId);
-        return;
-      case "call_admin":
-        club.callAdmin(pc);
-        return;
-      case "game_launched":
-        club.launched(pc, msg.gameId);
-        return;
-      case "pin_check":
-        return inTurn(() => pinCheck(pc, msg.pin));
-      case "games_found":
-        club.discovered.set(pc, msg.games);
-        club.changed();
-        return;
-    }
-  }
-
-  async function login(pc: string, msg: ClientMessageOf<"login">): Promise<void> {
-    let failure: LoginError | null = null;
-    try {
-      await club.guestLogin(pc, msg.login, msg.password, pcSource(pc));
-    } catch (err) {
-      failure = loginFailureCode(err);
-    }
-    handle.send(
-      failure === null
-        ? loginResultMessage({ ok: true })
-        : loginResultMessage({ ok: false, error: failure }),
-    );
-  }
-
-  function extend(pc: string, msg: ClientMessageOf<"extend">): void {
-    const packageId = msg.packageId ? msg.packageId : undefined;
-    const minutes = msg.minutes ?? DEFAULT_EXTEND_MINUTES;
-    const options = { minutes, ...(packageId !== undefined && { packageId }) };
-    if (club.session(pc)?.guestId) {
-      try {
-        club.extend(pc, { ...options, method: "balance" });
-        return;
-      } catch (err) {
-        if (errorCode(err) !== "no_balance") return;
-      }
-    }
-    // No guest to charge, or too little on the balance: the desk decides.
-    const quote = club.quote(pc, { ...options, method: "cash" });
-    club.request(pc, {
-      kind: "extend",
-      amount: quote.price,
-      minutes: packageId !== undefined ? null : quote.minutes,
-      packageId: packageId ?? null,
-    });
-  }
-
-  function payCreate(pc: string, amount: number): void {
-    const payments = paymentManager(club);
-    if (!payments) {
-      handle.send(payErrorMessage({ error: "pay_disabled" }));
-      return;
-    }
-    // The connection reads on while the provider answers; the reply goes to
-    // this connection, and is dropped if it has closed by then.
-    new Promise<ServerMessage>((resolve) => resolve(payments.create(pc, amount))).then(
-      (reply) => handle.send(reply),
-      (err: unknown) => handle.send(payErrorMessage({ error: errorCode(err) ?? "provider_error" })),
-    );
-  }
-
-  // Counted per PC, not per connection, so reconnecting gains no checks.
-  async function pinCheck(pc: string, pin: string): Promise<void> {
-    let ok = false;
-    try {
-      ok = (await club.checkPin(pcSource(pc), pin)) === "ok";
-    } finally {
-      handle.send(pinResultMessage({ ok }));
-    }
   }
 }

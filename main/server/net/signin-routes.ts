@@ -59,7 +59,8 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
       );
     } catch (err) {
       const error = err instanceof ClubError ? err.code : "error";
-      const retry = err instanceof SignInLockedError ? { retryMinutes: minutesUntil(club, err) } : {};
+      const retry =
+        err instanceof SignInLockedError ? { retryMinutes: minutesUntil(club, err) } : {};
       return answer(reply, { pcName: pc.name, state: "form", error, ...retry });
     }
     club.send(pc.id, loginResultMessage({ ok: true }));
