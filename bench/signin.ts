@@ -5,22 +5,28 @@
 // hashing, and with the limits lifted, so that every attempt is hashed and the
 // figure shows what the thread pool keeps off the event loop. For reference,
 // the same 8 clients asking /health flat out show what any flood of requests
-// costs the probes, sign-in or not. The server runs in a process of its own so
-// the attackers' and the probes' work is not its.
+// costs the probes, sign-in or not. The server, the attackers and the probes
+// each run in a process of their own, so no one's work delays another's.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import type { LockRules } from "../main/server/core/attempt-limiter.ts";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import type { FloodRequest } from "./_signin-flood.ts";
 
 const PHONES = 8;
 const WINDOW_MS = 4000;
 /** The pause between two probes of one kind; they never overlap. */
 const PROBE_GAP_MS = 5;
 const TARGET_P99_RATIO = 2;
+/** How long the clients' process takes to start, at most, and the time kept clear each side. */
+const FLOOD_START_MS = 1500;
+const FLOOD_MARGIN_MS = 300;
 
 const NO_LIMIT: LockRules = {
   failures: Number.MAX_SAFE_INTEGER,
@@ -112,32 +118,21 @@ async function pingTrips(ws: WebSocket, running: () => boolean): Promise<number[
   return trips;
 }
 
-/** What one flooding client asks, as its `n`-th request. */
-type Flood = (base: string, qrToken: string, client: number, n: number) => Promise<Response>;
+const floodScript = fileURLToPath(new URL("./_signin-flood.ts", import.meta.url));
 
-const wrongPasswords: Flood = (base, qrToken, client, n) =>
-  fetch(`${base}/q/${qrToken}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: `login=guess${client}-${n % 50}&password=wrong-${n}`,
+/** Runs the flooding clients in their own process; gives how many answers they got. */
+function flood(request: FloodRequest): Promise<number> {
+  const child = spawn(process.execPath, ["--import", "tsx", floodScript, JSON.stringify(request)], {
+    stdio: ["ignore", "pipe", "inherit"],
   });
-
-const healthChecks: Flood = (base) => fetch(`${base}/health`);
-
-/** One client asking again and again as soon as it is answered; counts its answers. */
-async function flooder(
-  flood: Flood,
-  base: string,
-  qrToken: string,
-  client: number,
-  running: () => boolean,
-): Promise<number> {
-  let answers = 0;
-  while (running()) {
-    await (await flood(base, qrToken, client, answers)).arrayBuffer();
-    answers += 1;
-  }
-  return answers;
+  let out = "";
+  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
+  return new Promise((resolve, reject) =>
+    child.once("exit", (code) => {
+      if (code !== 0) return reject(new Error(`The flooding clients ended with ${code}`));
+      resolve((JSON.parse(out) as { answers: number }).answers);
+    }),
+  );
 }
 
 interface Phase {
@@ -150,24 +145,21 @@ async function phase(
   base: string,
   pc: WebSocket,
   qrToken: string,
-  flood: Flood | null,
+  kind: FloodRequest["kind"] | null,
 ): Promise<Phase> {
+  // The clients' process takes a moment to start; the probes wait for it and
+  // stop a little before it does, so they only see the flood.
+  const answers = kind
+    ? flood({ base, qrToken, kind, clients: PHONES, ms: WINDOW_MS + 2 * FLOOD_MARGIN_MS })
+    : Promise.resolve(0);
+  if (kind) await sleep(FLOOD_START_MS + FLOOD_MARGIN_MS);
   const end = performance.now() + WINDOW_MS;
   const running = () => performance.now() < end;
-  const started = performance.now();
-  const [health, ping, ...answered] = await Promise.all([
-    healthTrips(base, running),
-    pingTrips(pc, running),
-    ...(flood
-      ? Array.from({ length: PHONES }, (_, i) => flooder(flood, base, qrToken, i, running))
-      : []),
-  ]);
-  const seconds = (performance.now() - started) / 1000;
-  const attempts = (answered as number[]).reduce((a, b) => a + b, 0);
+  const [health, ping] = await Promise.all([healthTrips(base, running), pingTrips(pc, running)]);
   return {
-    health: spread(health as number[]),
-    ping: spread(ping as number[]),
-    attemptsPerSecond: attempts / seconds,
+    health: spread(health),
+    ping: spread(ping),
+    attemptsPerSecond: (await answers) / ((WINDOW_MS + 2 * FLOOD_MARGIN_MS) / 1000),
   };
 }
 
@@ -195,7 +187,7 @@ function report(what: string, idle: Phase, loaded: Phase): boolean {
 }
 
 async function run(
-  floods: [string, Flood][],
+  floods: [string, FloodRequest["kind"]][],
   signInRules?: { login: LockRules; source: LockRules },
 ): Promise<boolean> {
   const dataDir = mkdtempSync(join(tmpdir(), "zantu-bench-signin-"));
@@ -233,7 +225,7 @@ export default async function signinBench(): Promise<void> {
       `the baseline is the same probes on the idle server. Target: p99 ratio ≤ ${TARGET_P99_RATIO}.`,
   );
   const hashed = await run(
-    [["Wrong passwords, limits lifted: every attempt hashed", wrongPasswords]],
+    [["Wrong passwords, limits lifted: every attempt hashed", "wrong-passwords"]],
     {
       login: NO_LIMIT,
       source: NO_LIMIT,
@@ -241,8 +233,8 @@ export default async function signinBench(): Promise<void> {
   );
   console.log(`\nTarget met with every attempt hashed: ${hashed ? "yes" : "no"}`);
   const shipped = await run([
-    ["Wrong passwords, the club's limits: refused unhashed once locked", wrongPasswords],
-    ["Reference: the same clients asking /health flat out", healthChecks],
+    ["Wrong passwords, the club's limits: refused unhashed once locked", "wrong-passwords"],
+    ["Reference: the same clients asking /health flat out", "health"],
   ]);
   console.log(`\nTarget met with the club's limits: ${shipped ? "yes" : "no"}`);
 }

@@ -31,9 +31,13 @@ interface PageTexts {
 
 type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
 
+const pluralRules = new Map<string, Intl.PluralRules>();
+
 /** The word for a count in the language's plural form. */
 function plural(locale: string, count: number, forms: PluralForms): string {
-  return forms[new Intl.PluralRules(locale).select(count)] ?? forms.other;
+  let rules = pluralRules.get(locale);
+  if (!rules) pluralRules.set(locale, (rules = new Intl.PluralRules(locale)));
+  return forms[rules.select(count)] ?? forms.other;
 }
 
 export const PAGE_TEXTS: Record<string, PageTexts> = {
