@@ -1,6 +1,6 @@
 // The club engine: the one owner of the club's live state and the only door
 // to the database for the club's rules. Operations live in per-concern files
-// (pcs, sessions, guests, requests, catalogue, shifts, stats) as functions of
+// (pcs, sessions, guests, requests, catalogue, bar, shifts, stats) as functions of
 // the Club; this class holds the members and delegates.
 import { EventEmitter } from "node:events";
 import type { ServerMessage } from "../../../shared/protocol.ts";
@@ -18,6 +18,7 @@ import type {
   Package,
   PaymentMethod,
   PcRow,
+  Product,
   Quote,
   SessionRecord,
   Shift,
@@ -37,6 +38,8 @@ import type { RequestFields } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
+import * as bar from "./bar.ts";
+import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 
@@ -45,6 +48,7 @@ export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { RequestFields } from "./requests.ts";
+export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -401,6 +405,30 @@ export class Club extends EventEmitter {
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);
+  }
+
+  // ---- the bar ----
+
+  products(): Product[] {
+    return bar.products(this);
+  }
+  createProduct(fields: ProductFields): Product {
+    return bar.createProduct(this, fields);
+  }
+  updateProduct(id: string, patch: ProductPatch): void {
+    bar.updateProduct(this, id, patch);
+  }
+  restockProduct(id: string, quantity: number): void {
+    bar.restockProduct(this, id, quantity);
+  }
+  deleteProduct(id: string): void {
+    bar.deleteProduct(this, id);
+  }
+  sellGoods(sale: GoodsSale): GoodsEntry {
+    return bar.sellGoods(this, sale);
+  }
+  returnGoods(transactionId: string): GoodsEntry {
+    return bar.returnGoods(this, transactionId);
   }
 
   // ---- shifts and statistics ----

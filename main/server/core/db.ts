@@ -28,12 +28,17 @@ export type { TableName } from "./schema.ts";
 
 export type Statement = Database.Statement<unknown[], unknown>;
 
+/** Facts an error's answer carries next to its code, such as the product that ran out. */
+export type ClubErrorDetails = Readonly<Record<string, string | number>>;
+
 /** The engine's failure with a machine-readable code; its message is the code. */
 export class ClubError extends Error {
   readonly code: string;
-  constructor(code: string) {
+  readonly details: ClubErrorDetails;
+  constructor(code: string, details: ClubErrorDetails = {}) {
     super(code);
     this.code = code;
+    this.details = details;
     this.name = "ClubError";
   }
 }

@@ -11,6 +11,7 @@ import type {
   PaymentMethod,
   Quote,
   SessionRecord,
+  Transaction,
   TransactionKind,
 } from "../../../shared/records.ts";
 import {
@@ -95,28 +96,28 @@ export function save(club: Club, session: SessionRecord): void {
   });
 }
 
-/** One ledger entry; a zero amount is written only for a free sale. */
+/** One ledger entry, which it gives back; a zero amount is written only for a free sale. */
 export function record(
   club: Club,
   kind: TransactionKind,
   method: PaymentMethod,
   amount: Money,
   refs: LedgerRefs = {},
-): void {
-  if (amount === 0 && method !== "free") return;
-  club.db.statement(insertSql("transactions")).run(
-    rowParams("transactions", {
-      id: newId("tx"),
-      at: club.now(),
-      shiftId: club.currentShift()?.id ?? null,
-      kind,
-      method,
-      amount,
-      pcId: refs.pcId ?? null,
-      guestId: refs.guestId ?? null,
-      sessionId: refs.sessionId ?? null,
-    }),
-  );
+): Transaction | null {
+  if (amount === 0 && method !== "free") return null;
+  const entry: Transaction = {
+    id: newId("tx"),
+    at: club.now(),
+    shiftId: club.currentShift()?.id ?? null,
+    kind,
+    method,
+    amount,
+    pcId: refs.pcId ?? null,
+    guestId: refs.guestId ?? null,
+    sessionId: refs.sessionId ?? null,
+  };
+  club.db.statement(insertSql("transactions")).run(rowParams("transactions", entry));
+  return entry;
 }
 
 export function chargeGuest(club: Club, guestId: string, amount: Money): void {

@@ -17,7 +17,7 @@ import { paymentManager } from "./payments.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: 409 | 500; body: { error: string } };
+  | { status: 409 | 500; body: { error: string; [detail: string]: string | number } };
 
 type Handlers = {
   [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
@@ -59,6 +59,14 @@ const handlers: Handlers = {
   "discount.delete": (club, a) => club.deleteDiscount(a.id),
   "game.upsert": (club, a) => club.upsertGame(fields(a)),
   "game.delete": (club, a) => club.deleteGame(a.id),
+
+  "product.create": (club, a) => club.createProduct(fields(a)),
+  "product.update": (club, { id, ...a }) => club.updateProduct(id, fields(a)),
+  "product.restock": (club, a) => club.restockProduct(a.id, a.quantity),
+  "product.delete": (club, a) => club.deleteProduct(a.id),
+  "goods.sell": (club, a) => club.sellGoods(fields(a)),
+  // Owner-only once staff accounts exist.
+  "goods.return": (club, a) => club.returnGoods(a.transactionId),
 
   "shift.open": (club, a) => club.openShift(a.cashStart),
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
@@ -120,7 +128,10 @@ export async function runAdminAction(club: Club, body: unknown): Promise<ActionA
     const result = await run(club, parsed.action);
     return { status: 200, body: { ok: true, result: result ?? null } };
   } catch (err) {
-    if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
+    // The code wins over a detail of the same name.
+    if (err instanceof ClubError) {
+      return { status: 409, body: { ...err.details, error: err.code } };
+    }
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };
   }
