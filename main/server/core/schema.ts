@@ -260,10 +260,11 @@ export function schemaStatements(): string[] {
   return out;
 }
 
-/** The table's columns for a SELECT list, in table order. */
-export function columnList(name: TableName): string {
+/** The table's columns for a SELECT list, in table order, each after `alias.` when given. */
+export function columnList(name: TableName, alias?: string): string {
+  const prefix = alias ? `${alias}.` : "";
   return table(name)
-    .columns.map((c) => quoted(c.column))
+    .columns.map((c) => prefix + quoted(c.column))
     .join(", ");
 }
 

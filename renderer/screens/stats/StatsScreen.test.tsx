@@ -30,6 +30,8 @@ function stats(range: string, part: Partial<StatsReport> = {}): StatsReport {
       { id: "cs", name: "CS2", value: 12 },
       { id: "dota", name: "Dota 2", value: 3 },
     ],
+    barRevenue: 450,
+    topProducts: [{ id: "cola", name: "Cola", value: 7 }],
     ...part,
   };
 }
