@@ -53,6 +53,7 @@ const probes: Screens = {
   games: null,
   cash: probe("cash"),
   stats: probe("stats"),
+  bar: null,
   settings: probe("settings"),
   requestsBell: () => <button type="button">bell</button>,
 };
