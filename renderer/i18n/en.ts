@@ -120,6 +120,9 @@ export const en = {
       offSale: "Off sale",
       service: "Service",
       ledger: "Bar",
+      returnSale: "Return",
+      confirmReturn: "Return {sale} and give back {amount}?",
+      returned: "Returned · {amount}",
     },
     guests: {
       title: "Guests",

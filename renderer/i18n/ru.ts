@@ -121,6 +121,9 @@ export const ru: Dictionary = {
       offSale: "Снят с продажи",
       service: "Услуга",
       ledger: "Бар",
+      returnSale: "Вернуть",
+      confirmReturn: "Вернуть «{sale}» и отдать {amount}?",
+      returned: "Возвращено · {amount}",
     },
     guests: {
       title: "Гости",
