@@ -1,6 +1,14 @@
 // The bar's arithmetic, the same on the server and in the console: a sale's
 // total, and a shift's takings per product from the lines of its sales and returns.
-import type { Money, SaleItem } from "./records.ts";
+import type { Money, PaymentMethod, SaleItem } from "./records.ts";
+
+/** How the bar is paid: at the desk, or from a guest's balance. */
+export const GOODS_METHODS = [
+  "cash",
+  "card",
+  "balance",
+] as const satisfies readonly PaymentMethod[];
+export type GoodsMethod = (typeof GOODS_METHODS)[number];
 
 /** The most lines one sale may have, and the most of one product in it. */
 export const SALE_MAX_LINES = 50;

@@ -3,11 +3,19 @@
 // return is a "refund" entry whose lines mirror the sale's with negative
 // quantities. Every check of a sale or return comes before its first write,
 // and its writes share one transaction.
-import { SALE_MAX_LINES, SALE_MAX_QUANTITY, RESTOCK_MAX, saleTotal } from "../../../shared/bar.ts";
+import {
+  RESTOCK_MAX,
+  SALE_MAX_LINES,
+  SALE_MAX_QUANTITY,
+  saleTotal,
+  type GoodsMethod,
+} from "../../../shared/bar.ts";
 import type { Money, Product, SaleItem, Transaction } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
+import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { ClubError, columnList, insertSql, newId, rowParams, transactionFromRow } from "./db.ts";
 import { rowMapper } from "./schema.ts";
+import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
 export interface ProductFields {
@@ -24,8 +32,6 @@ export interface SaleLine {
   productId: string;
   quantity: number;
 }
-
-export type GoodsMethod = "cash" | "card" | "balance";
 
 export interface GoodsSale {
   items: readonly SaleLine[];
@@ -91,13 +97,13 @@ export function product(club: Club, id: string): Product {
   return found;
 }
 
-function cleanText(value: string, max: number, code: string): string {
+function cleanText(value: string, max: number, code: ClubErrorCode): string {
   const cleaned = value.trim().slice(0, max);
   if (cleaned === "") throw new ClubError(code);
   return cleaned;
 }
 
-function count(value: number | null | undefined, code: string): number | null {
+function count(value: number | null | undefined, code: ClubErrorCode): number | null {
   if (value == null) return null;
   if (!Number.isSafeInteger(value) || value < 0) throw new ClubError(code);
   return value;
@@ -178,16 +184,6 @@ export function deleteProduct(club: Club, id: string): void {
   club.changed();
 }
 
-/** Moves a guest's balance by delta with one relative write that never takes it below 0. */
-function moveBalance(club: Club, guestId: string, delta: Money): void {
-  const done = club.db
-    .statement(
-      `UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ? AND "balance" + ? >= 0`,
-    )
-    .run(delta, guestId, delta);
-  if (done.changes !== 1) throw new ClubError(delta < 0 ? "no_balance" : "guest_not_found");
-}
-
 function writeLines(club: Club, lines: readonly SaleItem[]): void {
   const insert = club.db.statement(insertSql("sale_items"));
   for (const line of lines) insert.run(rowParams("sale_items", line));
@@ -256,7 +252,9 @@ export function sellGoods(club: Club, sale: GoodsSale): GoodsEntry {
       returnOf: null,
     }));
     writeLines(club, items);
-    if (sale.method === "balance" && guest && total > 0) moveBalance(club, guest.id, -total);
+    if (sale.method === "balance" && guest && total > 0) {
+      adjustBalance(club, guest.id, -total, { mustCover: true });
+    }
     pushGuestPcs(club, guest?.id ?? null);
     club.changed();
     return { transaction, items };
@@ -306,7 +304,9 @@ export function returnGoods(club: Club, transactionId: string): GoodsEntry {
       returnOf: sale.id,
     }));
     writeLines(club, items);
-    if (toBalance && sale.guestId) moveBalance(club, sale.guestId, sale.amount);
+    if (toBalance && sale.guestId) {
+      adjustBalance(club, sale.guestId, sale.amount, { mustCover: false });
+    }
     pushGuestPcs(club, sale.guestId);
     club.changed();
     return { transaction, items };
