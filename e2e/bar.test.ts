@@ -14,12 +14,7 @@ import {
   snap,
   until,
 } from "./backOffice.fixture.ts";
-import {
-  browserForTests,
-  consoleAddress,
-  newConsolePage,
-  serveStillDemo,
-} from "./console.fixture.ts";
+import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
 
 const found = browserForTests();
 if (found.missing) console.warn(`Bar browser tests skipped: ${found.missing}`);
@@ -34,10 +29,7 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
   let errors: string[];
 
   beforeAll(async () => {
-    ({ page, errors } = await newConsolePage(demo.browser));
-    await page.addInitScript(RECORD_PRINTS);
-    await page.goto(consoleAddress(demo.server));
-    await page.getByRole("navigation").waitFor();
+    ({ page, errors } = await openStillConsole(demo, RECORD_PRINTS));
   });
 
   it("opens from a PC's panel with the PC and its guest chosen", async () => {

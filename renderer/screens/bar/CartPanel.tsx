@@ -1,4 +1,5 @@
 import { Minus, Plus, ShoppingCart } from "lucide-react";
+import type { ReactNode } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, ChipGroup, Field, Select } from "../../kit/index.ts";
 import type { ConsoleText } from "../../runtime/index.ts";
@@ -45,23 +46,17 @@ export function CartPanel(props: CartPanelProps) {
             <li key={line.product.id} className="bar-cart__line">
               <span className="bar-cart__name">{line.product.name}</span>
               <span className="bar-cart__qty">
-                <button
-                  type="button"
-                  className="bar-cart__step"
-                  aria-label={`${t.less}: ${line.product.name}`}
+                <StepButton
+                  label={`${t.less}: ${line.product.name}`}
+                  icon={<Minus size={13} />}
                   onClick={() => props.onLess(line)}
-                >
-                  <Minus size={13} />
-                </button>
+                />
                 <span className="figures">{line.quantity}</span>
-                <button
-                  type="button"
-                  className="bar-cart__step"
-                  aria-label={`${t.more}: ${line.product.name}`}
+                <StepButton
+                  label={`${t.more}: ${line.product.name}`}
+                  icon={<Plus size={13} />}
                   onClick={() => props.onMore(line)}
-                >
-                  <Plus size={13} />
-                </button>
+                />
               </span>
               <span className="bar-cart__sum figures">
                 {text.money(line.product.price * line.quantity)}
@@ -120,5 +115,18 @@ export function CartPanel(props: CartPanelProps) {
         {t.sell}
       </Button>
     </Card>
+  );
+}
+
+function StepButton(props: { label: string; icon: ReactNode; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      className="bar-cart__step"
+      aria-label={props.label}
+      onClick={props.onClick}
+    >
+      {props.icon}
+    </button>
   );
 }
