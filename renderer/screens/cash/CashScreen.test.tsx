@@ -20,7 +20,6 @@ import { CashScreen } from "./CashScreen.tsx";
 const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 const pcs = [{ id: "pc7", name: "PC-07" }] as PcView[];
@@ -196,7 +195,7 @@ describe("open shift", () => {
     const items = [line("i1", "Cola", 250, 2), line("i2", "Chips", 120, 1)];
     serve({ report: report(shift, [...ledger, sale], items) });
     const asked: string[] = [];
-    vi.spyOn(window, "confirm").mockImplementation((question?: string) => {
+    vi.stubGlobal("confirm", (question?: string) => {
       asked.push(question ?? "");
       return true;
     });
