@@ -181,7 +181,7 @@ describe("open shift", () => {
     expect(within(table).getByText("$20").classList.contains("text-danger")).toBe(false);
   });
 
-  it("names a bar sale's goods and returns it once asked, until it is returned", async () => {
+  it("names a bar sale's goods and returns it once asked", async () => {
     const sale = entry({ id: "s1", at: EVENING + 4 * MINUTE, kind: "goods", amount: 620 });
     const line = (id: string, name: string, price: number, quantity: number) => ({
       id,
