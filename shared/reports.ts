@@ -7,7 +7,7 @@ export interface ShiftTotals {
   cash: Money;
   card: Money;
   online: Money;
-  /** Balance spent on play, less the refunds made to balances. */
+  /** Balance spent on play and at the bar, less the refunds made to balances. */
   balance: Money;
   /** Money taken in: cash + card + online. */
   revenue: Money;

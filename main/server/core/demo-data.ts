@@ -218,7 +218,8 @@ export interface DemoProduct {
   lowStock: number | null;
 }
 
-const DRINKS = { en: "Drinks", ru: "Напитки" };
+/** The category the simulator sells from. */
+export const DRINKS: Record<Locale, string> = { en: "Drinks", ru: "Напитки" };
 const SNACKS = { en: "Snacks", ru: "Снеки" };
 const SERVICES = { en: "Services", ru: "Услуги" };
 

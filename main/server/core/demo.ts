@@ -16,6 +16,7 @@ import { DEMO_PASSWORD } from "../config.ts";
 import type { Club, PcConnection } from "./club.ts";
 import { hashPassword, insertSql, newId, rowParams } from "./db.ts";
 import {
+  DRINKS,
   demoDiscount,
   demoGames,
   demoGuests,
@@ -455,7 +456,7 @@ function act(club: Club, rnd: () => number, packages: readonly Package[]): void 
 function sellADrink(club: Club, rnd: () => number, playing: readonly PcView[]): void {
   const drinks = club
     .products()
-    .filter((p) => p.active && p.category === demoProducts[0]?.category[club.info().locale])
+    .filter((p) => p.active && p.category === DRINKS[club.info().locale])
     .filter((p) => p.stock === null || p.stock > 0);
   if (drinks.length === 0) return;
   const drink = pick(drinks, rnd());
