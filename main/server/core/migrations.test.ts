@@ -71,7 +71,7 @@ function rowsAfterMigration(
   const all = rows(sql);
   const added = Object.keys(all).filter((name) => !(name in before));
   expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
-  return Object.fromEntries(Object.keys(before).map((name) => [name, all[name]]));
+  return Object.fromEntries(Object.keys(before).map((name) => [name, all[name] ?? []]));
 }
 
 /** The ledger's sums per kind and method, and each guest's balance next to what the ledger says. */
