@@ -9,9 +9,8 @@ import { ru } from "../renderer/i18n/ru.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
 import {
   browserForTests,
-  consoleAddress,
   flatTexts,
-  newConsolePage,
+  openStillConsole,
   shownTexts,
   serveStillDemo,
 } from "./console.fixture.ts";
@@ -30,8 +29,7 @@ describe.skipIf(found.path === null)("the settings page in Chromium against the 
   let errors: string[];
 
   beforeAll(async () => {
-    ({ page, errors } = await newConsolePage(demo.browser));
-    await page.goto(consoleAddress(demo.server));
+    ({ page, errors } = await openStillConsole(demo));
     await openPage(page, en.admin.nav.settings, t.title);
   });
 
