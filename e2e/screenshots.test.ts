@@ -54,7 +54,7 @@ async function overflows(page: Page): Promise<string[]> {
   return page.evaluate<string[]>(OVERFLOWS);
 }
 
-const PAGES = ["guests", "tariffs", "games", "cash", "stats", "settings"] as const;
+const PAGES = ["guests", "tariffs", "games", "cash", "stats", "bar", "settings"] as const;
 
 function pageTitle(d: Dictionary, id: (typeof PAGES)[number]): string {
   const a = d.admin;
@@ -64,6 +64,7 @@ function pageTitle(d: Dictionary, id: (typeof PAGES)[number]): string {
     games: a.games.title,
     cash: a.cash.title,
     stats: a.stats.title,
+    bar: a.bar.title,
     settings: a.settings.title,
   }[id];
 }
