@@ -1,6 +1,7 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { normaliseMac } from "./mac.ts";
 import { boundedText } from "./text-bounds.ts";
 
 const text = boundedText;
@@ -14,6 +15,21 @@ const paymentMethod = z.enum(["cash", "card", "online", "balance", "free"]);
 const category = z.enum(["shooter", "moba", "other"]);
 const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", "static"]);
 const credentials = z.record(text(0, 40), text(0, 1000));
+// Typed with ":" or "-" in either case; kept in lower case with colons.
+const macAddress = z
+  .string()
+  .max(40)
+  .transform((t, ctx) => {
+    const mac = normaliseMac(t);
+    if (mac === null) {
+      ctx.addIssue({
+        code: "custom",
+        message: 'Expected a MAC address such as "aa:bb:cc:dd:ee:ff"',
+      });
+      return z.NEVER;
+    }
+    return mac;
+  });
 
 function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
   return z.object({ type: z.literal(type), ...shape });
@@ -54,9 +70,12 @@ export const pcUpdateAction = action("pc.update", {
   x: z.number().optional(),
   z: z.number().optional(),
   rot: z.number().optional(),
+  mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
 export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const pcWakeAction = action("pc.wake", pcOnly);
+export const pcWakeAllAction = action("pc.wakeAll", {});
 export const callAckAction = action("call.ack", pcOnly);
 
 export const requestResolveAction = action("request.resolve", {
@@ -160,6 +179,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcUpdateAction,
   pcRemoveAction,
   pcImportGamesAction,
+  pcWakeAction,
+  pcWakeAllAction,
   callAckAction,
   requestResolveAction,
   guestCreateAction,

@@ -117,6 +117,8 @@ export interface PcRow {
   rot: number;
   hostname: string;
   lastSeen: Instant | null;
+  /** The network card address, "aa:bb:cc:dd:ee:ff", for waking the PC; null until known. */
+  mac: string | null;
 }
 
 export interface Guest {

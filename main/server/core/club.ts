@@ -291,6 +291,15 @@ export class Club extends EventEmitter {
   removePc(pcId: string): void {
     pcs.removePc(this, pcId);
   }
+  learnMac(pcId: string, mac: string): void {
+    pcs.learnMac(this, pcId, mac);
+  }
+  wakeAddress(pcId: string): string {
+    return pcs.wakeAddress(this, pcId);
+  }
+  offlineWakeAddresses(): { macs: string[]; skipped: number } {
+    return pcs.offlineWakeAddresses(this);
+  }
   callAdmin(pcId: string): void {
     pcs.callAdmin(this, pcId);
   }

@@ -86,6 +86,7 @@ const SCHEMA: [string, Col[]][] = [
       ["rot", "REAL", 1, "0", 0],
       ["hostname", "TEXT", 1, "''", 0],
       ["last_seen", "INTEGER", 0, null, 0],
+      ["mac", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -579,6 +580,7 @@ describe("readers", () => {
           rot: 0,
           hostname: "",
           lastSeen: null,
+          mac: null,
         },
         {
           id: "pc_b",
@@ -591,6 +593,7 @@ describe("readers", () => {
           rot: 3.14,
           hostname: "desk2",
           lastSeen: 99,
+          mac: null,
         },
       ];
       expect(db.pcRows()).toStrictEqual(expected);
@@ -743,6 +746,7 @@ describe("row mappers", () => {
     rot: 0,
     hostname: "h",
     lastSeen: null,
+    mac: null,
   };
   const launch = { id: "l_1", at: 3, gameId: "game_1", pcId: "pc_1", guestId: null };
 

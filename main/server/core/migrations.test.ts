@@ -36,6 +36,7 @@ function firstReleaseFile(path: string): void {
   openClubDatabase(path).close();
   const sql = new Database(path);
   for (const ix of ["launches_at", "tx_shift", "shifts_opened"]) sql.exec(`DROP INDEX "${ix}"`);
+  sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
   sql.pragma("user_version = 0");
   sql.close();
 }

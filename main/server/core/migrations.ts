@@ -30,6 +30,14 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`CREATE INDEX IF NOT EXISTS "shifts_opened" ON "shifts" ("opened_at")`);
     },
   },
+  {
+    version: 3,
+    name: "network card address of each PC",
+    up(sql) {
+      // Learned from the neighbour table or typed at the desk, for wake-on-LAN.
+      sql.exec(`ALTER TABLE "pcs" ADD COLUMN "mac" TEXT`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

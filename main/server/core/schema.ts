@@ -85,6 +85,7 @@ export const TABLES = [
       col("rot", "REAL", "NOT NULL DEFAULT 0"),
       col("hostname", "TEXT", "NOT NULL DEFAULT ''"),
       col("last_seen", "INTEGER"),
+      col("mac", "TEXT"),
     ],
     indexes: [],
   },

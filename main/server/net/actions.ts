@@ -12,6 +12,7 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
+import { sendWakePackets } from "../lan/wake.ts";
 import { paymentManager } from "./payments.ts";
 
 export type ActionAnswer =
@@ -41,6 +42,15 @@ const handlers: Handlers = {
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
   "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.wake": async (club, a) => {
+    await sendWakePackets([club.wakeAddress(a.pcId)]);
+    return null;
+  },
+  "pc.wakeAll": async (club) => {
+    const { macs, skipped } = club.offlineWakeAddresses();
+    await sendWakePackets(macs);
+    return { woken: macs.length, skipped };
+  },
   "call.ack": (club, a) => club.ackCall(a.pcId),
 
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),

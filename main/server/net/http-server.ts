@@ -89,7 +89,7 @@ export async function startHttpServer(
     pc: pcEndpoint,
     admin: adminEndpoint,
     adminToken: options.adminToken,
-    onPc: (ws: WebSocket) => servePcConnection(club, ws, timers),
+    onPc: (ws: WebSocket, req) => servePcConnection(club, ws, timers, req.socket.remoteAddress),
     onAdmin: (ws: WebSocket) => openAdminChannel(club, ws, () => adminState(club, facts)),
     accepting: () => accepting,
   });

@@ -17,6 +17,7 @@ import type {
 import type { Club, PcConnection } from "../core/club.ts";
 import { checkPassword, ClubError } from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
+import { lookupMac } from "../lan/neighbours.ts";
 import { PinAttemptLog } from "./pin-attempts.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -49,6 +50,7 @@ export function servePcConnection(
   club: Club,
   socket: WebSocket,
   timers: PcConnectionTimers = { helloTimeoutMs: HELLO_TIMEOUT_MS, heartbeatMs: HEARTBEAT_MS },
+  remoteAddress?: string,
 ): void {
   let pcId: string | null = null;
   let alive = true;
@@ -119,6 +121,16 @@ export function servePcConnection(
     pcId = pc.id;
     if (previous) club.disconnect(pc.id, previous);
     club.connect(pc.id, handle);
+    learnMac(pc.id);
+  }
+
+  /** Looks the PC's card up in the neighbour table, in the background, for waking it later. */
+  function learnMac(id: string): void {
+    lookupMac(remoteAddress)
+      .then((mac) => {
+        if (mac && club.conns.get(id) === handle) club.learnMac(id, mac);
+      })
+      .catch((err: unknown) => console.error("Storing a PC's network card address failed:", err));
   }
 
   function step(pc: string, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {

@@ -9,7 +9,7 @@ export interface UpgradeRoutes {
   pc: WebSocketServer;
   admin: WebSocketServer;
   adminToken: string;
-  onPc(socket: WebSocket): void;
+  onPc(socket: WebSocket, req: IncomingMessage): void;
   onAdmin(socket: WebSocket): void;
   /** False once the server is closing: late upgrades are refused. */
   accepting(): boolean;
