@@ -4,6 +4,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
+import { ensureConsoleBuilt } from "./desktop/console-build.ts";
+import { CONSOLE_PATH } from "./server/net/console-files.ts";
 import { deviceFingerprint } from "./desktop/fingerprint.ts";
 import { machineIdFile } from "./desktop/machine-id.ts";
 import { readMode } from "./desktop/mode-file.ts";
@@ -50,6 +52,10 @@ function describeServer(
   } else {
     print(`Console: not built yet; its page will open with #${fragment}`);
   }
+  const lan = handle.addresses.length > 0 ? handle.addresses : ["127.0.0.1"];
+  print(
+    `Console on the club's network: ${lan.map((a) => consoleAddress(a, handle.port)).join(", ")}`,
+  );
   if (!handle.demo) print(`Club data: ${dataDir}`);
   print("Press Ctrl+C to stop.");
 }
@@ -96,10 +102,22 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
   return handle;
 }
 
-/** For the entry files: a failed start is reported and ends the process with 1. */
+/** The console's address for a browser on the club's network. */
+export function consoleAddress(host: string, port: number): string {
+  return `http://${host}:${port}${CONSOLE_PATH}`;
+}
+
+/**
+ * For the entry files: builds the console when it is missing (it is served at
+ * /console/), then starts; a failed start is reported and ends the process with 1.
+ */
 export function runFromEntry(options: HeadlessOptions = {}): void {
-  runWithoutWindow(options).catch((err: unknown) => {
-    console.error("The club server could not start:", err);
-    process.exitCode = 1;
-  });
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  ensureConsoleBuilt(root)
+    .catch((err: unknown) => console.error(String(err instanceof Error ? err.message : err)))
+    .then(() => runWithoutWindow(options))
+    .catch((err: unknown) => {
+      console.error("The club server could not start:", err);
+      process.exitCode = 1;
+    });
 }

@@ -2,6 +2,7 @@
 // again in the reverse order. Whatever was started before a failing step is
 // stopped before the failure is passed on, so a failed start leaves no timer,
 // socket or open database behind.
+import { fileURLToPath } from "node:url";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -12,7 +13,7 @@ import { openClubDatabase } from "./core/db.ts";
 import type { ClubDatabase } from "./core/db.ts";
 import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
-import { startDiscovery } from "./net/discovery.ts";
+import { discoveryWanted, startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
 import { PaymentManager } from "./payments/manager.ts";
@@ -33,8 +34,10 @@ export interface ClubServerOptions {
   port?: number;
   /** Every IPv4 interface when absent. */
   host?: string;
-  /** false turns LAN discovery off. */
+  /** false turns LAN discovery off; ZANTU_DISCOVERY=off does too when this is absent. */
   discover?: boolean;
+  /** The built console served at /console/; the project's own build when absent. */
+  consoleDir?: string;
 }
 
 export interface ClubServerHandle {
@@ -49,6 +52,8 @@ export interface ClubServerHandle {
 }
 
 export const DATABASE_FILE_NAME = "club.db";
+/** Where `npm run build` puts the console. */
+export const BUILT_CONSOLE_DIR = fileURLToPath(new URL("../../dist/renderer/", import.meta.url));
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
@@ -165,7 +170,7 @@ async function start(
 
   const http = (running.http = await listen(club, options, demo, adminToken));
 
-  if (options.discover !== false) {
+  if (options.discover ?? discoveryWanted()) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
   }
   if (demo) running.stopSimulator = startDemoSimulator(club);
@@ -188,7 +193,13 @@ async function listen(
   demo: boolean,
   adminToken: string,
 ): Promise<HttpServerHandle> {
-  const base = { host: options.host, adminToken, demo, version: options.version };
+  const base = {
+    host: options.host,
+    adminToken,
+    demo,
+    version: options.version,
+    consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,
+  };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });
   } catch {

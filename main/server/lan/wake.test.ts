@@ -99,7 +99,8 @@ describe("waking from the desk", () => {
 
   function offlinePc(f: ClubFixture, mac?: string): string {
     const pc = f.addPc();
-    f.club.disconnect(pc.id, f.club.conns.get(pc.id)!);
+    const conn = f.club.conns.get(pc.id);
+    if (conn) f.club.disconnect(pc.id, conn);
     if (mac) f.club.updatePc(pc.id, { mac });
     return pc.id;
   }

@@ -16,6 +16,7 @@ import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { installErrorBodies } from "./error-bodies.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
+import { registerConsoleFiles } from "./console-files.ts";
 import { registerSignInRoutes } from "./signin-routes.ts";
 import { routeUpgrades } from "./upgrade.ts";
 
@@ -31,6 +32,8 @@ export interface HttpServerOptions {
   /** Shorter PC timers make tests quick; the defaults are 10000 and 15000 ms. */
   helloTimeoutMs?: number;
   heartbeatMs?: number;
+  /** The built console's folder, served at /console/; not served when absent. */
+  consoleDir?: string;
 }
 
 export interface HttpServerHandle {
@@ -77,6 +80,7 @@ export async function startHttpServer(
   const app = await createApp();
   registerAdminRoutes(app, { club, adminToken: options.adminToken, facts });
   registerSignInRoutes(app, club);
+  if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
 
   const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
   const adminEndpoint = new WebSocketServer({ noServer: true });
