@@ -121,6 +121,14 @@ export interface PcRow {
   mac: string | null;
 }
 
+/** A tablet or phone paired to run the console; its token never leaves the device. */
+export interface DeviceView {
+  id: string;
+  name: string;
+  pairedAt: Instant;
+  lastSeen: Instant;
+}
+
 export interface Guest {
   id: string;
   name: string;

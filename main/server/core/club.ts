@@ -26,6 +26,7 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import { DeviceRegistry } from "./devices.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
@@ -85,6 +86,8 @@ export class Club extends EventEmitter {
   readonly discovered = new Map<string, FoundGame[]>();
   readonly qrTokens = new Map<string, string>();
   qrBase = "";
+  /** Tablets and phones paired to run the console. */
+  readonly devices: DeviceRegistry;
   payments: PaymentManagerLike | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
@@ -94,6 +97,7 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.devices = new DeviceRegistry(db, () => this.now());
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();

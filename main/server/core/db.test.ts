@@ -181,6 +181,16 @@ const SCHEMA: [string, Col[]][] = [
       ["error", "TEXT", 0, null, 0],
     ],
   ],
+  [
+    "devices",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["token_hash", "TEXT", 1, null, 0],
+      ["paired_at", "INTEGER", 1, null, 0],
+      ["last_seen", "INTEGER", 1, null, 0],
+    ],
+  ],
 ];
 
 // Every index of a table, named ones by name, as "origin unique name? (columns)".
@@ -197,6 +207,7 @@ const INDEXES: Record<string, string[]> = {
   transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
   launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
+  devices: ["pk 1 (id)", "u 1 (token_hash)"],
 };
 
 const CREATION_ORDER = [
@@ -219,6 +230,7 @@ const CREATION_ORDER = [
   "index launches_at",
   "table online_payments",
   "index online_payments_status",
+  "table devices",
 ];
 
 let dir: string;
@@ -249,7 +261,7 @@ function run(db: ClubDatabase, sql: string, ...params: unknown[]): void {
 }
 
 describe("schema", () => {
-  it("creates the twelve tables and seven indexes in order", () => {
+  it("creates the tables and indexes in order", () => {
     const db = openDb(join(dir, "club.db"));
     const objects = db.sql
       .prepare(

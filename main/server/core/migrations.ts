@@ -38,6 +38,16 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`ALTER TABLE "pcs" ADD COLUMN "mac" TEXT`);
     },
   },
+  {
+    version: 4,
+    name: "paired devices",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "devices" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"token_hash" TEXT NOT NULL UNIQUE, "paired_at" INTEGER NOT NULL, "last_seen" INTEGER NOT NULL)`,
+      );
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -194,6 +194,17 @@ export const TABLES = [
     ],
     indexes: [{ name: "online_payments_status", column: "status" }],
   },
+  {
+    name: "devices",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("token_hash", "TEXT", "NOT NULL UNIQUE"),
+      col("paired_at", "INTEGER", NN),
+      col("last_seen", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
 ] as const satisfies readonly TableDef[];
 
 export type TableName = (typeof TABLES)[number]["name"];
