@@ -3,6 +3,7 @@
 import "@vitejs/plugin-react/preamble";
 import "./styles/theme.css";
 import "./styles/kit.css";
+import "./styles/responsive.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ToastHost } from "./kit/index.ts";
