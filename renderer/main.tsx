@@ -7,19 +7,49 @@ import "./styles/responsive.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ToastHost } from "./kit/index.ts";
-import { startRuntime } from "./runtime/index.ts";
+import {
+  pairCodeOf,
+  pairingNeeded,
+  servingOrigin,
+  storedDeviceToken,
+} from "./pairing/deviceToken.ts";
+import { PairingScreen } from "./pairing/PairingScreen.tsx";
+import { watchDeviceToken } from "./pairing/revocation.ts";
+import { connectionParams, consoleStore, startRuntime } from "./runtime/index.ts";
 import { ConsoleRoot } from "./shell/ConsoleRoot.tsx";
 
-// The live channel opens before the first screen is drawn.
-startRuntime();
+const href = window.location.href;
+const deviceToken = storedDeviceToken();
+// A fresh start without the address's fragment, once paired or unpaired.
+const restart = () => window.location.replace(window.location.pathname);
 
 const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ToastHost>
-        <ConsoleRoot />
-      </ToastHost>
-    </StrictMode>,
-  );
+if (pairingNeeded(href, deviceToken)) {
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <PairingScreen
+          api={servingOrigin(href)}
+          initialCode={pairCodeOf(href)}
+          onPaired={restart}
+        />
+      </StrictMode>,
+    );
+  }
+} else {
+  // The live channel opens before the first screen is drawn.
+  startRuntime();
+  const params = connectionParams();
+  if (deviceToken !== null && params.token === deviceToken) {
+    watchDeviceToken(consoleStore, params.api, deviceToken, restart);
+  }
+  if (root) {
+    createRoot(root).render(
+      <StrictMode>
+        <ToastHost>
+          <ConsoleRoot />
+        </ToastHost>
+      </StrictMode>,
+    );
+  }
 }

@@ -8,6 +8,18 @@ export const en = {
     minutes: "min",
     hours: "h",
   },
+  // A tablet or phone that has no token of its own yet.
+  pairing: {
+    title: "Pair this device with the club server",
+    lead: "On the desk, open Settings → Devices → Pair a device, then type the code it shows.",
+    code: "Pairing code",
+    name: "Name of this device",
+    namePlaceholder: "Tablet at the bar",
+    pair: "Pair",
+    badCode: "This code is wrong, used or expired. Ask the desk for a new one.",
+    locked: "Too many wrong codes from this device. Try again later.",
+    network: "No connection to the club server.",
+  },
   admin: {
     nav: {
       hall: "Hall",
