@@ -15,6 +15,8 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "pc.importGames": { pcId: "pc_1" },
   "pc.wake": { pcId: "pc_1" },
   "pc.wakeAll": {},
+  "device.pair": {},
+  "device.revoke": { id: "dev_1" },
   "call.ack": { pcId: "pc_1" },
   "request.resolve": { id: "req_1", approve: true },
   "guest.create": { name: "", login: "al", password: "abc" },

@@ -86,6 +86,9 @@ export const pcRemoveAction = action("pc.remove", pcOnly);
 export const pcImportGamesAction = action("pc.importGames", pcOnly);
 export const pcWakeAction = action("pc.wake", pcOnly);
 export const pcWakeAllAction = action("pc.wakeAll", {});
+
+export const devicePairAction = action("device.pair", {});
+export const deviceRevokeAction = action("device.revoke", idOnly);
 export const callAckAction = action("call.ack", pcOnly);
 
 export const requestResolveAction = action("request.resolve", {
@@ -191,6 +194,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcImportGamesAction,
   pcWakeAction,
   pcWakeAllAction,
+  devicePairAction,
+  deviceRevokeAction,
   callAckAction,
   requestResolveAction,
   guestCreateAction,

@@ -3,6 +3,7 @@
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
+  DeviceView,
   Discount,
   Game,
   GuestListEntry,
@@ -85,6 +86,8 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  /** Tablets and phones paired to run the console, newest first. */
+  devices: DeviceView[];
 }
 
 /** Messages of the live channel, server to console. */

@@ -228,6 +228,18 @@ export const en = {
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
       saved: "Saved",
+      devices: {
+        title: "Devices",
+        text: "Run the console on a tablet or phone on the club's network.",
+        pair: "Pair a device",
+        scan: "Scan the code with the device, or open {url} and type the code.",
+        expires: "The code works once, until {time}.",
+        none: "No paired devices",
+        paired: "Paired {date}",
+        seen: "Last seen {date}",
+        revoke: "Revoke",
+        confirmRevoke: "Revoke {name}? It will need a new code to open the console again.",
+      },
       // The payment settings card.
       pay: {
         title: "QR payments",
@@ -260,6 +272,7 @@ export const en = {
     errors: {
       pc_busy: "This PC already has a session.",
       no_mac: "This PC's network card address is not known yet.",
+      device_not_found: "This device is no longer paired.",
       no_balance: "Not enough balance.",
       package_unavailable: "This package isn't available now.",
       login_taken: "This login is taken.",

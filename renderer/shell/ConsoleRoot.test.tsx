@@ -23,6 +23,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: [] },
+    devices: [],
     ...changes,
   };
 }

@@ -95,14 +95,12 @@ export class DeviceRegistry {
 
   /** Every paired device that has not expired, newest first. */
   list(): DeviceView[] {
-    const cutoff = this.now() - DEVICE_IDLE_LIMIT_MS;
-    this.db.statement(`DELETE FROM "devices" WHERE "last_seen" <= ?`).run(cutoff);
     const rows = this.db
       .statement(
         `SELECT "id", "name", "paired_at", "last_seen" FROM "devices"
-         ORDER BY "paired_at" DESC, rowid DESC`,
+         WHERE "last_seen" > ? ORDER BY "paired_at" DESC, rowid DESC`,
       )
-      .all() as DeviceRow[];
+      .all(this.now() - DEVICE_IDLE_LIMIT_MS) as DeviceRow[];
     return rows.map(view);
   }
 

@@ -14,6 +14,7 @@ import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 import { sendWakePackets } from "../lan/wake.ts";
+import { CONSOLE_PATH } from "./console-files.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -45,6 +46,14 @@ const handlers: Handlers = {
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
     return null;
+  },
+  "device.pair": (club) => {
+    const { code, expiresAt } = club.devices.pair();
+    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+  },
+  "device.revoke": (club, a) => {
+    club.devices.revoke(a.id);
+    club.changed();
   },
   "pc.wakeAll": async (club) => {
     const { macs, skipped } = club.offlineWakeAddresses();

@@ -5,6 +5,7 @@ import { Button, Card, PageHeader } from "../../kit/index.ts";
 import { desktopBridge, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
+import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
 import "./settings.css";
@@ -20,6 +21,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
         <PaymentsCard state={state} text={text} />
         <GraphicsCard settings={state.settings} text={text} />
         <NetworkCard state={state} text={text} />
+        <DevicesCard state={state} text={text} />
       </div>
     </div>
   );
