@@ -88,6 +88,13 @@ export interface AdminState {
   server: { port: number; addresses: string[] };
   /** Tablets and phones paired to run the console, newest first. */
   devices: DeviceView[];
+  /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
+  signInLocks: SignInLock[];
+}
+
+export interface SignInLock {
+  guestId: string;
+  until: number;
 }
 
 /** Messages of the live channel, server to console. */

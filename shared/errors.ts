@@ -16,6 +16,7 @@ export const CLUB_ERROR_STATUS = {
   guest_playing: 409,
   guest_required: 409,
   last_zone: 409,
+  locked: 409,
   login_taken: 409,
   no_balance: 409,
   no_mac: 409,

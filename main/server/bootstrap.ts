@@ -3,7 +3,7 @@
 // stopped before the failure is passed on, so a failed start leaves no timer,
 // socket or open database behind.
 import { fileURLToPath } from "node:url";
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Locale } from "../../shared/records.ts";
@@ -12,7 +12,9 @@ import { Club } from "./core/club.ts";
 import { openClubDatabase } from "./core/db.ts";
 import type { ClubDatabase } from "./core/db.ts";
 import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
+import type { SignInRules } from "./core/sign-in.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
+import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
 import { discoveryWanted, startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
@@ -38,16 +40,21 @@ export interface ClubServerOptions {
   discover?: boolean;
   /** The built console served at /console/; the project's own build when absent. */
   consoleDir?: string;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export interface ClubServerHandle {
   club: Club;
   /** The port bound. */
   port: number;
-  adminToken: string;
+  /** The current admin token; the desk may replace it while the server runs. */
+  readonly adminToken: string;
   demo: boolean;
   /** The LAN IPv4 addresses the server can be reached on. */
   addresses: string[];
+  /** Calls listener with each new admin token; returns its removal. */
+  onAdminTokenChange(listener: (token: string) => void): () => void;
   stop(): Promise<void>;
 }
 
@@ -57,10 +64,7 @@ export const BUILT_CONSOLE_DIR = fileURLToPath(new URL("../../dist/renderer/", i
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
-/** 24 secure random bytes as base64url without padding: 32 characters. */
-export function newAdminToken(): string {
-  return randomBytes(24).toString("base64url");
-}
+export { newAdminToken };
 
 /** The host's own device secret, or one derived from the machine id. */
 export function deviceSecret(options: Pick<ClubServerOptions, "deviceId" | "machineId">): string {
@@ -140,7 +144,7 @@ async function start(
     path = join(folder, DATABASE_FILE_NAME);
   }
   const db = (running.db = openClubDatabase(path));
-  const club = (running.club = new Club(db));
+  const club = (running.club = new Club(db, { signInRules: options.signInRules }));
 
   if (demo) {
     seedDemoClub(club, options.locale ?? "en");
@@ -153,13 +157,15 @@ async function start(
   }
 
   const secret = deviceSecret(options);
-  let adminToken: string;
+  let tokens: AdminTokenKeeper;
   if (demo) {
-    adminToken = options.adminToken ?? newAdminToken();
+    tokens = new AdminTokenKeeper(options.adminToken ?? newAdminToken());
   } else {
     const key = sealingKey(secret);
-    adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
+    const adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
     storeToken(db, key, adminToken);
+    // A token the desk asks for replaces the stored one, sealed like it.
+    tokens = new AdminTokenKeeper(adminToken, { store: (token) => storeToken(db, key, token) });
   }
 
   const payments = (running.payments = new PaymentManager(club, { secret, demo }));
@@ -168,7 +174,7 @@ async function start(
   club.start(1000);
   payments.start();
 
-  const http = (running.http = await listen(club, options, demo, adminToken));
+  const http = (running.http = await listen(club, options, demo, tokens));
 
   if (options.discover ?? discoveryWanted()) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
@@ -179,9 +185,12 @@ async function start(
   return {
     club,
     port: http.port,
-    adminToken,
+    get adminToken() {
+      return tokens.current;
+    },
     demo,
     addresses: localIPv4Addresses(),
+    onAdminTokenChange: (listener) => tokens.onRotate(listener),
     stop: () => (stopping ??= running.stop()),
   };
 }
@@ -191,11 +200,11 @@ async function listen(
   club: Club,
   options: ClubServerOptions,
   demo: boolean,
-  adminToken: string,
+  tokens: AdminTokenKeeper,
 ): Promise<HttpServerHandle> {
   const base = {
     host: options.host,
-    adminToken,
+    adminToken: tokens,
     demo,
     version: options.version,
     consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,

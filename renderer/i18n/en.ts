@@ -115,6 +115,8 @@ export const en = {
       resetPassword: "New password",
       delete: "Delete guest",
       confirmDelete: "Delete {name}? The balance will be lost.",
+      lockedUntil: "Sign-in locked until {time}",
+      unlock: "Unlock",
     },
     tariffs: {
       zones: "Zones & hourly rates",
@@ -240,6 +242,10 @@ export const en = {
         revoke: "Revoke",
         confirmRevoke: "Revoke {name}? It will need a new code to open the console again.",
       },
+      newToken: "New admin token",
+      confirmNewToken:
+        "Make a new admin token? Other consoles and saved links stop working until they get the new one.",
+      tokenChanged: "New admin token in use",
       // The payment settings card.
       pay: {
         title: "QR payments",

@@ -1,7 +1,12 @@
 // The console runtime: connection, live store, server clock, server calls,
 // bridge, formatting and texts.
 export { DEFAULT_API, DEV_TOKEN, STORE_IMAGE_BASE } from "./config.ts";
-export { connectionParams, readConnectionParams, readStartPage } from "./params.ts";
+export {
+  addressWithToken,
+  connectionParams,
+  readConnectionParams,
+  readStartPage,
+} from "./params.ts";
 export type { ConnectionParams } from "./params.ts";
 export { consoleStore, createConsoleStore, useConsoleStore } from "./store.ts";
 export type { ConsoleStore, StoreHandle } from "./store.ts";
@@ -29,4 +34,4 @@ export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";
 export type { Dictionary, AdminTexts } from "../i18n/index.ts";
 export * from "./tariff.ts";
-export { startRuntime } from "./start.ts";
+export { startRuntime, switchAdminToken } from "./start.ts";

@@ -4,7 +4,16 @@ import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { Guest, SessionRecord, Transaction } from "../../../shared/records.ts";
 import { Club } from "./club.ts";
 import type { PcConnection } from "./club.ts";
-import { columnList, openClubDatabase, sessionFromRow, transactionFromRow } from "./db.ts";
+import {
+  columnList,
+  hashPassword,
+  insertSql,
+  newId,
+  openClubDatabase,
+  rowParams,
+  sessionFromRow,
+  transactionFromRow,
+} from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
 
 export const MINUTE = 60000;
@@ -80,8 +89,15 @@ export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")
       return { id: pc.id, conn };
     },
     guest(login, balance, password = "secret") {
-      const g = club.createGuest({ login, password, name: login });
-      db.statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`).run(balance, g.id);
+      const g: Guest = {
+        id: newId("g"),
+        name: login,
+        login,
+        passwordHash: hashPassword(password),
+        balance,
+        createdAt: t,
+      };
+      db.statement(insertSql("guests")).run(rowParams("guests", g));
       return club.guest(g.id);
     },
     sessions: () =>

@@ -7,6 +7,8 @@
 //   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
 //                 tickAll, minutesFor, save, record, chargeGuest
 //   guests.ts     createGuest, updateGuest, deleteGuest, topUp
+//   sign-in.ts    guest passwords and the PIN under their attempt limits;
+//                 signInLocks, unlockGuest, checkPin
 //   requests.ts   request, resolveRequest, extendOrAsk
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
@@ -52,6 +54,8 @@ import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
 import { stats } from "./stats.ts";
+import * as signIn from "./sign-in.ts";
+import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
@@ -71,6 +75,8 @@ export interface PcConnection {
 export interface ClubOptions {
   /** The clock; the system clock when absent. */
   now?: () => number;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
@@ -96,6 +102,7 @@ export class Club extends EventEmitter {
   readonly devices: DeviceRegistry;
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
+  readonly signInLimits: signIn.SignInLimits;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;
@@ -105,6 +112,7 @@ export class Club extends EventEmitter {
     this.db = db;
     this.opts = opts;
     this.devices = new DeviceRegistry(db, () => this.now());
+    this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -357,8 +365,14 @@ export class Club extends EventEmitter {
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);
   }
-  guestLogin(pcId: string, login: string, password: string): SessionRecord {
-    return sessions.guestLogin(this, pcId, login, password);
+  /** `source` is the device that asked: the PC itself when absent. */
+  guestLogin(
+    pcId: string,
+    login: string,
+    password: string,
+    source?: string,
+  ): Promise<SessionRecord> {
+    return sessions.guestLogin(this, pcId, login, password, source);
   }
   extend(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.extend(this, pcId, options);
@@ -381,17 +395,27 @@ export class Club extends EventEmitter {
 
   // ---- guests and requests ----
 
-  createGuest(fields: GuestFields): Guest {
+  createGuest(fields: GuestFields): Promise<Guest> {
     return guests.createGuest(this, fields);
   }
-  updateGuest(guestId: string, fields: GuestUpdate): void {
-    guests.updateGuest(this, guestId, fields);
+  updateGuest(guestId: string, fields: GuestUpdate): Promise<void> {
+    return guests.updateGuest(this, guestId, fields);
   }
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
   topUp(guestId: string, amount: Money, method: PaymentMethod): void {
     guests.topUp(this, guestId, amount, method);
+  }
+  signInLocks(): { guestId: string; until: number }[] {
+    return signIn.signInLocks(this);
+  }
+  unlockGuest(guestId: string): void {
+    signIn.unlockGuest(this, guestId);
+  }
+  /** The club's PIN checked under the limit of `key` (a PC, a console's token). */
+  checkPin(key: string, pin: string): Promise<PinAnswer> {
+    return signIn.checkPin(this, key, pin);
   }
   request(pcId: string, fields: RequestFields): PendingRequest {
     return requests.request(this, pcId, fields);

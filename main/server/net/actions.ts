@@ -12,7 +12,8 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
+import { guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
 
@@ -21,8 +22,13 @@ export type ActionAnswer =
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
   | { status: ClubErrorStatus | 500; body: { error: string } };
 
+/** What the actions about the server itself need besides the club. */
+export interface ActionContext {
+  tokens?: AdminTokenKeeper;
+}
+
 type Handlers = {
-  [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>, ctx: ActionContext) => unknown;
 };
 
 /** The action without its type (and, for a PC, without the PC's id). */
@@ -65,10 +71,11 @@ const handlers: Handlers = {
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
   // The stored password form never leaves the server, not even to the desk.
-  "guest.create": (club, a) => guestListEntry(club.createGuest(fields(a))),
+  "guest.create": async (club, a) => guestListEntry(await club.createGuest(fields(a))),
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
   "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+  "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),
@@ -83,10 +90,15 @@ const handlers: Handlers = {
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
 
   "settings.update": updateSettings,
-  "pin.check": (club, a) => {
-    const { pinHash } = club.settings();
-    // With no PIN set the desk is not locked out; unlike a PC's check this says yes.
-    return { ok: !pinHash || checkPassword(a.pin, pinHash) };
+  "pin.check": async (club, a, ctx) => {
+    // Counted per token, as a PC's checks are per PC. With no PIN set the desk
+    // is not locked out; unlike a PC's check this says yes.
+    const answer = await club.checkPin(`console:${ctx.tokens?.current ?? ""}`, a.pin);
+    return { ok: answer === "ok" || answer === "unset" };
+  },
+  "server.rotateToken": (_club, _a, ctx) => {
+    if (!ctx.tokens) throw new Error("This server keeps no admin token");
+    return ctx.tokens.rotate();
   },
 
   "payments.configure": (club, a) => club.payments?.configure(a),
@@ -98,9 +110,9 @@ const handlers: Handlers = {
  * Rewrites both setting records whole, from the given values or the current
  * ones, then tells every connected PC its new `config`.
  */
-function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
-  // Hashing takes a while; it stays outside the transaction.
-  const pinHash = a.pin !== undefined ? hashPassword(a.pin) : undefined;
+async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promise<void> {
+  // Hashing runs on the thread pool, outside the transaction.
+  const pinHash = a.pin !== undefined ? await hashPasswordAsync(a.pin) : undefined;
   club.transaction(() => {
     const info = club.info();
     const next: ClubInfo = {
@@ -121,8 +133,13 @@ function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
   });
 }
 
-function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknown {
-  return (handlers[action.type] as (club: Club, action: AdminAction) => unknown)(club, action);
+function run<T extends AdminActionType>(
+  club: Club,
+  action: ActionOf<T>,
+  ctx: ActionContext,
+): unknown {
+  type Handler = (club: Club, action: AdminAction, ctx: ActionContext) => unknown;
+  return (handlers[action.type] as Handler)(club, action, ctx);
 }
 
 /**
@@ -130,13 +147,17 @@ function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknow
  * route's to check, before the body is read. Never rejects: every failure is
  * an answer.
  */
-export async function runAdminAction(club: Club, body: unknown): Promise<ActionAnswer> {
+export async function runAdminAction(
+  club: Club,
+  body: unknown,
+  ctx: ActionContext = {},
+): Promise<ActionAnswer> {
   const parsed = parseAdminAction(body);
   if (!parsed.success) {
     return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
   }
   try {
-    const result = await run(club, parsed.action);
+    const result = await run(club, parsed.action, ctx);
     return { status: 200, body: { ok: true, result: result ?? null } };
   } catch (err) {
     if (err instanceof ClubError)

@@ -42,5 +42,6 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
     devices: club.devices.list(),
+    signInLocks: club.signInLocks(),
   };
 }
