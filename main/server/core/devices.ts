@@ -3,6 +3,7 @@
 // hash; the desk pairs it with a short-lived one-time code and can revoke it.
 import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { DeviceView } from "../../../shared/records.ts";
+import { AttemptLimiter, type LockRules } from "./attempt-limiter.ts";
 import { ClubError, newId } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
 
@@ -11,6 +12,13 @@ export const PAIR_CODE_TTL_MS = 5 * 60000;
 export const DEVICE_IDLE_LIMIT_MS = 90 * 24 * 3600000;
 // Last-seen writes are spread out so a busy tablet does not write on every request.
 const LAST_SEEN_STEP_MS = 60000;
+
+export const PAIRING_LOCK_RULES: LockRules = {
+  failures: 5,
+  windowMs: 15 * 60000,
+  firstLockMs: 60000,
+  maxLockMs: 30 * 60000,
+};
 
 export interface PairingCode {
   code: string;
@@ -34,11 +42,16 @@ function view(row: DeviceRow): DeviceView {
 
 export class DeviceRegistry {
   private readonly codes = new Map<string, number>();
+  private readonly revokeListeners = new Set<(deviceId: string) => void>();
+  /** Wrong codes per address: 5 within 15 minutes lock that address. */
+  private readonly claims: AttemptLimiter;
 
   constructor(
     private readonly db: ClubDatabase,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.claims = new AttemptLimiter(PAIRING_LOCK_RULES, now);
+  }
 
   /** A new 6-digit code, valid for 5 minutes and for one claim. */
   pair(): PairingCode {
@@ -50,6 +63,23 @@ export class DeviceRegistry {
     const expiresAt = now + PAIR_CODE_TTL_MS;
     this.codes.set(code, expiresAt);
     return { code, expiresAt };
+  }
+
+  /**
+   * A claim from one address: refused with "locked" while that address is
+   * locked, and a wrong code counts against it.
+   */
+  claimFrom(source: string, code: string, name: string): { token: string; device: DeviceView } {
+    if (this.claims.lockedUntil(source) !== null) throw new ClubError("locked");
+    this.claims.begin(source);
+    try {
+      const claimed = this.claim(code, name);
+      this.claims.pass(source);
+      return claimed;
+    } catch (err) {
+      this.claims.fail(source);
+      throw err;
+    }
   }
 
   /** Trades a valid code for the device's token; "bad_code" for any other code. */
@@ -107,5 +137,12 @@ export class DeviceRegistry {
   revoke(id: string): void {
     const { changes } = this.db.statement(`DELETE FROM "devices" WHERE "id" = ?`).run(id);
     if (changes === 0) throw new ClubError("device_not_found");
+    for (const listener of this.revokeListeners) listener(id);
+  }
+
+  /** Calls listener with each revoked device's id; returns its removal. */
+  onRevoke(listener: (deviceId: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
   }
 }
