@@ -57,6 +57,7 @@ import { stats } from "./stats.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
+import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
@@ -79,7 +80,7 @@ export interface ClubOptions {
   signInRules?: SignInRules;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
+export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -103,6 +104,8 @@ export class Club extends EventEmitter {
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
   readonly signInLimits: signIn.SignInLimits;
+  /** The real club's backups; none in demo mode. */
+  backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;
