@@ -139,9 +139,10 @@ function reportFailedStart(err: unknown): void {
  * For the entry files: builds the console when it is missing (it is served at
  * /console/), then starts; a failed start is reported and ends the process with 1.
  */
-export function runFromEntry(options: HeadlessOptions = {}): void {
+export function runFromEntry(options: HeadlessOptions & { buildConsole?: boolean } = {}): void {
   const root = fileURLToPath(new URL("..", import.meta.url));
-  ensureConsoleBuilt(root)
+  const built = options.buildConsole === false ? Promise.resolve() : ensureConsoleBuilt(root);
+  built
     .catch((err: unknown) => console.error(String(err instanceof Error ? err.message : err)))
     .then(() => runWithoutWindow(options))
     .catch(reportFailedStart);

@@ -9,6 +9,7 @@ import type {
   GuestListEntry,
   OnlinePayment,
   Package,
+  Product,
   Quality,
   Shift,
   Zone,
@@ -94,6 +95,8 @@ export interface AdminState {
   packages: Package[];
   discounts: Discount[];
   games: Game[];
+  /** Active products first, then by category and place in it. */
+  products: Product[];
   pcs: PcView[];
   guests: GuestListEntry[];
   requests: PendingRequest[];

@@ -61,6 +61,32 @@ function rows(sql: Database.Database): Record<string, unknown[]> {
   );
 }
 
+/**
+ * The rows of a migrated file's older tables; the tables later versions added
+ * must have come in empty.
+ */
+function rowsAfterMigration(
+  sql: Database.Database,
+  before: Record<string, unknown[]>,
+): Record<string, unknown[]> {
+  const all = rows(sql);
+  const added = Object.keys(all).filter((name) => !(name in before));
+  expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
+  // Columns a migration added to an old table start empty; the old columns must be as they were.
+  const oldColumns = (row: unknown, model: unknown) => {
+    const fields = Object.entries(row as Record<string, unknown>);
+    const kept = Object.keys(model as Record<string, unknown>);
+    expect(fields.filter(([k, v]) => !kept.includes(k) && v !== null)).toEqual([]);
+    return Object.fromEntries(fields.filter(([k]) => kept.includes(k)));
+  };
+  return Object.fromEntries(
+    Object.entries(before).map(([name, old]) => [
+      name,
+      (all[name] ?? []).map((row, i) => (old[i] ? oldColumns(row, old[i]) : row)),
+    ]),
+  );
+}
+
 /** The ledger's sums per kind and method, and each guest's balance next to what the ledger says. */
 function money(sql: Database.Database) {
   const sums = sql
@@ -124,7 +150,7 @@ describe("the version-1 fixture", () => {
 
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    expect(rows(db.sql)).toEqual(rowsBefore);
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     expect(money(db.sql)).toEqual(moneyBefore);
     const fresh = openClubDatabase(join(dir, "new.db"));
     expect(layout(db.sql)).toEqual(layout(fresh.sql));
@@ -165,7 +191,7 @@ describe("the version-1 fixture", () => {
     // The next start migrates it after all.
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    expect(rows(db.sql)).toEqual(rowsBefore);
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     db.close();
   });
 });

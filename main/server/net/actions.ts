@@ -20,7 +20,7 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
@@ -85,6 +85,14 @@ const handlers: Handlers = {
   "discount.delete": (club, a) => club.deleteDiscount(a.id),
   "game.upsert": (club, a) => club.upsertGame(fields(a)),
   "game.delete": (club, a) => club.deleteGame(a.id),
+
+  "product.create": (club, a) => club.createProduct(fields(a)),
+  "product.update": (club, { id, ...a }) => club.updateProduct(id, fields(a)),
+  "product.restock": (club, a) => club.restockProduct(a.id, a.quantity),
+  "product.delete": (club, a) => club.deleteProduct(a.id),
+  "goods.sell": (club, a) => club.sellGoods(fields(a)),
+  // Owner-only once staff accounts exist.
+  "goods.return": (club, a) => club.returnGoods(a.transactionId),
 
   "shift.open": (club, a) => club.openShift(a.cashStart),
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
@@ -168,8 +176,10 @@ export async function runAdminAction(
     return { status: 200, body: { ok: true, result: result ?? null } };
   } catch (caught) {
     const err = asClubFailure(caught);
-    if (err instanceof ClubError)
-      return { status: clubErrorStatus(err.code), body: { error: err.code } };
+    // Details ride next to the code, which no detail may replace.
+    if (err instanceof ClubError) {
+      return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
+    }
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };
   }
