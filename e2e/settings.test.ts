@@ -9,7 +9,9 @@ import { ru } from "../renderer/i18n/ru.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
 import {
   browserForTests,
+  consoleAddress,
   flatTexts,
+  newConsolePage,
   openStillConsole,
   shownTexts,
   serveStillDemo,

@@ -84,6 +84,23 @@ describe("a name given by another console", () => {
     expect(sent).toEqual([]);
   });
 
+  it("follows the network card address the same way", async () => {
+    const panel = (mac: string) => (
+      <ToastHost>
+        <PcEditPanel pc={testPc("pc1", { mac })} state={state} onClose={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(panel("aa:bb:cc:dd:ee:01"));
+    view.rerender(panel("aa:bb:cc:dd:ee:02"));
+    const macField = screen.getByLabelText("Network card (MAC)") as HTMLInputElement;
+    expect(macField.value).toBe("aa:bb:cc:dd:ee:02");
+    const sent = await sentBy(() => {
+      fireEvent.focus(macField);
+      fireEvent.blur(macField);
+    }, 0);
+    expect(sent).toEqual([]);
+  });
+
   it("keeps what is being typed while the field has the focus, and the name sent until the snapshot", async () => {
     const rename = showRenamable();
     fireEvent.focus(field());

@@ -1,12 +1,13 @@
 // The desk's editor in edit mode: name, zone, turn and removal of a PC.
 import { RotateCcw, RotateCw, Trash2 } from "lucide-react";
-import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import { Button, ChipGroup, Field, TextInput, useBusy } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
+import { normaliseMac } from "../../shared/mac.ts";
 import { act } from "./act.ts";
 import { PanelClose } from "./PanelClose.tsx";
+import { useSnapshotField } from "./snapshotField.ts";
 
 /** One press of a rotate button turns the desk by 45°. */
 export const ROTATE_STEP = Math.PI / 4;
@@ -22,32 +23,21 @@ interface Props {
 export function PcEditPanel({ pc, state, onClose, text }: Props) {
   const t = text.admin.hall;
   const removing = useBusy();
-  // What was typed, and the PC's name it stands against. While the field has
-  // the focus it shows the typing; after it, the typing until a snapshot
-  // changes the PC's name (to the name sent, or one given elsewhere).
-  const [typed, setTyped] = useState<{ text: string; over: string } | null>(null);
-  const [focused, setFocused] = useState(false);
-  const name = typed && (focused || typed.over === pc.name) ? typed.text : pc.name;
-  const update = (fields: { name?: string; zoneId?: string; rot?: number }) =>
+  const name = useSnapshotField(pc.name);
+  const mac = useSnapshotField(pc.mac ?? "");
+  const macValid = mac.input.value.trim() === "" || normaliseMac(mac.input.value) !== null;
+  const update = (fields: { name?: string; zoneId?: string; rot?: number; mac?: string }) =>
     void act({ type: "pc.update", pcId: pc.id, ...fields }, text);
 
   return (
     <aside className="pc-edit hall-panel" aria-label={pc.name}>
       <header className="pc-edit__head">
         <TextInput
-          value={name}
+          {...name.input}
           maxLength={NAME_MAX}
           aria-label={t.columns.pc}
-          onFocus={() => {
-            setFocused(true);
-            setTyped({ text: name, over: pc.name });
-          }}
-          onChange={(e) => setTyped({ text: e.target.value, over: typed?.over ?? pc.name })}
           onBlur={() => {
-            setFocused(false);
-            // Shown on until a snapshot names the PC otherwise than now.
-            setTyped({ text: name, over: pc.name });
-            const trimmed = name.trim();
+            const trimmed = name.left().trim();
             if (trimmed !== "" && trimmed !== pc.name) update({ name: trimmed });
           }}
         />
@@ -63,6 +53,18 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
           }}
         />
       </Field>
+      <TextInput
+        label={t.mac}
+        error={macValid ? undefined : t.macInvalid}
+        {...mac.input}
+        placeholder="aa:bb:cc:dd:ee:ff"
+        maxLength={17}
+        spellCheck={false}
+        onBlur={() => {
+          const typed = normaliseMac(mac.left());
+          if (typed !== null && typed !== pc.mac) update({ mac: typed });
+        }}
+      />
       <div className="pc-panel__row">
         <Button
           variant="glass"

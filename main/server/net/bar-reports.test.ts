@@ -32,7 +32,7 @@ const json = async <T>(path: string): Promise<T> => (await (await server.admin(p
 async function barShift() {
   const { club } = server;
   const shift = club.openShift(1000);
-  const ann = club.createGuest({ login: "ann", password: "secret", name: "Ann" });
+  const ann = await club.createGuest({ login: "ann", password: "secret", name: "Ann" });
   club.topUp(ann.id, 2000, "cash");
   const pc = server.onlinePc();
   club.updatePc(pc.id, { name: "PC-07" });
