@@ -48,10 +48,14 @@ const OVERFLOWS = `(() => {
   return found;
 })()`;
 
-/** What sticks out once the page's entrances (a panel sliding in, bars growing) have ended. */
-async function overflows(page: Page): Promise<string[]> {
-  await new Promise((resolve) => setTimeout(resolve, 800));
-  return page.evaluate<string[]>(OVERFLOWS);
+/**
+ * Waits until nothing sticks out. A box still sliding or growing in may stick
+ * out for a moment; what still does after a few seconds is a fault.
+ */
+async function expectNothingSticksOut(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate<string[]>(OVERFLOWS), { timeout: 4000, interval: 200 })
+    .toEqual([]);
 }
 
 const PAGES = ["guests", "tariffs", "games", "cash", "stats", "bar", "settings"] as const;
@@ -105,19 +109,19 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
       await page.getByRole("table").waitFor();
       await page.locator("tbody tr").first().click();
       await page.getByRole("complementary").waitFor();
-      expect(await overflows(page)).toEqual([]);
+      await expectNothingSticksOut(page);
       await snap(page, `page-${locale}-hall-list`);
       await page.getByRole("tab", { name: d.admin.hall.view3d }).click();
       await page.locator(".hall-map canvas").waitFor();
       await new Promise((resolve) => setTimeout(resolve, 2500));
-      expect(await overflows(page)).toEqual([]);
+      await expectNothingSticksOut(page);
       await snap(page, `page-${locale}-hall-3d`);
       expect(errors).toEqual([]);
     });
 
     it.each(PAGES)("the %s page", async (id) => {
       await openPage(page, d.admin.nav[id], pageTitle(d, id));
-      expect(await overflows(page)).toEqual([]);
+      await expectNothingSticksOut(page);
       await snap(page, `page-${locale}-${id}`);
       // A page longer than the window is pictured again at its end.
       const scrolled = await page.evaluate<boolean>(`(() => {
@@ -126,7 +130,7 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
         return area.scrollTop > 0;
       })()`);
       if (scrolled) {
-        expect(await overflows(page)).toEqual([]);
+        await expectNothingSticksOut(page);
         await snap(page, `page-${locale}-${id}-end`);
       }
       expect(errors).toEqual([]);
@@ -177,7 +181,7 @@ describe.skipIf(found.path === null)("an empty real club at 1480×920", () => {
         const label = await button.locator(".btn__label").boundingBox();
         if (!icon || !label) throw new Error("The demo button has an icon and a label");
         expect(label.x - (icon.x + icon.width)).toBeGreaterThanOrEqual(4);
-        expect(await overflows(page)).toEqual([]);
+        await expectNothingSticksOut(page);
         await snap(page, `page-${locale}-hall-empty`);
       } finally {
         await context.close();
