@@ -8,9 +8,9 @@ export interface LayoutRules {
 }
 
 /**
- * Page script text (this file is checked without the DOM's types). Inside a
- * box that scrolls sideways, or one that ends its text with an ellipsis,
- * running past the edge is meant.
+ * Page script text (this file is checked without the DOM's types). A box that
+ * ends its text with an ellipsis means to cut it; a box that scrolls sideways
+ * hides what is past its edge as surely as one that clips.
  */
 const LAYOUT_FAULTS = `((minTarget) => {
   const faults = [];
@@ -30,44 +30,46 @@ const LAYOUT_FAULTS = `((minTarget) => {
     }
     return true;
   };
-  const scrollsSideways = (el) => {
-    for (let at = el.parentElement; at; at = at.parentElement) {
-      if (/auto|scroll/.test(getComputedStyle(at).overflowX)) return true;
-    }
-    return false;
-  };
-  // The nearest box that cuts its content off, and whether it says so with an ellipsis.
+  // The nearest box that cuts its content off (the screen, past a fixed box), and
+  // whether it says so with an ellipsis.
   const clipOf = (el) => {
     for (let at = el; at && at !== document.body; at = at.parentElement) {
       const style = getComputedStyle(at);
-      if (/auto|scroll/.test(style.overflowX)) return null;
-      if (style.overflowX !== "visible" || style.overflowY !== "visible") {
-        return style.textOverflow === "ellipsis" ? null : at;
+      if (at !== el && (style.overflowX !== "visible" || style.overflowY !== "visible")) {
+        return style.textOverflow === "ellipsis" ? null : at.getBoundingClientRect();
       }
+      if (style.position === "fixed") break;
     }
-    return null;
+    return { left: 0, right: width, top: -Infinity, bottom: Infinity };
   };
 
+  // Whole boxes past the side of the screen or of the box that holds them:
+  // sideways scrolling hides them as surely as clipping does.
   for (const el of document.body.querySelectorAll("*")) {
     if (!shown(el)) continue;
     const box = el.getBoundingClientRect();
-    if ((box.left < -1 || box.right > width + 1) && !scrollsSideways(el)) {
-      faults.push("past the screen's side: " + name(el));
+    const clip = clipOf(el);
+    if (clip && (box.left < Math.max(clip.left, 0) - 1 || box.right > Math.min(clip.right, width) + 1)) {
+      faults.push("cut off at the side: " + name(el));
     }
   }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const el = node.parentElement;
     if (!el || !node.textContent.trim() || !shown(el)) continue;
-    const clip = clipOf(el);
+    const own = getComputedStyle(el);
+    const ownClip = own.overflowX !== "visible" || own.overflowY !== "visible";
+    if (ownClip && own.textOverflow === "ellipsis") continue;
+    const clip = ownClip ? el.getBoundingClientRect() : clipOf(el);
     if (!clip) continue;
     const range = document.createRange();
     range.selectNodeContents(node);
     const text = range.getBoundingClientRect();
-    const box = clip.getBoundingClientRect();
-    if (text.left < box.left - 1 || text.right > box.right + 1 ||
-        text.top < box.top - 1 || text.bottom > box.bottom + 1) {
-      faults.push("text cut off: " + name(el) + " in " + name(clip));
+    // Below the fold of a list that scrolls is not cut off; out of a box of fixed height is.
+    const tall = ownClip && !/auto|scroll/.test(own.overflowY);
+    if (text.left < clip.left - 1 || text.right > clip.right + 1 ||
+        (tall && (text.top < clip.top - 1 || text.bottom > clip.bottom + 1))) {
+      faults.push("text cut off: " + name(el));
     }
   }
   if (minTarget !== null) {
