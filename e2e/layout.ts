@@ -65,6 +65,17 @@ const LAYOUT_FAULTS = `((minTarget) => {
     const range = document.createRange();
     range.selectNodeContents(node);
     const text = range.getBoundingClientRect();
+    // A label wider than its button or badge runs over the border even where nothing clips it.
+    const control = el.closest("button, [role=tab], .badge");
+    if (control) {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const text = range.getBoundingClientRect();
+      const box = control.getBoundingClientRect();
+      if (text.left < box.left - 1 || text.right > box.right + 1) {
+        faults.push("label wider than its control: " + name(control));
+      }
+    }
     // Below the fold of a list that scrolls is not cut off; out of a box of fixed height is.
     const tall = ownClip && !/auto|scroll/.test(own.overflowY);
     if (text.left < clip.left - 1 || text.right > clip.right + 1 ||

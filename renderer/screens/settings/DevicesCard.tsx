@@ -77,8 +77,13 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
               <div>
                 <div className="devices__name">{d.name}</div>
                 <div className="muted settings__small">
-                  {fillPlaceholders(t.paired, { date: text.date(d.pairedAt) })} ·{" "}
-                  {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                  <span className="devices__when">
+                    {fillPlaceholders(t.paired, { date: text.date(d.pairedAt) })}
+                  </span>{" "}
+                  ·{" "}
+                  <span className="devices__when">
+                    {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                  </span>
                 </div>
               </div>
               <Button
