@@ -2,7 +2,7 @@
 // shows a pairing code, a second browser with no token pairs with it at the
 // club server's /console/, and then works the hall, the PC panel and the bell;
 // a pairing link fills the code in, and a revoked device is sent back to pairing.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import { en } from "../renderer/i18n/en.ts";
@@ -87,6 +87,28 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           layoutFaults(page, { minTarget: touch ? TOUCH_TARGET_PX : null });
         const devicesCard = () => desk.locator(".devices");
 
+        /** Waits for a PC panel to slide in: a sheet over the whole phone, inside a tablet's screen. */
+        const slidIn = async (panel: Locator) => {
+          const settled = async () => {
+            const box = await panel.boundingBox();
+            if (box === null) return false;
+            if (phone)
+              return (
+                box.x === 0 &&
+                box.y === 0 &&
+                box.width === viewport.width &&
+                box.height === viewport.height
+              );
+            return (
+              box.x >= 0 &&
+              box.y >= 0 &&
+              box.x + box.width <= viewport.width &&
+              box.y + box.height <= viewport.height
+            );
+          };
+          await until(settled).toBe(true);
+        };
+
         /** The code the desk's Devices card shows after "Pair a device". */
         const codeFromDesk = async (): Promise<string> => {
           const shown = () => devicesCard().locator(".devices__code").allInnerTexts();
@@ -132,6 +154,16 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           expect(await faults(device, true)).toEqual([]);
           await snap(device, shot("pairing"));
 
+          // A wrong code is refused in the device's language, and nothing is stored.
+          const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
+          await device.getByLabel(t.code).fill(wrong);
+          await device.getByLabel(t.name).fill(names[size]);
+          await device.getByRole("button", { name: t.pair, exact: true }).click();
+          await device.getByText(t.badCode, { exact: true }).waitFor();
+          expect(await storedToken(device)).toBeNull();
+          expect(await faults(device, true)).toEqual([]);
+          await snap(device, shot("pairing-wrong"));
+
           await pair(device, names[size], code);
           // The token is the device's own, not the admin token.
           expect(await storedToken(device)).not.toBe(demo.server.adminToken);
@@ -139,6 +171,8 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           const paired = (await admin.state()).devices.find((d) => d.name === names[size]);
           expect(paired).toBeDefined();
           await devicesCard().getByText(names[size], { exact: true }).waitFor();
+          // The code is spent, so the desk no longer offers it.
+          expect(await devicesCard().locator(".devices__code").count()).toBe(0);
           expect(await faults(desk, false)).toEqual([]);
           await snap(desk, shot("desk-devices"));
 
@@ -151,30 +185,23 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           expect(await faults(device, true)).toEqual([]);
           await snap(device, shot("hall-list"));
 
-          // A busy PC's panel: on a phone a sheet over the whole screen.
-          const pc = pcNamed(await admin.state(), "PC-01");
-          expect(pc.session).not.toBeNull();
-          await device.locator("tbody tr").filter({ hasText: "PC-01" }).click();
-          const panel = device.getByRole("complementary", { name: "PC-01" });
-          await panel.getByRole("button", { name: text.admin.hall.addTime }).waitFor();
-          // Once it has slid in: a sheet over the whole phone, inside a tablet's screen.
-          const sheet = { x: 0, y: 0, width: viewport.width, height: viewport.height };
-          const inside = async () => {
-            const box = await panel.boundingBox();
-            return (
-              box !== null &&
-              box.x >= 0 &&
-              box.y >= 0 &&
-              box.x + box.width <= viewport.width &&
-              box.y + box.height <= viewport.height
-            );
-          };
-          if (phone) await until(() => panel.boundingBox()).toEqual(sheet);
-          else await until(inside).toBe(true);
-          expect(await faults(device, true)).toEqual([]);
-          await snap(device, shot("pc-panel"));
-          await panel.getByRole("button", { name: text.common.close }).click();
-          await until(() => device?.getByRole("complementary").count()).toBe(0);
+          // A busy PC's panel and a free one's, which opens on the start form, the
+          // longest view: on a phone each is a sheet over the whole screen.
+          expect(pcNamed(await admin.state(), "PC-01").session).not.toBeNull();
+          expect(pcNamed(await admin.state(), "PC-02").session).toBeNull();
+          for (const { pc, button, what } of [
+            { pc: "PC-01", button: text.admin.hall.addTime, what: "pc-panel" },
+            { pc: "PC-02", button: text.admin.hall.start, what: "pc-panel-start" },
+          ]) {
+            await device.locator("tbody tr").filter({ hasText: pc }).click();
+            const panel = device.getByRole("complementary", { name: pc });
+            await panel.getByRole("button", { name: button }).waitFor();
+            await slidIn(panel);
+            expect(await faults(device, true)).toEqual([]);
+            await snap(device, shot(what));
+            await panel.getByRole("button", { name: text.common.close }).click();
+            await until(() => device?.getByRole("complementary").count()).toBe(0);
+          }
 
           // The bell with the demo's call from PC-14 and top-up from PC-04.
           await device.getByTestId("requests-bell").click();
