@@ -181,6 +181,7 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           if (phone) await table.waitFor();
           else await device.getByRole("tab", { name: text.admin.hall.viewList }).click();
           await table.waitFor();
+          await device.getByRole("tab", { name: text.admin.hall.view3d }).waitFor();
           await device.locator("tbody tr").filter({ hasText: "PC-14" }).waitFor();
           expect(await faults(device, true)).toEqual([]);
           await snap(device, shot("hall-list"));
