@@ -18,6 +18,8 @@ import type { LockRules } from "../main/server/core/attempt-limiter.ts";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { FloodRequest } from "./_signin-flood.ts";
+import { sleep, spread } from "./_spread.ts";
+import type { Spread } from "./_spread.ts";
 
 const PHONES = 8;
 const WINDOW_MS = 4000;
@@ -34,26 +36,6 @@ const NO_LIMIT: LockRules = {
   firstLockMs: 1,
   maxLockMs: 1,
 };
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
-}
-
-interface Spread {
-  p50: number;
-  p99: number;
-  count: number;
-}
-
-const spread = (values: readonly number[]): Spread => ({
-  p50: percentile(values, 0.5),
-  p99: percentile(values, 0.99),
-  count: values.length,
-});
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A PC on the club's WebSocket, greeted; gives its sign-in page's token. */
 async function connectPc(port: number): Promise<{ ws: WebSocket; qrToken: string }> {

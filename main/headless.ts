@@ -2,6 +2,7 @@
 // in the mode "mode.json" names (or demo), printing where it can be reached.
 // Ctrl+C stops it cleanly.
 import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
 import { ensureConsoleBuilt } from "./desktop/console-build.ts";
@@ -11,6 +12,8 @@ import { machineIdFile } from "./desktop/machine-id.ts";
 import { readMode } from "./desktop/mode-file.ts";
 import { clubFolder, userDataFolder } from "./desktop/user-data.ts";
 import { startClubServer } from "./server/bootstrap.ts";
+import { ClubFileTooNewError } from "./server/core/db.ts";
+import { ClubFileDamagedError } from "./server/storage/club-file.ts";
 import type { ClubServerHandle } from "./server/bootstrap.ts";
 
 export interface HeadlessOptions {
@@ -114,17 +117,33 @@ export function lanConsoleAddress(host: string, port: number): string {
   return `http://${host}:${port}${CONSOLE_PATH}`;
 }
 
+/** A start that failed, in plain words; a club file this build must not open says why. */
+function reportFailedStart(err: unknown): void {
+  if (err instanceof ClubFileTooNewError || err instanceof ClubFileDamagedError) {
+    console.error(`The club server could not start. ${err.message}`);
+    if (err instanceof ClubFileDamagedError) {
+      console.error(
+        err.newestBackup
+          ? `To restore it, copy ${join(err.backupsFolder, err.newestBackup.file)} to ${err.path}` +
+              " while the server is stopped. To start a new empty club, just start the server again."
+          : "To start a new empty club, start the server again.",
+      );
+    }
+  } else {
+    console.error("The club server could not start:", err);
+  }
+  process.exitCode = 1;
+}
+
 /**
  * For the entry files: builds the console when it is missing (it is served at
  * /console/), then starts; a failed start is reported and ends the process with 1.
  */
-export function runFromEntry(options: HeadlessOptions = {}): void {
+export function runFromEntry(options: HeadlessOptions & { buildConsole?: boolean } = {}): void {
   const root = fileURLToPath(new URL("..", import.meta.url));
-  ensureConsoleBuilt(root)
+  const built = options.buildConsole === false ? Promise.resolve() : ensureConsoleBuilt(root);
+  built
     .catch((err: unknown) => console.error(String(err instanceof Error ? err.message : err)))
     .then(() => runWithoutWindow(options))
-    .catch((err: unknown) => {
-      console.error("The club server could not start:", err);
-      process.exitCode = 1;
-    });
+    .catch(reportFailedStart);
 }

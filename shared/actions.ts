@@ -1,6 +1,7 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
 import { PC_COMMANDS } from "./protocol.ts";
@@ -153,6 +154,45 @@ export const gameUpsertAction = action("game.upsert", {
 });
 export const gameDeleteAction = action("game.delete", idOnly);
 
+const stockCount = z.number().int().min(0).max(1_000_000_000);
+
+export const productCreateAction = action("product.create", {
+  name: text(1, 64),
+  category: text(1, 32),
+  price: money,
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+});
+export const productUpdateAction = action("product.update", {
+  id,
+  name: text(1, 64).optional(),
+  category: text(1, 32).optional(),
+  price: money.optional(),
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+  active: z.boolean().optional(),
+  sortIndex: stockCount.optional(),
+});
+export const productRestockAction = action("product.restock", {
+  id,
+  quantity: z.number().int().min(1).max(RESTOCK_MAX),
+});
+export const productDeleteAction = action("product.delete", idOnly);
+
+export const goodsSellAction = action("goods.sell", {
+  items: z
+    .array(z.object({ productId: id, quantity: z.number().int().min(1).max(SALE_MAX_QUANTITY) }))
+    .min(1)
+    .max(SALE_MAX_LINES)
+    .refine((items) => new Set(items.map((i) => i.productId)).size === items.length, {
+      message: "A product appears at most once",
+    }),
+  method: z.enum(GOODS_METHODS),
+  guestId: id.nullish(),
+  pcId: id.nullish(),
+});
+export const goodsReturnAction = action("goods.return", { transactionId: id });
+
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
 
@@ -184,6 +224,10 @@ export const paymentsTestAction = action("payments.test", {
 });
 export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
 
+export const backupCreateAction = action("backup.create", {});
+// A copy is named by its file name as the backup list gives it, never by a path.
+export const backupRestoreAction = action("backup.restore", { file: text(1, 120) });
+
 export const adminActionSchema = z.discriminatedUnion("type", [
   sessionStartAction,
   sessionExtendAction,
@@ -214,6 +258,12 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   discountDeleteAction,
   gameUpsertAction,
   gameDeleteAction,
+  productCreateAction,
+  productUpdateAction,
+  productRestockAction,
+  productDeleteAction,
+  goodsSellAction,
+  goodsReturnAction,
   shiftOpenAction,
   shiftCloseAction,
   settingsUpdateAction,
@@ -222,6 +272,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,
+  backupCreateAction,
+  backupRestoreAction,
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;

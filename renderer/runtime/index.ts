@@ -6,8 +6,9 @@ export {
   connectionParams,
   readConnectionParams,
   readStartPage,
+  readStartProblem,
 } from "./params.ts";
-export type { ConnectionParams } from "./params.ts";
+export type { ConnectionParams, StartProblem, StartProblemPage } from "./params.ts";
 export { consoleStore, createConsoleStore, useConsoleStore } from "./store.ts";
 export type { ConsoleStore, StoreHandle } from "./store.ts";
 export { liveChannelUrl, reconnectDelay, startLiveChannel } from "./live.ts";

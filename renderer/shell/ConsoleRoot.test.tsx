@@ -16,6 +16,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     packages: [],
     discounts: [],
     games: [],
+    products: [],
     pcs: [],
     guests: [],
     requests: [],
@@ -54,6 +55,7 @@ const probes: Screens = {
   games: null,
   cash: probe("cash"),
   stats: probe("stats"),
+  bar: null,
   settings: probe("settings"),
   requestsBell: () => <button type="button">bell</button>,
 };

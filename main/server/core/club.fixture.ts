@@ -65,6 +65,26 @@ export interface TestClub {
   changesOf(fn: () => unknown): Promise<number>;
 }
 
+/**
+ * A guest written straight to the database, its password hashed on the spot:
+ * set-up that needs no await, unlike the engine's createGuest.
+ */
+export function storedGuest(
+  db: ClubDatabase,
+  fields: { login: string; name?: string; balance?: number; password?: string; createdAt: number },
+): Guest {
+  const g: Guest = {
+    id: newId("g"),
+    name: fields.name ?? fields.login,
+    login: fields.login,
+    passwordHash: hashPassword(fields.password ?? "secret"),
+    balance: fields.balance ?? 0,
+    createdAt: fields.createdAt,
+  };
+  db.statement(insertSql("guests")).run(rowParams("guests", g));
+  return g;
+}
+
 let machines = 0;
 
 export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")): TestClub {
@@ -88,18 +108,8 @@ export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")
       conn.clear();
       return { id: pc.id, conn };
     },
-    guest(login, balance, password = "secret") {
-      const g: Guest = {
-        id: newId("g"),
-        name: login,
-        login,
-        passwordHash: hashPassword(password),
-        balance,
-        createdAt: t,
-      };
-      db.statement(insertSql("guests")).run(rowParams("guests", g));
-      return club.guest(g.id);
-    },
+    guest: (login, balance, password = "secret") =>
+      storedGuest(db, { login, name: login, balance, password, createdAt: t }),
     sessions: () =>
       db
         .statement(`SELECT ${columnList("sessions")} FROM "sessions" ORDER BY rowid`)

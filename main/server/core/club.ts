@@ -11,6 +11,8 @@
 //                 signInLocks, unlockGuest, checkPin
 //   requests.ts   request, resolveRequest, extendOrAsk
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
+//   bar.ts        products, createProduct, updateProduct, restockProduct,
+//                 deleteProduct, sellGoods, returnGoods
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
 //   stats.ts      stats
 // Money moves only through money.ts (adjustBalance); live state lives in the
@@ -31,6 +33,7 @@ import type {
   Package,
   PaymentMethod,
   PcRow,
+  Product,
   Quote,
   SessionRecord,
   Shift,
@@ -53,16 +56,20 @@ import type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
+import * as bar from "./bar.ts";
+import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
+import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
+export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -79,7 +86,7 @@ export interface ClubOptions {
   signInRules?: SignInRules;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
+export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -103,6 +110,8 @@ export class Club extends EventEmitter {
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
   readonly signInLimits: signIn.SignInLimits;
+  /** The real club's backups; none in demo mode. */
+  backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;
@@ -464,6 +473,30 @@ export class Club extends EventEmitter {
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);
+  }
+
+  // ---- the bar ----
+
+  products(): Product[] {
+    return bar.products(this);
+  }
+  createProduct(fields: ProductFields): Product {
+    return bar.createProduct(this, fields);
+  }
+  updateProduct(id: string, patch: ProductPatch): void {
+    bar.updateProduct(this, id, patch);
+  }
+  restockProduct(id: string, quantity: number): void {
+    bar.restockProduct(this, id, quantity);
+  }
+  deleteProduct(id: string): void {
+    bar.deleteProduct(this, id);
+  }
+  sellGoods(sale: GoodsSale): GoodsEntry {
+    return bar.sellGoods(this, sale);
+  }
+  returnGoods(transactionId: string): GoodsEntry {
+    return bar.returnGoods(this, transactionId);
   }
 
   // ---- shifts and statistics ----

@@ -184,6 +184,31 @@ const SCHEMA: [string, Col[]][] = [
     ],
   ],
   [
+    "products",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["category", "TEXT", 1, null, 0],
+      ["price", "INTEGER", 1, null, 0],
+      ["stock", "INTEGER", 0, null, 0],
+      ["low_stock", "INTEGER", 0, null, 0],
+      ["active", "INTEGER", 1, "1", 0],
+      ["sort_index", "INTEGER", 1, "0", 0],
+    ],
+  ],
+  [
+    "sale_items",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["sale_id", "TEXT", 1, null, 0],
+      ["product_id", "TEXT", 1, null, 0],
+      ["name", "TEXT", 1, null, 0],
+      ["price", "INTEGER", 1, null, 0],
+      ["quantity", "INTEGER", 1, null, 0],
+      ["return_of", "TEXT", 0, null, 0],
+    ],
+  ],
+  [
     "devices",
     [
       ["id", "TEXT", 0, null, 1],
@@ -209,6 +234,13 @@ const INDEXES: Record<string, string[]> = {
   transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
   launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
+  products: ["pk 1 (id)"],
+  sale_items: [
+    "pk 1 (id)",
+    "c 0 sale_items_sale (sale_id)",
+    "c 0 sale_items_product (product_id)",
+    "c 0 sale_items_return (return_of)",
+  ],
   devices: ["pk 1 (id)", "u 1 (token_hash)"],
 };
 
@@ -232,6 +264,11 @@ const CREATION_ORDER = [
   "index launches_at",
   "table online_payments",
   "index online_payments_status",
+  "table products",
+  "table sale_items",
+  "index sale_items_sale",
+  "index sale_items_product",
+  "index sale_items_return",
   "table devices",
 ];
 

@@ -12,7 +12,7 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
@@ -20,7 +20,7 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
@@ -86,6 +86,14 @@ const handlers: Handlers = {
   "game.upsert": (club, a) => club.upsertGame(fields(a)),
   "game.delete": (club, a) => club.deleteGame(a.id),
 
+  "product.create": (club, a) => club.createProduct(fields(a)),
+  "product.update": (club, { id, ...a }) => club.updateProduct(id, fields(a)),
+  "product.restock": (club, a) => club.restockProduct(a.id, a.quantity),
+  "product.delete": (club, a) => club.deleteProduct(a.id),
+  "goods.sell": (club, a) => club.sellGoods(fields(a)),
+  // Owner-only once staff accounts exist.
+  "goods.return": (club, a) => club.returnGoods(a.transactionId),
+
   "shift.open": (club, a) => club.openShift(a.cashStart),
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
 
@@ -104,6 +112,13 @@ const handlers: Handlers = {
   "payments.configure": (club, a) => club.payments?.configure(a),
   "payments.test": (club, a) => club.payments?.test(a) ?? null,
   "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
+
+  // The demo club keeps no backups: both do nothing there.
+  "backup.create": async (club) => {
+    const copy = await club.backups?.create("manual");
+    return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
+  },
+  "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 };
 
 /**
@@ -159,9 +174,12 @@ export async function runAdminAction(
   try {
     const result = await run(club, parsed.action, ctx);
     return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (err) {
-    if (err instanceof ClubError)
-      return { status: clubErrorStatus(err.code), body: { error: err.code } };
+  } catch (caught) {
+    const err = asClubFailure(caught);
+    // Details ride next to the code, which no detail may replace.
+    if (err instanceof ClubError) {
+      return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
+    }
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };
   }

@@ -34,6 +34,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     packages: club.packages(),
     discounts: club.discounts(),
     games: club.games(),
+    products: club.products(),
     pcs: club.pcViews(),
     guests: club.guests(),
     requests: [...club.requests],
