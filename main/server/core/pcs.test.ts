@@ -332,6 +332,21 @@ describe("pcViews", () => {
     expect(views[2]?.session).toEqual(s);
     expect(views[2]?.guest).toEqual({ id: g.id, name: "alex", balance: 0 });
   });
+
+  it("reads each playing guest's current row, and none for a guest whose row is gone", () => {
+    const tc = testClub();
+    const [a, b, c] = [tc.onlinePc(), tc.onlinePc(), tc.onlinePc()];
+    const [kept, gone] = [tc.guest("kept", 30000), tc.guest("gone", 30000)];
+    tc.club.startSession(a.id, { minutes: 60, method: "balance", guestId: kept.id });
+    tc.club.startSession(b.id, { minutes: 60, method: "cash", guestId: gone.id });
+    tc.club.startSession(c.id, { minutes: 60, method: "cash" });
+    tc.db.sql.prepare(`DELETE FROM "guests" WHERE "id" = ?`).run(gone.id);
+    expect(tc.club.pcViews().map((v) => v.guest)).toEqual([
+      { id: kept.id, name: "kept", balance: 20000 },
+      null,
+      null,
+    ]);
+  });
 });
 
 describe("updatePc and removePc", () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Peer, startTestServer, TOKEN } from "./net.fixture.ts";
 import type { TestServer } from "./net.fixture.ts";
 
@@ -56,6 +56,22 @@ describe("live channel", () => {
     await peer.close();
   });
 
+  it("builds each push once for every console, and each console gets it", async () => {
+    const [a, b] = [await openConsole(), await openConsole()];
+    const builds = vi.spyOn(server.club, "pcViews");
+    try {
+      server.club.updatePc(server.club.registerPc("m-both", "h").id, { name: "Both" });
+      const [seenByA, seenByB] = [await a.nextOf("state"), await b.nextOf("state")];
+      expect(seenByA).toEqual(seenByB);
+      expect(seenByA.state.pcs.map((p: { name: string }) => p.name)).toContain("Both");
+      expect(builds).toHaveBeenCalledTimes(1);
+    } finally {
+      builds.mockRestore();
+      await a.close();
+      await b.close();
+    }
+  });
+
   it("ignores what the console sends", async () => {
     const peer = await openConsole();
     peer.send({ type: "action", action: { type: "shift.open", cashStart: 1 } });
@@ -63,6 +79,15 @@ describe("live channel", () => {
     expect(await peer.within(150)).toEqual([]);
     expect(server.club.currentShift()).toBeNull();
     await peer.close();
+  });
+
+  it("keeps pushing to a console when another one closes", async () => {
+    const [staying, leaving] = [await openConsole(), await openConsole()];
+    await leaving.close();
+    await sleep(20);
+    server.club.changed();
+    expect((await staying.next()).type).toBe("state");
+    await staying.close();
   });
 
   it("unsubscribes from the engine on close", async () => {

@@ -10,7 +10,7 @@ import type { WebSocket } from "ws";
 import { BODY_LIMIT_BYTES } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
-import { openAdminChannel } from "./admin-channel.ts";
+import { adminChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -85,12 +85,13 @@ export async function startHttpServer(
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
   let accepting = true;
+  const consoles = adminChannels(club, () => adminState(club, facts));
   routeUpgrades(app.server, {
     pc: pcEndpoint,
     admin: adminEndpoint,
     adminToken: options.adminToken,
     onPc: (ws: WebSocket) => servePcConnection(club, ws, timers),
-    onAdmin: (ws: WebSocket) => openAdminChannel(club, ws, () => adminState(club, facts)),
+    onAdmin: (ws: WebSocket) => consoles.open(ws),
     accepting: () => accepting,
   });
 
