@@ -5,6 +5,7 @@ import { Bench } from "tinybench";
 import { Club } from "../main/server/core/club.ts";
 import { insertSql, openClubDatabase, rowParams } from "../main/server/core/db.ts";
 import { stats } from "../main/server/core/stats.ts";
+import { adminState } from "../main/server/net/admin-state.ts";
 import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
 
 const MIN = 60_000;
@@ -260,8 +261,25 @@ export default async function engineBench(): Promise<void> {
     sql.prepare(`SELECT * FROM "transactions" WHERE "shift_id" = ?`).all(history.busyShift);
   const busyEntries = (shiftEntries() as unknown[]).length;
 
+  const facts = { demo: false, version: "bench", port: 0 };
+  const bigHall = halls.get(1000) as Club;
+  const playing = [...bigHall.active.values()].flatMap((s) => (s.guestId ? [s.guestId] : []));
+  // The least a snapshot can cost: the PC rows and the playing guests read, and both serialised.
+  const bareSnapshot = () => {
+    const sql = bigHall.db.sql;
+    const pcs = sql.prepare(`SELECT * FROM "pcs"`).all();
+    const guests = sql
+      .prepare(
+        `SELECT "id", "name", "balance" FROM "guests" WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+      )
+      .all(JSON.stringify(playing));
+    return JSON.stringify({ pcs, guests }).length;
+  };
+
   const bench = new Bench({ time: 1000, warmupTime: 200 });
   for (const [n, club] of halls) bench.add(`pcViews ${n}`, () => void club.pcViews());
+  bench.add("AdminState 1000", () => void JSON.stringify(adminState(bigHall, facts)).length);
+  bench.add("bare snapshot 1000", bareSnapshot);
   for (const [n, club] of busy) bench.add(`tickAll ${n}`, () => club.tickAll());
   for (const { range, days } of ranges) {
     bench.add(`stats ${range}`, () => void stats(history.club, range));
@@ -284,6 +302,17 @@ export default async function engineBench(): Promise<void> {
     "pcViews, half the PCs playing with a guest",
     "PC",
     hallSizes.map((size) => ({ size, mean: mean(`pcViews ${size}`) })),
+  );
+  versus(
+    "AdminState at 1000 PCs, half playing with a guest, built and serialised\n" +
+      "  baseline: a SELECT of the PC rows and of the playing guests, both serialised (aim: at most 3×)",
+    [
+      {
+        name: "AdminState 1000",
+        mean: mean("AdminState 1000"),
+        baseline: mean("bare snapshot 1000"),
+      },
+    ],
   );
   growth(
     "tickAll, every session running, none expiring (aim: under 1 ms at 1000)",

@@ -183,14 +183,14 @@ export function pcViews(club: Club): PcView[] {
     const session = sessions[i] ?? null;
     const online = club.conns.has(pc.id);
     const called = club.called.has(pc.id);
-    return {
-      ...pc,
+    // The same object a spread makes, at a fraction of its cost over a whole hall.
+    return Object.assign({}, pc, {
       online,
       called,
       status: pcStatus(online, called, session ? remainingMs(session, now) : null),
       session,
       guest: session?.guestId == null ? null : (guests.get(session.guestId) ?? null),
-    };
+    });
   });
 }
 
