@@ -144,6 +144,9 @@ interface ClubFigures {
   failedActions: number;
   cpuPercent: number;
   rssMb: number;
+  /** Resident memory added by the connected hall, per PC. */
+  rssPerPcKb: number;
+  loopDelay: { p99: number; max: number };
 }
 
 function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
@@ -251,6 +254,7 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
   );
   const sockets: WebSocket[] = [];
   try {
+    const empty = await server.usage();
     sockets.push(
       ...(await withTimeout(
         connectAll(count, (i) => pcSocket(server, i)),
@@ -288,6 +292,8 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
       failedActions: desk.failed,
       cpuPercent: (cpuMs / wall) * 100,
       rssMb: after.rss / 1048576,
+      rssPerPcKb: (after.rss - empty.rss) / 1024 / count,
+      loopDelay: after.loopDelay,
     };
   } finally {
     for (const ws of sockets) ws.terminate();
@@ -323,7 +329,11 @@ export default async function load(): Promise<void> {
     );
     console.log(`  action to state      ${ms(toState.p50)} / ${ms(toState.p99)}`);
     console.log(
-      `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB`,
+      `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB` +
+        `  (${club.rssPerPcKb.toFixed(1)} KB per PC over the empty server)`,
+    );
+    console.log(
+      `  event loop delay     p99 ${ms(club.loopDelay.p99)}  max ${ms(club.loopDelay.max)}`,
     );
   }
 }
