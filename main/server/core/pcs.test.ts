@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StateMessage } from "../../../shared/protocol.ts";
+import { PaymentManager } from "../payments/manager.ts";
 import { ClubDatabase, ClubError } from "./db.ts";
 import { MINUTE, recorder, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
@@ -174,10 +175,12 @@ describe("connect", () => {
   it("takes the payment flags and the PIN mark into config", () => {
     const { club } = testClub();
     club.db.setSetting("settings", { quality: "lite", shellReplace: true, pinHash: "s1$x$y" });
-    club.payments = {
-      clientConfig: () => ({ payQr: true, payManual: true }),
-      resolveClaim: () => {},
-    };
+    club.payments = new PaymentManager(club);
+    club.payments.configure({
+      provider: "static",
+      enabled: true,
+      creds: { link: "https://qr.example/pay" },
+    });
     const pc = club.registerPc("m1", "h");
     const conn = recorder();
     club.connect(pc.id, conn);
