@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Peer, startTestServer, TOKEN } from "./net.fixture.ts";
-import type { TestServer } from "./net.fixture.ts";
+import type { Received, TestServer } from "./net.fixture.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -69,6 +69,30 @@ describe("live channel", () => {
       builds.mockRestore();
       await a.close();
       await b.close();
+    }
+  });
+
+  it("sends a hall of many slices whole and in order, as the state route builds it", async () => {
+    const big = await startTestServer();
+    try {
+      const pcIds = Array.from(
+        { length: 250 },
+        (_, i) => big.club.registerPc(`m-big-${i}`, "h").id,
+      );
+      const g = big.guest("big", 50000);
+      big.club.startSession(pcIds[120] as string, {
+        minutes: 60,
+        method: "balance",
+        guestId: g.id,
+      });
+      const peer = await Peer.open(big.wsUrl(`/admin-ws?token=${TOKEN}`));
+      const pushed = await peer.next();
+      const built = (await (await big.admin("/api/admin/state")).json()) as Received;
+      expect(pushed).toEqual({ type: "state", state: built });
+      expect(built.pcs).toHaveLength(250);
+      await peer.close();
+    } finally {
+      await big.close();
     }
   });
 
