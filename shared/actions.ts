@@ -159,6 +159,10 @@ export const paymentsTestAction = action("payments.test", {
 });
 export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
 
+export const backupCreateAction = action("backup.create", {});
+// A copy is named by its file name as the backup list gives it, never by a path.
+export const backupRestoreAction = action("backup.restore", { file: text(1, 120) });
+
 export const adminActionSchema = z.discriminatedUnion("type", [
   sessionStartAction,
   sessionExtendAction,
@@ -191,6 +195,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,
+  backupCreateAction,
+  backupRestoreAction,
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;

@@ -52,6 +52,7 @@ import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./ca
 import * as shiftDesk from "./shifts.ts";
 import { stats } from "./stats.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
+import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
@@ -72,7 +73,7 @@ export interface ClubOptions {
   now?: () => number;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
+export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -93,6 +94,8 @@ export class Club extends EventEmitter {
   qrBase = "";
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
+  /** The real club's backups; none in demo mode. */
+  backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   private open: OpenTransaction | null = null;

@@ -12,7 +12,7 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
+import { asClubFailure, checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -73,6 +73,13 @@ const handlers: Handlers = {
   "payments.configure": (club, a) => club.payments?.configure(a),
   "payments.test": (club, a) => club.payments?.test(a) ?? null,
   "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
+
+  // The demo club keeps no backups: both do nothing there.
+  "backup.create": async (club) => {
+    const copy = await club.backups?.create("manual");
+    return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
+  },
+  "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 };
 
 /**
@@ -119,7 +126,8 @@ export async function runAdminAction(club: Club, body: unknown): Promise<ActionA
   try {
     const result = await run(club, parsed.action);
     return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (err) {
+  } catch (caught) {
+    const err = asClubFailure(caught);
     if (err instanceof ClubError)
       return { status: clubErrorStatus(err.code), body: { error: err.code } };
     const message = err instanceof Error ? err.message : "";
