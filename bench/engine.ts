@@ -69,7 +69,11 @@ function busyHall(pcs: number): Club {
   return club;
 }
 
-/** A year of a 100-PC club, written straight into the tables as the engine would leave them. */
+/**
+ * A year of a 100-PC club, written straight into the tables as the engine
+ * would leave them: sessions, their sales, top-ups and refunds, bar sales with
+ * their lines, launches and a shift a day.
+ */
 function yearOfHistory(): {
   club: Club;
   sessions: number;
@@ -89,6 +93,16 @@ function yearOfHistory(): {
   const addEntry = db.statement(insertSql("transactions"));
   const addShift = db.statement(insertSql("shifts"));
   const addLaunch = db.statement(insertSql("launches"));
+  const addSaleItem = db.statement(insertSql("sale_items"));
+  const products = Array.from({ length: 12 }, (_, i) => ({
+    id: `product_bench_${i}`,
+    name: `Product ${i}`,
+    price: 100 + i * 50,
+  }));
+  const addProduct = db.statement(
+    `INSERT INTO "products" ("id", "name", "category", "price") VALUES (?, ?, 'drinks', ?)`,
+  );
+  for (const p of products) addProduct.run(p.id, p.name, p.price);
   let sessions = 0;
   let ledger = 0;
   let busyShift = "";
@@ -185,6 +199,38 @@ function yearOfHistory(): {
             });
             entries++;
           }
+          // About one guest in three buys something at the bar: one to three lines.
+          if (rnd() < 0.35) {
+            const saleId = `tx_bench_${++seq}`;
+            const lines = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => ({
+              product: products[Math.floor(rnd() * products.length)] as (typeof products)[number],
+              quantity: 1 + Math.floor(rnd() * 2),
+            }));
+            const amount = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
+            entry({
+              ...base,
+              id: saleId,
+              at: startedAt + 30 * MIN,
+              kind: "goods",
+              method: method === "balance" && !guestId ? "cash" : method,
+              amount,
+              sessionId: null,
+            });
+            entries++;
+            for (const { product, quantity } of lines) {
+              addSaleItem.run(
+                rowParams("sale_items", {
+                  id: `item_bench_${++seq}`,
+                  saleId,
+                  productId: product.id,
+                  name: product.name,
+                  price: product.price,
+                  quantity,
+                  returnOf: null,
+                }),
+              );
+            }
+          }
           addLaunch.run(
             rowParams("launches", {
               id: `launch_bench_${++seq}`,
@@ -246,6 +292,7 @@ export default async function engineBench(): Promise<void> {
   const sql = history.club.db.sql;
   const count = (q: string) => (sql.prepare(q).get() as { n: number }).n;
   const launches = count(`SELECT COUNT(*) AS "n" FROM "launches"`);
+  const saleLines = count(`SELECT COUNT(*) AS "n" FROM "sale_items"`);
   const ranges = [
     { range: "day", days: 1 },
     { range: "week", days: 7 },
@@ -320,7 +367,7 @@ export default async function engineBench(): Promise<void> {
     tickSizes.map((size) => ({ size, mean: mean(`tickAll ${size}`) })),
   );
   versus(
-    `A year of a 100-PC club (${history.sessions} sessions, ${history.ledger} ledger entries, ${launches} launches; generated in ${(generated / 1000).toFixed(1)} s)\n` +
+    `A year of a 100-PC club (${history.sessions} sessions, ${history.ledger} ledger entries, ${saleLines} bar sale lines, ${launches} launches; generated in ${(generated / 1000).toFixed(1)} s)\n` +
       "  baseline: one SELECT of the range's ledger rows plus its sessions, or of the shift's entries (aim: at most 3×)",
     [
       ...ranges.map(({ range }) => ({
