@@ -10,7 +10,7 @@ import type { WebSocket } from "ws";
 import { BODY_LIMIT_BYTES } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
-import { openAdminChannel } from "./admin-channel.ts";
+import { adminChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
 import { adminState } from "./admin-state.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
@@ -106,6 +106,7 @@ export async function startHttpServer(
   };
   let accepting = true;
   const channelCredentials = new WeakMap<WebSocket, DeskCredential>();
+  const consoles = adminChannels(club, () => adminState(club, facts));
   routeUpgrades(app.server, {
     pc: pcEndpoint,
     admin: adminEndpoint,
@@ -113,7 +114,7 @@ export async function startHttpServer(
     onPc: (ws: WebSocket, req) => servePcConnection(club, ws, timers, req.socket.remoteAddress),
     onAdmin: (ws: WebSocket, credential) => {
       channelCredentials.set(ws, credential);
-      openAdminChannel(club, ws, () => adminState(club, facts));
+      consoles.open(ws);
     },
     accepting: () => accepting,
   });
