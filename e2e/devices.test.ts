@@ -107,6 +107,10 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
             );
           };
           await until(settled).toBe(true);
+          // Its slide-in moves it sideways; the layout is read once that has ended.
+          await panel.evaluate((el: { getAnimations(): { finished: Promise<unknown> }[] }) =>
+            Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined))),
+          );
         };
 
         /** The code the desk's Devices card shows after "Pair a device". */
