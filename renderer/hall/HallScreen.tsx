@@ -97,7 +97,7 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
                 selectedId={selectedId}
                 editMode={editMode}
                 onSelect={setSelectedId}
-                onDrop={(pcId, x, z) => void act({ type: "pc.update", pcId, x, z }, text)}
+                onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
                 quality={quality}
               />
             </Suspense>
