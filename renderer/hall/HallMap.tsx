@@ -28,6 +28,7 @@ import {
   type QualityLevel,
 } from "./quality.ts";
 import { DeskLabel } from "./scene/DeskLabel.tsx";
+import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
@@ -97,6 +98,17 @@ export function HallMap({
   const deskAnchors = useMemo(() => deskLabelAnchors(pcs, places), [pcs, places]);
   const zoneAnchors = useMemo(() => zoneNameAnchors(areas), [areas]);
   const placeOf = (pc: PcView): FloorPoint => places.get(pc.id) ?? pc;
+  const looks = useMemo<DeskLook[]>(
+    () =>
+      pcs.map((pc) => ({
+        place: places.get(pc.id) ?? pc,
+        rot: pc.rot,
+        status: pc.status,
+        color: StatusColour[pc.status],
+        lit: pc.id === hoveredId || pc.id === selectedId,
+      })),
+    [pcs, places, hoveredId, selectedId],
+  );
   const labelRef = (key: string) => (el: HTMLElement | null) => {
     if (el) labels.set(key, el);
     else labels.delete(key);
@@ -190,6 +202,7 @@ export function HallMap({
         {areas.map((area) => (
           <ZoneArea key={area.zone.id} area={area} />
         ))}
+        <DeskInstances desks={looks} shadows={profile.shadows} />
         {pcs.map((pc) => (
           <DeskPlace
             key={pc.id}
@@ -198,7 +211,6 @@ export function HallMap({
             color={StatusColour[pc.status]}
             hovered={hoveredId === pc.id}
             selected={selectedId === pc.id}
-            shadows={profile.shadows}
             pointer={pointer}
           />
         ))}

@@ -1,5 +1,6 @@
 // Timing of the hall's moving parts, as plain functions of seconds so the scene
 // only samples them each frame.
+import { Color } from "three";
 import type { PcStatus } from "../../shared/live.ts";
 
 export const CAMERA_POSITION = [18, 20, 18] as const;
@@ -34,6 +35,34 @@ export function screenBrightness(status: PcStatus): number {
   if (status === "offline") return 0.06;
   if (status === "free") return 0.45;
   return 1.8;
+}
+
+/** A lit screen reads from afar as mostly the status colour over a cool blue. */
+const SCREEN_BLUE = new Color("#6d7cff");
+const statusColour = new Color();
+
+/** The light strip's colour: the status colour at the strip's brightness. */
+export function stripColour(
+  status: PcStatus,
+  color: string,
+  seconds: number,
+  lit: boolean,
+  out: Color,
+): Color {
+  return out.set(color).multiplyScalar(stripBrightness(status, seconds, lit));
+}
+
+/** The screen's colour: its picture at the screen's brightness. */
+export function screenColour(status: PcStatus, color: string, out: Color): Color {
+  return out
+    .copy(SCREEN_BLUE)
+    .lerp(statusColour.set(color), 0.55)
+    .multiplyScalar(screenBrightness(status));
+}
+
+/** The pool of light under a desk, as added to the floor: faint when offline, stronger when lit. */
+export function glowColour(color: string, lit: boolean, dim: boolean, out: Color): Color {
+  return out.set(color).multiplyScalar((dim ? 0.12 : 0.32) * (lit ? 1.8 : 1));
 }
 
 export const RING_RADIUS = 1.25;
