@@ -31,10 +31,12 @@ import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
+import { HallBloom } from "./scene/HallBloom.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
 import { HallLights } from "./scene/HallLights.tsx";
 import { HallOutline } from "./scene/HallOutline.tsx";
+import { HallParticles } from "./scene/HallParticles.tsx";
 import { LabelOverlay, type DeskAnchor, type ZoneAnchor } from "./scene/LabelOverlay.tsx";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
 import { ZoneLabel } from "./scene/ZoneLabel.tsx";
@@ -195,6 +197,7 @@ export function HallMap({
         <HallLights shadows={profile.shadows} />
         <HallFloor
           grid={profile.grid}
+          shading={profile.shading}
           reflections={profile.reflections}
           onEmptyClick={emptyClick}
         />
@@ -202,7 +205,7 @@ export function HallMap({
         {areas.map((area) => (
           <ZoneArea key={area.zone.id} area={area} />
         ))}
-        <DeskInstances desks={looks} shadows={profile.shadows} />
+        <DeskInstances desks={looks} shadows={profile.shadows} shading={profile.shading} />
         {pcs.map((pc) => (
           <DeskPlace
             key={pc.id}
@@ -214,6 +217,8 @@ export function HallMap({
             pointer={pointer}
           />
         ))}
+        {profile.particles > 0 && <HallParticles count={profile.particles} bounds={bounds} />}
+        {profile.bloom && <HallBloom antialias={profile.antialias} />}
         <LabelOverlay desks={deskAnchors} zones={zoneAnchors} elements={labels} />
       </Canvas>
       <div className="hall-labels" aria-hidden="true">

@@ -83,3 +83,49 @@ export function pulseRing(
   const phase = (((seconds / cycle + offset) % 1) + 1) % 1;
   return { scale: 0.4 + 1.6 * phase, opacity: 1 - phase };
 }
+
+/** What makes one speck of the air its own: where it rises, how fast, its colour. */
+export interface ParticleSeed {
+  /** Place across the hall, 0–1 along x and z. */
+  u: number;
+  v: number;
+  /** Where in its rise it starts, 0–1. */
+  phase: number;
+  /** Metres per second upwards. */
+  speed: number;
+  hue: number;
+}
+
+/** Specks rise this high above the floor before starting again. */
+export const PARTICLE_CEILING = 4.5;
+
+/** A fixed spread of specks, the same on every drawing (a small linear congruential sequence). */
+export function particleSeeds(count: number): ParticleSeed[] {
+  let state = 0x2545f491;
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  return Array.from({ length: count }, () => ({
+    u: next(),
+    v: next(),
+    phase: next(),
+    speed: 0.12 + 0.2 * next(),
+    hue: next(),
+  }));
+}
+
+/** Where a speck is at a time: over the hall's floor, rising and swaying gently. */
+export function particleAt(
+  seed: ParticleSeed,
+  seconds: number,
+  b: { minX: number; minZ: number; maxX: number; maxZ: number },
+): { x: number; y: number; z: number } {
+  const rise = (((seed.phase + (seconds * seed.speed) / PARTICLE_CEILING) % 1) + 1) % 1;
+  const sway = 0.35 * Math.sin(seconds * 0.6 + seed.phase * 6.283);
+  return {
+    x: b.minX + seed.u * (b.maxX - b.minX) + sway,
+    y: 0.2 + rise * PARTICLE_CEILING,
+    z: b.minZ + seed.v * (b.maxZ - b.minZ) - sway,
+  };
+}

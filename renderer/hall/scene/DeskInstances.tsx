@@ -14,6 +14,7 @@ import {
 } from "three";
 import type { PcStatus } from "../../../shared/live.ts";
 import type { FloorPoint } from "../hallGeometry.ts";
+import type { Shading } from "../quality.ts";
 import { glowColour, screenColour, stripColour } from "../motion.ts";
 import { deskFrame, deskParts, GLOW, SCREEN, STRIP } from "./deskModel.ts";
 import { glowTexture } from "./textures.ts";
@@ -30,6 +31,7 @@ export interface DeskLook {
 interface Props {
   desks: readonly DeskLook[];
   shadows: boolean;
+  shading: Shading;
 }
 
 const none = () => null;
@@ -39,7 +41,7 @@ function capacityFor(count: number): number {
   return Math.max(32, 2 ** Math.ceil(Math.log2(Math.max(1, count))));
 }
 
-export function DeskInstances({ desks, shadows }: Props) {
+export function DeskInstances({ desks, shadows, shading }: Props) {
   const capacity = capacityFor(desks.length);
   const frames = useMemo(() => desks.map((d) => deskFrame(d.place.x, d.place.z, d.rot)), [desks]);
   const colours = useMemo(() => {
@@ -79,7 +81,7 @@ export function DeskInstances({ desks, shadows }: Props) {
 
   return (
     <group key={capacity}>
-      {deskParts().map((part) => (
+      {deskParts(shading).map((part) => (
         <PartInstances
           key={part.name}
           geometry={part.geometry}

@@ -8,11 +8,14 @@ import {
   CylinderGeometry,
   Euler,
   Matrix4,
+  MeshLambertMaterial,
   MeshStandardMaterial,
   PlaneGeometry,
   Quaternion,
   Vector3,
+  type Material,
 } from "three";
+import type { Shading } from "../quality.ts";
 
 export const DESK = { width: 1.6, depth: 0.8, height: 0.75 } as const;
 
@@ -23,7 +26,7 @@ const CHAIR = "#262a3b";
 export interface DeskPart {
   name: string;
   geometry: BufferGeometry;
-  material: MeshStandardMaterial;
+  material: Material;
   /** Where the part stands in the desk's own frame. */
   local: Matrix4;
   castShadow: boolean;
@@ -41,19 +44,30 @@ function placed(x: number, y: number, z: number, tiltX = 0): Matrix4 {
 const SCREEN_Z = -DESK.depth / 2 + 0.16;
 const CHAIR_Z = DESK.depth / 2 + 0.42;
 
-let parts: DeskPart[] | null = null;
+const made = new Map<Shading, DeskPart[]>();
 
-/** The desk's plain parts, made once. */
-export function deskParts(): DeskPart[] {
-  if (parts) return parts;
-  const top = new MeshStandardMaterial({ color: TOP, roughness: 0.55, metalness: 0.25 });
-  const frame = new MeshStandardMaterial({ color: FRAME, roughness: 0.7 });
-  const bezel = new MeshStandardMaterial({ color: "#0c0e16", roughness: 0.4, metalness: 0.3 });
-  const chair = new MeshStandardMaterial({ color: CHAIR, roughness: 0.8 });
-  const metal = new MeshStandardMaterial({ color: FRAME, metalness: 0.6, roughness: 0.4 });
+/** A surface of the given shading: physically based, or plain diffuse (the same colour). */
+export function surface(
+  shading: Shading,
+  options: { color: string; roughness?: number; metalness?: number },
+): Material {
+  return shading === "physical"
+    ? new MeshStandardMaterial(options)
+    : new MeshLambertMaterial({ color: options.color });
+}
+
+/** The desk's plain parts, made once per shading. */
+export function deskParts(shading: Shading): DeskPart[] {
+  const known = made.get(shading);
+  if (known) return known;
+  const top = surface(shading, { color: TOP, roughness: 0.55, metalness: 0.25 });
+  const frame = surface(shading, { color: FRAME, roughness: 0.7 });
+  const bezel = surface(shading, { color: "#0c0e16", roughness: 0.4, metalness: 0.3 });
+  const chair = surface(shading, { color: CHAIR, roughness: 0.8 });
+  const metal = surface(shading, { color: FRAME, metalness: 0.6, roughness: 0.4 });
   const legHeight = DESK.height - 0.06;
   const legX = DESK.width / 2 - 0.06;
-  parts = [
+  const parts: DeskPart[] = [
     {
       name: "top",
       geometry: new BoxGeometry(DESK.width, 0.06, DESK.depth),
@@ -118,6 +132,7 @@ export function deskParts(): DeskPart[] {
       castShadow: false,
     },
   ];
+  made.set(shading, parts);
   return parts;
 }
 
