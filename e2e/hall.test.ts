@@ -1,6 +1,7 @@
 // The hall's 3D view in a real Chromium against a still demo club: its labels
 // stay under every panel, zone names stand clear of desk labels, and a dropped
-// desk stays where it was let go until the club decides.
+// desk stays where it was let go until the club decides. And the loading
+// screen's animated logo while the club is out of reach.
 import type { Locator, Page, Route, WebSocketRoute } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
@@ -14,6 +15,7 @@ import {
   serveStillDemo,
 } from "./console.fixture.ts";
 import { toScreen, type ScreenPoint } from "./hallCamera.ts";
+import { decodePng, distinctColours } from "./png.ts";
 
 const found = browserForTests();
 if (found.missing) console.warn(`Hall browser tests skipped: ${found.missing}`);
@@ -275,8 +277,8 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
         })
         .toBe(true);
       // The server has taken the move; its snapshot is held back from the page.
-      await pause(600);
-      expect(waiting.length).toBeGreaterThan(0);
+      await expect.poll(() => waiting.length).toBeGreaterThan(0);
+      await pause(300);
       expect(await labelOff(to, before.rot)).toBeLessThan(2);
 
       deliverLate();
@@ -306,5 +308,26 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
       expect({ x: after.x, z: after.z }).toEqual({ x: before.x, z: before.z });
       expect(errors).toEqual([]);
     });
+  });
+
+  it("turns a logo scene behind the mark while the club is out of reach", async () => {
+    const { page, errors } = await newConsolePage(demo.browser);
+    // The live channel opens but never brings a snapshot.
+    await page.routeWebSocket(/\/admin-ws/, () => undefined);
+    try {
+      await page.goto(consoleAddress(demo.server));
+      await page.locator(".loading").getByRole("img", { name: "Qirex Zantu" }).waitFor();
+      const scene = page.locator(".loading .logo-scene");
+      await scene.waitFor();
+      await pause(500);
+      const first = await scene.screenshot();
+      expect(distinctColours(decodePng(first))).toBeGreaterThan(20);
+      await pause(400);
+      // It moves.
+      expect((await scene.screenshot()).equals(first)).toBe(false);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
   });
 });
