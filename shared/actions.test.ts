@@ -34,6 +34,8 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "payments.configure": { provider: "stripe", enabled: false, creds: {} },
   "payments.test": { provider: "stripe", creds: {} },
   "payments.markPaid": { id: "pay_1" },
+  "backup.create": {},
+  "backup.restore": { file: "club-2026-12-23T1830-shift.db" },
 };
 
 function body(type: AdminActionType, patch: Record<string, unknown> = {}): Record<string, unknown> {

@@ -69,6 +69,7 @@ export function closeShift(club: Club, cashEnd: Money): ShiftReport {
     .statement(`UPDATE "shifts" SET "closed_at" = ?, "cash_end" = ? WHERE "id" = ?`)
     .run(club.now(), Math.round(cashEnd), open.id);
   club.changed();
+  club.raise("shiftClosed", open.id);
   return shiftReport(club, open.id);
 }
 

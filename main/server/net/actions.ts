@@ -11,13 +11,13 @@ import {
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
-import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
-import { paymentManager } from "./payments.ts";
+import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
+import { asClubFailure, checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: 409 | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string } };
 
 type Handlers = {
   [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
@@ -70,9 +70,16 @@ const handlers: Handlers = {
     return { ok: !pinHash || checkPassword(a.pin, pinHash) };
   },
 
-  "payments.configure": (club, a) => paymentManager(club)?.configure(a),
-  "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
-  "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+  "payments.configure": (club, a) => club.payments?.configure(a),
+  "payments.test": (club, a) => club.payments?.test(a) ?? null,
+  "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
+
+  // The demo club keeps no backups: both do nothing there.
+  "backup.create": async (club) => {
+    const copy = await club.backups?.create("manual");
+    return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
+  },
+  "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 };
 
 /**
@@ -119,8 +126,10 @@ export async function runAdminAction(club: Club, body: unknown): Promise<ActionA
   try {
     const result = await run(club, parsed.action);
     return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (err) {
-    if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
+  } catch (caught) {
+    const err = asClubFailure(caught);
+    if (err instanceof ClubError)
+      return { status: clubErrorStatus(err.code), body: { error: err.code } };
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };
   }

@@ -7,6 +7,7 @@ import { APP_ID } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { shiftReport, shifts, shiftTotalsOf } from "../core/shifts.ts";
 import { stats } from "../core/stats.ts";
+import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -73,6 +74,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   app.get("/api/admin/shifts", headerOnly, async (): Promise<ShiftWithTotals[]> =>
     shifts(club).map((s) => ({ ...s, totals: shiftTotalsOf(club, s.id) })),
+  );
+
+  // Newest first; empty in demo mode, which keeps none.
+  app.get("/api/admin/backups", headerOnly, async (): Promise<BackupEntry[]> =>
+    club.backups ? club.backups.list() : [],
   );
 
   app.get<{ Params: { id: string } }>("/api/admin/shift/:id", headerOrQuery, async (req, reply) => {

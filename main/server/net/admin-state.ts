@@ -3,7 +3,6 @@ import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/
 import type { Club } from "../core/club.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { localIPv4Addresses } from "./addresses.ts";
-import { paymentManager } from "./payments.ts";
 
 /** What the snapshot tells about the server itself. */
 export interface ServerFacts {
@@ -20,7 +19,7 @@ function openShift(club: Club): ShiftWithTotals | null {
 
 export function adminState(club: Club, facts: ServerFacts): AdminState {
   const settings = club.settings();
-  const payments: PaymentsView | null = paymentManager(club)?.view() ?? null;
+  const payments: PaymentsView | null = club.payments?.view() ?? null;
   return {
     serverTime: club.now(),
     demo: facts.demo,
@@ -37,7 +36,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     games: club.games(),
     pcs: club.pcViews(),
     guests: club.guests(),
-    requests: club.requests,
+    requests: [...club.requests],
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),

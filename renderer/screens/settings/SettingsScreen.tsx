@@ -4,6 +4,7 @@ import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, PageHeader } from "../../kit/index.ts";
 import { desktopBridge, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
+import { BackupsCard } from "./BackupsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
@@ -20,6 +21,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
         <PaymentsCard state={state} text={text} />
         <GraphicsCard settings={state.settings} text={text} />
         <NetworkCard state={state} text={text} />
+        <BackupsCard state={state} text={text} />
       </div>
     </div>
   );
