@@ -29,8 +29,19 @@ const LEVELS: Exclude<Quality, "auto">[] = ["lite", "normal", "ultra"];
 const FRAME_WINDOW_MS = 4000;
 /** The view's zoom-in when it appears, and a little more. */
 const SETTLE_MS = 2500;
-// Frames as fast as the page can make them, not capped at the display's rate.
-const UNCAPPED = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
+// Frames at the display's rate, as in the desk's window: without the cap the
+// page queues frames faster than software GL draws them, and counting rAF
+// callbacks then counts frames that were never drawn.
+const BROWSER_ARGS: string[] = [];
+/** A level whose frames do not come within this is reported as not measured. */
+const LEVEL_TIMEOUT_MS = 60000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    work,
+    new Promise<T>((_, fail) => setTimeout(() => fail(new Error("timed out")), ms).unref()),
+  ]);
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -155,7 +166,7 @@ async function hallFigures(
   baseline: number,
 ): Promise<HallRow> {
   const server = await startDemoServer();
-  const browser = await launchChromium(executablePath, UNCAPPED);
+  const browser = await launchChromium(executablePath, BROWSER_ARGS);
   try {
     growHall(server, desks);
     const admin = adminClient(server);
@@ -173,12 +184,19 @@ async function hallFigures(
     console.log(
       `  ${desks} desks, auto settles on ${autoLevel}: ${autoFps.toFixed(1)} frames/s (${(autoFps / baseline).toFixed(3)} of the baseline)`,
     );
-    const fps = { lite: 0, normal: 0, ultra: 0 };
+    const fps = { lite: NaN, normal: NaN, ultra: NaN };
     for (const quality of LEVELS) {
-      await admin.action({ type: "settings.update", quality });
-      await page.locator(`.hall-map[data-quality=${quality}] canvas`).waitFor({ timeout: 30000 });
-      await sleep(SETTLE_MS);
-      fps[quality] = await frameRate(page);
+      try {
+        await admin.action({ type: "settings.update", quality });
+        await page
+          .locator(`.hall-map[data-quality=${quality}] canvas`)
+          .waitFor({ timeout: LEVEL_TIMEOUT_MS });
+        await sleep(SETTLE_MS);
+        fps[quality] = await withTimeout(frameRate(page), LEVEL_TIMEOUT_MS);
+      } catch {
+        console.log(`  ${desks} desks, ${quality.padEnd(6)}: no frames within a minute`);
+        break;
+      }
       const ratio = (fps[quality] / baseline).toFixed(3);
       console.log(
         `  ${desks} desks, ${quality.padEnd(6)}: ${fps[quality].toFixed(1)} frames/s (${ratio} of the baseline)`,
@@ -193,7 +211,8 @@ async function hallFigures(
 
 function printTable(bundle: BundleFigures, baseline: Baseline, rows: HallRow[]): void {
   const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const fps = (n: number) => `${n.toFixed(1)} fps (${(n / baseline.fps).toFixed(2)})`;
+  const fps = (n: number) =>
+    Number.isNaN(n) ? "—" : `${n.toFixed(1)} fps (${(n / baseline.fps).toFixed(2)})`;
   console.log("\nSummary (ratios against the baseline page of this run):");
   console.log(`  baseline page: opened in ${ms(baseline.opened)}, ${baseline.fps.toFixed(1)} fps`);
   console.log(
@@ -260,16 +279,16 @@ export default async function consoleBenchmark(): Promise<void> {
   console.log(`Console built ${built.toISOString()}`);
   const bundle = bundleSizes();
 
-  const browser = await launchChromium(found.path, UNCAPPED);
+  const browser = await launchChromium(found.path, BROWSER_ARGS);
   let baseline: Baseline;
   try {
-    console.log("Baseline (a fresh browser, uncapped frame rate):");
+    console.log("Baseline (a fresh browser, at the display's rate):");
     baseline = await baselines(browser);
   } finally {
     await browser.close();
   }
   console.log(
-    "Hall, 3D view (software WebGL, 1440 x 900, uncapped frame rate, a fresh browser each):",
+    "Hall, 3D view (software WebGL, 1440 x 900, at the display's rate, a fresh browser each):",
   );
   const rows: HallRow[] = [];
   for (const desks of DESK_COUNTS) rows.push(await hallFigures(found.path, desks, baseline.fps));

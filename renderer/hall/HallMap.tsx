@@ -20,7 +20,7 @@ import {
 } from "./hallGeometry.ts";
 import { zoneNameCorners } from "./labelLayout.ts";
 import {
-  AUTO_START,
+  autoStartFor,
   drawnLevel,
   nextAutoQuality,
   QUALITY,
@@ -31,6 +31,7 @@ import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
+import { graphicsName } from "./scene/graphicsName.ts";
 import { HallBloom } from "./scene/HallBloom.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
@@ -76,7 +77,7 @@ export function HallMap({
   onDrop,
   quality,
 }: HallMapProps) {
-  const [auto, setAuto] = useState<AutoQuality>(AUTO_START);
+  const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);

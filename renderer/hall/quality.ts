@@ -70,6 +70,20 @@ export interface AutoQuality {
 /** Where the automatic choice starts before anything has been measured. */
 export const AUTO_START: AutoQuality = { level: "normal", declined: false };
 
+/** Graphics drawn by the processor rather than a graphics card, by the renderer's name. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|microsoft basic render/i;
+
+/**
+ * Where the automatic choice starts on this machine: on graphics drawn in
+ * software it starts at the cheapest level, so the first picture comes soon;
+ * it still climbs when the frames say it may.
+ */
+export function autoStartFor(renderer: string | null): AutoQuality {
+  return renderer !== null && SOFTWARE_RENDERER.test(renderer)
+    ? { level: "lite", declined: false }
+    : AUTO_START;
+}
+
 function step(level: QualityLevel, by: number): QualityLevel {
   const i = Math.min(ORDER.length - 1, Math.max(0, ORDER.indexOf(level) + by));
   return ORDER[i] ?? level;
