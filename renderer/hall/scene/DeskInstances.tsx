@@ -36,6 +36,14 @@ interface Props {
 
 const none = () => null;
 
+interface ColouredPart {
+  name: string;
+  geometry: BufferGeometry;
+  material: Material;
+  local: Matrix4;
+  paint: (desk: DeskLook, out: Color) => Color;
+}
+
 /** Room for this many desks; a new mesh is made only when the hall outgrows it. */
 function capacityFor(count: number): number {
   return Math.max(32, 2 ** Math.ceil(Math.log2(Math.max(1, count))));
@@ -44,9 +52,8 @@ function capacityFor(count: number): number {
 export function DeskInstances({ desks, shadows, shading }: Props) {
   const capacity = capacityFor(desks.length);
   const frames = useMemo(() => desks.map((d) => deskFrame(d.place.x, d.place.z, d.rot)), [desks]);
-  const colours = useMemo(() => {
-    const strip = new MeshBasicMaterial({ color: "#ffffff" });
-    const screen = new MeshBasicMaterial({ color: "#ffffff" });
+  // The parts that show each desk's status, each painted per desk.
+  const coloured = useMemo<ColouredPart[]>(() => {
     const glow = new MeshBasicMaterial({
       map: glowTexture(),
       transparent: true,
@@ -54,12 +61,30 @@ export function DeskInstances({ desks, shadows, shading }: Props) {
       depthWrite: false,
       toneMapped: false,
     });
-    return { strip, screen, glow };
+    return [
+      {
+        name: "strip",
+        local: STRIP.local,
+        geometry: STRIP.geometry(),
+        material: new MeshBasicMaterial(),
+        paint: (d, out) => stripColour(d.status, d.color, 0, d.lit, out),
+      },
+      {
+        name: "screen",
+        local: SCREEN.local,
+        geometry: SCREEN.geometry(),
+        material: new MeshBasicMaterial(),
+        paint: (d, out) => screenColour(d.status, d.color, out),
+      },
+      {
+        name: "glow",
+        local: GLOW.local,
+        geometry: GLOW.geometry(),
+        material: glow,
+        paint: (d, out) => glowColour(d.color, d.lit, d.status === "offline", out),
+      },
+    ];
   }, []);
-  const geometries = useMemo(
-    () => ({ strip: STRIP.geometry(), screen: SCREEN.geometry(), glow: GLOW.geometry() }),
-    [],
-  );
   const strips = useRef<InstancedMesh>(null);
   const colour = useRef(new Color()).current;
 
@@ -93,40 +118,21 @@ export function DeskInstances({ desks, shadows, shading }: Props) {
           receiveShadow={shadows}
         />
       ))}
-      <PartInstances
-        meshRef={strips}
-        geometry={geometries.strip}
-        material={colours.strip}
-        local={STRIP.local}
-        frames={frames}
-        capacity={capacity}
-        colourAt={(i, out) => {
-          const d = desks[i];
-          return d ? stripColour(d.status, d.color, 0, d.lit, out) : out;
-        }}
-      />
-      <PartInstances
-        geometry={geometries.screen}
-        material={colours.screen}
-        local={SCREEN.local}
-        frames={frames}
-        capacity={capacity}
-        colourAt={(i, out) => {
-          const d = desks[i];
-          return d ? screenColour(d.status, d.color, out) : out;
-        }}
-      />
-      <PartInstances
-        geometry={geometries.glow}
-        material={colours.glow}
-        local={GLOW.local}
-        frames={frames}
-        capacity={capacity}
-        colourAt={(i, out) => {
-          const d = desks[i];
-          return d ? glowColour(d.color, d.lit, d.status === "offline", out) : out;
-        }}
-      />
+      {coloured.map((part) => (
+        <PartInstances
+          key={part.name}
+          meshRef={part.name === "strip" ? strips : undefined}
+          geometry={part.geometry}
+          material={part.material}
+          local={part.local}
+          frames={frames}
+          capacity={capacity}
+          colourAt={(i, out) => {
+            const desk = desks[i];
+            return desk ? part.paint(desk, out) : out;
+          }}
+        />
+      ))}
     </group>
   );
 }
