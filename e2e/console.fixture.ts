@@ -91,17 +91,18 @@ export interface AdminClient {
 
 export function adminClient(server: Pick<ClubServerHandle, "port" | "adminToken">): AdminClient {
   const base = `http://127.0.0.1:${server.port}`;
-  const headers = { "x-admin-token": server.adminToken };
+  // Read at each call: the desk may replace the token while a test runs.
+  const headers = () => ({ "x-admin-token": server.adminToken });
   return {
     async state() {
-      const reply = await fetch(`${base}/api/admin/state`, { headers });
+      const reply = await fetch(`${base}/api/admin/state`, { headers: headers() });
       if (!reply.ok) throw new Error(`GET /api/admin/state: ${reply.status}`);
       return (await reply.json()) as AdminState;
     },
     async action(body) {
       const reply = await fetch(`${base}/api/admin/action`, {
         method: "POST",
-        headers: { ...headers, "content-type": "application/json" },
+        headers: { ...headers(), "content-type": "application/json" },
         body: JSON.stringify(body),
       });
       const answer = (await reply.json()) as { result?: unknown; error?: string };
@@ -185,6 +186,21 @@ export function serveStillDemo(browserPath: string): StillDemo {
       return started(browser);
     },
   };
+}
+
+/**
+ * A console page on the still demo, loaded and showing its frame; an init
+ * script given runs in the page before the console's own.
+ */
+export async function openStillConsole(
+  demo: StillDemo,
+  initScript?: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await newConsolePage(demo.browser);
+  if (initScript) await opened.page.addInitScript(initScript);
+  await opened.page.goto(consoleAddress(demo.server));
+  await opened.page.getByRole("navigation").waitFor();
+  return opened;
 }
 
 /** Every text of a dictionary tree by its dotted key. */

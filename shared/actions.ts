@@ -1,6 +1,7 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
@@ -87,6 +88,7 @@ export const guestUpdateAction = action("guest.update", {
   password: text(3, 64).optional(),
 });
 export const guestDeleteAction = action("guest.delete", idOnly);
+export const guestUnlockAction = action("guest.unlock", { guestId: id });
 export const guestTopupAction = action("guest.topup", {
   id,
   amount: money,
@@ -130,6 +132,45 @@ export const gameUpsertAction = action("game.upsert", {
 });
 export const gameDeleteAction = action("game.delete", idOnly);
 
+const stockCount = z.number().int().min(0).max(1_000_000_000);
+
+export const productCreateAction = action("product.create", {
+  name: text(1, 64),
+  category: text(1, 32),
+  price: money,
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+});
+export const productUpdateAction = action("product.update", {
+  id,
+  name: text(1, 64).optional(),
+  category: text(1, 32).optional(),
+  price: money.optional(),
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+  active: z.boolean().optional(),
+  sortIndex: stockCount.optional(),
+});
+export const productRestockAction = action("product.restock", {
+  id,
+  quantity: z.number().int().min(1).max(RESTOCK_MAX),
+});
+export const productDeleteAction = action("product.delete", idOnly);
+
+export const goodsSellAction = action("goods.sell", {
+  items: z
+    .array(z.object({ productId: id, quantity: z.number().int().min(1).max(SALE_MAX_QUANTITY) }))
+    .min(1)
+    .max(SALE_MAX_LINES)
+    .refine((items) => new Set(items.map((i) => i.productId)).size === items.length, {
+      message: "A product appears at most once",
+    }),
+  method: z.enum(GOODS_METHODS),
+  guestId: id.nullish(),
+  pcId: id.nullish(),
+});
+export const goodsReturnAction = action("goods.return", { transactionId: id });
+
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
 
@@ -145,6 +186,8 @@ export const settingsUpdateAction = action("settings.update", {
     .optional(),
 });
 export const pinCheckAction = action("pin.check", { pin: text(0, 8) });
+
+export const serverRotateTokenAction = action("server.rotateToken", {});
 
 export const paymentsConfigureAction = action("payments.configure", {
   provider: providerId,
@@ -180,6 +223,7 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   guestUpdateAction,
   guestDeleteAction,
   guestTopupAction,
+  guestUnlockAction,
   zoneUpsertAction,
   zoneDeleteAction,
   packageUpsertAction,
@@ -188,10 +232,17 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   discountDeleteAction,
   gameUpsertAction,
   gameDeleteAction,
+  productCreateAction,
+  productUpdateAction,
+  productRestockAction,
+  productDeleteAction,
+  goodsSellAction,
+  goodsReturnAction,
   shiftOpenAction,
   shiftCloseAction,
   settingsUpdateAction,
   pinCheckAction,
+  serverRotateTokenAction,
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,

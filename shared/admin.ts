@@ -8,6 +8,7 @@ import type {
   GuestListEntry,
   OnlinePayment,
   Package,
+  Product,
   Quality,
   Shift,
   Zone,
@@ -93,6 +94,8 @@ export interface AdminState {
   packages: Package[];
   discounts: Discount[];
   games: Game[];
+  /** Active products first, then by category and place in it. */
+  products: Product[];
   pcs: PcView[];
   guests: GuestListEntry[];
   requests: PendingRequest[];
@@ -100,6 +103,13 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
+  signInLocks: SignInLock[];
+}
+
+export interface SignInLock {
+  guestId: string;
+  until: number;
 }
 
 /** Messages of the live channel, server to console. */

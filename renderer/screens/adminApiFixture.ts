@@ -166,6 +166,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     packages: [],
     discounts: [],
     games: [],
+    products: [],
     pcs: [],
     guests: [],
     requests: [],
@@ -173,6 +174,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: ["192.168.1.10"] },
+    signInLocks: [],
     ...part,
   };
 }

@@ -16,6 +16,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     packages: [],
     discounts: [],
     games: [],
+    products: [],
     pcs: [],
     guests: [],
     requests: [],
@@ -23,6 +24,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: [] },
+    signInLocks: [],
     ...changes,
   };
 }
@@ -52,6 +54,7 @@ const probes: Screens = {
   games: null,
   cash: probe("cash"),
   stats: probe("stats"),
+  bar: null,
   settings: probe("settings"),
   requestsBell: () => <button type="button">bell</button>,
 };

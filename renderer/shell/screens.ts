@@ -15,6 +15,7 @@ export const PAGE_IDS = [
   "games",
   "cash",
   "stats",
+  "bar",
   "settings",
 ] as const;
 export type PageId = (typeof PAGE_IDS)[number];
@@ -37,6 +38,15 @@ export interface HallPageProps extends PageProps {
   view: HallView;
   onViewChange(view: HallView): void;
   quality: ForcedQuality;
+  /** Tells the frame which PC the hall has selected, or none. */
+  onSelectPc?(pcId: string | null): void;
+  /** Opens the bar for the PC and its guest. */
+  onOpenBar?(pcId: string): void;
+}
+
+export interface BarPageProps extends PageProps {
+  /** The PC selected in the hall, or the one whose bar shortcut was pressed. */
+  pcId: string | null;
 }
 
 export interface Screens {
@@ -46,6 +56,7 @@ export interface Screens {
   games: ComponentType<PageProps> | null;
   cash: ComponentType<PageProps> | null;
   stats: ComponentType<PageProps> | null;
+  bar: ComponentType<BarPageProps> | null;
   settings: ComponentType<PageProps> | null;
   /** The requests bell in the header. */
   requestsBell: ComponentType<PageProps> | null;
@@ -59,6 +70,7 @@ export const screens: Screens = {
   games: lazyPart(() => import("../screens/games/GamesScreen.tsx"), "GamesScreen"),
   cash: lazyPart(() => import("../screens/cash/CashScreen.tsx"), "CashScreen"),
   stats: lazyPart(() => import("../screens/stats/StatsScreen.tsx"), "StatsScreen"),
+  bar: lazyPart(() => import("../screens/bar/BarScreen.tsx"), "BarScreen"),
   settings: lazyPart(() => import("../screens/settings/SettingsScreen.tsx"), "SettingsScreen"),
   requestsBell: RequestsBell,
 };

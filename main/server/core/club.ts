@@ -7,8 +7,12 @@
 //   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
 //                 tickAll, minutesFor, save, record, chargeGuest
 //   guests.ts     createGuest, updateGuest, deleteGuest, topUp
+//   sign-in.ts    guest passwords and the PIN under their attempt limits;
+//                 signInLocks, unlockGuest, checkPin
 //   requests.ts   request, resolveRequest, extendOrAsk
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
+//   bar.ts        products, createProduct, updateProduct, restockProduct,
+//                 deleteProduct, sellGoods, returnGoods
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
 //   stats.ts      stats
 // Money moves only through money.ts (adjustBalance); live state lives in the
@@ -29,6 +33,7 @@ import type {
   Package,
   PaymentMethod,
   PcRow,
+  Product,
   Quote,
   SessionRecord,
   Shift,
@@ -50,7 +55,11 @@ import type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
+import * as bar from "./bar.ts";
+import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
+import * as signIn from "./sign-in.ts";
+import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 import type { BackupKeeper } from "../storage/keeper.ts";
 
@@ -59,6 +68,7 @@ export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
+export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -71,6 +81,8 @@ export interface PcConnection {
 export interface ClubOptions {
   /** The clock; the system clock when absent. */
   now?: () => number;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
@@ -94,6 +106,7 @@ export class Club extends EventEmitter {
   qrBase = "";
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
+  readonly signInLimits: signIn.SignInLimits;
   /** The real club's backups; none in demo mode. */
   backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
@@ -104,6 +117,7 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -347,8 +361,14 @@ export class Club extends EventEmitter {
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);
   }
-  guestLogin(pcId: string, login: string, password: string): SessionRecord {
-    return sessions.guestLogin(this, pcId, login, password);
+  /** `source` is the device that asked: the PC itself when absent. */
+  guestLogin(
+    pcId: string,
+    login: string,
+    password: string,
+    source?: string,
+  ): Promise<SessionRecord> {
+    return sessions.guestLogin(this, pcId, login, password, source);
   }
   extend(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.extend(this, pcId, options);
@@ -371,17 +391,27 @@ export class Club extends EventEmitter {
 
   // ---- guests and requests ----
 
-  createGuest(fields: GuestFields): Guest {
+  createGuest(fields: GuestFields): Promise<Guest> {
     return guests.createGuest(this, fields);
   }
-  updateGuest(guestId: string, fields: GuestUpdate): void {
-    guests.updateGuest(this, guestId, fields);
+  updateGuest(guestId: string, fields: GuestUpdate): Promise<void> {
+    return guests.updateGuest(this, guestId, fields);
   }
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
   topUp(guestId: string, amount: Money, method: PaymentMethod): void {
     guests.topUp(this, guestId, amount, method);
+  }
+  signInLocks(): { guestId: string; until: number }[] {
+    return signIn.signInLocks(this);
+  }
+  unlockGuest(guestId: string): void {
+    signIn.unlockGuest(this, guestId);
+  }
+  /** The club's PIN checked under the limit of `key` (a PC, a console's token). */
+  checkPin(key: string, pin: string): Promise<PinAnswer> {
+    return signIn.checkPin(this, key, pin);
   }
   request(pcId: string, fields: RequestFields): PendingRequest {
     return requests.request(this, pcId, fields);
@@ -430,6 +460,30 @@ export class Club extends EventEmitter {
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);
+  }
+
+  // ---- the bar ----
+
+  products(): Product[] {
+    return bar.products(this);
+  }
+  createProduct(fields: ProductFields): Product {
+    return bar.createProduct(this, fields);
+  }
+  updateProduct(id: string, patch: ProductPatch): void {
+    bar.updateProduct(this, id, patch);
+  }
+  restockProduct(id: string, quantity: number): void {
+    bar.restockProduct(this, id, quantity);
+  }
+  deleteProduct(id: string): void {
+    bar.deleteProduct(this, id);
+  }
+  sellGoods(sale: GoodsSale): GoodsEntry {
+    return bar.sellGoods(this, sale);
+  }
+  returnGoods(transactionId: string): GoodsEntry {
+    return bar.returnGoods(this, transactionId);
   }
 
   // ---- shifts and statistics ----

@@ -60,6 +60,20 @@ function rows(sql: Database.Database): Record<string, unknown[]> {
   );
 }
 
+/**
+ * The rows of a migrated file's older tables; the tables later versions added
+ * must have come in empty.
+ */
+function rowsAfterMigration(
+  sql: Database.Database,
+  before: Record<string, unknown[]>,
+): Record<string, unknown[]> {
+  const all = rows(sql);
+  const added = Object.keys(all).filter((name) => !(name in before));
+  expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
+  return Object.fromEntries(Object.keys(before).map((name) => [name, all[name] ?? []]));
+}
+
 /** The ledger's sums per kind and method, and each guest's balance next to what the ledger says. */
 function money(sql: Database.Database) {
   const sums = sql
@@ -123,7 +137,7 @@ describe("the version-1 fixture", () => {
 
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    expect(rows(db.sql)).toEqual(rowsBefore);
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     expect(money(db.sql)).toEqual(moneyBefore);
     const fresh = openClubDatabase(join(dir, "new.db"));
     expect(layout(db.sql)).toEqual(layout(fresh.sql));
@@ -164,7 +178,7 @@ describe("the version-1 fixture", () => {
     // The next start migrates it after all.
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    expect(rows(db.sql)).toEqual(rowsBefore);
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     db.close();
   });
 });

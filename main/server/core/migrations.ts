@@ -30,6 +30,26 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`CREATE INDEX IF NOT EXISTS "shifts_opened" ON "shifts" ("opened_at")`);
     },
   },
+  {
+    version: 3,
+    name: "bar products and sale lines",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "products" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"category" TEXT NOT NULL, "price" INTEGER NOT NULL, "stock" INTEGER, ` +
+          `"low_stock" INTEGER, "active" INTEGER NOT NULL DEFAULT 1, ` +
+          `"sort_index" INTEGER NOT NULL DEFAULT 0)`,
+      );
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "sale_items" ("id" TEXT PRIMARY KEY, ` +
+          `"sale_id" TEXT NOT NULL, "product_id" TEXT NOT NULL, "name" TEXT NOT NULL, ` +
+          `"price" INTEGER NOT NULL, "quantity" INTEGER NOT NULL, "return_of" TEXT)`,
+      );
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_sale" ON "sale_items" ("sale_id")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_product" ON "sale_items" ("product_id")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_return" ON "sale_items" ("return_of")`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -12,15 +12,21 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { asClubFailure, checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
+import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
+
+/** What the actions about the server itself need besides the club. */
+export interface ActionContext {
+  tokens?: AdminTokenKeeper;
+}
 
 type Handlers = {
-  [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>, ctx: ActionContext) => unknown;
 };
 
 /** The action without its type (and, for a PC, without the PC's id). */
@@ -46,10 +52,11 @@ const handlers: Handlers = {
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
   // The stored password form never leaves the server, not even to the desk.
-  "guest.create": (club, a) => guestListEntry(club.createGuest(fields(a))),
+  "guest.create": async (club, a) => guestListEntry(await club.createGuest(fields(a))),
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
   "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+  "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),
@@ -60,14 +67,27 @@ const handlers: Handlers = {
   "game.upsert": (club, a) => club.upsertGame(fields(a)),
   "game.delete": (club, a) => club.deleteGame(a.id),
 
+  "product.create": (club, a) => club.createProduct(fields(a)),
+  "product.update": (club, { id, ...a }) => club.updateProduct(id, fields(a)),
+  "product.restock": (club, a) => club.restockProduct(a.id, a.quantity),
+  "product.delete": (club, a) => club.deleteProduct(a.id),
+  "goods.sell": (club, a) => club.sellGoods(fields(a)),
+  // Owner-only once staff accounts exist.
+  "goods.return": (club, a) => club.returnGoods(a.transactionId),
+
   "shift.open": (club, a) => club.openShift(a.cashStart),
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
 
   "settings.update": updateSettings,
-  "pin.check": (club, a) => {
-    const { pinHash } = club.settings();
-    // With no PIN set the desk is not locked out; unlike a PC's check this says yes.
-    return { ok: !pinHash || checkPassword(a.pin, pinHash) };
+  "pin.check": async (club, a, ctx) => {
+    // Counted per token, as a PC's checks are per PC. With no PIN set the desk
+    // is not locked out; unlike a PC's check this says yes.
+    const answer = await club.checkPin(`console:${ctx.tokens?.current ?? ""}`, a.pin);
+    return { ok: answer === "ok" || answer === "unset" };
+  },
+  "server.rotateToken": (_club, _a, ctx) => {
+    if (!ctx.tokens) throw new Error("This server keeps no admin token");
+    return ctx.tokens.rotate();
   },
 
   "payments.configure": (club, a) => club.payments?.configure(a),
@@ -86,9 +106,9 @@ const handlers: Handlers = {
  * Rewrites both setting records whole, from the given values or the current
  * ones, then tells every connected PC its new `config`.
  */
-function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
-  // Hashing takes a while; it stays outside the transaction.
-  const pinHash = a.pin !== undefined ? hashPassword(a.pin) : undefined;
+async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promise<void> {
+  // Hashing runs on the thread pool, outside the transaction.
+  const pinHash = a.pin !== undefined ? await hashPasswordAsync(a.pin) : undefined;
   club.transaction(() => {
     const info = club.info();
     const next: ClubInfo = {
@@ -109,8 +129,13 @@ function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
   });
 }
 
-function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknown {
-  return (handlers[action.type] as (club: Club, action: AdminAction) => unknown)(club, action);
+function run<T extends AdminActionType>(
+  club: Club,
+  action: ActionOf<T>,
+  ctx: ActionContext,
+): unknown {
+  type Handler = (club: Club, action: AdminAction, ctx: ActionContext) => unknown;
+  return (handlers[action.type] as Handler)(club, action, ctx);
 }
 
 /**
@@ -118,18 +143,24 @@ function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknow
  * route's to check, before the body is read. Never rejects: every failure is
  * an answer.
  */
-export async function runAdminAction(club: Club, body: unknown): Promise<ActionAnswer> {
+export async function runAdminAction(
+  club: Club,
+  body: unknown,
+  ctx: ActionContext = {},
+): Promise<ActionAnswer> {
   const parsed = parseAdminAction(body);
   if (!parsed.success) {
     return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
   }
   try {
-    const result = await run(club, parsed.action);
+    const result = await run(club, parsed.action, ctx);
     return { status: 200, body: { ok: true, result: result ?? null } };
   } catch (caught) {
     const err = asClubFailure(caught);
-    if (err instanceof ClubError)
-      return { status: clubErrorStatus(err.code), body: { error: err.code } };
+    // Details ride next to the code, which no detail may replace.
+    if (err instanceof ClubError) {
+      return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
+    }
     const message = err instanceof Error ? err.message : "";
     return { status: 500, body: { error: message || "error" } };
   }

@@ -11,14 +11,14 @@ import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
-import { tokenMatches } from "./admin-token.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
 
 export interface AdminRouteContext {
   club: Club;
-  adminToken: string;
+  tokens: AdminTokenKeeper;
   facts: ServerFacts;
 }
 
@@ -30,11 +30,12 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
 }
 
 /** Runs before the body is read, so a request without the token learns nothing else. */
-function tokenGuard(token: string, places: TokenPlaces) {
+function tokenGuard(tokens: AdminTokenKeeper, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    // The keeper's token at the moment of the request: a replaced one opens nothing.
     const passes =
-      tokenMatches(req.headers["x-admin-token"], token) ||
-      (places === "header or query" && tokenMatches(queryText(req, "token"), token));
+      tokens.matches(req.headers["x-admin-token"]) ||
+      (places === "header or query" && tokens.matches(queryText(req, "token")));
     if (!passes) await reply.code(401).send(errorBody(401));
   };
 }
@@ -51,8 +52,8 @@ export function statsRange(value: string | undefined): "day" | "week" | "month" 
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext): void {
   const { club } = ctx;
-  const headerOnly = { onRequest: tokenGuard(ctx.adminToken, "header") };
-  const headerOrQuery = { onRequest: tokenGuard(ctx.adminToken, "header or query") };
+  const headerOnly = { onRequest: tokenGuard(ctx.tokens, "header") };
+  const headerOrQuery = { onRequest: tokenGuard(ctx.tokens, "header or query") };
 
   app.get("/health", async () => ({
     ok: true,
@@ -64,7 +65,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
   app.get("/api/admin/state", headerOnly, async () => adminState(club, ctx.facts));
 
   app.post("/api/admin/action", headerOnly, async (req, reply) => {
-    const answer = await runAdminAction(club, req.body);
+    const answer = await runAdminAction(club, req.body, { tokens: ctx.tokens });
     return reply.code(answer.status).send(answer.body);
   });
 

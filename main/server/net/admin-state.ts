@@ -34,6 +34,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     packages: club.packages(),
     discounts: club.discounts(),
     games: club.games(),
+    products: club.products(),
     pcs: club.pcViews(),
     guests: club.guests(),
     requests: [...club.requests],
@@ -41,5 +42,6 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
+    signInLocks: club.signInLocks(),
   };
 }

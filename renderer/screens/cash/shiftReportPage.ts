@@ -1,9 +1,11 @@
 // The printed shift report: one self-contained HTML page, no script, that the
 // host renders to an A4 PDF or the browser prints.
+import { barSummary } from "../../../shared/bar.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
+import { linesBySale } from "../bar/barRules.ts";
 import { escapeMarkup } from "../../runtime/format.ts";
 import type { ConsoleText } from "../../runtime/text.ts";
-import { textOf, type LedgerNames } from "./cashRules.ts";
+import { entryText, textOf, type LedgerNames } from "./cashRules.ts";
 
 export interface ShiftReportContext {
   clubName: string;
@@ -34,9 +36,36 @@ tr { break-inside: avoid; }
 td { padding: 4.5pt 6pt 4.5pt 0; border-bottom: 0.5pt solid #d4d4d4; vertical-align: top; }
 td.time { width: 1%; white-space: nowrap; color: #444; font-variant-numeric: tabular-nums; padding-right: 12pt; }
 td.amount { text-align: right; white-space: nowrap; padding-right: 0; font-variant-numeric: tabular-nums; font-weight: 600; }
+.bar { margin-top: 20pt; break-inside: avoid; }
+td.qty { width: 1%; white-space: nowrap; text-align: right; padding-right: 14pt; font-variant-numeric: tabular-nums; }
+tr.bar-total td { border-bottom: 0; border-top: 1.25pt solid #000; font-weight: 700; }
 /* A deep red: the screen's pink fades to nothing on paper and on a monochrome printer. */
 .negative { color: #b3122e; }
 `;
+
+/** Each product's units and sum over the shift, returns netted, and the bar's total. */
+function barSection(report: ShiftReport, { text }: ShiftReportContext): string {
+  if (report.items.length === 0) return "";
+  const e = escapeMarkup;
+  const t = text.admin.cash;
+  const bar = barSummary(report.items);
+  const rows = bar.products
+    .map(
+      (p) =>
+        `<tr><td>${e(p.name)}</td><td class="qty">${p.quantity}×</td>` +
+        `<td class="amount">${e(text.money(p.amount))}</td></tr>`,
+    )
+    .join("\n");
+  return `<section class="bar">
+<h2>${e(t.bar)}</h2>
+<table>
+<tbody>
+${rows}
+<tr class="bar-total"><td>${e(t.barTotal)}</td><td></td><td class="amount">${e(text.money(bar.total))}</td></tr>
+</tbody>
+</table>
+</section>`;
+}
 
 /**
  * Builds the report page. Every text that comes from the club (names, and
@@ -70,11 +99,12 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
     )
     .join("");
 
+  const lines = linesBySale(report.items);
   const rows = report.transactions
     .map((tx) => {
       const cells = [
         `<td class="time">${e(text.time(tx.at))}</td>`,
-        `<td>${e(textOf(t.kinds, tx.kind))}</td>`,
+        `<td>${e(entryText(text.admin, tx, lines.get(tx.id)))}</td>`,
         `<td>${e(textOf(t.methods, tx.method))}</td>`,
         `<td>${e(names.pc(tx.pcId) ?? "")}</td>`,
         `<td>${e(names.guest(tx.guestId) ?? "")}</td>`,
@@ -101,6 +131,7 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
 ${rows}
 </tbody>
 </table>
+${barSection(report, context)}
 </body>
 </html>
 `;
