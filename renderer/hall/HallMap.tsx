@@ -131,7 +131,8 @@ export function HallMap({
       if (!editMode || e.button !== 0) return;
       e.stopPropagation();
       capture(e).setPointerCapture(e.pointerId);
-      setDrag(dragger.press(pc.id, { x: pc.x, z: pc.z }));
+      // From where it is drawn: a desk still held at its drop place is picked up there.
+      setDrag(dragger.press(pc.id, placeOf(pc)));
       setHeldLevel(level);
       setCursor("grabbing");
     },
