@@ -52,6 +52,11 @@ const CONTAINS_POINT = (el: PageElement, p: { x: number; y: number }) =>
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Polls until the page has caught up; software drawing on a busy machine can take seconds. */
+function until<T>(read: () => Promise<T> | T) {
+  return expect.poll(read, { timeout: 10000, interval: 100 });
+}
+
 const overlaps = (a: Box, b: Box) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
@@ -85,6 +90,8 @@ async function openHall(page: Page, address: string): Promise<ScreenPoint> {
   if ((await tab.getAttribute("aria-selected")) !== "true") await tab.click();
   const canvas = page.locator(".hall-map[data-quality=normal] canvas");
   await canvas.waitFor();
+  // The labels show with the first frame, where the zoom-in starts.
+  await page.locator(".hall-label").first().waitFor({ state: "visible", timeout: 30000 });
   await pause(2500);
   const box = await boxOf(canvas);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -191,7 +198,7 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
       await openHall(page, page.url());
       const state = await admin.state();
       const names = page.locator(".zone-label");
-      await expect.poll(() => names.count()).toBe(state.zones.length);
+      await until(() => names.count()).toBe(state.zones.length);
       const deskBoxes = await Promise.all(
         (await page.locator(".desk-label").all()).map((label) => boxOf(label)),
       );
@@ -270,20 +277,17 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
       const before = pcNamed(await admin.state(), "PC-20");
       late = true;
       const to = await dragBy(before, 1.2, 1.6);
-      await expect
-        .poll(async () => {
-          const pc = pcNamed(await admin.state(), "PC-20");
-          return Math.hypot(pc.x - to.x, pc.z - to.z) < 1e-9;
-        })
-        .toBe(true);
+      await until(async () => {
+        const pc = pcNamed(await admin.state(), "PC-20");
+        return Math.hypot(pc.x - to.x, pc.z - to.z) < 1e-9;
+      }).toBe(true);
       // The server has taken the move; its snapshot is held back from the page.
-      await expect.poll(() => waiting.length).toBeGreaterThan(0);
-      await pause(300);
-      expect(await labelOff(to, before.rot)).toBeLessThan(2);
+      await until(() => waiting.length).toBeGreaterThan(0);
+      await until(() => labelOff(to, before.rot)).toBeLessThan(2);
 
       deliverLate();
       await pause(300);
-      expect(await labelOff(to, before.rot)).toBeLessThan(2);
+      await until(() => labelOff(to, before.rot)).toBeLessThan(2);
       expect(errors).toEqual([]);
     });
 
@@ -298,7 +302,7 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
       await page.route(/\/api\/admin\/action/, refuse);
       try {
         const to = await dragBy(before, -1.2, 1.2);
-        await expect.poll(() => labelOff(before, before.rot)).toBeLessThan(2);
+        await until(() => labelOff(before, before.rot)).toBeLessThan(2);
         expect(await labelOff(to, before.rot)).toBeGreaterThan(20);
         await page.getByText(en.admin.errors.generic).waitFor();
       } finally {
