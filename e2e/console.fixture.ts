@@ -6,7 +6,11 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, vi } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
-import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
+import {
+  startClubServer,
+  type ClubServerHandle,
+  type ClubServerOptions,
+} from "../main/server/bootstrap.ts";
 import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
 import {
   buildConsole,
@@ -54,7 +58,10 @@ export function ensureConsoleBuilt(): Promise<void> {
   return built;
 }
 
-export function startDemoServer(): Promise<ClubServerHandle> {
+/** Options a test may set on its demo club, such as the club's `locale`. */
+export type DemoOptions = Pick<ClubServerOptions, "locale">;
+
+export function startDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
   return startClubServer({
     demo: true,
     port: 0,
@@ -62,6 +69,7 @@ export function startDemoServer(): Promise<ClubServerHandle> {
     host: "127.0.0.1",
     machineId: "e2e",
     version: "test",
+    ...options,
   });
 }
 
@@ -131,11 +139,11 @@ export function screenshotPath(name: string): string {
  * so nothing changes under a test's feet; the engine's own tick is restarted
  * on the real clock.
  */
-export async function startStillDemoServer(): Promise<ClubServerHandle> {
+export async function startStillDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   let server: ClubServerHandle;
   try {
-    server = await startDemoServer();
+    server = await startDemoServer(options);
   } finally {
     vi.useRealTimers();
   }
@@ -156,7 +164,7 @@ export interface StillDemo {
  * a demo club that holds still is started and Chromium is launched; after its
  * last, both are shut down again.
  */
-export function serveStillDemo(browserPath: string): StillDemo {
+export function serveStillDemo(browserPath: string, options: DemoOptions = {}): StillDemo {
   let server: ClubServerHandle | undefined;
   let client: AdminClient | undefined;
   let browser: Browser | undefined;
@@ -166,7 +174,7 @@ export function serveStillDemo(browserPath: string): StillDemo {
   };
   beforeAll(async () => {
     await ensureConsoleBuilt();
-    server = await startStillDemoServer();
+    server = await startStillDemoServer(options);
     client = adminClient(server);
     browser = await launchChromium(browserPath);
   });

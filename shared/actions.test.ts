@@ -13,6 +13,10 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "pc.update": { pcId: "pc_1" },
   "pc.remove": { pcId: "pc_1" },
   "pc.importGames": { pcId: "pc_1" },
+  "pc.wake": { pcId: "pc_1" },
+  "pc.wakeAll": {},
+  "device.pair": {},
+  "device.revoke": { id: "dev_1" },
   "call.ack": { pcId: "pc_1" },
   "request.resolve": { id: "req_1", approve: true },
   "guest.create": { name: "", login: "al", password: "abc" },
@@ -105,6 +109,19 @@ describe.each<[string, Case[], Case[]]>([
       ["shift.close", "cashEnd", -1],
       ["zone.upsert", "hourlyRate", 1.5],
       ["package.upsert", "price", Number.MAX_SAFE_INTEGER + 1],
+    ],
+  ],
+  [
+    "network card addresses",
+    [
+      ["pc.update", "mac", "aa:bb:cc:dd:ee:ff"],
+      ["pc.update", "mac", "AA-BB-CC-DD-EE-FF"],
+    ],
+    [
+      ["pc.update", "mac", "aa:bb:cc:dd:ee"],
+      ["pc.update", "mac", "aa:bb-cc:dd:ee:ff"],
+      ["pc.update", "mac", "aabbccddeeff"],
+      ["pc.update", "mac", 42],
     ],
   ],
   [

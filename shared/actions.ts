@@ -3,6 +3,7 @@
 import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
+import { normaliseMac } from "./mac.ts";
 import { PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
@@ -25,6 +26,21 @@ const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", 
 export const PROVIDER_IDS = providerId.options;
 export type ProviderId = z.infer<typeof providerId>;
 const credentials = z.record(text(0, 40), text(0, 1000));
+// Typed with ":" or "-" in either case; kept in lower case with colons.
+const macAddress = z
+  .string()
+  .max(40)
+  .transform((t, ctx) => {
+    const mac = normaliseMac(t);
+    if (mac === null) {
+      ctx.addIssue({
+        code: "custom",
+        message: 'Expected a MAC address such as "aa:bb:cc:dd:ee:ff"',
+      });
+      return z.NEVER;
+    }
+    return mac;
+  });
 
 function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
   return z.object({ type: z.literal(type), ...shape });
@@ -65,9 +81,15 @@ export const pcUpdateAction = action("pc.update", {
   x: z.number().optional(),
   z: z.number().optional(),
   rot: z.number().optional(),
+  mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
 export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const pcWakeAction = action("pc.wake", pcOnly);
+export const pcWakeAllAction = action("pc.wakeAll", {});
+
+export const devicePairAction = action("device.pair", {});
+export const deviceRevokeAction = action("device.revoke", idOnly);
 export const callAckAction = action("call.ack", pcOnly);
 
 export const requestResolveAction = action("request.resolve", {
@@ -217,6 +239,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcUpdateAction,
   pcRemoveAction,
   pcImportGamesAction,
+  pcWakeAction,
+  pcWakeAllAction,
+  devicePairAction,
+  deviceRevokeAction,
   callAckAction,
   requestResolveAction,
   guestCreateAction,

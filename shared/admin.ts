@@ -3,6 +3,7 @@
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
+  DeviceView,
   Discount,
   Game,
   GuestListEntry,
@@ -103,6 +104,8 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  /** Tablets and phones paired to run the console, newest first. */
+  devices: DeviceView[];
   /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
   signInLocks: SignInLock[];
 }

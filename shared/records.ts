@@ -119,6 +119,16 @@ export interface PcRow {
   rot: number;
   hostname: string;
   lastSeen: Instant | null;
+  /** The network card address, "aa:bb:cc:dd:ee:ff", for waking the PC; null until known. */
+  mac: string | null;
+}
+
+/** A tablet or phone paired to run the console; its token never leaves the device. */
+export interface DeviceView {
+  id: string;
+  name: string;
+  pairedAt: Instant;
+  lastSeen: Instant;
 }
 
 export interface Guest {

@@ -8,6 +8,7 @@ import { useConsoleText } from "../runtime/index.ts";
 import { lazyPart } from "../shell/lazyPart.ts";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
+import { WakeAllButton } from "./WakeAllButton.tsx";
 import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
@@ -61,6 +62,7 @@ export function HallScreen({
       <div className="hall__top">
         <HallLegend pcs={state.pcs} status={text.admin.status} />
         <div className="hall__tools">
+          {state.pcs.some((pc) => !pc.online) && <WakeAllButton text={text} />}
           {view === "3d" && (
             <Button
               size="sm"

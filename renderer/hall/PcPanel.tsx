@@ -1,6 +1,16 @@
 // Everything the desk does to one PC: its session, its call, messages and
 // power. Draws from the snapshot only; each button sends one admin action.
-import { CupSoda, MessageSquare, Pause, Play, Plus, Power, RotateCw, Square } from "lucide-react";
+import {
+  CupSoda,
+  MessageSquare,
+  Pause,
+  Play,
+  Plus,
+  Power,
+  RotateCw,
+  Square,
+  Zap,
+} from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
@@ -298,12 +308,26 @@ function PcFooter({
 }) {
   const t = text.admin.hall;
   const { busy, run } = useAct(text);
+  const wake = useAct(text);
   const offline = !pc.online;
   const command = async (action: "reboot" | "shutdown") => {
     if (await run({ type: "pc.command", pcId: pc.id, action })) showToast("✓");
   };
   return (
     <footer className="pc-panel__footer">
+      {offline && pc.mac && (
+        <Button
+          variant="success"
+          size="sm"
+          icon={<Zap size={13} />}
+          loading={wake.busy}
+          onClick={async () => {
+            if (await wake.run({ type: "pc.wake", pcId: pc.id })) showToast("✓");
+          }}
+        >
+          {t.wake}
+        </Button>
+      )}
       <Button
         variant="ghost"
         size="sm"

@@ -8,6 +8,18 @@ export const en = {
     minutes: "min",
     hours: "h",
   },
+  // A tablet or phone that has no token of its own yet.
+  pairing: {
+    title: "Pair this device with the club server",
+    lead: "On the desk, open Settings → Devices → Pair a device, then type the code it shows.",
+    code: "Pairing code",
+    name: "Name of this device",
+    namePlaceholder: "Tablet at the bar",
+    pair: "Pair",
+    badCode: "This code is wrong, used or expired. Ask the desk for a new one.",
+    locked: "Too many wrong codes from this device. Try again later.",
+    network: "No connection to the club server.",
+  },
   admin: {
     nav: {
       hall: "Hall",
@@ -69,6 +81,11 @@ export const en = {
       zone: "Zone",
       rotate: "Rotate",
       remove: "Remove PC",
+      wake: "Wake up",
+      wakeAll: "Wake all offline",
+      wakeAllDone: "Wake-up sent: {woken} · without an address: {skipped}",
+      mac: "Network card (MAC)",
+      macInvalid: "Type it as aa:bb:cc:dd:ee:ff",
       duration: "Time",
       payment: "Payment",
       cash: "Cash",
@@ -262,6 +279,18 @@ export const en = {
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
       saved: "Saved",
+      devices: {
+        title: "Devices",
+        text: "Run the console on a tablet or phone on the club's network.",
+        pair: "Pair a device",
+        scan: "Scan the code with the device, or open {url} and type the code.",
+        expires: "The code works once, until {time}.",
+        none: "No paired devices",
+        paired: "Paired {date}",
+        seen: "Last seen {date}",
+        revoke: "Revoke",
+        confirmRevoke: "Revoke {name}? It will need a new code to open the console again.",
+      },
       newToken: "New admin token",
       confirmNewToken:
         "Make a new admin token? Other consoles and saved links stop working until they get the new one.",
@@ -317,6 +346,8 @@ export const en = {
     },
     errors: {
       pc_busy: "This PC already has a session.",
+      no_mac: "This PC's network card address is not known yet.",
+      device_not_found: "This device is no longer paired.",
       no_balance: "Not enough balance.",
       package_unavailable: "This package isn't available now.",
       login_taken: "This login is taken.",

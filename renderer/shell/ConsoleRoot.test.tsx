@@ -24,6 +24,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: [] },
+    devices: [],
     signInLocks: [],
     ...changes,
   };

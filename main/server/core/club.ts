@@ -42,6 +42,7 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import { DeviceRegistry } from "./devices.ts";
 import type { PaymentManager } from "../payments/manager.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
@@ -104,6 +105,8 @@ export class Club extends EventEmitter {
   readonly discovered = new LiveMap<string, FoundGame[]>(this);
   readonly qrTokens = new LiveMap<string, string>(this);
   qrBase = "";
+  /** Tablets and phones paired to run the console. */
+  readonly devices: DeviceRegistry;
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
   readonly signInLimits: signIn.SignInLimits;
@@ -117,6 +120,7 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.devices = new DeviceRegistry(db, () => this.now());
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
@@ -327,6 +331,15 @@ export class Club extends EventEmitter {
   }
   removePc(pcId: string): void {
     pcs.removePc(this, pcId);
+  }
+  learnMac(pcId: string, mac: string): void {
+    pcs.learnMac(this, pcId, mac);
+  }
+  wakeAddress(pcId: string): string {
+    return pcs.wakeAddress(this, pcId);
+  }
+  offlineWakeAddresses(): { macs: string[]; skipped: number } {
+    return pcs.offlineWakeAddresses(this);
   }
   callAdmin(pcId: string): void {
     pcs.callAdmin(this, pcId);

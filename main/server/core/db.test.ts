@@ -88,6 +88,7 @@ const SCHEMA: [string, Col[]][] = [
       ["rot", "REAL", 1, "0", 0],
       ["hostname", "TEXT", 1, "''", 0],
       ["last_seen", "INTEGER", 0, null, 0],
+      ["mac", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -207,6 +208,16 @@ const SCHEMA: [string, Col[]][] = [
       ["return_of", "TEXT", 0, null, 0],
     ],
   ],
+  [
+    "devices",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["token_hash", "TEXT", 1, null, 0],
+      ["paired_at", "INTEGER", 1, null, 0],
+      ["last_seen", "INTEGER", 1, null, 0],
+    ],
+  ],
 ];
 
 // Every index of a table, named ones by name, as "origin unique name? (columns)".
@@ -230,6 +241,7 @@ const INDEXES: Record<string, string[]> = {
     "c 0 sale_items_product (product_id)",
     "c 0 sale_items_return (return_of)",
   ],
+  devices: ["pk 1 (id)", "u 1 (token_hash)"],
 };
 
 const CREATION_ORDER = [
@@ -257,6 +269,7 @@ const CREATION_ORDER = [
   "index sale_items_sale",
   "index sale_items_product",
   "index sale_items_return",
+  "table devices",
 ];
 
 let dir: string;
@@ -287,7 +300,7 @@ function run(db: ClubDatabase, sql: string, ...params: unknown[]): void {
 }
 
 describe("schema", () => {
-  it("creates the fourteen tables and ten indexes in order", () => {
+  it("creates the tables and indexes in order", () => {
     const db = openDb(join(dir, "club.db"));
     const objects = db.sql
       .prepare(
@@ -618,6 +631,7 @@ describe("readers", () => {
           rot: 0,
           hostname: "",
           lastSeen: null,
+          mac: null,
         },
         {
           id: "pc_b",
@@ -630,6 +644,7 @@ describe("readers", () => {
           rot: 3.14,
           hostname: "desk2",
           lastSeen: 99,
+          mac: null,
         },
       ];
       expect(db.pcRows()).toStrictEqual(expected);
@@ -782,6 +797,7 @@ describe("row mappers", () => {
     rot: 0,
     hostname: "h",
     lastSeen: null,
+    mac: null,
   };
   const launch = { id: "l_1", at: 3, gameId: "game_1", pcId: "pc_1", guestId: null };
 

@@ -118,6 +118,7 @@ function insertPcs(club: Club, now: number): void {
       rot: desk.rot,
       hostname: `ZANTU-PC${String(k).padStart(2, "0")}`,
       lastSeen: now,
+      mac: null,
     };
     insert.run(rowParams("pcs", row));
   });

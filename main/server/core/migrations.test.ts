@@ -43,6 +43,7 @@ function firstReleaseFile(path: string): void {
   openClubDatabase(path).close();
   const sql = new Database(path);
   for (const ix of ["launches_at", "tx_shift", "shifts_opened"]) sql.exec(`DROP INDEX "${ix}"`);
+  sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
   sql.pragma("user_version = 0");
   sql.close();
 }
@@ -71,7 +72,19 @@ function rowsAfterMigration(
   const all = rows(sql);
   const added = Object.keys(all).filter((name) => !(name in before));
   expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
-  return Object.fromEntries(Object.keys(before).map((name) => [name, all[name] ?? []]));
+  // Columns a migration added to an old table start empty; the old columns must be as they were.
+  const oldColumns = (row: unknown, model: unknown) => {
+    const fields = Object.entries(row as Record<string, unknown>);
+    const kept = Object.keys(model as Record<string, unknown>);
+    expect(fields.filter(([k, v]) => !kept.includes(k) && v !== null)).toEqual([]);
+    return Object.fromEntries(fields.filter(([k]) => kept.includes(k)));
+  };
+  return Object.fromEntries(
+    Object.entries(before).map(([name, old]) => [
+      name,
+      (all[name] ?? []).map((row, i) => (old[i] ? oldColumns(row, old[i]) : row)),
+    ]),
+  );
 }
 
 /** The ledger's sums per kind and method, and each guest's balance next to what the ledger says. */

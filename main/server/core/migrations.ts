@@ -50,6 +50,24 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_return" ON "sale_items" ("return_of")`);
     },
   },
+  {
+    version: 4,
+    name: "network card address of each PC",
+    up(sql) {
+      // Learned from the neighbour table or typed at the desk, for wake-on-LAN.
+      sql.exec(`ALTER TABLE "pcs" ADD COLUMN "mac" TEXT`);
+    },
+  },
+  {
+    version: 5,
+    name: "paired devices",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "devices" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"token_hash" TEXT NOT NULL UNIQUE, "paired_at" INTEGER NOT NULL, "last_seen" INTEGER NOT NULL)`,
+      );
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -36,6 +36,7 @@ export interface PcPatch {
   x?: number;
   z?: number;
   rot?: number;
+  mac?: string;
 }
 
 const PATCH_COLUMNS: Record<keyof PcPatch, string> = {
@@ -44,6 +45,7 @@ const PATCH_COLUMNS: Record<keyof PcPatch, string> = {
   x: "x",
   z: "z",
   rot: "rot",
+  mac: "mac",
 };
 
 // Desks are laid out six to a row, 2.4 apart across and 2.8 apart in depth.
@@ -78,6 +80,7 @@ export function registerPc(club: Club, machineId: string, hostname: string): PcR
     rot: 0,
     hostname,
     lastSeen: now,
+    mac: null,
   };
   club.db.statement(insertSql("pcs")).run(rowParams("pcs", row));
   club.changed();
@@ -155,20 +158,42 @@ export function pushState(club: Club, pcId: string): void {
   );
 }
 
+/** The id, name and balance of each of these guests that still exists, in one query. */
+export function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestBrief> {
+  const ids = [...new Set(guestIds)];
+  const briefs = new Map<string, GuestBrief>();
+  if (ids.length === 0) return briefs;
+  // The ids travel as one JSON array, so one prepared statement serves any number of them.
+  const rows = club.db
+    .statement(
+      `SELECT "id", "name", "balance" FROM "guests"
+       WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as GuestBrief[];
+  for (const row of rows) briefs.set(row.id, { id: row.id, name: row.name, balance: row.balance });
+  return briefs;
+}
+
 export function pcViews(club: Club): PcView[] {
   const now = club.now();
-  return club.pcRows().map((pc) => {
-    const session = club.session(pc.id);
+  const rows = club.pcRows();
+  const sessions = rows.map((pc) => club.session(pc.id));
+  const guests = guestBriefs(
+    club,
+    sessions.flatMap((s) => (s?.guestId == null ? [] : [s.guestId])),
+  );
+  return rows.map((pc, i) => {
+    const session = sessions[i] ?? null;
     const online = club.conns.has(pc.id);
     const called = club.called.has(pc.id);
-    return {
-      ...pc,
+    // The same object a spread makes, at a fraction of its cost over a whole hall.
+    return Object.assign({}, pc, {
       online,
       called,
       status: pcStatus(online, called, session ? remainingMs(session, now) : null),
       session,
-      guest: guestBrief(club, session?.guestId ?? null),
-    };
+      guest: session?.guestId == null ? null : (guests.get(session.guestId) ?? null),
+    });
   });
 }
 
@@ -185,6 +210,28 @@ export function updatePc(club: Club, pcId: string, patch: PcPatch): void {
       .run(...keys.map((k) => patch[k]), pcId);
   }
   club.changed(pcId);
+}
+
+/** Stores the address the neighbour table gave for a connected PC. */
+export function learnMac(club: Club, pcId: string, mac: string): void {
+  const { changes } = club.db
+    .statement(`UPDATE "pcs" SET "mac" = ? WHERE "id" = ? AND "mac" IS NOT ?`)
+    .run(mac, pcId, mac);
+  if (changes > 0) club.changed(pcId);
+}
+
+/** The address to wake this PC at; "no_mac" while none is known. */
+export function wakeAddress(club: Club, pcId: string): string {
+  const mac = club.pc(pcId).mac;
+  if (!mac) throw new ClubError("no_mac");
+  return mac;
+}
+
+/** The addresses of every offline PC that has one, and how many offline PCs have none. */
+export function offlineWakeAddresses(club: Club): { macs: string[]; skipped: number } {
+  const offline = club.db.pcRows().filter((pc) => !club.conns.has(pc.id));
+  const macs = offline.flatMap((pc) => (pc.mac ? [pc.mac] : []));
+  return { macs, skipped: offline.length - macs.length };
 }
 
 export function removePc(club: Club, pcId: string): void {

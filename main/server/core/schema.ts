@@ -85,6 +85,7 @@ export const TABLES = [
       col("rot", "REAL", "NOT NULL DEFAULT 0"),
       col("hostname", "TEXT", "NOT NULL DEFAULT ''"),
       col("last_seen", "INTEGER"),
+      col("mac", "TEXT"),
     ],
     indexes: [],
   },
@@ -225,6 +226,17 @@ export const TABLES = [
       { name: "sale_items_product", column: "product_id" },
       { name: "sale_items_return", column: "return_of" },
     ],
+  },
+  {
+    name: "devices",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("token_hash", "TEXT", "NOT NULL UNIQUE"),
+      col("paired_at", "INTEGER", NN),
+      col("last_seen", "INTEGER", NN),
+    ],
+    indexes: [],
   },
 ] as const satisfies readonly TableDef[];
 

@@ -14,6 +14,8 @@ import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
+import { sendWakePackets } from "../lan/wake.ts";
+import { CONSOLE_PATH } from "./console-files.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -47,6 +49,23 @@ const handlers: Handlers = {
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
   "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.wake": async (club, a) => {
+    await sendWakePackets([club.wakeAddress(a.pcId)]);
+    return null;
+  },
+  "device.pair": (club) => {
+    const { code, expiresAt } = club.devices.pair();
+    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+  },
+  "device.revoke": (club, a) => {
+    club.devices.revoke(a.id);
+    club.changed();
+  },
+  "pc.wakeAll": async (club) => {
+    const { macs, skipped } = club.offlineWakeAddresses();
+    await sendWakePackets(macs);
+    return { woken: macs.length, skipped };
+  },
   "call.ack": (club, a) => club.ackCall(a.pcId),
 
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),

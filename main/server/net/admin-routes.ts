@@ -12,6 +12,7 @@ import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
+import type { DeskAccess } from "./desk-access.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
@@ -19,6 +20,8 @@ import type { LedgerNames } from "./shift-csv.ts";
 export interface AdminRouteContext {
   club: Club;
   tokens: AdminTokenKeeper;
+  /** The admin token or a paired device's token. */
+  access: DeskAccess;
   facts: ServerFacts;
 }
 
@@ -30,7 +33,7 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
 }
 
 /** Runs before the body is read, so a request without the token learns nothing else. */
-function tokenGuard(tokens: AdminTokenKeeper, places: TokenPlaces) {
+function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     // The keeper's token at the moment of the request: a replaced one opens nothing.
     const passes =
@@ -52,8 +55,8 @@ export function statsRange(value: string | undefined): "day" | "week" | "month" 
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext): void {
   const { club } = ctx;
-  const headerOnly = { onRequest: tokenGuard(ctx.tokens, "header") };
-  const headerOrQuery = { onRequest: tokenGuard(ctx.tokens, "header or query") };
+  const headerOnly = { onRequest: tokenGuard(ctx.access, "header") };
+  const headerOrQuery = { onRequest: tokenGuard(ctx.access, "header or query") };
 
   app.get("/health", async () => ({
     ok: true,

@@ -42,6 +42,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
+    devices: club.devices.list(),
     signInLocks: club.signInLocks(),
   };
 }

@@ -6,6 +6,7 @@ import { desktopBridge, useConsoleText, type ConsoleText } from "../../runtime/i
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
 import { BackupsCard } from "./BackupsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
+import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
 import "./settings.css";
@@ -21,6 +22,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
         <PaymentsCard state={state} text={text} />
         <GraphicsCard settings={state.settings} text={text} />
         <NetworkCard state={state} text={text} />
+        <DevicesCard state={state} text={text} />
         <BackupsCard state={state} text={text} />
       </div>
     </div>
