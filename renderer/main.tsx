@@ -6,7 +6,6 @@ import "./styles/kit.css";
 import "./styles/responsive.css";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { HallMap } from "./hall/HallScreen.tsx";
 import { ToastHost } from "./kit/index.ts";
 import {
   pairCodeOf,
@@ -16,15 +15,8 @@ import {
 } from "./pairing/deviceToken.ts";
 import { PairingScreen } from "./pairing/PairingScreen.tsx";
 import { watchDeviceToken } from "./pairing/revocation.ts";
-import {
-  connectionParams,
-  consoleStore,
-  readStartPage,
-  readStartProblem,
-  startRuntime,
-} from "./runtime/index.ts";
+import { connectionParams, consoleStore, readStartProblem, startRuntime } from "./runtime/index.ts";
 import { ConsoleRoot } from "./shell/ConsoleRoot.tsx";
-import { readHallView } from "./shell/hallView.ts";
 import { StartProblemScreen } from "./shell/StartProblemScreen.tsx";
 
 const href = window.location.href;
@@ -58,10 +50,6 @@ function page(): ReactNode {
 if (!problem && !pairing) {
   // The live channel opens before the first screen is drawn.
   startRuntime();
-  // A console that opens on the 3D hall fetches its code while it waits for the first snapshot.
-  if ((readStartPage(href) ?? "hall") === "hall" && readHallView() === "3d") {
-    void HallMap.preload().catch(() => undefined);
-  }
   const params = connectionParams();
   if (deviceToken !== null && params.token === deviceToken) {
     watchDeviceToken(consoleStore, params.api, deviceToken, restart);
