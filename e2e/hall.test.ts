@@ -146,15 +146,15 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
       });
     }
 
+    /** Clicks PC-06's desk: its PC panel opens, or its editor in edit mode. */
+    async function openPc06(p: Page): Promise<Locator> {
+      const at = grip(pcNamed(await admin.state(), "PC-06"), centre);
+      await p.mouse.click(at.x, at.y);
+      return p.getByRole("complementary", { name: "PC-06" });
+    }
+
     it.each<[string, (page: Page) => Promise<Locator>]>([
-      [
-        "the PC panel",
-        async (p) => {
-          const at = grip(pcNamed(await admin.state(), "PC-06"), centre);
-          await p.mouse.click(at.x, at.y);
-          return p.getByRole("complementary", { name: "PC-06" });
-        },
-      ],
+      ["the PC panel", openPc06],
       [
         "the edit hint",
         async (p) => {
@@ -162,14 +162,7 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
           return p.locator(".hall__hint");
         },
       ],
-      [
-        "the desk editor",
-        async (p) => {
-          const at = grip(pcNamed(await admin.state(), "PC-06"), centre);
-          await p.mouse.click(at.x, at.y);
-          return p.getByRole("complementary", { name: "PC-06" });
-        },
-      ],
+      ["the desk editor", openPc06],
       [
         "the bell's dropdown",
         async (p) => {

@@ -19,7 +19,7 @@ import "./hall.css";
 export type HallView = "3d" | "list";
 
 // The 3D view and its renderer load after the first script; legend, list and panels do not wait.
-export const HallMap = lazyPart(() => import("./HallMap.tsx"), "HallMap");
+const HallMap = lazyPart(() => import("./HallMap.tsx"), "HallMap");
 
 export interface HallScreenProps {
   state: AdminState;

@@ -4,22 +4,16 @@ import { lazy, type ComponentType } from "react";
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** Starts fetching a part's code before anything draws it. */
-export interface Preloadable {
-  preload(): Promise<unknown>;
-}
-
 /** A component exported under `name` by a module loaded on first use (or by preloadParts). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- props are checked at the export
 export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
-): M[K] & Preloadable {
+): M[K] {
   let loading: Promise<M> | null = null;
   const once = () => (loading ??= load());
   loaders.push(once);
-  const component = lazy(async () => ({ default: (await once())[name] }));
-  return Object.assign(component, { preload: once }) as unknown as M[K] & Preloadable;
+  return lazy(async () => ({ default: (await once())[name] })) as unknown as M[K];
 }
 
 /** Fetches every later part now, so opening one later does not wait for its code. */
