@@ -3,6 +3,7 @@ import { useState, type FormEvent } from "react";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 
 export interface EditGuestDialogProps {
@@ -13,6 +14,7 @@ export interface EditGuestDialogProps {
 }
 
 export function EditGuestDialog({ guest, onClose, text }: EditGuestDialogProps) {
+  const dialog = useDialogOpening(guest != null, guest?.id);
   return (
     <Modal
       open={guest != null}
@@ -20,7 +22,14 @@ export function EditGuestDialog({ guest, onClose, text }: EditGuestDialogProps) 
       title={guest?.name ?? ""}
       closeLabel={text.common.close}
     >
-      {guest && <EditGuestForm key={guest.id} guest={guest} text={text} onDone={onClose} />}
+      {guest && (
+        <EditGuestForm
+          key={dialog.opening}
+          guest={guest}
+          text={text}
+          onDone={dialog.own(onClose)}
+        />
+      )}
     </Modal>
   );
 }
