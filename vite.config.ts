@@ -1,35 +1,27 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { classicChunks } from "./vite-classic-chunks.ts";
 
-/**
- * Chromium refuses module scripts and cross-origin requests from a file: page,
- * so the built console is one classic deferred script with plain asset links.
- */
-function openableFromFile(): Plugin {
-  return {
-    name: "openable-from-file",
-    apply: "build",
-    enforce: "post",
-    transformIndexHtml(html) {
-      return html
-        .replace(/<script type="module" crossorigin src=/g, "<script defer src=")
-        .replace(/<link rel="stylesheet" crossorigin href=/g, '<link rel="stylesheet" href=');
-    },
-  };
-}
-
-// The console's build opens from a local file, so every asset path is relative.
+// The console's build opens from a local file, so every asset path is relative
+// and every script a classic one (see vite-classic-chunks.ts).
 export default defineConfig({
   root: "renderer",
   base: "./",
-  plugins: [react(), openableFromFile()],
+  plugins: [react(), classicChunks()],
   build: {
     outDir: "../dist/renderer",
     emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
+    // One style sheet, linked from the page: a later chunk adds no style tag of its own.
+    cssCodeSplit: false,
     modulePreload: false,
     rollupOptions: {
-      output: { format: "iife", inlineDynamicImports: true },
+      output: { format: "cjs" },
+      onLog(level, log, handler) {
+        // The lazy parts' loading helper names import.meta, which a classic script lacks;
+        // the loader resolves chunk addresses itself.
+        if (log.code === "EMPTY_IMPORT_META") return;
+        handler(level, log);
+      },
     },
   },
 });

@@ -1,7 +1,9 @@
-// The console in a real Chromium: the size of the built bundle, the time from
-// opening the page to the first drawn hall, and the hall's frame rate in 3D at
-// each quality level with the demo's 20 desks and with 200. The baseline of the
-// same run: a local page that only clears a WebGL canvas of the hall's size.
+// The console in a real Chromium: the size of the built bundle (the first
+// script and what loads after it), the time from opening the page to a usable
+// frame and to the first drawn hall, and the hall's frame rate in 3D at each
+// quality level and at the level "auto" settles on, with the demo's 20 desks and
+// with 200. The baseline of the same run: a local page that only clears a WebGL
+// canvas of the hall's size.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,28 +29,53 @@ const LEVELS: Exclude<Quality, "auto">[] = ["lite", "normal", "ultra"];
 const FRAME_WINDOW_MS = 4000;
 /** The view's zoom-in when it appears, and a little more. */
 const SETTLE_MS = 2500;
-// Frames as fast as the page can make them, not capped at the display's rate.
-const UNCAPPED = ["--disable-frame-rate-limit", "--disable-gpu-vsync"];
+// Frames at the display's rate, as in the desk's window: without the cap the
+// page queues frames faster than software GL draws them, and counting rAF
+// callbacks then counts frames that were never drawn.
+const BROWSER_ARGS: string[] = [];
+/** A level whose frames do not come within this is reported as not measured. */
+const LEVEL_TIMEOUT_MS = 60000;
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  return Promise.race([
+    work,
+    new Promise<T>((_, fail) => setTimeout(() => fail(new Error("timed out")), ms).unref()),
+  ]);
+}
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function bundleSizes(): void {
+interface BundleFigures {
+  /** gzip bytes of the scripts the page names itself, which run before anything is drawn. */
+  firstScript: number;
+  /** gzip bytes of the scripts loaded later (the 3D hall, the back-office pages). */
+  later: number;
+}
+
+function bundleSizes(): BundleFigures {
   const folder = join(PROJECT_ROOT, "dist", "renderer");
+  const page = readFileSync(join(folder, "index.html"), "utf8");
+  const first = new Set([...page.matchAll(/<script[^>]* src="\.\/([^"]+)"/g)].map((m) => m[1]));
   const files = ["index.html", ...readdirSync(join(folder, "assets")).map((f) => `assets/${f}`)];
   let raw = 0;
   let gzip = 0;
+  const figures: BundleFigures = { firstScript: 0, later: 0 };
   console.log("Bundle (dist/renderer):");
   for (const file of files) {
     const content = readFileSync(join(folder, file));
     const packed = gzipSync(content, { level: 9 }).length;
     raw += content.length;
     gzip += packed;
+    const role = first.has(file) ? "first" : file.endsWith(".js") ? "later" : "";
+    if (role === "first") figures.firstScript += packed;
+    if (role === "later") figures.later += packed;
     console.log(
-      `  ${file.padEnd(36)} ${kb(content.length).padStart(10)}  gzip ${kb(packed).padStart(9)}`,
+      `  ${file.padEnd(36)} ${kb(content.length).padStart(10)}  gzip ${kb(packed).padStart(9)}  ${role}`,
     );
   }
   console.log(`  ${"total".padEnd(36)} ${kb(raw).padStart(10)}  gzip ${kb(gzip).padStart(9)}`);
+  return figures;
 }
 
 /** Frames per second the page's own frame loop runs at, over one window. */
@@ -75,10 +102,27 @@ interface PageWindow {
   performance: { now(): number };
 }
 
-/** ms from the start of navigation until the hall's canvas is there and its first frame has placed the labels. */
-async function openUntilDrawn(page: Page, open: () => Promise<unknown>): Promise<number> {
+interface Opened {
+  /** ms from the start of navigation until the legend and the view buttons are there. */
+  frame: number;
+  /** ms until the hall's canvas is there and its first frame has placed the labels. */
+  hall: number;
+}
+
+/** Opens the page and times its first usable frame and its first drawn hall. */
+async function openUntilDrawn(page: Page, open: () => Promise<unknown>): Promise<Opened> {
   await open();
-  const drawn = await page.waitForFunction(
+  const framed = page.waitForFunction(
+    () => {
+      const { document, performance } = globalThis as unknown as PageWindow;
+      return document.querySelector(".hall-legend") && document.querySelector(".hall__tools")
+        ? performance.now()
+        : false;
+    },
+    undefined,
+    { polling: "raf", timeout: 60000 },
+  );
+  const drawn = page.waitForFunction(
     () => {
       const { document, performance } = globalThis as unknown as PageWindow;
       const canvas = document.querySelector(".hall-map canvas");
@@ -89,7 +133,8 @@ async function openUntilDrawn(page: Page, open: () => Promise<unknown>): Promise
     undefined,
     { polling: "raf", timeout: 60000 },
   );
-  return (await drawn.jsonValue()) as number;
+  const [frame, hall] = await Promise.all([framed, drawn]);
+  return { frame: (await frame.jsonValue()) as number, hall: (await hall.jsonValue()) as number };
 }
 
 /** Lays the extra PCs out in rows behind the demo's hall, online, every other one playing. */
@@ -103,33 +148,83 @@ function growHall(server: ClubServerHandle, desks: number): void {
   }
 }
 
+/** How long "auto" is given to settle: its warm-up and a few verdicts. */
+const AUTO_SETTLE_MS = 9000;
+
+interface HallRow {
+  desks: number;
+  cold: Opened;
+  warm: Opened;
+  fps: Record<Exclude<Quality, "auto">, number>;
+  auto: { level: string; fps: number };
+}
+
 /** In a browser of its own, so that every hall opens as cold as the first. */
-async function hallFigures(executablePath: string, desks: number, baseline: number): Promise<void> {
+async function hallFigures(
+  executablePath: string,
+  desks: number,
+  baseline: number,
+): Promise<HallRow> {
   const server = await startDemoServer();
-  const browser = await launchChromium(executablePath, UNCAPPED);
+  const browser = await launchChromium(executablePath, BROWSER_ARGS);
   try {
     growHall(server, desks);
     const admin = adminClient(server);
+    await admin.action({ type: "settings.update", quality: "auto" });
     const { page } = await newConsolePage(browser);
     const address = consoleAddress(server);
     const cold = await openUntilDrawn(page, () => page.goto(address));
     const warm = await openUntilDrawn(page, () => page.reload());
     console.log(
-      `  ${desks} desks: first drawn hall ${cold.toFixed(0)} ms after opening, ${warm.toFixed(0)} ms when opened again`,
+      `  ${desks} desks: legend and list usable ${cold.frame.toFixed(0)} ms after opening, first drawn hall ${cold.hall.toFixed(0)} ms; opened again ${warm.frame.toFixed(0)} / ${warm.hall.toFixed(0)} ms`,
     );
+    await sleep(AUTO_SETTLE_MS);
+    const autoLevel = (await page.locator(".hall-map").getAttribute("data-quality")) ?? "?";
+    const autoFps = await frameRate(page);
+    console.log(
+      `  ${desks} desks, auto settles on ${autoLevel}: ${autoFps.toFixed(1)} frames/s (${(autoFps / baseline).toFixed(3)} of the baseline)`,
+    );
+    const fps = { lite: NaN, normal: NaN, ultra: NaN };
     for (const quality of LEVELS) {
-      await admin.action({ type: "settings.update", quality });
-      await page.locator(`.hall-map[data-quality=${quality}] canvas`).waitFor({ timeout: 30000 });
-      await sleep(SETTLE_MS);
-      const fps = await frameRate(page);
-      const ratio = (fps / baseline).toFixed(3);
+      try {
+        await admin.action({ type: "settings.update", quality });
+        await page
+          .locator(`.hall-map[data-quality=${quality}] canvas`)
+          .waitFor({ timeout: LEVEL_TIMEOUT_MS });
+        await sleep(SETTLE_MS);
+        fps[quality] = await withTimeout(frameRate(page), LEVEL_TIMEOUT_MS);
+      } catch {
+        console.log(`  ${desks} desks, ${quality.padEnd(6)}: no frames within a minute`);
+        break;
+      }
+      const ratio = (fps[quality] / baseline).toFixed(3);
       console.log(
-        `  ${desks} desks, ${quality.padEnd(6)}: ${fps.toFixed(1)} frames/s (${ratio} of the baseline)`,
+        `  ${desks} desks, ${quality.padEnd(6)}: ${fps[quality].toFixed(1)} frames/s (${ratio} of the baseline)`,
       );
     }
+    return { desks, cold, warm, fps, auto: { level: autoLevel, fps: autoFps } };
   } finally {
     await browser.close();
     await server.stop();
+  }
+}
+
+function printTable(bundle: BundleFigures, baseline: Baseline, rows: HallRow[]): void {
+  const ms = (n: number) => `${n.toFixed(0)} ms`;
+  const fps = (n: number) =>
+    Number.isNaN(n) ? "—" : `${n.toFixed(1)} fps (${(n / baseline.fps).toFixed(2)})`;
+  console.log("\nSummary (ratios against the baseline page of this run):");
+  console.log(`  baseline page: opened in ${ms(baseline.opened)}, ${baseline.fps.toFixed(1)} fps`);
+  console.log(
+    `  first script: ${kb(bundle.firstScript)} gzip; loaded later: ${kb(bundle.later)} gzip`,
+  );
+  console.log("");
+  console.log("  | desks | legend usable | first drawn hall | lite | normal | ultra | auto |");
+  console.log("  |---|---|---|---|---|---|---|");
+  for (const r of rows) {
+    console.log(
+      `  | ${r.desks} | ${ms(r.cold.frame)} | ${ms(r.cold.hall)} (${(r.cold.hall / baseline.opened).toFixed(1)}×) | ${fps(r.fps.lite)} | ${fps(r.fps.normal)} | ${fps(r.fps.ultra)} | ${r.auto.level}: ${fps(r.auto.fps)} |`,
+    );
   }
 }
 
@@ -147,21 +242,27 @@ const CLEARING_PAGE = `<!doctype html><title>baseline</title>
   requestAnimationFrame(frame);
 </script>`;
 
-async function baselines(browser: Browser): Promise<number> {
+interface Baseline {
+  /** ms until the baseline page's load event. */
+  opened: number;
+  fps: number;
+}
+
+async function baselines(browser: Browser): Promise<Baseline> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-bench-"));
   try {
     const file = join(folder, "baseline.html");
     writeFileSync(file, CLEARING_PAGE);
     const { page } = await newConsolePage(browser);
     await page.goto(pathToFileURL(file).href);
-    const loaded = await page.evaluate<number>(
+    const opened = await page.evaluate<number>(
       "performance.getEntriesByType('navigation')[0].loadEventEnd",
     );
     const fps = await frameRate(page);
-    console.log(`  a local page with a cleared WebGL canvas: opened in ${loaded.toFixed(0)} ms`);
+    console.log(`  a local page with a cleared WebGL canvas: opened in ${opened.toFixed(0)} ms`);
     console.log(`  the same page: ${fps.toFixed(1)} frames/s`);
     await page.context().close();
-    return fps;
+    return { opened, fps };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -176,18 +277,20 @@ export default async function consoleBenchmark(): Promise<void> {
   await ensureConsoleBuilt();
   const built = statSync(join(PROJECT_ROOT, "dist", "renderer", "index.html")).mtime;
   console.log(`Console built ${built.toISOString()}`);
-  bundleSizes();
+  const bundle = bundleSizes();
 
-  const browser = await launchChromium(found.path, UNCAPPED);
-  let baseline: number;
+  const browser = await launchChromium(found.path, BROWSER_ARGS);
+  let baseline: Baseline;
   try {
-    console.log("Baseline (a fresh browser, uncapped frame rate):");
+    console.log("Baseline (a fresh browser, at the display's rate):");
     baseline = await baselines(browser);
   } finally {
     await browser.close();
   }
   console.log(
-    "Hall, 3D view (software WebGL, 1440 x 900, uncapped frame rate, a fresh browser each):",
+    "Hall, 3D view (software WebGL, 1440 x 900, at the display's rate, a fresh browser each):",
   );
-  for (const desks of DESK_COUNTS) await hallFigures(found.path, desks, baseline);
+  const rows: HallRow[] = [];
+  for (const desks of DESK_COUNTS) rows.push(await hallFigures(found.path, desks, baseline.fps));
+  printTable(bundle, baseline, rows);
 }

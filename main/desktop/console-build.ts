@@ -40,7 +40,9 @@ export function consoleBuildNeeded(root: string): boolean {
 export function buildConsole(root: string): Promise<number> {
   const vite = join(root, "node_modules", "vite", "bin", "vite.js");
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [vite, "build"], { cwd: root, stdio: "inherit" });
+    // A test runner's NODE_ENV would otherwise give React's development build.
+    const env = { ...process.env, NODE_ENV: "production" };
+    const child = spawn(process.execPath, [vite, "build"], { cwd: root, env, stdio: "inherit" });
     child.once("error", () => resolve(-1));
     child.once("exit", (code) => resolve(code ?? -1));
   });

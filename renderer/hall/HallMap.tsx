@@ -7,7 +7,9 @@ import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
 import { Colour, StatusColour } from "../kit/index.ts";
 import { DeskDragger } from "./deskDrag.ts";
+import { holdDrop, holdsAnswered, holdsUnder, type DropHold } from "./dropHold.ts";
 import {
+  deskBodyCorners,
   deskLabelPoint,
   drawnPlaces,
   hallBounds,
@@ -16,8 +18,9 @@ import {
   type FloorPoint,
   type ZoneAreaShape,
 } from "./hallGeometry.ts";
+import { zoneNameCorners } from "./labelLayout.ts";
 import {
-  AUTO_START,
+  autoStartFor,
   drawnLevel,
   nextAutoQuality,
   QUALITY,
@@ -25,21 +28,23 @@ import {
   type QualityLevel,
 } from "./quality.ts";
 import { DeskLabel } from "./scene/DeskLabel.tsx";
+import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
+import { graphicsName } from "./scene/graphicsName.ts";
+import { HallBloom } from "./scene/HallBloom.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
 import { HallLights } from "./scene/HallLights.tsx";
 import { HallOutline } from "./scene/HallOutline.tsx";
-import { LabelTracker, type LabelAnchor } from "./scene/LabelTracker.tsx";
+import { HallParticles } from "./scene/HallParticles.tsx";
+import { LabelOverlay, type DeskAnchor, type ZoneAnchor } from "./scene/LabelOverlay.tsx";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
 import { ZoneLabel } from "./scene/ZoneLabel.tsx";
 
 /** Pointer travel, in pixels, beyond which a press and release was a camera gesture, not a click. */
 const CLICK_SLOP = 4;
 const FLOOR_PLANE = new Plane(new Vector3(0, 1, 0), 0);
-/** A zone's name sits this far inside its area's corner. */
-const ZONE_NAME_INSET = { x: 0.2, z: 0.1 };
 
 export interface HallMapProps {
   pcs: readonly PcView[];
@@ -47,8 +52,8 @@ export interface HallMapProps {
   selectedId: string | null;
   editMode: boolean;
   onSelect: (pcId: string | null) => void;
-  /** A desk let go after a move, at its snapped place. */
-  onDrop: (pcId: string, x: number, z: number) => void;
+  /** A desk let go after a move, at its snapped place; true when the server took the move. */
+  onDrop: (pcId: string, x: number, z: number) => Promise<boolean>;
   /** A level forced by the club's settings, or null to choose one from the frame rate. */
   quality: QualityLevel | null;
 }
@@ -72,7 +77,7 @@ export function HallMap({
   onDrop,
   quality,
 }: HallMapProps) {
-  const [auto, setAuto] = useState<AutoQuality>(AUTO_START);
+  const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);
@@ -81,16 +86,32 @@ export function HallMap({
 
   const dragger = useRef(new DeskDragger()).current;
   const [drag, setDrag] = useState<DeskDrag | null>(null);
+  const [holds, setHolds] = useState<DropHold[]>([]);
+  // A snapshot that has placed a dropped desk anew ends its hold.
+  const liveHolds = holdsUnder(holds, pcs);
+  if (liveHolds.length !== holds.length) setHolds(liveHolds);
   const [hoveredId, setHoveredId] = useState<string | null>(null);
   const [cursor, setCursor] = useState("auto");
   const hit = useRef(new Vector3()).current;
   const labels = useRef(new Map<string, HTMLElement>()).current;
 
-  const places = useMemo(() => drawnPlaces(pcs, drag), [pcs, drag]);
+  const places = useMemo(() => drawnPlaces(pcs, drag, holds), [pcs, drag, holds]);
   const bounds = useMemo(() => hallBounds(places), [places]);
   const areas = useMemo(() => zoneAreas(zones, pcs, places), [zones, pcs, places]);
-  const anchors = useMemo(() => labelAnchors(pcs, places, areas), [pcs, places, areas]);
+  const deskAnchors = useMemo(() => deskLabelAnchors(pcs, places), [pcs, places]);
+  const zoneAnchors = useMemo(() => zoneNameAnchors(areas), [areas]);
   const placeOf = (pc: PcView): FloorPoint => places.get(pc.id) ?? pc;
+  const looks = useMemo<DeskLook[]>(
+    () =>
+      pcs.map((pc) => ({
+        place: places.get(pc.id) ?? pc,
+        rot: pc.rot,
+        status: pc.status,
+        color: StatusColour[pc.status],
+        lit: pc.id === hoveredId || pc.id === selectedId,
+      })),
+    [pcs, places, hoveredId, selectedId],
+  );
   const labelRef = (key: string) => (el: HTMLElement | null) => {
     if (el) labels.set(key, el);
     else labels.delete(key);
@@ -110,7 +131,8 @@ export function HallMap({
       if (!editMode || e.button !== 0) return;
       e.stopPropagation();
       capture(e).setPointerCapture(e.pointerId);
-      setDrag(dragger.press(pc.id, { x: pc.x, z: pc.z }));
+      // From where it is drawn: a desk still held at its drop place is picked up there.
+      setDrag(dragger.press(pc.id, placeOf(pc)));
       setHeldLevel(level);
       setCursor("grabbing");
     },
@@ -128,7 +150,7 @@ export function HallMap({
       setDrag(null);
       setHeldLevel(null);
       setCursor(hoverCursor);
-      if (release?.kind === "drop") onDrop(release.pcId, release.x, release.z);
+      if (release?.kind === "drop") drop(release);
       else if (release?.kind === "select") onSelect(release.pcId);
     },
     onCancel() {
@@ -142,6 +164,14 @@ export function HallMap({
       if (editMode ? !dragger.clickSelects() : e.delta > CLICK_SLOP) return;
       onSelect(pc.id);
     },
+  };
+
+  const drop = (moved: DeskDrag) => {
+    const pc = pcs.find((p) => p.id === moved.pcId);
+    if (pc) setHolds((h) => holdDrop(h, moved, pc));
+    void onDrop(moved.pcId, moved.x, moved.z).then((accepted) =>
+      setHolds((h) => holdsAnswered(h, moved, accepted)),
+    );
   };
 
   const emptyClick = (e: ThreeEvent<MouseEvent>) => {
@@ -169,6 +199,7 @@ export function HallMap({
         <HallLights shadows={profile.shadows} />
         <HallFloor
           grid={profile.grid}
+          shading={profile.shading}
           reflections={profile.reflections}
           onEmptyClick={emptyClick}
         />
@@ -176,6 +207,7 @@ export function HallMap({
         {areas.map((area) => (
           <ZoneArea key={area.zone.id} area={area} />
         ))}
+        <DeskInstances desks={looks} shadows={profile.shadows} shading={profile.shading} />
         {pcs.map((pc) => (
           <DeskPlace
             key={pc.id}
@@ -184,11 +216,12 @@ export function HallMap({
             color={StatusColour[pc.status]}
             hovered={hoveredId === pc.id}
             selected={selectedId === pc.id}
-            shadows={profile.shadows}
             pointer={pointer}
           />
         ))}
-        <LabelTracker anchors={anchors} elements={labels} />
+        {profile.particles > 0 && <HallParticles count={profile.particles} bounds={bounds} />}
+        {profile.bloom && <HallBloom antialias={profile.antialias} />}
+        <LabelOverlay desks={deskAnchors} zones={zoneAnchors} elements={labels} />
       </Canvas>
       <div className="hall-labels" aria-hidden="true">
         {areas.map((area) => (
@@ -216,20 +249,20 @@ export function HallMap({
 const deskKey = (pc: PcView) => `desk:${pc.id}`;
 const zoneKey = (area: ZoneAreaShape) => `zone:${area.zone.id}`;
 
-function labelAnchors(
+function deskLabelAnchors(
   pcs: readonly PcView[],
   places: ReadonlyMap<string, FloorPoint>,
-  areas: readonly ZoneAreaShape[],
-): LabelAnchor[] {
-  const anchors: LabelAnchor[] = areas.map((area) => ({
-    key: zoneKey(area),
-    x: area.bounds.minX + ZONE_NAME_INSET.x,
-    y: 0.02,
-    z: area.bounds.minZ + ZONE_NAME_INSET.z,
-  }));
-  for (const pc of pcs) {
+): DeskAnchor[] {
+  return pcs.map((pc) => {
     const place = places.get(pc.id) ?? pc;
-    anchors.push({ key: deskKey(pc), ...deskLabelPoint(place, pc.rot) });
-  }
-  return anchors;
+    return {
+      key: deskKey(pc),
+      ...deskLabelPoint(place, pc.rot),
+      body: deskBodyCorners(place, pc.rot),
+    };
+  });
+}
+
+function zoneNameAnchors(areas: readonly ZoneAreaShape[]): ZoneAnchor[] {
+  return areas.map((area) => ({ key: zoneKey(area), corners: zoneNameCorners(area.bounds) }));
 }

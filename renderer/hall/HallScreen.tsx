@@ -1,22 +1,25 @@
 // The hall: every PC as a desk on the floor plan or as a row of the list, with
 // the count per status above and the PC's panel at the right.
 import { Monitor } from "lucide-react";
-import { useState } from "react";
+import { Suspense, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
-import { Button, EmptyState, Segmented } from "../kit/index.ts";
+import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
 import { useConsoleText } from "../runtime/index.ts";
+import { lazyPart } from "../shell/lazyPart.ts";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
 import { WakeAllButton } from "./WakeAllButton.tsx";
 import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
-import { HallMap } from "./HallMap.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
 import { PcPanel } from "./PcPanel.tsx";
 import type { QualityLevel } from "./quality.ts";
 import "./hall.css";
 
 export type HallView = "3d" | "list";
+
+// The 3D view and its renderer load after the first script; legend, list and panels do not wait.
+const HallMap = lazyPart(() => import("./HallMap.tsx"), "HallMap");
 
 export interface HallScreenProps {
   state: AdminState;
@@ -98,15 +101,23 @@ export function HallScreen({
           />
         ) : view === "3d" ? (
           <>
-            <HallMap
-              pcs={state.pcs}
-              zones={state.zones}
-              selectedId={selectedId}
-              editMode={editMode}
-              onSelect={setSelectedId}
-              onDrop={(pcId, x, z) => void act({ type: "pc.update", pcId, x, z }, text)}
-              quality={quality}
-            />
+            <Suspense
+              fallback={
+                <div className="hall-map hall-map--loading">
+                  <Spinner size={22} />
+                </div>
+              }
+            >
+              <HallMap
+                pcs={state.pcs}
+                zones={state.zones}
+                selectedId={selectedId}
+                editMode={editMode}
+                onSelect={setSelectedId}
+                onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
+                quality={quality}
+              />
+            </Suspense>
             {editMode && <div className="hall__hint">{t.editHint}</div>}
           </>
         ) : (

@@ -3,11 +3,25 @@ import type { PcStatus, PendingRequest } from "../../shared/live.ts";
 import { bellContents } from "./bell.ts";
 import { FrameJudge, judgeFrames } from "./frameJudge.ts";
 import { LEGEND, statusCounts } from "./legend.ts";
-import { introZoom, pulseCycle, pulseRing, stripBrightness } from "./motion.ts";
+import { Color } from "three";
+import {
+  glowColour,
+  introZoom,
+  PARTICLE_CEILING,
+  particleAt,
+  particleSeeds,
+  pulseCycle,
+  pulseRing,
+  screenColour,
+  stripBrightness,
+  stripColour,
+} from "./motion.ts";
 import {
   AUTO_START,
+  autoStartFor,
   drawnLevel,
   nextAutoQuality,
+  QUALITY,
   type AutoQuality,
   type FrameVerdict,
   type QualityLevel,
@@ -167,6 +181,15 @@ describe("the automatic quality level", () => {
     expect(run(verdicts)).toEqual(levels);
   });
 
+  it.each<[string | null, QualityLevel]>([
+    ["ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)", "lite"],
+    ["llvmpipe (LLVM 15.0.6, 256 bits)", "lite"],
+    ["ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)", "normal"],
+    [null, "normal"],
+  ])("starts on %j at %s, free to climb", (renderer, level) => {
+    expect(autoStartFor(renderer)).toEqual({ level, declined: false });
+  });
+
   it("keeps the same value when nothing changes, so the view is not rebuilt", () => {
     const settled = nextAutoQuality(AUTO_START, "decline");
     expect(nextAutoQuality(settled, "decline")).toBe(settled);
@@ -213,6 +236,75 @@ describe("judging the frame rate", () => {
     expect(verdicts.map((v, i) => (v ? `${i}:${v}` : null)).filter(Boolean)).toEqual([
       "23:decline",
       "39:decline",
+    ]);
+  });
+});
+
+describe("a desk's colours, drawn for all desks at once", () => {
+  const neon = "#34f5a5";
+  const red = (c: Color) => c.r;
+
+  it("lights the strip at the strip's brightness, pulsing for a call and stronger when lit", () => {
+    const base = new Color(neon);
+    expect(stripColour("busy", neon, 0, false, new Color()).g).toBeCloseTo(base.g * 1.6, 9);
+    expect(stripColour("busy", neon, 0, true, new Color()).g).toBeCloseTo(base.g * 2.4, 9);
+    const call = "#ff4d6d";
+    const at = (t: number) => red(stripColour("call", call, t, false, new Color()));
+    expect(at(0)).toBeCloseTo(new Color(call).r * 0.25, 9);
+    expect(at(Math.PI / 10)).toBeCloseTo(new Color(call).r * 3.25, 9);
+  });
+
+  it.each<[PcStatus, number]>([
+    ["offline", 0.06],
+    ["free", 0.45],
+    ["busy", 1.8],
+  ])("gives a %s screen its picture at %s", (status, brightness) => {
+    const picture = new Color("#6d7cff").lerp(new Color(neon), 0.55);
+    expect(screenColour(status, neon, new Color()).b).toBeCloseTo(picture.b * brightness, 9);
+  });
+
+  it.each([
+    [false, false, 0.32],
+    [true, false, 0.576],
+    [false, true, 0.12],
+  ])("pools the glow (lit %s, offline %s) at %s of the colour", (lit, dim, share) => {
+    expect(glowColour(neon, lit, dim, new Color()).g).toBeCloseTo(new Color(neon).g * share, 9);
+  });
+});
+
+describe("specks in the air", () => {
+  const hall = { minX: -10, minZ: -5, maxX: 10, maxZ: 5 };
+
+  it("are the same spread on every drawing", () => {
+    expect(particleSeeds(50)).toEqual(particleSeeds(50));
+    expect(new Set(particleSeeds(50).map((s) => s.u)).size).toBe(50);
+  });
+
+  it("stay over the hall and below the ceiling, and rise between two moments", () => {
+    for (const seed of particleSeeds(200)) {
+      for (const t of [0, 3.7, 120]) {
+        const p = particleAt(seed, t, hall);
+        expect(p.x).toBeGreaterThanOrEqual(hall.minX - 0.35);
+        expect(p.x).toBeLessThanOrEqual(hall.maxX + 0.35);
+        expect(p.y).toBeGreaterThanOrEqual(0.2);
+        expect(p.y).toBeLessThanOrEqual(0.2 + PARTICLE_CEILING);
+      }
+    }
+    const [seed] = particleSeeds(1);
+    if (!seed) throw new Error("one seed");
+    const start = { ...seed, phase: 0.1 };
+    expect(particleAt(start, 1, hall).y).toBeGreaterThan(particleAt(start, 0, hall).y);
+  });
+});
+
+describe("what each level spends", () => {
+  it("blooms and fills the air at normal and ultra only, and shades plainly at lite", () => {
+    expect(
+      Object.entries(QUALITY).map(([level, q]) => [level, q.bloom, q.particles > 0, q.shading]),
+    ).toEqual([
+      ["ultra", true, true, "physical"],
+      ["normal", true, true, "physical"],
+      ["lite", false, false, "diffuse"],
     ]);
   });
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
 import {
+  deskBodyCorners,
   deskLabelPoint,
   drawnPlaces,
   EMPTY_HALL,
@@ -114,5 +115,22 @@ describe("a desk's label", () => {
     expect(point.y).toBe(2.05);
     expect(point.x).toBeCloseTo(at.x, 10);
     expect(point.z).toBeCloseTo(at.z, 10);
+  });
+});
+
+describe("the block a desk fills", () => {
+  it.each([
+    [0, { minX: 1.2, maxX: 2.8, minZ: -0.4, maxZ: 0.75 }],
+    // A quarter turn counter-clockwise: the chair's side (+z) faces +x.
+    [Math.PI / 2, { minX: 1.6, maxX: 2.75, minZ: -0.8, maxZ: 0.8 }],
+  ])("turned by %s spans %o on the floor, up to 1.3 m", (rot, span) => {
+    const corners = deskBodyCorners({ x: 2, z: 0 }, rot);
+    const xs = corners.map((c) => c.x);
+    const zs = corners.map((c) => c.z);
+    expect(Math.min(...xs)).toBeCloseTo(span.minX, 9);
+    expect(Math.max(...xs)).toBeCloseTo(span.maxX, 9);
+    expect(Math.min(...zs)).toBeCloseTo(span.minZ, 9);
+    expect(Math.max(...zs)).toBeCloseTo(span.maxZ, 9);
+    expect(new Set(corners.map((c) => c.y))).toEqual(new Set([0, 1.3]));
   });
 });

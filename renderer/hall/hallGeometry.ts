@@ -46,17 +46,19 @@ export function snapPoint(point: FloorPoint): FloorPoint {
   return { x: snapToGrid(point.x), z: snapToGrid(point.z) };
 }
 
-/** Each PC's drawn place: the snapshot's, except the dragged desk, which is where the drag is. */
+/**
+ * Each PC's drawn place: the snapshot's, except the dragged desk, which is
+ * where the drag is, and a dropped desk still held where it was let go.
+ */
 export function drawnPlaces(
   pcs: readonly PcView[],
   drag: DeskDrag | null,
+  held: readonly DeskDrag[] = [],
 ): Map<string, FloorPoint> {
   const places = new Map<string, FloorPoint>();
   for (const pc of pcs) {
-    places.set(
-      pc.id,
-      drag && drag.pcId === pc.id ? { x: drag.x, z: drag.z } : { x: pc.x, z: pc.z },
-    );
+    const moved = drag && drag.pcId === pc.id ? drag : held.find((hold) => hold.pcId === pc.id);
+    places.set(pc.id, moved ? { x: moved.x, z: moved.z } : { x: pc.x, z: pc.z });
   }
   return places;
 }
@@ -120,4 +122,26 @@ export function deskLabelPoint(
     y: LABEL_HEIGHT,
     z: place.z - LABEL_BEHIND * Math.cos(rot),
   };
+}
+
+/** The block a desk fills with its monitor and chair, in its own frame: metres. */
+const DESK_BODY = { halfWidth: 0.8, back: -0.4, front: 0.75, height: 1.3 } as const;
+
+/** The eight corners of the block a desk fills, turned with it: a name kept clear of them stays readable. */
+export function deskBodyCorners(
+  place: FloorPoint,
+  rot: number,
+): { x: number; y: number; z: number }[] {
+  const cos = Math.cos(rot);
+  const sin = Math.sin(rot);
+  const corners: { x: number; y: number; z: number }[] = [];
+  for (const dx of [-DESK_BODY.halfWidth, DESK_BODY.halfWidth]) {
+    for (const dz of [DESK_BODY.back, DESK_BODY.front]) {
+      // A turn by rot about the vertical axis, counter-clockwise seen from above.
+      const x = place.x + dx * cos + dz * sin;
+      const z = place.z - dx * sin + dz * cos;
+      for (const y of [0, DESK_BODY.height]) corners.push({ x, y, z });
+    }
+  }
+  return corners;
 }

@@ -1,5 +1,6 @@
 // The 3D view's quality levels and the automatic choice between them. Each level
-// says what the renderer spends: pixel ratio, antialiasing, shadows, reflections.
+// says what the renderer spends: pixel ratio, antialiasing, shadows, reflections,
+// shading, bloom and particles.
 import type { Quality } from "../../shared/records.ts";
 
 export type QualityLevel = Exclude<Quality, "auto">;
@@ -13,12 +14,47 @@ export interface QualityProfile {
   reflections: boolean;
   /** The faint metre grid on the floor. */
   grid: boolean;
+  /** Physically based surfaces, or plain diffuse ones, which cost far less per pixel. */
+  shading: Shading;
+  /** A soft bloom around glows, strips and screens; costs a few passes over the picture. */
+  bloom: boolean;
+  /** Specks of light drifting in the air. */
+  particles: number;
 }
 
+export type Shading = "physical" | "diffuse";
+
 export const QUALITY: Record<QualityLevel, QualityProfile> = {
-  ultra: { dpr: 2, antialias: true, shadows: true, reflections: true, grid: true },
-  normal: { dpr: 1.5, antialias: true, shadows: false, reflections: false, grid: true },
-  lite: { dpr: 1, antialias: false, shadows: false, reflections: false, grid: false },
+  ultra: {
+    dpr: 2,
+    antialias: true,
+    shadows: true,
+    reflections: true,
+    grid: true,
+    shading: "physical",
+    bloom: true,
+    particles: 420,
+  },
+  normal: {
+    dpr: 1.5,
+    antialias: true,
+    shadows: false,
+    reflections: false,
+    grid: true,
+    shading: "physical",
+    bloom: true,
+    particles: 180,
+  },
+  lite: {
+    dpr: 1,
+    antialias: false,
+    shadows: false,
+    reflections: false,
+    grid: false,
+    shading: "diffuse",
+    bloom: false,
+    particles: 0,
+  },
 };
 
 const ORDER: readonly QualityLevel[] = ["lite", "normal", "ultra"];
@@ -33,6 +69,20 @@ export interface AutoQuality {
 
 /** Where the automatic choice starts before anything has been measured. */
 export const AUTO_START: AutoQuality = { level: "normal", declined: false };
+
+/** Graphics drawn by the processor rather than a graphics card, by the renderer's name. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|microsoft basic render/i;
+
+/**
+ * Where the automatic choice starts on this machine: on graphics drawn in
+ * software it starts at the cheapest level, so the first picture comes soon;
+ * it still climbs when the frames say it may.
+ */
+export function autoStartFor(renderer: string | null): AutoQuality {
+  return renderer !== null && SOFTWARE_RENDERER.test(renderer)
+    ? { level: "lite", declined: false }
+    : AUTO_START;
+}
 
 function step(level: QualityLevel, by: number): QualityLevel {
   const i = Math.min(ORDER.length - 1, Math.max(0, ORDER.indexOf(level) + by));

@@ -1,7 +1,9 @@
-import { useState } from "react";
+import { Suspense, useEffect, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
+import { Spinner } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
 import { HeaderBar } from "./HeaderBar.tsx";
+import { preloadParts } from "./lazyPart.ts";
 import { readHallView, writeHallView } from "./hallView.ts";
 import { NavRail } from "./NavRail.tsx";
 import { PageArea } from "./PageArea.tsx";
@@ -16,6 +18,9 @@ export interface FrameProps {
   startPage: string;
 }
 
+/** Long enough for the hall's own 3D view to load first. */
+const PRELOAD_AFTER_MS = 2500;
+
 /** The working frame: navigation rail, header bar and the current page. */
 export function Frame({ state, online, text, screens, startPage }: FrameProps) {
   const [page, setPage] = useState(startPage);
@@ -29,7 +34,17 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
     writeHallView(view);
   };
 
-  const render = (id: string) => {
+  // The later parts arrive while the desk looks at the hall, so a page opens without waiting.
+  useEffect(() => {
+    const timer = setTimeout(preloadParts, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const render = (id: string) => (
+    <Suspense fallback={<Spinner size={22} />}>{renderPage(id)}</Suspense>
+  );
+
+  const renderPage = (id: string) => {
     if (!isPageId(id)) return null;
     if (id === "hall") {
       const Hall = screens.hall;

@@ -1,10 +1,40 @@
+import { Suspense, useEffect, useState } from "react";
 import { LogoMark, Spinner } from "../kit/index.ts";
+import { lazyPart } from "./lazyPart.ts";
+
+const LogoScene = lazyPart(() => import("./LogoScene.tsx"), "LogoScene");
+
+/** The animated scene comes only when the wait outlasts this, so a quick start loads nothing for it. */
+const LOGO_SCENE_AFTER_MS = 400;
+const LOGO_SCENE_SIZE = 220;
+
+function canDraw3d(): boolean {
+  try {
+    return document.createElement("canvas").getContext("webgl2") !== null;
+  } catch {
+    return false;
+  }
+}
 
 /** Before the first snapshot: the mark, and a spinner while the channel is up. */
 export function LoadingScreen({ online, offlineText }: { online: boolean; offlineText: string }) {
+  const [scene, setScene] = useState(false);
+  useEffect(() => {
+    if (!canDraw3d()) return;
+    const timer = setTimeout(() => setScene(true), LOGO_SCENE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <div className="loading">
-      <LogoMark size={64} glow />
+      <div className="loading__mark">
+        {scene && (
+          <Suspense fallback={null}>
+            <LogoScene size={LOGO_SCENE_SIZE} />
+          </Suspense>
+        )}
+        <LogoMark size={64} glow />
+      </div>
       {online ? <Spinner size={22} /> : <p className="loading__text">{offlineText}</p>}
     </div>
   );

@@ -6,13 +6,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import type { Quality } from "../../shared/records.ts";
 import { HallScreen } from "../hall/HallScreen.tsx";
 import { RequestsBell } from "../hall/RequestsBell.tsx";
-import { BarScreen } from "../screens/bar/BarScreen.tsx";
-import { CashScreen } from "../screens/cash/CashScreen.tsx";
-import { GamesScreen } from "../screens/games/GamesScreen.tsx";
-import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
-import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
-import { StatsScreen } from "../screens/stats/StatsScreen.tsx";
-import { TariffsScreen } from "../screens/tariffs/TariffsScreen.tsx";
+import { lazyPart } from "./lazyPart.ts";
 
 export const PAGE_IDS = [
   "hall",
@@ -68,14 +62,15 @@ export interface Screens {
   requestsBell: ComponentType<PageProps> | null;
 }
 
+// The hall comes with the first script; the back office loads after it.
 export const screens: Screens = {
   hall: HallScreen,
-  guests: GuestsScreen,
-  tariffs: TariffsScreen,
-  games: GamesScreen,
-  cash: CashScreen,
-  stats: StatsScreen,
-  bar: BarScreen,
-  settings: SettingsScreen,
+  guests: lazyPart(() => import("../screens/guests/GuestsScreen.tsx"), "GuestsScreen"),
+  tariffs: lazyPart(() => import("../screens/tariffs/TariffsScreen.tsx"), "TariffsScreen"),
+  games: lazyPart(() => import("../screens/games/GamesScreen.tsx"), "GamesScreen"),
+  cash: lazyPart(() => import("../screens/cash/CashScreen.tsx"), "CashScreen"),
+  stats: lazyPart(() => import("../screens/stats/StatsScreen.tsx"), "StatsScreen"),
+  bar: lazyPart(() => import("../screens/bar/BarScreen.tsx"), "BarScreen"),
+  settings: lazyPart(() => import("../screens/settings/SettingsScreen.tsx"), "SettingsScreen"),
   requestsBell: RequestsBell,
 };

@@ -1,12 +1,10 @@
-// A PC on the floor: its desk at the drawn place and turn, with its glow, rings,
-// and beam, and the invisible box that takes the pointer for it. Its label is
-// drawn over the view (DeskLabel).
+// A PC on the floor at its drawn place and turn: its rings and beam, and the
+// invisible box that takes the pointer for it. The desk itself is drawn with
+// all the others (DeskInstances), its label over the view (DeskLabel).
 import type { ThreeEvent } from "@react-three/fiber";
 import type { PcView } from "../../../shared/live.ts";
 import type { FloorPoint } from "../hallGeometry.ts";
 import { pulseCycle } from "../motion.ts";
-import { Desk } from "./Desk.tsx";
-import { DeskGlow } from "./DeskGlow.tsx";
 import { DeskRing } from "./DeskRing.tsx";
 import { PulseRings } from "./PulseRings.tsx";
 import { SelectionBeam } from "./SelectionBeam.tsx";
@@ -30,21 +28,20 @@ interface Props {
   color: string;
   hovered: boolean;
   selected: boolean;
-  shadows: boolean;
   pointer: DeskPointer;
 }
 
-export function DeskPlace({ pc, place, color, hovered, selected, shadows, pointer }: Props) {
+export function DeskPlace({ pc, place, color, hovered, selected, pointer }: Props) {
   const lit = hovered || selected;
   const cycle = pulseCycle(pc.status);
   return (
     <group position={[place.x, 0, place.z]} rotation={[0, pc.rot, 0]}>
-      <DeskGlow color={color} lit={lit} dim={pc.status === "offline"} />
       {lit && <DeskRing selected={selected} />}
       {cycle !== null && <PulseRings color={color} cycle={cycle} />}
-      <Desk status={pc.status} color={color} lit={lit} shadows={shadows} />
       {selected && <SelectionBeam color={color} />}
+      {/* Never drawn; the pointer finds it all the same. */}
       <mesh
+        visible={false}
         position={[0, DESK_HIT_BOX.height / 2, DESK_HIT_BOX.centreZ]}
         onPointerOver={(e) => {
           e.stopPropagation();
@@ -58,7 +55,6 @@ export function DeskPlace({ pc, place, color, hovered, selected, shadows, pointe
         onClick={(e) => pointer.onClick(pc, e)}
       >
         <boxGeometry args={[DESK_HIT_BOX.width, DESK_HIT_BOX.height, DESK_HIT_BOX.depth]} />
-        <meshBasicMaterial transparent opacity={0} depthWrite={false} colorWrite={false} />
       </mesh>
     </group>
   );

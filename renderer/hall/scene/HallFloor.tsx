@@ -2,17 +2,19 @@
 // faint metre grid and, at the highest quality, a soft reflection.
 import { Grid, MeshReflectorMaterial } from "@react-three/drei";
 import type { ThreeEvent } from "@react-three/fiber";
+import type { Shading } from "../quality.ts";
 
 export const FLOOR_SIZE = 80;
 const FLOOR_COLOR = "#0a0c13";
 
 interface Props {
   grid: boolean;
+  shading: Shading;
   reflections: boolean;
   onEmptyClick: (e: ThreeEvent<MouseEvent>) => void;
 }
 
-export function HallFloor({ grid, reflections, onEmptyClick }: Props) {
+export function HallFloor({ grid, shading, reflections, onEmptyClick }: Props) {
   return (
     <>
       <mesh rotation={[-Math.PI / 2, 0, 0]} receiveShadow onClick={onEmptyClick}>
@@ -31,8 +33,10 @@ export function HallFloor({ grid, reflections, onEmptyClick }: Props) {
             minDepthThreshold={0.4}
             maxDepthThreshold={1.2}
           />
-        ) : (
+        ) : shading === "physical" ? (
           <meshStandardMaterial color={FLOOR_COLOR} roughness={0.92} metalness={0.08} />
+        ) : (
+          <meshLambertMaterial color={FLOOR_COLOR} />
         )}
       </mesh>
       {grid && (
