@@ -1,6 +1,8 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { STAFF_ROLES } from "./roles.ts";
+import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX, STAFF_PIN_PATTERN } from "./staff.ts";
 import { boundedText } from "./text-bounds.ts";
 
 const text = boundedText;
@@ -133,6 +135,12 @@ export const settingsUpdateAction = action("settings.update", {
     .string()
     .regex(/^[0-9]{4,8}$/)
     .optional(),
+  staffIdleMinutes: z
+    .number()
+    .int()
+    .min(STAFF_IDLE_MINUTES.min)
+    .max(STAFF_IDLE_MINUTES.max)
+    .optional(),
 });
 export const pinCheckAction = action("pin.check", { pin: text(0, 8) });
 
@@ -148,6 +156,25 @@ export const paymentsTestAction = action("payments.test", {
   creds: credentials,
 });
 export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
+
+const staffPin = z.string().regex(STAFF_PIN_PATTERN);
+const staffName = text(1, STAFF_NAME_MAX);
+const staffRole = z.enum(STAFF_ROLES);
+
+export const staffSignInAction = action("staff.signIn", { staffId: id, pin: text(1, 8) });
+export const staffSignOutAction = action("staff.signOut", {});
+export const staffCreateAction = action("staff.create", {
+  name: staffName,
+  role: staffRole,
+  pin: staffPin,
+});
+export const staffUpdateAction = action("staff.update", {
+  id,
+  name: staffName.optional(),
+  role: staffRole.optional(),
+  pin: staffPin.optional(),
+  active: z.boolean().optional(),
+});
 
 export const adminActionSchema = z.discriminatedUnion("type", [
   sessionStartAction,
@@ -181,6 +208,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,
+  staffSignInAction,
+  staffSignOutAction,
+  staffCreateAction,
+  staffUpdateAction,
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;

@@ -13,6 +13,7 @@ import type {
   Zone,
 } from "./records.ts";
 import type { ShiftTotals } from "./reports.ts";
+import type { StaffMember } from "./staff.ts";
 
 /** A text of the console in both of its languages. */
 export interface LocalizedTextPair {
@@ -85,6 +86,14 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  staff: StaffView;
+}
+
+/** The club's staff and who is at the desk; `me` is null in a club without staff. */
+export interface StaffView {
+  members: StaffMember[];
+  idleMinutes: number;
+  me: StaffMember | null;
 }
 
 /** Messages of the live channel, server to console. */

@@ -158,6 +158,9 @@ export interface Shift {
   closedAt: Instant | null;
   cashStart: Money;
   cashEnd: Money | null;
+  /** The staff member who opened and closed it; null before staff accounts, or with none. */
+  openedBy: string | null;
+  closedBy: string | null;
 }
 
 export type PaymentMethod = "cash" | "card" | "online" | "balance" | "free";
@@ -173,6 +176,8 @@ export interface Transaction {
   pcId: string | null;
   guestId: string | null;
   sessionId: string | null;
+  /** The staff member at the desk who wrote it; null for a guest's own or older entries. */
+  staffId: string | null;
 }
 
 export interface Launch {

@@ -2,6 +2,7 @@
 // to the database for the club's rules. Operations live in per-concern files
 // (pcs, sessions, guests, requests, catalogue, shifts, stats) as functions of
 // the Club; this class holds the members and delegates.
+import { AsyncLocalStorage } from "node:async_hooks";
 import { EventEmitter } from "node:events";
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { PcView, PendingRequest } from "../../../shared/live.ts";
@@ -38,6 +39,9 @@ import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
 import { stats } from "./stats.ts";
+import { FailureLimiter } from "./attempt-limit.ts";
+import type { AttemptLimiter } from "./attempt-limit.ts";
+import { expireStaffSessions, StaffSessions } from "./staff.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
@@ -88,7 +92,11 @@ export class Club extends EventEmitter {
   payments: PaymentManagerLike | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
+  /** The signed-in desk sessions and the limit on wrong PINs per member. */
+  readonly staffSessions = new StaffSessions();
+  staffAttempts: AttemptLimiter = new FailureLimiter();
   private open: OpenTransaction | null = null;
+  private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
 
   constructor(db: ClubDatabase, opts: ClubOptions = {}) {
     super();
@@ -121,6 +129,7 @@ export class Club extends EventEmitter {
     this.timer = setInterval(() => {
       try {
         this.tickAll();
+        expireStaffSessions(this);
       } catch (err) {
         // The next tick tries again; one failed write must not stop the club.
         console.error("Club tick failed:", err);
@@ -143,6 +152,16 @@ export class Club extends EventEmitter {
 
   session(pcId: string): SessionRecord | null {
     return this.active.get(pcId) ?? null;
+  }
+
+  /** Runs fn, and everything it awaits, on behalf of a staff member at the desk. */
+  actingAs<T>(staffId: string | null, fn: () => T): T {
+    return this.acting.run({ staffId }, fn);
+  }
+
+  /** The staff member whose desk action is running, or null. */
+  actingStaffId(): string | null {
+    return this.acting.getStore()?.staffId ?? null;
   }
 
   // ---- readers ----

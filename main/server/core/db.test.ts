@@ -697,6 +697,8 @@ describe("row mappers", () => {
     closedAt: null,
     cashStart: 1000,
     cashEnd: null,
+    openedBy: null,
+    closedBy: null,
   };
   const tx: Transaction = {
     id: "tx_1",
@@ -708,6 +710,7 @@ describe("row mappers", () => {
     pcId: "pc_1",
     guestId: "g_1",
     sessionId: "ses_1",
+    staffId: null,
   };
   const payment: OnlinePayment = {
     id: "pay_1",

@@ -1,7 +1,7 @@
 // The club database: one SQLite connection, its schema, the settings, the
 // catalogue readers, identifiers, the engine's error type and the stored
 // password form.
-import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import Database from "better-sqlite3";
 import type {
   ClubInfo,
@@ -321,14 +321,42 @@ export function hashPassword(secret: string): string {
   return `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
 }
 
-export function checkPassword(secret: string, stored: string | null): boolean {
+/** Salt and key of a stored form, or null when it is not one. */
+function storedParts(stored: string | null): { salt: Buffer; key: Buffer } | null {
   const pieces = (stored ?? "").split("$");
   const saltText = pieces[1];
   const keyText = pieces[2];
-  if (!saltText || !keyText) return false;
-  const salt = Buffer.from(saltText, "base64url");
+  if (!saltText || !keyText) return null;
   const key = Buffer.from(keyText, "base64url");
-  if (key.length === 0) return false;
-  const derived = scryptSync(Buffer.from(secret, "utf8"), salt, key.length, SCRYPT);
-  return timingSafeEqual(derived, key);
+  return key.length === 0 ? null : { salt: Buffer.from(saltText, "base64url"), key };
+}
+
+export function checkPassword(secret: string, stored: string | null): boolean {
+  const parts = storedParts(stored);
+  if (!parts) return false;
+  const derived = scryptSync(Buffer.from(secret, "utf8"), parts.salt, parts.key.length, SCRYPT);
+  return timingSafeEqual(derived, parts.key);
+}
+
+function scryptOnPool(secret: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(Buffer.from(secret, "utf8"), salt, length, SCRYPT, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** `hashPassword` on the thread pool, so the server's one thread keeps serving. */
+export async function hashPasswordAsync(secret: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await scryptOnPool(secret, salt, KEY_BYTES);
+  return `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
+}
+
+/** `checkPassword` on the thread pool. */
+export async function checkPasswordAsync(secret: string, stored: string | null): Promise<boolean> {
+  const parts = storedParts(stored);
+  if (!parts) return false;
+  const derived = await scryptOnPool(secret, parts.salt, parts.key.length);
+  return timingSafeEqual(derived, parts.key);
 }

@@ -20,6 +20,7 @@ import {
   demoGuests,
   demoLayout,
   demoPackages,
+  demoStaff,
   demoZones,
   freeNumbers,
   historyMinutes,
@@ -87,11 +88,28 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
     insertGuests(club, rnd, now, lang);
     insertGames(club);
     writeHistory(club, rnd, now);
+    insertStaff(club, now, lang);
     const shift = club.openShift(lang === "ru" ? 500000 : 20000);
     club.db
       .statement(`UPDATE "shifts" SET "opened_at" = ? WHERE "id" = ?`)
       .run(now - 7 * HOUR, shift.id);
   });
+}
+
+function insertStaff(club: Club, now: number, lang: Locale): void {
+  const insert = club.db.statement(insertSql("staff"));
+  for (const m of demoStaff) {
+    insert.run(
+      rowParams("staff", {
+        id: m.id,
+        name: m.name[lang],
+        role: m.role,
+        pinHash: hashPassword(m.pin),
+        active: 1,
+        createdAt: now,
+      }),
+    );
+  }
 }
 
 function insertPcs(club: Club, now: number): void {
@@ -214,6 +232,7 @@ function writeHistory(club: Club, rnd: () => number, now: number): void {
             pcId: pc.id,
             guestId,
             sessionId: session.id,
+            staffId: null,
           });
           // Some balance players topped up at the desk just before sitting down.
           if (guestId && method === "balance" && rnd() < 0.5) {
@@ -225,6 +244,7 @@ function writeHistory(club: Club, rnd: () => number, now: number): void {
               pcId: null,
               guestId,
               sessionId: null,
+              staffId: null,
             });
           }
           const game = Math.floor(rnd() ** 1.7 * demoGames.length) + 1;

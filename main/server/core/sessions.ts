@@ -115,6 +115,7 @@ export function record(
       pcId: refs.pcId ?? null,
       guestId: refs.guestId ?? null,
       sessionId: refs.sessionId ?? null,
+      staffId: club.actingStaffId(),
     }),
   );
 }

@@ -11,17 +11,30 @@ import {
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
+import { mayRunAction } from "../../../shared/roles.ts";
+import type { JournalSource } from "../../../shared/staff.ts";
 import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
+import { writeJournal } from "../core/journal.ts";
+import { ledgerMark, ledgerSince } from "../core/shifts.ts";
+import { createStaff, setStaffIdleMinutes, signIn, updateStaff } from "../core/staff.ts";
+import { actionNames, actionSummary } from "./journal-summary.ts";
 import { paymentManager } from "./payments.ts";
+import { deskCaller } from "./staff-gate.ts";
+import type { DeskCaller } from "./staff-gate.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
+  | { status: 401; body: { error: "staff_required" } }
+  | { status: 403; body: { error: "forbidden" } }
   | { status: 409 | 500; body: { error: string } };
 
 type Handlers = {
-  [T in AdminActionType]: (club: Club, action: ActionOf<T>) => unknown;
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>, caller: DeskCaller) => unknown;
 };
+
+/** Actions that change nothing: journaled only when refused. */
+const QUIET_ACTIONS = new Set<AdminActionType>(["pin.check", "payments.test"]);
 
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
@@ -73,6 +86,13 @@ const handlers: Handlers = {
   "payments.configure": (club, a) => paymentManager(club)?.configure(a),
   "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
   "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+
+  "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
+  "staff.signOut": (club, _a, caller) => {
+    if (caller.kind === "member") club.staffSessions.end(caller.session);
+  },
+  "staff.create": (club, a) => createStaff(club, fields(a)),
+  "staff.update": (club, { id, ...a }) => updateStaff(club, id, fields(a)),
 };
 
 /**
@@ -97,31 +117,94 @@ function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
       pinHash: pinHash ?? settings.pinHash,
     };
     club.db.setSetting("settings", nextSettings);
+    if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);
     club.sendConfig();
     club.changed();
   });
 }
 
-function run<T extends AdminActionType>(club: Club, action: ActionOf<T>): unknown {
-  return (handlers[action.type] as (club: Club, action: AdminAction) => unknown)(club, action);
+function run<T extends AdminActionType>(
+  club: Club,
+  action: ActionOf<T>,
+  caller: DeskCaller,
+): unknown {
+  const handler = handlers[action.type] as (c: Club, a: AdminAction, d: DeskCaller) => unknown;
+  return handler(club, action, caller);
+}
+
+function failureAnswer(err: unknown): ActionAnswer {
+  if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
+  const message = err instanceof Error ? err.message : "";
+  return { status: 500, body: { error: message || "error" } };
+}
+
+/** The type a body names, for the journal of a body refused before it was read whole. */
+function namedType(body: unknown): string {
+  const type = (body as { type?: unknown } | null)?.type;
+  return typeof type === "string" ? type.slice(0, 64) : "unknown";
+}
+
+/** Who the journal names: the member at the desk, or the one signing in. */
+function journalStaffId(caller: DeskCaller, action: AdminAction | null): string | null {
+  if (caller.kind === "member") return caller.staff.id;
+  if (action?.type === "staff.signIn") return action.staffId;
+  return null;
 }
 
 /**
- * Validates the body as one admin action and runs it. The admin token is the
+ * Validates the body as one admin action, checks the desk session and the
+ * member's role, and runs it on the member's behalf. The admin token is the
  * route's to check, before the body is read. Never rejects: every failure is
- * an answer.
+ * an answer, and every change or refusal goes into the journal.
  */
-export async function runAdminAction(club: Club, body: unknown): Promise<ActionAnswer> {
+export async function runAdminAction(
+  club: Club,
+  body: unknown,
+  session?: string,
+  source: JournalSource = "desk",
+): Promise<ActionAnswer> {
+  // Signing in is the one thing a desk without a session may do.
+  const caller: DeskCaller =
+    namedType(body) === "staff.signIn" ? { kind: "open" } : deskCaller(club, session);
+  const journal = (action: AdminAction | null, summary: string, result: string): void => {
+    writeJournal(club, {
+      staffId: journalStaffId(caller, action),
+      source,
+      type: action?.type ?? namedType(body),
+      summary,
+      result,
+    });
+  };
+  if (caller.kind === "refused") {
+    journal(null, "", "staff_required");
+    return { status: 401, body: { error: "staff_required" } };
+  }
   const parsed = parseAdminAction(body);
   if (!parsed.success) {
+    journal(null, "", "bad_request");
     return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
   }
-  try {
-    const result = await run(club, parsed.action);
-    return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (err) {
-    if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
-    const message = err instanceof Error ? err.message : "";
-    return { status: 500, body: { error: message || "error" } };
+  const { action } = parsed;
+  const names = actionNames(club);
+  if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
+    journal(action, actionSummary(club, action, names), "forbidden");
+    return { status: 403, body: { error: "forbidden" } };
   }
+  const staffId = caller.kind === "member" ? caller.staff.id : null;
+  if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());
+  const mark = ledgerMark(club);
+  let answer: ActionAnswer;
+  try {
+    const result = await club.actingAs(staffId, () => run(club, action, caller));
+    answer = { status: 200, body: { ok: true, result: result ?? null } };
+  } catch (err) {
+    answer = failureAnswer(err);
+  }
+  const ok = answer.status === 200;
+  if (!ok || !QUIET_ACTIONS.has(action.type)) {
+    const entries = ok ? ledgerSince(club, mark, staffId) : [];
+    const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
+    journal(action, actionSummary(club, action, names, entries), result);
+  }
+  return answer;
 }

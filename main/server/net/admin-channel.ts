@@ -3,7 +3,12 @@
 import { WebSocket } from "ws";
 import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
+import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../../shared/staff.ts";
 import type { Club } from "../core/club.ts";
+import { staffMember } from "../core/staff.ts";
+import { adminState } from "./admin-state.ts";
+import type { ServerFacts } from "./admin-state.ts";
+import { deskCaller } from "./staff-gate.ts";
 
 export const STATE_PUSH_DELAY_MS = 120;
 
@@ -52,4 +57,33 @@ export function openAdminChannel(club: Club, socket: WebSocket, snapshot: () => 
   socket.on("message", () => undefined);
 
   pushState();
+}
+
+/**
+ * The live channel of one desk. Once the club has staff it needs a live desk
+ * session in the query, and it closes with its own code when that session
+ * ends, so the console knows to ask for a sign-in rather than to reconnect.
+ */
+export function openDeskChannel(
+  club: Club,
+  socket: WebSocket,
+  query: URLSearchParams,
+  facts: ServerFacts,
+): void {
+  const caller = deskCaller(club, query.get(STAFF_SESSION_QUERY) ?? undefined);
+  if (caller.kind === "refused") {
+    socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
+    return;
+  }
+  if (caller.kind === "open") {
+    openAdminChannel(club, socket, () => adminState(club, facts));
+    return;
+  }
+  const staffId = caller.staff.id;
+  const unwatch = club.staffSessions.watch(caller.session, () =>
+    socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required"),
+  );
+  socket.on("close", unwatch);
+  // Read afresh for every push, so a new name or role shows at once.
+  openAdminChannel(club, socket, () => adminState(club, facts, staffMember(club, staffId)));
 }

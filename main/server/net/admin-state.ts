@@ -1,7 +1,9 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
+import type { StaffMember } from "../../../shared/staff.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
+import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { localIPv4Addresses } from "./addresses.ts";
 import { paymentManager } from "./payments.ts";
 
@@ -18,7 +20,12 @@ function openShift(club: Club): ShiftWithTotals | null {
   return shift ? { ...shift, totals: shiftTotalsOf(club, shift.id) } : null;
 }
 
-export function adminState(club: Club, facts: ServerFacts): AdminState {
+/** The snapshot for one desk; `me` is the member signed in there. */
+export function adminState(
+  club: Club,
+  facts: ServerFacts,
+  me: StaffMember | null = null,
+): AdminState {
   const settings = club.settings();
   const payments: PaymentsView | null = paymentManager(club)?.view() ?? null;
   return {
@@ -42,5 +49,6 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
+    staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club), me },
   };
 }

@@ -10,9 +10,8 @@ import type { WebSocket } from "ws";
 import { BODY_LIMIT_BYTES } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
-import { openAdminChannel } from "./admin-channel.ts";
+import { openDeskChannel } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
-import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { installErrorBodies } from "./error-bodies.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
@@ -90,7 +89,7 @@ export async function startHttpServer(
     admin: adminEndpoint,
     adminToken: options.adminToken,
     onPc: (ws: WebSocket) => servePcConnection(club, ws, timers),
-    onAdmin: (ws: WebSocket) => openAdminChannel(club, ws, () => adminState(club, facts)),
+    onAdmin: (ws: WebSocket, query: URLSearchParams) => openDeskChannel(club, ws, query, facts),
     accepting: () => accepting,
   });
 

@@ -14,6 +14,7 @@ import type {
   LoginError,
   ServerMessage,
 } from "../../../shared/protocol.ts";
+import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { checkPassword, ClubError } from "../core/db.ts";
 import { paymentManager } from "./payments.ts";
@@ -170,6 +171,7 @@ export function servePcConnection(
     } catch (err) {
       failure = loginFailureCode(err);
     }
+    journalGuestSignIn(club, "pc", pc, msg.login, failure ?? "ok");
     handle.send(
       failure === null
         ? loginResultMessage({ ok: true })

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { loginResultMessage } from "../../../shared/protocol.ts";
 import type { PcRow } from "../../../shared/records.ts";
+import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError } from "../core/db.ts";
 import { renderSignInPage } from "./signin-page.ts";
@@ -48,8 +49,10 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
       club.guestLogin(pc.id, formField(req.body, "login"), formField(req.body, "password"));
     } catch (err) {
       const error = err instanceof ClubError ? err.code : "error";
+      journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), error);
       return answer(reply, { pcName: pc.name, state: "form", error });
     }
+    journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), "ok");
     club.send(pc.id, loginResultMessage({ ok: true }));
     return answer(reply, { pcName: pc.name, state: "ok" });
   });

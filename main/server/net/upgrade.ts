@@ -10,7 +10,8 @@ export interface UpgradeRoutes {
   admin: WebSocketServer;
   adminToken: string;
   onPc(socket: WebSocket): void;
-  onAdmin(socket: WebSocket): void;
+  /** The console's socket, with the query of its address. */
+  onAdmin(socket: WebSocket, query: URLSearchParams): void;
   /** False once the server is closing: late upgrades are refused. */
   accepting(): boolean;
 }
@@ -34,7 +35,9 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
       target?.pathname === "/admin-ws" &&
       tokenMatches(target.searchParams.get("token") ?? undefined, routes.adminToken)
     ) {
-      routes.admin.handleUpgrade(req, socket, head, routes.onAdmin);
+      routes.admin.handleUpgrade(req, socket, head, (ws) =>
+        routes.onAdmin(ws, target.searchParams),
+      );
     } else {
       socket.destroy();
     }
