@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deskHeaders } from "../server/net/desk-session.fixture.ts";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
@@ -87,7 +88,7 @@ function fragment(url: string): { api: string; token: string } {
 /** The AdminState of the server the page address points at. */
 async function stateBehind(url: string): Promise<{ demo: boolean; version: string }> {
   const { api, token } = fragment(url);
-  const reply = await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } });
+  const reply = await fetch(`${api}/api/admin/state`, { headers: await deskHeaders(api, token) });
   expect(reply.status).toBe(200);
   return (await reply.json()) as { demo: boolean; version: string };
 }

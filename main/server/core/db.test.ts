@@ -136,6 +136,8 @@ const SCHEMA: [string, Col[]][] = [
       ["closed_at", "INTEGER", 0, null, 0],
       ["cash_start", "INTEGER", 1, "0", 0],
       ["cash_end", "INTEGER", 0, null, 0],
+      ["opened_by", "TEXT", 0, null, 0],
+      ["closed_by", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -150,6 +152,7 @@ const SCHEMA: [string, Col[]][] = [
       ["pc_id", "TEXT", 0, null, 0],
       ["guest_id", "TEXT", 0, null, 0],
       ["session_id", "TEXT", 0, null, 0],
+      ["staff_id", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -180,6 +183,29 @@ const SCHEMA: [string, Col[]][] = [
       ["error", "TEXT", 0, null, 0],
     ],
   ],
+  [
+    "staff",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["role", "TEXT", 1, null, 0],
+      ["pin_hash", "TEXT", 1, null, 0],
+      ["active", "INTEGER", 1, "1", 0],
+      ["created_at", "INTEGER", 1, null, 0],
+    ],
+  ],
+  [
+    "journal",
+    [
+      ["id", "INTEGER", 0, null, 1],
+      ["at", "INTEGER", 1, null, 0],
+      ["staff_id", "TEXT", 0, null, 0],
+      ["source", "TEXT", 1, null, 0],
+      ["type", "TEXT", 1, null, 0],
+      ["summary", "TEXT", 1, null, 0],
+      ["result", "TEXT", 1, null, 0],
+    ],
+  ],
 ];
 
 // Every index of a table, named ones by name, as "origin unique name? (columns)".
@@ -196,6 +222,8 @@ const INDEXES: Record<string, string[]> = {
   transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
   launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
+  staff: ["pk 1 (id)"],
+  journal: ["c 0 journal_at (at)"],
 };
 
 const CREATION_ORDER = [
@@ -218,6 +246,9 @@ const CREATION_ORDER = [
   "index launches_at",
   "table online_payments",
   "index online_payments_status",
+  "table staff",
+  "table journal",
+  "index journal_at",
 ];
 
 let dir: string;
@@ -248,7 +279,7 @@ function run(db: ClubDatabase, sql: string, ...params: unknown[]): void {
 }
 
 describe("schema", () => {
-  it("creates the twelve tables and seven indexes in order", () => {
+  it("creates the fourteen tables and eight indexes in order", () => {
     const db = openDb(join(dir, "club.db"));
     const objects = db.sql
       .prepare(
@@ -665,6 +696,8 @@ describe("readers", () => {
         closedAt: null,
         cashStart: 0,
         cashEnd: null,
+        openedBy: null,
+        closedBy: null,
       });
     });
   });

@@ -152,6 +152,8 @@ describe.each([
         closedAt: null,
         cashStart: c.cashStart,
         cashEnd: null,
+        openedBy: null,
+        closedBy: null,
       },
     ]);
     expect(t.club.currentShift()?.openedAt).toBe(WEDNESDAY_15 - 7 * HOUR);

@@ -138,17 +138,10 @@ function failureAnswer(err: unknown): ActionAnswer {
   return { status: 500, body: { error: message || "error" } };
 }
 
-/** The type a body names, for the journal of a body refused before it was read whole. */
-function namedType(body: unknown): string {
-  const type = (body as { type?: unknown } | null)?.type;
-  return typeof type === "string" ? type.slice(0, 64) : "unknown";
-}
-
 /** Who the journal names: the member at the desk, or the one signing in. */
-function journalStaffId(caller: DeskCaller, action: AdminAction | null): string | null {
+function journalStaffId(caller: DeskCaller, action: AdminAction): string | null {
   if (caller.kind === "member") return caller.staff.id;
-  if (action?.type === "staff.signIn") return action.staffId;
-  return null;
+  return action.type === "staff.signIn" ? action.staffId : null;
 }
 
 /**
@@ -163,31 +156,45 @@ export async function runAdminAction(
   session?: string,
   source: JournalSource = "desk",
 ): Promise<ActionAnswer> {
+  try {
+    return await gateAndRun(club, body, session, source);
+  } catch (err) {
+    // The gate or the journal failed (a database gone, say): still an answer.
+    return failureAnswer(err);
+  }
+}
+
+async function gateAndRun(
+  club: Club,
+  body: unknown,
+  session: string | undefined,
+  source: JournalSource,
+): Promise<ActionAnswer> {
+  // A body that is no action at all is answered without a journal line.
+  const parsed = parseAdminAction(body);
+  if (!parsed.success) {
+    return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
+  }
+  const { action } = parsed;
   // Signing in is the one thing a desk without a session may do.
   const caller: DeskCaller =
-    namedType(body) === "staff.signIn" ? { kind: "open" } : deskCaller(club, session);
-  const journal = (action: AdminAction | null, summary: string, result: string): void => {
+    action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, session);
+  const names = actionNames(club);
+  const journal = (summary: string, result: string): void => {
     writeJournal(club, {
       staffId: journalStaffId(caller, action),
       source,
-      type: action?.type ?? namedType(body),
+      type: action.type,
       summary,
       result,
     });
   };
   if (caller.kind === "refused") {
-    journal(null, "", "staff_required");
+    journal(actionSummary(club, action, names), "staff_required");
     return { status: 401, body: { error: "staff_required" } };
   }
-  const parsed = parseAdminAction(body);
-  if (!parsed.success) {
-    journal(null, "", "bad_request");
-    return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
-  }
-  const { action } = parsed;
-  const names = actionNames(club);
   if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
-    journal(action, actionSummary(club, action, names), "forbidden");
+    journal(actionSummary(club, action, names), "forbidden");
     return { status: 403, body: { error: "forbidden" } };
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
@@ -204,7 +211,7 @@ export async function runAdminAction(
   if (!ok || !QUIET_ACTIONS.has(action.type)) {
     const entries = ok ? ledgerSince(club, mark, staffId) : [];
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
-    journal(action, actionSummary(club, action, names, entries), result);
+    journal(actionSummary(club, action, names, entries), result);
   }
   return answer;
 }
