@@ -1,4 +1,6 @@
-// Starts the page's runtime: the live channel into the page's store.
+// Starts the page's runtime: the live channel into the page's store. Once the
+// club has staff the channel needs a desk session; it reconnects with each new one.
+import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
 import { liveChannelUrl, startLiveChannel, type LiveChannel } from "./live.ts";
 import { connectionParams } from "./params.ts";
 import { consoleStore } from "./store.ts";
@@ -7,5 +9,18 @@ let channel: LiveChannel | null = null;
 
 /** Opens the live channel once, before the first screen is drawn. */
 export function startRuntime(): void {
-  channel ??= startLiveChannel({ url: liveChannelUrl(connectionParams()), store: consoleStore });
+  if (channel) return;
+  const live = startLiveChannel({
+    url: () => liveChannelUrl(connectionParams(), deskSession()),
+    store: consoleStore,
+    onSessionEnded: deskSessionEnded,
+  });
+  channel = live;
+  let session = deskSession();
+  subscribeDesk(() => {
+    const next = deskSession();
+    if (next === session) return;
+    session = next;
+    if (next !== null) live.restart();
+  });
 }
