@@ -4,7 +4,9 @@ import { Monitor } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented } from "../kit/index.ts";
-import { useConsoleText } from "../runtime/index.ts";
+import { mayRun, useConsoleText } from "../runtime/index.ts";
+import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
+import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
 import { HallLegend } from "./HallLegend.tsx";
@@ -40,14 +42,19 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
 
   return (
     <div className="hall">
+      <ProtectDeskOffer state={state} text={text} />
       <div className="hall__top">
         <HallLegend pcs={state.pcs} status={text.admin.status} />
         <div className="hall__tools">
+          {view === "3d" && !mayRun(state, "pc.update") && (
+            <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
+          )}
           {view === "3d" && (
             <Button
               size="sm"
               variant={editMode ? "primary" : "glass"}
               aria-pressed={editMode}
+              disabled={!mayRun(state, "pc.update")}
               onClick={() => {
                 setEditMode((on) => !on);
                 setSelectedId(null);

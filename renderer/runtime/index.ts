@@ -21,9 +21,11 @@ export {
   intlLocale,
   moneyInputText,
   parseMoney,
+  pluralText,
   readsAsMoney,
   systemLocale,
 } from "./format.ts";
+export type { PluralForms } from "./format.ts";
 export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";
 export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";
@@ -40,3 +42,4 @@ export {
   useDesk,
 } from "./desk.ts";
 export type { DeskState } from "./desk.ts";
+export { mayRead, mayRun } from "./roles.ts";

@@ -21,6 +21,8 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
   const [page, setPage] = useState(startPage);
   const [hallView, setHallView] = useState<HallView>(readHallView);
   const quality = state.settings.quality === "auto" ? null : state.settings.quality;
+  // The journal is the owner's page; a club without staff has no owner signed in.
+  const showJournal = state.staff?.me?.role === "owner" && Boolean(screens.journal);
 
   const changeHallView = (view: HallView) => {
     setHallView(view);
@@ -37,13 +39,14 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
         )
       );
     }
+    if (id === "journal" && !showJournal) return null;
     const Screen = screens[id];
     return Screen && <Screen state={state} />;
   };
 
   return (
     <div className="frame">
-      <NavRail page={page} onSelect={setPage} nav={text.admin.nav} />
+      <NavRail page={page} onSelect={setPage} nav={text.admin.nav} showJournal={showJournal} />
       <div className="frame__main">
         <HeaderBar state={state} online={online} text={text} requestsBell={screens.requestsBell} />
         <PageArea page={page} render={render} />

@@ -2,6 +2,7 @@ import {
   BarChart3,
   Gamepad2,
   LayoutGrid,
+  ScrollText,
   Settings,
   Tags,
   Users,
@@ -27,6 +28,8 @@ export interface NavRailProps {
   page: string;
   onSelect(page: PageId): void;
   nav: AdminTexts["nav"];
+  /** The owner's journal button, after the main pages. */
+  showJournal?: boolean;
 }
 
 interface Marker {
@@ -35,7 +38,7 @@ interface Marker {
   placed: boolean;
 }
 
-export function NavRail({ page, onSelect, nav }: NavRailProps) {
+export function NavRail({ page, onSelect, nav, showJournal = false }: NavRailProps) {
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const [marker, setMarker] = useState<Marker | null>(null);
 
@@ -49,7 +52,7 @@ export function NavRail({ page, onSelect, nav }: NavRailProps) {
     const height = Math.round(button.offsetHeight * 0.5);
     const top = button.offsetTop + Math.round((button.offsetHeight - height) / 2);
     setMarker((was) => ({ top, height, placed: was !== null }));
-  }, [page]);
+  }, [page, showJournal]);
 
   const item = (id: PageId, Icon: LucideIcon) => (
     <button
@@ -78,6 +81,7 @@ export function NavRail({ page, onSelect, nav }: NavRailProps) {
         <LogoMark size={34} glow />
       </div>
       {MAIN_PAGES.map(({ id, icon }) => item(id, icon))}
+      {showJournal && item("journal", ScrollText)}
       <div className="rail__space" />
       {item("settings", Settings)}
       {marker && (

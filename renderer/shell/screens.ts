@@ -12,6 +12,7 @@ import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
 import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
 import { StatsScreen } from "../screens/stats/StatsScreen.tsx";
 import { TariffsScreen } from "../screens/tariffs/TariffsScreen.tsx";
+import { JournalScreen } from "../screens/journal/JournalScreen.tsx";
 
 export const PAGE_IDS = [
   "hall",
@@ -21,6 +22,7 @@ export const PAGE_IDS = [
   "cash",
   "stats",
   "settings",
+  "journal",
 ] as const;
 export type PageId = (typeof PAGE_IDS)[number];
 
@@ -52,6 +54,8 @@ export interface Screens {
   cash: ComponentType<PageProps> | null;
   stats: ComponentType<PageProps> | null;
   settings: ComponentType<PageProps> | null;
+  /** The owner's journal; a frame without it has no such page. */
+  journal?: ComponentType<PageProps> | null;
   /** The requests bell in the header. */
   requestsBell: ComponentType<PageProps> | null;
 }
@@ -64,5 +68,6 @@ export const screens: Screens = {
   cash: CashScreen,
   stats: StatsScreen,
   settings: SettingsScreen,
+  journal: JournalScreen,
   requestsBell: RequestsBell,
 };
