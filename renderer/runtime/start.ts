@@ -10,10 +10,18 @@ let channel: LiveChannel | null = null;
 /** Opens the live channel once, before the first screen is drawn. */
 export function startRuntime(): void {
   if (channel) return;
+  let connectedWith: string | null = null;
   const live = startLiveChannel({
-    url: () => liveChannelUrl(connectionParams(), deskSession()),
+    url: () => {
+      connectedWith = deskSession();
+      return liveChannelUrl(connectionParams(), connectedWith);
+    },
     store: consoleStore,
-    onSessionEnded: deskSessionEnded,
+    // A session that ended may already have a successor: then connect with that one.
+    onSessionEnded: () => {
+      if (deskSession() !== null && deskSession() !== connectedWith) live.restart();
+      else deskSessionEnded();
+    },
   });
   channel = live;
   let session = deskSession();

@@ -5,14 +5,23 @@ import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
 import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../../shared/staff.ts";
 import type { Club } from "../core/club.ts";
-import { staffMember } from "../core/staff.ts";
+import { hasStaff, staffMember } from "../core/staff.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { deskCaller } from "./staff-gate.ts";
 
 export const STATE_PUSH_DELAY_MS = 120;
 
-export function openAdminChannel(club: Club, socket: WebSocket, snapshot: () => AdminState): void {
+/**
+ * `admitted` is asked at each change; once it says no, the channel closes with
+ * the sign-in code.
+ */
+export function openAdminChannel(
+  club: Club,
+  socket: WebSocket,
+  snapshot: () => AdminState,
+  admitted: () => boolean = () => true,
+): void {
   let pending: ReturnType<typeof setTimeout> | null = null;
 
   const send = (msg: AdminChannelMessage): void => {
@@ -31,6 +40,10 @@ export function openAdminChannel(club: Club, socket: WebSocket, snapshot: () => 
   };
 
   const onChange = (): void => {
+    if (!admitted()) {
+      socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
+      return;
+    }
     if (pending) return;
     pending = setTimeout(() => {
       pending = null;
@@ -76,7 +89,13 @@ export function openDeskChannel(
     return;
   }
   if (caller.kind === "open") {
-    openAdminChannel(club, socket, () => adminState(club, facts));
+    // Once the first staff member exists, this desk signs in like any other.
+    openAdminChannel(
+      club,
+      socket,
+      () => adminState(club, facts),
+      () => !hasStaff(club),
+    );
     return;
   }
   const staffId = caller.staff.id;

@@ -492,3 +492,17 @@ describe("the journal", () => {
     ]);
   });
 });
+
+describe("a desk's live channel from before the first member", () => {
+  it("closes with the sign-in code once the club has staff", async () => {
+    const bare = await startTestServer();
+    try {
+      const peer = await Peer.open(bare.wsUrl(`/admin-ws?token=${TOKEN}`));
+      await peer.nextOf("state");
+      await createStaff(bare.club, { name: "Olivia", role: "owner", pin: "1111" });
+      expect(await peer.closed).toBe(STAFF_SESSION_CLOSE_CODE);
+    } finally {
+      await bare.close();
+    }
+  });
+});
