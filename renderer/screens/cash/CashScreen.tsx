@@ -79,9 +79,14 @@ export function CashScreen({ state }: { state: AdminState }) {
       {shift ? (
         <>
           <p className="muted cash__opened">
-            {fillPlaceholders(t.openedAt, {
-              time: `${text.date(shift.openedAt)} ${text.time(shift.openedAt)}`,
-            })}
+            {shift.openedBy && names.staff?.(shift.openedBy)
+              ? fillPlaceholders(t.openedBy, {
+                  name: names.staff(shift.openedBy) ?? "",
+                  time: text.time(shift.openedAt),
+                })
+              : fillPlaceholders(t.openedAt, {
+                  time: `${text.date(shift.openedAt)} ${text.time(shift.openedAt)}`,
+                })}
           </p>
           <div className="cash__stats">
             <StatCard label={t.cash} value={text.money(shift.totals.cash)} tone="neon" />
