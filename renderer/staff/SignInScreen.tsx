@@ -82,8 +82,12 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
     setChosen(id);
     setPin("");
     setError(null);
-    field.current?.focus();
   };
+
+  // The PIN field takes the keyboard as soon as a member is chosen.
+  useEffect(() => {
+    if (chosen !== null) field.current?.focus();
+  }, [chosen]);
 
   const submit = async () => {
     if (!chosen || busy) return;
