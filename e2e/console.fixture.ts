@@ -54,8 +54,17 @@ export function ensureConsoleBuilt(): Promise<void> {
   return built;
 }
 
-export function startDemoServer(): Promise<ClubServerHandle> {
-  return startClubServer({
+export interface DemoServerOptions {
+  /**
+   * Keep the demo's desk staff. Without them the console opens straight on the
+   * hall, as in a club without staff members; the blocks about other screens
+   * run that way.
+   */
+  staff?: boolean;
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<ClubServerHandle> {
+  const server = await startClubServer({
     demo: true,
     port: 0,
     discover: false,
@@ -63,6 +72,8 @@ export function startDemoServer(): Promise<ClubServerHandle> {
     machineId: "e2e",
     version: "test",
   });
+  if (!options.staff) server.club.db.statement(`DELETE FROM "staff"`).run();
+  return server;
 }
 
 export function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {
@@ -130,11 +141,13 @@ export function screenshotPath(name: string): string {
  * so nothing changes under a test's feet; the engine's own tick is restarted
  * on the real clock.
  */
-export async function startStillDemoServer(): Promise<ClubServerHandle> {
+export async function startStillDemoServer(
+  options: DemoServerOptions = {},
+): Promise<ClubServerHandle> {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   let server: ClubServerHandle;
   try {
-    server = await startDemoServer();
+    server = await startDemoServer(options);
   } finally {
     vi.useRealTimers();
   }
@@ -155,7 +168,7 @@ export interface StillDemo {
  * a demo club that holds still is started and Chromium is launched; after its
  * last, both are shut down again.
  */
-export function serveStillDemo(browserPath: string): StillDemo {
+export function serveStillDemo(browserPath: string, options: DemoServerOptions = {}): StillDemo {
   let server: ClubServerHandle | undefined;
   let client: AdminClient | undefined;
   let browser: Browser | undefined;
@@ -165,7 +178,7 @@ export function serveStillDemo(browserPath: string): StillDemo {
   };
   beforeAll(async () => {
     await ensureConsoleBuilt();
-    server = await startStillDemoServer();
+    server = await startStillDemoServer(options);
     client = adminClient(server);
     browser = await launchChromium(browserPath);
   });

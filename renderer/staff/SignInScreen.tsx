@@ -2,7 +2,7 @@ import { ShieldCheck, UserRound } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import type { ClubInfo } from "../../shared/records.ts";
 import type { StaffSignIn, StaffTile } from "../../shared/staff.ts";
-import { Button, LogoMark } from "../kit/index.ts";
+import { Badge, Button, LogoMark } from "../kit/index.ts";
 import {
   buildConsoleText,
   deskSignedIn,
@@ -115,6 +115,11 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
             <h1>{words.signInTitle}</h1>
             <p className="muted">{desk?.club.name ?? ""}</p>
           </div>
+          {desk?.demo && (
+            <Badge tone="violet" dot>
+              {text.admin.top.demo}
+            </Badge>
+          )}
         </div>
         <p className="muted">{words.signInHint}</p>
         <div className="sign-in__tiles" role="group" aria-label={words.signInTitle}>
