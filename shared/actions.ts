@@ -1,6 +1,11 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { SALE_MINUTES } from "./bounds.ts";
+import { PC_COMMANDS } from "./protocol.ts";
+import type { PcCommand } from "./protocol.ts";
+import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
+import type { GameCategory, Locale, PaymentMethod, Quality } from "./records.ts";
 import { STAFF_ROLES } from "./roles.ts";
 import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX, STAFF_PIN_PATTERN } from "./staff.ts";
 import { boundedText } from "./text-bounds.ts";
@@ -9,12 +14,17 @@ const text = boundedText;
 
 const id = text(1, 64);
 const money = z.number().int().min(0).max(1_000_000_000);
-const minutes = z.number().int().min(1).max(1440);
+const minutes = z.number().int().min(SALE_MINUTES.min).max(SALE_MINUTES.max);
 // Only the shape; the engine decides whether the time itself is valid.
 const clockTime = z.string().regex(/^[0-9]{1,2}:[0-9]{2}$/);
-const paymentMethod = z.enum(["cash", "card", "online", "balance", "free"]);
-const category = z.enum(["shooter", "moba", "other"]);
+const paymentMethod = z.enum(PAYMENT_METHODS) satisfies z.ZodType<PaymentMethod>;
+// The desk takes top-ups in cash or by card only.
+const deskTopupMethod = z.enum(["cash", "card"] as const satisfies readonly PaymentMethod[]);
+const category = z.enum(GAME_CATEGORIES) satisfies z.ZodType<GameCategory>;
+// The payment providers of the catalogue, in the order the console offers them.
 const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", "static"]);
+export const PROVIDER_IDS = providerId.options;
+export type ProviderId = z.infer<typeof providerId>;
 const credentials = z.record(text(0, 40), text(0, 1000));
 
 function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
@@ -43,7 +53,7 @@ export const sessionResumeAction = action("session.resume", pcOnly);
 
 export const pcCommandAction = action("pc.command", {
   pcId: id,
-  action: z.enum(["reboot", "shutdown", "scan_games", "close_games"]),
+  action: z.enum(PC_COMMANDS) satisfies z.ZodType<PcCommand>,
 });
 export const pcMessageAction = action("pc.message", {
   pcId: id,
@@ -82,7 +92,7 @@ export const guestDeleteAction = action("guest.delete", idOnly);
 export const guestTopupAction = action("guest.topup", {
   id,
   amount: money,
-  method: z.enum(["cash", "card"]),
+  method: deskTopupMethod,
 });
 
 export const zoneUpsertAction = action("zone.upsert", {
@@ -128,8 +138,8 @@ export const shiftCloseAction = action("shift.close", { cashEnd: money });
 export const settingsUpdateAction = action("settings.update", {
   name: text(1, 60).optional(),
   currency: text(3, 3).optional(),
-  locale: z.enum(["en", "ru"]).optional(),
-  quality: z.enum(["auto", "ultra", "normal", "lite"]).optional(),
+  locale: (z.enum(LOCALES) satisfies z.ZodType<Locale>).optional(),
+  quality: (z.enum(QUALITIES) satisfies z.ZodType<Quality>).optional(),
   shellReplace: z.boolean().optional(),
   pin: z
     .string()

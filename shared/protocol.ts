@@ -2,6 +2,8 @@
 // message, the parser every incoming frame goes through, and one builder per
 // server message. Shared with the console, so no Node API here.
 import { z } from "zod";
+import { SALE_MINUTES } from "./bounds.ts";
+import { GAME_CATEGORIES } from "./records.ts";
 import { boundedText } from "./text-bounds.ts";
 import type {
   ClubInfo,
@@ -27,7 +29,7 @@ const text = boundedText;
 // 2^53 - 1, so integers here are safe integers.
 const amount = z.number().int().min(1).max(100_000_000);
 const paymentId = text(0, 64);
-const category = z.enum(["shooter", "moba", "other"]) satisfies z.ZodType<GameCategory>;
+const category = z.enum(GAME_CATEGORIES) satisfies z.ZodType<GameCategory>;
 
 export const foundGameSchema = z.object({
   title: text(0, 200),
@@ -55,7 +57,7 @@ export const clientMessageSchemas = {
   end_session: message("end_session", {}),
   extend: message("extend", {
     packageId: z.string().optional(),
-    minutes: z.number().int().min(1).max(1440).optional(),
+    minutes: z.number().int().min(SALE_MINUTES.min).max(SALE_MINUTES.max).optional(),
   }),
   topup_request: message("topup_request", { amount }),
   call_admin: message("call_admin", {}),
@@ -140,9 +142,12 @@ export function parseClientMessage(data: FramePayload): ClientMessage | null {
 // ---------------------------------------------------------------------------
 // Server to PC
 
-export type LoginError = "bad_credentials" | "no_balance" | "locked" | "busy";
+/** Why a guest's sign-in on a PC failed. */
+export const LOGIN_ERRORS = ["bad_credentials", "no_balance", "locked", "busy"] as const;
+export type LoginError = (typeof LOGIN_ERRORS)[number];
 export type NoticeKind = "info" | "warning" | "topup_ok" | "topup_declined";
-export type PcCommand = "reboot" | "shutdown" | "scan_games" | "close_games";
+export const PC_COMMANDS = ["reboot", "shutdown", "scan_games", "close_games"] as const;
+export type PcCommand = (typeof PC_COMMANDS)[number];
 export type PayStatus = "paid" | "failed" | "expired";
 
 export interface WelcomeMessage {

@@ -61,7 +61,8 @@ export interface SessionRecord {
   packageId: string | null;
 }
 
-export type Locale = "en" | "ru";
+export const LOCALES = ["en", "ru"] as const;
+export type Locale = (typeof LOCALES)[number];
 
 export interface ClubInfo {
   name: string;
@@ -69,7 +70,8 @@ export interface ClubInfo {
   locale: Locale;
 }
 
-export type Quality = "auto" | "ultra" | "normal" | "lite";
+export const QUALITIES = ["auto", "ultra", "normal", "lite"] as const;
+export type Quality = (typeof QUALITIES)[number];
 
 export interface ClubSettings {
   quality: Quality;
@@ -131,7 +133,8 @@ export interface Guest {
 /** A guest as listed to the console: never the password form. */
 export type GuestListEntry = Omit<Guest, "passwordHash">;
 
-export type GameCategory = "shooter" | "moba" | "other";
+export const GAME_CATEGORIES = ["shooter", "moba", "other"] as const;
+export type GameCategory = (typeof GAME_CATEGORIES)[number];
 
 export interface Game {
   id: string;
@@ -163,7 +166,8 @@ export interface Shift {
   closedBy: string | null;
 }
 
-export type PaymentMethod = "cash" | "card" | "online" | "balance" | "free";
+export const PAYMENT_METHODS = ["cash", "card", "online", "balance", "free"] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund";
 
 export interface Transaction {

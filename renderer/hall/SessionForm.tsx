@@ -3,13 +3,13 @@
 import { Play, Plus } from "lucide-react";
 import { useId, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
+import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
 import { Button, ChipGroup, Field, Select, TextInput, type Choice } from "../kit/index.ts";
 import { formatDuration, type ConsoleText } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
 import {
   CUSTOM,
-  CUSTOM_MAX,
   DEFAULT_CHOICE,
   DEFAULT_CUSTOM_TEXT,
   FIXED_MINUTES,
@@ -82,8 +82,8 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
         {chosen === CUSTOM && (
           <TextInput
             type="number"
-            min={1}
-            max={CUSTOM_MAX}
+            min={SALE_MINUTES.min}
+            max={SALE_MINUTES.max}
             placeholder={c.minutes}
             value={customText}
             onChange={(e) => setCustomText(e.target.value)}

@@ -15,7 +15,6 @@ export const FIXED_MINUTES = [30, 60, 120, 180] as const;
 export const CUSTOM = "custom";
 export const DEFAULT_CHOICE = "60";
 export const DEFAULT_CUSTOM_TEXT = "45";
-export const CUSTOM_MAX = 1440;
 
 export type QuoteInputs = Pick<AdminState, "serverTime" | "zones" | "packages" | "discounts">;
 

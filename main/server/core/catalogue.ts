@@ -153,6 +153,12 @@ export function importKey(game: Pick<Game | FoundGame, "exe" | "args">): string 
   return `${game.exe} ${game.args ?? ""}`.toLowerCase();
 }
 
+/** Keeps the games a PC found on its disks until the desk imports them. */
+export function gamesFound(club: Club, pcId: string, games: FoundGame[]): void {
+  club.discovered.set(pcId, games);
+  club.changed();
+}
+
 export function importDiscovered(club: Club, pcId: string): void {
   club.transaction(() => {
     // Keys of the library as it was before the import: two equal entries in one
@@ -167,9 +173,7 @@ export function importDiscovered(club: Club, pcId: string): void {
         category: found.category,
       });
     }
-    const list = club.discovered.get(pcId);
     club.discovered.delete(pcId);
-    if (list) club.onRollback(() => club.discovered.set(pcId, list));
     club.changed();
   });
 }

@@ -1,7 +1,19 @@
 // The club engine: the one owner of the club's live state and the only door
-// to the database for the club's rules. Operations live in per-concern files
-// (pcs, sessions, guests, requests, catalogue, shifts, stats) as functions of
-// the Club; this class holds the members and delegates.
+// to the database for the club's rules. This class holds the members, the
+// transaction with what waits for its commit, and delegates each operation to
+// the file of its concern:
+//   pcs.ts        registerPc, connect, disconnect, pcViews, updatePc, removePc,
+//                 callAdmin, ackCall, qrToken, qrUrl, pcByQr, sendConfig, pushState
+//   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
+//                 tickAll, minutesFor, save, record, chargeGuest
+//   guests.ts     createGuest, updateGuest, deleteGuest, topUp
+//   requests.ts   request, resolveRequest, extendOrAsk
+//   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
+//   shifts.ts     openShift, closeShift, shiftReport, shifts
+//   stats.ts      stats
+//   staff.ts      desk sessions and their expiry (members and PINs: staff.ts, by the actions)
+// Money moves only through money.ts (adjustBalance); live state lives in the
+// self-undoing collections of live-state.ts.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { EventEmitter } from "node:events";
 import type { ServerMessage } from "../../../shared/protocol.ts";
@@ -27,6 +39,8 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import type { PaymentManager } from "../payments/manager.ts";
+import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
@@ -34,7 +48,7 @@ import type { LedgerRefs, SaleOptions } from "./sessions.ts";
 import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
 import * as requests from "./requests.ts";
-import type { RequestFields } from "./requests.ts";
+import type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
@@ -48,7 +62,7 @@ export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
-export type { RequestFields } from "./requests.ts";
+export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -56,14 +70,6 @@ export interface PcConnection {
   send(msg: ServerMessage): void;
   /** True only on the demo simulator's made-up PCs. */
   virtual?: boolean;
-}
-
-/** What the engine needs of the payment manager. */
-export interface PaymentManagerLike {
-  /** The flags of the `config` message to PCs. */
-  clientConfig(): { payQr: boolean; payManual: boolean };
-  /** The desk's decision on a guest's claim that a payment was made. */
-  resolveClaim(paymentId: string, approve: boolean): void;
 }
 
 export interface ClubOptions {
@@ -82,14 +88,16 @@ interface OpenTransaction {
 export class Club extends EventEmitter {
   readonly db: ClubDatabase;
   readonly opts: ClubOptions;
-  readonly active = new Map<string, SessionRecord>();
-  readonly conns = new Map<string, PcConnection>();
-  readonly called = new Set<string>();
-  requests: PendingRequest[] = [];
-  readonly discovered = new Map<string, FoundGame[]>();
-  readonly qrTokens = new Map<string, string>();
+  // Live state: every change rolls back with the open transaction by itself.
+  readonly active = new LiveMap<string, SessionRecord>(this);
+  readonly conns = new LiveMap<string, PcConnection>(this);
+  readonly called = new LiveSet<string>(this);
+  readonly pending = new LiveList<PendingRequest>(this);
+  readonly discovered = new LiveMap<string, FoundGame[]>(this);
+  readonly qrTokens = new LiveMap<string, string>(this);
   qrBase = "";
-  payments: PaymentManagerLike | null = null;
+  /** The online payments of the club; null when they are off. */
+  payments: PaymentManager | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   /** The signed-in desk sessions and the limit on wrong PINs per member. */
@@ -116,6 +124,11 @@ export class Club extends EventEmitter {
     }
     // Sessions whose time ran out while the server was stopped end now.
     this.tickAll();
+  }
+
+  /** The desk's queue of requests, oldest first. */
+  get requests(): readonly PendingRequest[] {
+    return this.pending.items;
   }
 
   // ---- clock, timer, settings ----
@@ -232,13 +245,21 @@ export class Club extends EventEmitter {
     return result;
   }
 
+  /** True while an operation's transaction is open. */
+  get inTransaction(): boolean {
+    return this.open !== null;
+  }
+
   /** Runs fn now, or after the commit when a transaction is open. */
   afterCommit(fn: () => void): void {
     if (this.open) this.open.after.push(fn);
     else fn();
   }
 
-  /** Registers how to put an in-memory change back if the open transaction rolls back. */
+  /**
+   * Registers how to put an in-memory change back if the open transaction rolls
+   * back. The live-state collections do this themselves.
+   */
   onRollback(undo: () => void): void {
     this.open?.undo.push(undo);
   }
@@ -338,7 +359,7 @@ export class Club extends EventEmitter {
     sessions.record(this, kind, method, amount, refs);
   }
   chargeGuest(guestId: string, amount: Money): void {
-    sessions.chargeGuest(this, guestId, amount);
+    this.transaction(() => sessions.chargeGuest(this, guestId, amount));
   }
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);
@@ -385,6 +406,9 @@ export class Club extends EventEmitter {
   resolveRequest(requestId: string, approve: boolean, method: PaymentMethod = "cash"): void {
     requests.resolveRequest(this, requestId, approve, method);
   }
+  extendOrAsk(pcId: string, wish: TimeWish): ExtendOutcome {
+    return requests.extendOrAsk(this, pcId, wish);
+  }
 
   // ---- catalogue ----
 
@@ -414,6 +438,9 @@ export class Club extends EventEmitter {
   }
   broadcastGames(): void {
     catalogue.broadcastGames(this);
+  }
+  gamesFound(pcId: string, games: FoundGame[]): void {
+    catalogue.gamesFound(this, pcId, games);
   }
   importDiscovered(pcId: string): void {
     catalogue.importDiscovered(this, pcId);

@@ -1,6 +1,6 @@
 // The club database: one SQLite connection, its schema, the settings, the
-// catalogue readers, identifiers, the engine's error type and the stored
-// password form.
+// catalogue readers, identifiers and the stored password form. The engine's
+// error type is re-exported from the shared catalogue of codes.
 import { randomBytes, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
 import Database from "better-sqlite3";
 import type {
@@ -20,23 +20,15 @@ import type {
   Transaction,
   Zone,
 } from "../../../shared/records.ts";
+import { ClubError } from "../../../shared/errors.ts";
 import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
 import { columnList, rowMapper, schemaStatements } from "./schema.ts";
 
 export { columnList, insertSql, rowParams, TABLES } from "./schema.ts";
 export type { TableName } from "./schema.ts";
+export { ClubError } from "../../../shared/errors.ts";
 
 export type Statement = Database.Statement<unknown[], unknown>;
-
-/** The engine's failure with a machine-readable code; its message is the code. */
-export class ClubError extends Error {
-  readonly code: string;
-  constructor(code: string) {
-    super(code);
-    this.code = code;
-    this.name = "ClubError";
-  }
-}
 
 export const DEFAULT_CLUB_INFO: ClubInfo = Object.freeze({
   name: "Qirex Zantu",

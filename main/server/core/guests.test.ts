@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { ClubError, checkPassword } from "./db.ts";
 import { entries, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 
@@ -64,7 +65,7 @@ describe("createGuest", () => {
     expect(tc.club.guests()).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, string, string, ClubErrorCode]>([
     ["a one-character login", "a", "abc", "bad_login"],
     ["a 33-character login", "a".repeat(33), "abc", "bad_login"],
     ["a space inside", "al ex", "abc", "bad_login"],
@@ -178,7 +179,7 @@ describe("topUp", () => {
     expect(tc.changes()).toBe(changes + 1);
   });
 
-  it.each([
+  it.each<[number, string, ClubErrorCode]>([
     [0, "g", "bad_amount"],
     [-5, "g", "bad_amount"],
     [12.5, "g", "bad_amount"],

@@ -2,6 +2,7 @@
 import type { Guest, Money, PaymentMethod } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import { ClubError, hashPassword, insertSql, newId, rowParams } from "./db.ts";
+import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
 export interface GuestFields {
@@ -76,11 +77,8 @@ export function deleteGuest(club: Club, guestId: string): void {
 
 export function topUp(club: Club, guestId: string, amount: Money, method: PaymentMethod): void {
   if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
-  const guest = club.guest(guestId);
   club.transaction(() => {
-    club.db
-      .statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`)
-      .run(guest.balance + amount, guestId);
+    adjustBalance(club, guestId, amount, { mustCover: false });
     record(club, "topup", method, amount, { guestId });
     // PCs where the guest plays show the new balance at once.
     for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { StateMessage } from "../../../shared/protocol.ts";
+import { PaymentManager } from "../payments/manager.ts";
 import { ClubError } from "./db.ts";
 import { MINUTE, recorder, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import { defaultPcName, pcStatus } from "./pcs.ts";
@@ -173,10 +174,12 @@ describe("connect", () => {
   it("takes the payment flags and the PIN mark into config", () => {
     const { club } = testClub();
     club.db.setSetting("settings", { quality: "lite", shellReplace: true, pinHash: "s1$x$y" });
-    club.payments = {
-      clientConfig: () => ({ payQr: true, payManual: true }),
-      resolveClaim: () => {},
-    };
+    club.payments = new PaymentManager(club);
+    club.payments.configure({
+      provider: "static",
+      enabled: true,
+      creds: { link: "https://qr.example/pay" },
+    });
     const pc = club.registerPc("m1", "h");
     const conn = recorder();
     club.connect(pc.id, conn);

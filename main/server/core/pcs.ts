@@ -194,16 +194,13 @@ export function removePc(club: Club, pcId: string): void {
 }
 
 export function callAdmin(club: Club, pcId: string): void {
-  if (!club.called.has(pcId)) {
-    club.called.add(pcId);
-    club.onRollback(() => club.called.delete(pcId));
-  }
+  club.called.add(pcId);
   club.changed(pcId);
   club.raise("call", pcId);
 }
 
 export function ackCall(club: Club, pcId: string): void {
-  if (club.called.delete(pcId)) club.onRollback(() => club.called.add(pcId));
+  club.called.delete(pcId);
   club.changed(pcId);
 }
 

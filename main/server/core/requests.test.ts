@@ -270,3 +270,85 @@ describe("resolveRequest of a claimed online payment", () => {
     expect(tc.club.session(pc.id)?.paid).toBe(3000);
   });
 });
+
+describe("extendOrAsk", () => {
+  /** A PC with a one-hour session of a guest holding the given balance, or a cash session. */
+  function playing(balance: number | null) {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    const g = tc.guest("alex", balance ?? 0);
+    const guestId = balance === null ? null : g.id;
+    tc.club.startSession(pc.id, { minutes: 60, method: "cash", guestId });
+    return { tc, pcId: pc.id, guestId: g.id };
+  }
+
+  it.each<[string, number, number]>([
+    ["more than enough", 9000, 4000],
+    ["exactly enough", 5000, 0],
+  ])("charges a guest's balance of %s and asks nobody", (_, balance, left) => {
+    const { tc, pcId, guestId } = playing(balance);
+    const outcome = tc.club.extendOrAsk(pcId, { minutes: 30 });
+    expect(outcome).toMatchObject({ kind: "extended", session: { purchasedMs: 90 * MINUTE } });
+    expect(tc.balance(guestId)).toBe(left);
+    expect(entries(tc.ledger()).at(-1)).toEqual({
+      kind: "extend",
+      method: "balance",
+      amount: 5000,
+    });
+    expect(tc.club.requests).toEqual([]);
+  });
+
+  it.each<[string, number | null, string | null]>([
+    ["a guest whose balance falls short", 4999, "guest"],
+    ["a session without a guest", null, null],
+  ])("asks the desk for %s, charging nothing", (_, balance, guest) => {
+    const { tc, pcId, guestId } = playing(balance);
+    const ledger = tc.ledger();
+    const outcome = tc.club.extendOrAsk(pcId, { minutes: 30 });
+    const request = {
+      kind: "extend",
+      pcId,
+      guestId: guest && guestId,
+      amount: 5000,
+      minutes: 30,
+      packageId: null,
+    };
+    expect(outcome).toMatchObject({ kind: "asked", request });
+    expect(tc.club.requests).toMatchObject([request]);
+    expect(tc.ledger()).toEqual(ledger);
+    expect(tc.balance(guestId)).toBe(balance ?? 0);
+  });
+
+  it("asks for a package by its id and price, without minutes", () => {
+    const { tc, pcId } = playing(100);
+    const packageId = tc.club.upsertPackage({ name: "Three hours", price: 15000, minutes: 180 });
+    const outcome = tc.club.extendOrAsk(pcId, { minutes: 5, packageId });
+    expect(outcome).toMatchObject({
+      kind: "asked",
+      request: { amount: 15000, minutes: null, packageId },
+    });
+  });
+
+  it("asks the desk for time on a PC without a session", () => {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    expect(tc.club.extendOrAsk(pc.id, { minutes: 60 })).toMatchObject({
+      kind: "asked",
+      request: { amount: 10000, minutes: 60, guestId: null },
+    });
+  });
+
+  it.each<[string, (tc: TestClub, pcId: string) => { minutes: number; packageId?: string }]>([
+    ["an unknown package", () => ({ minutes: 30, packageId: "pkg_none" })],
+    [
+      "a session that ran out since the last tick",
+      (tc) => (tc.advance(61 * MINUTE), { minutes: 30 }),
+    ],
+  ])("refuses %s and asks nothing", (_, arrange) => {
+    const { tc, pcId, guestId } = playing(9000);
+    const wish = arrange(tc, pcId);
+    expect(() => tc.club.extendOrAsk(pcId, wish)).toThrow();
+    expect(tc.club.requests).toEqual([]);
+    expect(tc.balance(guestId)).toBe(9000);
+  });
+});

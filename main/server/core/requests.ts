@@ -2,11 +2,18 @@
 // payment manager, approved or declined by the administrator.
 import type { PendingRequest, RequestKind } from "../../../shared/live.ts";
 import { noticeMessage } from "../../../shared/protocol.ts";
-import type { Money, PaymentMethod } from "../../../shared/records.ts";
+import type { Money, PaymentMethod, SessionRecord } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import { ClubError, newId } from "./db.ts";
 import { topUp } from "./guests.ts";
-import { extend, minutesFor, startSession } from "./sessions.ts";
+import {
+  applyExtension,
+  extend,
+  minutesFor,
+  planExtension,
+  quote,
+  startSession,
+} from "./sessions.ts";
 import type { SaleOptions } from "./sessions.ts";
 
 /** What the requester gives; the engine adds id, PC, guest and time. */
@@ -17,6 +24,38 @@ export interface RequestFields {
   packageId: string | null;
   paymentId?: string;
   paid?: boolean;
+}
+
+/** The time a guest asks for on the PC: minutes, or a package. */
+export interface TimeWish {
+  minutes: number;
+  packageId?: string;
+}
+
+export type ExtendOutcome =
+  { kind: "extended"; session: SessionRecord } | { kind: "asked"; request: PendingRequest };
+
+/**
+ * A guest's own extension: charged to the balance of the session's guest when
+ * it covers the price; with no guest or too little on the balance the desk is
+ * asked instead. Any other refusal is thrown and nothing is asked.
+ */
+export function extendOrAsk(club: Club, pcId: string, wish: TimeWish): ExtendOutcome {
+  const guestId = club.session(pcId)?.guestId;
+  if (guestId) {
+    const plan = planExtension(club, pcId, { ...wish, method: "balance" });
+    if (club.guest(guestId).balance >= plan.price) {
+      return { kind: "extended", session: applyExtension(club, plan) };
+    }
+  }
+  const q = quote(club, pcId, { ...wish, method: "cash" });
+  const entry = request(club, pcId, {
+    kind: "extend",
+    amount: q.price,
+    minutes: wish.packageId !== undefined ? null : q.minutes,
+    packageId: wish.packageId ?? null,
+  });
+  return { kind: "asked", request: entry };
 }
 
 export function request(club: Club, pcId: string, fields: RequestFields): PendingRequest {
@@ -32,16 +71,14 @@ export function request(club: Club, pcId: string, fields: RequestFields): Pendin
   };
   if (fields.paymentId !== undefined) entry.paymentId = fields.paymentId;
   if (fields.paid !== undefined) entry.paid = fields.paid;
-  const before = [...club.requests];
   // One request per PC and kind: the new one replaces the old, at the end. An
   // online payment that was paid but could not be applied stays: it is the only
   // way left to apply that money, and replacing it would lose it.
   const old = club.requests.findIndex(
     (r) => r.pcId === pcId && r.kind === fields.kind && r.paid !== true,
   );
-  if (old >= 0) club.requests.splice(old, 1);
-  club.requests.push(entry);
-  club.onRollback(() => club.requests.splice(0, club.requests.length, ...before));
+  if (old >= 0) club.pending.removeAt(old);
+  club.pending.push(entry);
   club.changed();
   club.raise("request", entry);
   return entry;
@@ -57,7 +94,7 @@ export function resolveRequest(
   const req = club.requests[index];
   if (!req) throw new ClubError("request_not_found");
   // Gone for good, even when applying it fails below.
-  club.requests.splice(index, 1);
+  club.pending.removeAt(index);
   club.transaction(() => {
     if (req.paymentId !== undefined && req.paid !== true) {
       // A guest's claim of a payment: the payment manager credits it or fails it.

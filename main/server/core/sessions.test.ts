@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import type { ClubErrorCode as Code } from "../../../shared/errors.ts";
 import type { PaymentMethod } from "../../../shared/records.ts";
 import { Club } from "./club.ts";
 import type { SaleOptions } from "./club.ts";
@@ -67,7 +68,7 @@ describe("quote", () => {
     expect(tc.club.quote(pc.id, { ...options, method: "cash" })).toEqual(expected);
   });
 
-  it.each([
+  it.each<[string, string | null, Partial<SaleOptions>, Code]>([
     ["an unknown PC before bad minutes", "pc_ghost", { minutes: 0 }, "pc_not_found"],
     ["an unknown package", null, { packageId: "pkg_none", minutes: 60 }, "package_unavailable"],
     ["a package of another zone", null, { packageId: "pkg_vip" }, "package_unavailable"],
@@ -173,58 +174,56 @@ describe("startSession", () => {
     expect(tc.ledger()).toEqual([]);
   });
 
-  it.each<[string, (tc: TestClub, pcId: string, guestId: string) => [string, SaleOptions], string]>(
+  it.each<[string, (tc: TestClub, pcId: string, guestId: string) => [string, SaleOptions], Code]>([
     [
-      [
-        "a running session",
-        (tc, pcId) => (
-          tc.club.startSession(pcId, { minutes: 5, method: "cash" }),
-          [pcId, { packageId: "pkg_none", method: "cash" }]
-        ),
-        "pc_busy",
-      ],
-      [
-        "a paused session",
-        (tc, pcId) => (
-          tc.club.startSession(pcId, { minutes: 5, method: "cash" }),
-          tc.club.pause(pcId),
-          [pcId, { minutes: 5, method: "cash" }]
-        ),
-        "pc_busy",
-      ],
-      ["an unknown PC", () => ["pc_ghost", { minutes: 0, method: "balance" }], "pc_not_found"],
-      [
-        "an unknown package",
-        (_, pcId) => [pcId, { packageId: "pkg_none", method: "balance" }],
-        "package_unavailable",
-      ],
-      [
-        "bad minutes before a missing guest",
-        (_, pcId) => [pcId, { minutes: 0, method: "balance" }],
-        "bad_minutes",
-      ],
-      [
-        "the balance without a guest",
-        (_, pcId) => [pcId, { minutes: 60, method: "balance" }],
-        "guest_required",
-      ],
-      [
-        "the balance with an empty guest id",
-        (_, pcId) => [pcId, { minutes: 60, method: "balance", guestId: "" }],
-        "guest_required",
-      ],
-      [
-        "the balance of an unknown guest",
-        (_, pcId) => [pcId, { minutes: 60, method: "balance", guestId: "g_ghost" }],
-        "guest_not_found",
-      ],
-      [
-        "a short balance",
-        (_, pcId, guestId) => [pcId, { minutes: 60, method: "balance", guestId }],
-        "no_balance",
-      ],
+      "a running session",
+      (tc, pcId) => (
+        tc.club.startSession(pcId, { minutes: 5, method: "cash" }),
+        [pcId, { packageId: "pkg_none", method: "cash" }]
+      ),
+      "pc_busy",
     ],
-  )("refuses %s and writes nothing", async (_, arrange, code) => {
+    [
+      "a paused session",
+      (tc, pcId) => (
+        tc.club.startSession(pcId, { minutes: 5, method: "cash" }),
+        tc.club.pause(pcId),
+        [pcId, { minutes: 5, method: "cash" }]
+      ),
+      "pc_busy",
+    ],
+    ["an unknown PC", () => ["pc_ghost", { minutes: 0, method: "balance" }], "pc_not_found"],
+    [
+      "an unknown package",
+      (_, pcId) => [pcId, { packageId: "pkg_none", method: "balance" }],
+      "package_unavailable",
+    ],
+    [
+      "bad minutes before a missing guest",
+      (_, pcId) => [pcId, { minutes: 0, method: "balance" }],
+      "bad_minutes",
+    ],
+    [
+      "the balance without a guest",
+      (_, pcId) => [pcId, { minutes: 60, method: "balance" }],
+      "guest_required",
+    ],
+    [
+      "the balance with an empty guest id",
+      (_, pcId) => [pcId, { minutes: 60, method: "balance", guestId: "" }],
+      "guest_required",
+    ],
+    [
+      "the balance of an unknown guest",
+      (_, pcId) => [pcId, { minutes: 60, method: "balance", guestId: "g_ghost" }],
+      "guest_not_found",
+    ],
+    [
+      "a short balance",
+      (_, pcId, guestId) => [pcId, { minutes: 60, method: "balance", guestId }],
+      "no_balance",
+    ],
+  ])("refuses %s and writes nothing", async (_, arrange, code) => {
     const tc = testClub();
     const pc = tc.onlinePc();
     const g = tc.guest("alex", 9999);
@@ -290,7 +289,7 @@ describe("guestLogin", () => {
     expect(tc.ledger()).toEqual([]);
   });
 
-  it.each<[string, (tc: TestClub, pcId: string) => [string, string, string], string]>([
+  it.each<[string, (tc: TestClub, pcId: string) => [string, string, string], Code]>([
     [
       "an unknown login on a busy PC",
       (tc, pcId) => (
@@ -391,11 +390,7 @@ describe("extend", () => {
   });
 
   it.each<
-    [
-      string,
-      (tc: TestClub, pcId: string, guestId: string) => [string, SaleOptions],
-      string | RegExp,
-    ]
+    [string, (tc: TestClub, pcId: string, guestId: string) => [string, SaleOptions], Code | RegExp]
   >([
     ["a PC without a session", (_, pcId) => [pcId, { minutes: 10, method: "cash" }], "no_session"],
     [
@@ -689,6 +684,30 @@ describe("tickAll", () => {
     expect(seen).toBeGreaterThan(0);
     await new Promise((r) => setTimeout(r, 20));
     expect(ticks).toBe(seen);
+  });
+
+  it("writes a failed tick to stderr and ticks on", async () => {
+    const tc = testClub();
+    const pc = tc.onlinePc();
+    tc.club.startSession(pc.id, { minutes: 5, method: "cash" });
+    tc.advance(6 * MINUTE);
+    tc.db.sql.exec(
+      `CREATE TRIGGER "stuck" BEFORE UPDATE ON "sessions" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      tc.club.start(5);
+      await vi.waitFor(() => expect(errors.mock.calls.length).toBeGreaterThan(1));
+      expect(errors).toHaveBeenCalledWith(
+        "Club tick failed:",
+        expect.objectContaining({ message: "disk full" }),
+      );
+      tc.db.sql.exec(`DROP TRIGGER "stuck"`);
+      await vi.waitFor(() => expect(tc.club.session(pc.id)).toBeNull());
+    } finally {
+      tc.club.stop();
+      errors.mockRestore();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 // bookkeeping steps of every sale (charging a balance, the ledger entry).
 // Every check comes before the first write; the writes of one operation share
 // one transaction, so a sale is never stored without its ledger entry.
+import { SALE_MINUTES } from "../../../shared/bounds.ts";
 import { commandMessage } from "../../../shared/protocol.ts";
 import type {
   EndReason,
@@ -27,6 +28,7 @@ import {
   settleSession,
 } from "../../../shared/tariff.ts";
 import type { Club } from "./club.ts";
+import { adjustBalance } from "./money.ts";
 import {
   checkPassword,
   ClubError,
@@ -56,7 +58,6 @@ export interface LedgerRefs {
 
 /** The most a guest's own sign-in sells at once: 12 hours. */
 const LOGIN_CAP_MINUTES = 720;
-const MAX_MINUTES = 1440;
 
 export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
   const pc = club.pc(pcId);
@@ -70,7 +71,9 @@ export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
     return { minutes: packageMinutes(pkg, now), price: pkg.price, packageId: pkg.id };
   }
   const minutes = Math.floor(options.minutes ?? 0);
-  if (!(minutes >= 1 && minutes <= MAX_MINUTES)) throw new ClubError("bad_minutes");
+  if (!(minutes >= SALE_MINUTES.min && minutes <= SALE_MINUTES.max)) {
+    throw new ClubError("bad_minutes");
+  }
   const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), now, minutes);
   return { minutes, price, packageId: null };
 }
@@ -79,8 +82,6 @@ export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
 export function save(club: Club, session: SessionRecord): void {
   club.db.statement(insertSql("sessions", { replace: true })).run(rowParams("sessions", session));
   const { pcId } = session;
-  const before = club.active.get(pcId);
-  const token = club.qrTokens.get(pcId);
   if (session.endedAt == null) {
     club.active.set(pcId, session);
   } else {
@@ -88,11 +89,6 @@ export function save(club: Club, session: SessionRecord): void {
     // The sign-in link of an ended session must not open the next one.
     club.qrTokens.delete(pcId);
   }
-  club.onRollback(() => {
-    if (before) club.active.set(pcId, before);
-    else club.active.delete(pcId);
-    if (token !== undefined) club.qrTokens.set(pcId, token);
-  });
 }
 
 /** One ledger entry; a zero amount is written only for a free sale. */
@@ -120,18 +116,9 @@ export function record(
   );
 }
 
+/** Takes the amount off the guest's balance; fails with "no_balance" when it does not cover. */
 export function chargeGuest(club: Club, guestId: string, amount: Money): void {
-  const guest = club.guest(guestId);
-  if (guest.balance < amount) throw new ClubError("no_balance");
-  club.db
-    .statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`)
-    .run(guest.balance - amount, guestId);
-}
-
-function addToBalance(club: Club, guestId: string, amount: Money): void {
-  club.db
-    .statement(`UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ?`)
-    .run(amount, guestId);
+  adjustBalance(club, guestId, -amount, { mustCover: true });
 }
 
 export function startSession(club: Club, pcId: string, options: SaleOptions): SessionRecord {
@@ -160,7 +147,7 @@ export function startSession(club: Club, pcId: string, options: SaleOptions): Se
       sessionId: s.id,
     });
     // Starting a session answers the PC's call.
-    if (club.called.delete(pcId)) club.onRollback(() => club.called.add(pcId));
+    club.called.delete(pcId);
     club.changed(pcId);
     return s;
   });
@@ -204,7 +191,15 @@ export function guestLogin(
   });
 }
 
-export function extend(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+/** An extension checked in every way but the balance, ready to be charged and stored. */
+export interface PlannedExtension {
+  session: SessionRecord;
+  extended: SessionRecord;
+  price: Money;
+  method: PaymentMethod;
+}
+
+export function planExtension(club: Club, pcId: string, options: SaleOptions): PlannedExtension {
   const s = club.active.get(pcId);
   if (!s) throw new ClubError("no_session");
   const q = quote(club, pcId, options);
@@ -212,18 +207,27 @@ export function extend(club: Club, pcId: string, options: SaleOptions): SessionR
   if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
   // Fails with "session ended" when the time ran out since the last tick,
   // before anything is charged.
-  const s2 = extendSession(s, q.minutes, price, club.now());
+  const extended = extendSession(s, q.minutes, price, club.now());
+  return { session: s, extended, price, method: options.method };
+}
+
+export function applyExtension(club: Club, plan: PlannedExtension): SessionRecord {
+  const { session: s, extended, price, method } = plan;
   return club.transaction(() => {
-    if (options.method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
-    save(club, s2);
-    record(club, "extend", options.method, price, {
-      pcId,
+    if (method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
+    save(club, extended);
+    record(club, "extend", method, price, {
+      pcId: s.pcId,
       guestId: s.guestId,
       sessionId: s.id,
     });
-    club.changed(pcId);
-    return s2;
+    club.changed(s.pcId);
+    return extended;
   });
+}
+
+export function extend(club: Club, pcId: string, options: SaleOptions): SessionRecord {
+  return applyExtension(club, planExtension(club, pcId, options));
 }
 
 export function end(club: Club, pcId: string, reason: EndReason): SessionRecord | null {
@@ -238,7 +242,7 @@ export function end(club: Club, pcId: string, reason: EndReason): SessionRecord 
     if (e.guestId && e.endReason !== "expired" && guestExists(club, e.guestId)) {
       const refund = refundFor(e, now);
       if (refund > 0) {
-        addToBalance(club, e.guestId, refund);
+        adjustBalance(club, e.guestId, refund, { mustCover: false });
         record(club, "refund", "balance", -refund, {
           pcId,
           guestId: e.guestId,

@@ -11,23 +11,21 @@ import {
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
+import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { mayRunAction } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
-import { checkPassword, ClubError, guestListEntry, hashPassword } from "../core/db.ts";
+import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import { createStaff, setStaffIdleMinutes, signIn, updateStaff } from "../core/staff.ts";
 import { actionNames, actionSummary } from "./journal-summary.ts";
-import { paymentManager } from "./payments.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: 401; body: { error: "staff_required" } }
-  | { status: 403; body: { error: "forbidden" } }
-  | { status: 409 | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string } };
 
 type Handlers = {
   [T in AdminActionType]: (club: Club, action: ActionOf<T>, caller: DeskCaller) => unknown;
@@ -83,9 +81,9 @@ const handlers: Handlers = {
     return { ok: !pinHash || checkPassword(a.pin, pinHash) };
   },
 
-  "payments.configure": (club, a) => paymentManager(club)?.configure(a),
-  "payments.test": (club, a) => paymentManager(club)?.test(a) ?? null,
-  "payments.markPaid": (club, a) => paymentManager(club)?.markPaid(a.id) ?? null,
+  "payments.configure": (club, a) => club.payments?.configure(a),
+  "payments.test": (club, a) => club.payments?.test(a) ?? null,
+  "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
 
   "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
   "staff.signOut": (club, _a, caller) => {
@@ -133,7 +131,9 @@ function run<T extends AdminActionType>(
 }
 
 function failureAnswer(err: unknown): ActionAnswer {
-  if (err instanceof ClubError) return { status: 409, body: { error: err.code } };
+  if (err instanceof ClubError) {
+    return { status: clubErrorStatus(err.code), body: { error: err.code } };
+  }
   const message = err instanceof Error ? err.message : "";
   return { status: 500, body: { error: message || "error" } };
 }
@@ -191,11 +191,11 @@ async function gateAndRun(
   };
   if (caller.kind === "refused") {
     journal(actionSummary(club, action, names), "staff_required");
-    return { status: 401, body: { error: "staff_required" } };
+    return failureAnswer(new ClubError("staff_required"));
   }
   if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
     journal(actionSummary(club, action, names), "forbidden");
-    return { status: 403, body: { error: "forbidden" } };
+    return failureAnswer(new ClubError("forbidden"));
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
   if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());

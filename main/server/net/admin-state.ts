@@ -5,7 +5,6 @@ import type { StaffMember } from "../../../shared/staff.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { localIPv4Addresses } from "./addresses.ts";
-import { paymentManager } from "./payments.ts";
 
 /** What the snapshot tells about the server itself. */
 export interface ServerFacts {
@@ -27,7 +26,7 @@ export function adminState(
   me: StaffMember | null = null,
 ): AdminState {
   const settings = club.settings();
-  const payments: PaymentsView | null = paymentManager(club)?.view() ?? null;
+  const payments: PaymentsView | null = club.payments?.view() ?? null;
   return {
     serverTime: club.now(),
     demo: facts.demo,
@@ -44,7 +43,7 @@ export function adminState(
     games: club.games(),
     pcs: club.pcViews(),
     guests: club.guests(),
-    requests: club.requests,
+    requests: [...club.requests],
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),

@@ -1,7 +1,9 @@
 // One WebSocket connection from a club PC: the hello deadline, liveness pings,
-// registration and takeover, and one engine operation per message.
+// registration and takeover, and a handler per message type, each running one
+// engine operation.
 import { WebSocket } from "ws";
 import {
+  LOGIN_ERRORS,
   loginResultMessage,
   parseClientMessage,
   payErrorMessage,
@@ -11,13 +13,14 @@ import {
 import type {
   ClientMessage,
   ClientMessageOf,
+  ClientMessageType,
   LoginError,
   ServerMessage,
 } from "../../../shared/protocol.ts";
+import { clubErrorCode } from "../../../shared/errors.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { checkPassword, ClubError } from "../core/db.ts";
-import { paymentManager } from "./payments.ts";
+import { checkPassword } from "../core/db.ts";
 import { PinAttemptLog } from "./pin-attempts.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -30,20 +33,85 @@ export interface PcConnectionTimers {
   heartbeatMs: number;
 }
 
-const LOGIN_ERRORS: readonly string[] = ["bad_credentials", "no_balance", "locked", "busy"];
-
 function isLoginError(code: string): code is LoginError {
-  return LOGIN_ERRORS.includes(code);
+  return (LOGIN_ERRORS as readonly string[]).includes(code);
 }
 
 /** The `login_result` error for a failed sign-in. */
 export function loginFailureCode(err: unknown): LoginError {
-  const code = err instanceof ClubError ? err.code : "bad_credentials";
+  const code = clubErrorCode(err) ?? "bad_credentials";
   return isLoginError(code) ? code : "locked";
 }
 
-function errorCode(err: unknown): string | null {
-  return err instanceof ClubError ? err.code : null;
+/** What a message handler knows of the connection it came on. */
+export interface PcSide {
+  club: Club;
+  /** The PC this connection speaks for. */
+  pcId: string;
+  /** Sends a message back on this connection only. */
+  reply(msg: ServerMessage): void;
+  /** Whether the PIN given matches, within the attempts allowed. */
+  pinMatches(pin: string): boolean;
+}
+
+type PcMessageType = Exclude<ClientMessageType, "hello">;
+
+type PcHandlers = {
+  [T in PcMessageType]: (pc: PcSide, msg: ClientMessageOf<T>) => void;
+};
+
+/** One handler per message of a registered PC; a new message without one does not compile. */
+export const pcHandlers: PcHandlers = {
+  ping: (pc, msg) => pc.reply(pongMessage({ sentAt: msg.sentAt, serverTime: pc.club.now() })),
+  login: signIn,
+  end_session: ({ club, pcId }) => void club.end(pcId, "guest"),
+  extend: ({ club, pcId }, msg) => {
+    const packageId = msg.packageId ? msg.packageId : undefined;
+    const minutes = msg.minutes ?? DEFAULT_EXTEND_MINUTES;
+    club.extendOrAsk(pcId, { minutes, ...(packageId !== undefined && { packageId }) });
+  },
+  topup_request: ({ club, pcId }, msg) =>
+    void club.request(pcId, { kind: "topup", amount: msg.amount, minutes: null, packageId: null }),
+  pay_create: payCreate,
+  pay_claim: ({ club, pcId }, msg) => club.payments?.claim(pcId, msg.paymentId),
+  pay_cancel: ({ club, pcId }, msg) => club.payments?.cancel(pcId, msg.paymentId),
+  call_admin: ({ club, pcId }) => club.callAdmin(pcId),
+  game_launched: ({ club, pcId }, msg) => club.launched(pcId, msg.gameId),
+  pin_check: (pc, msg) => pc.reply(pinResultMessage({ ok: pc.pinMatches(msg.pin) })),
+  games_found: ({ club, pcId }, msg) => club.gamesFound(pcId, msg.games),
+};
+
+function signIn(pc: PcSide, msg: ClientMessageOf<"login">): void {
+  let failure: LoginError | null = null;
+  try {
+    pc.club.guestLogin(pc.pcId, msg.login, msg.password);
+  } catch (err) {
+    failure = loginFailureCode(err);
+  }
+  journalGuestSignIn(pc.club, "pc", pc.pcId, msg.login, failure ?? "ok");
+  pc.reply(
+    failure === null
+      ? loginResultMessage({ ok: true })
+      : loginResultMessage({ ok: false, error: failure }),
+  );
+}
+
+function payCreate({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pay_create">): void {
+  const payments = club.payments;
+  if (!payments) {
+    reply(payErrorMessage({ error: "pay_disabled" }));
+    return;
+  }
+  // The connection reads on while the provider answers; the reply goes to
+  // this connection, and is dropped if it has closed by then.
+  new Promise<ServerMessage>((resolve) => resolve(payments.create(pcId, msg.amount))).then(
+    reply,
+    (err: unknown) => reply(payErrorMessage({ error: clubErrorCode(err) ?? "provider_error" })),
+  );
+}
+
+function handlePcMessage(pc: PcSide, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {
+  (pcHandlers[msg.type] as (pc: PcSide, msg: ClientMessage) => void)(pc, msg);
 }
 
 export function servePcConnection(
@@ -59,6 +127,12 @@ export function servePcConnection(
     send(msg: ServerMessage): void {
       if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
     },
+  };
+
+  const pinMatches = (pin: string): boolean => {
+    const withinLimit = pins.admit(Date.now());
+    const hash = club.settings().pinHash;
+    return withinLimit && hash != null && checkPassword(pin, hash);
   };
 
   const helloDeadline = setTimeout(() => {
@@ -92,7 +166,7 @@ export function servePcConnection(
     }
     if (pcId === null) return;
     try {
-      step(pcId, msg);
+      handlePcMessage({ club, pcId, reply: handle.send, pinMatches }, msg);
     } catch {
       // Failed operations are not answered; the PC sees the outcome in its next state.
     }
@@ -120,104 +194,5 @@ export function servePcConnection(
     pcId = pc.id;
     if (previous) club.disconnect(pc.id, previous);
     club.connect(pc.id, handle);
-  }
-
-  function step(pc: string, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {
-    switch (msg.type) {
-      case "ping":
-        handle.send(pongMessage({ sentAt: msg.sentAt, serverTime: club.now() }));
-        return;
-      case "login":
-        login(pc, msg);
-        return;
-      case "end_session":
-        club.end(pc, "guest");
-        return;
-      case "extend":
-        extend(pc, msg);
-        return;
-      case "topup_request":
-        club.request(pc, { kind: "topup", amount: msg.amount, minutes: null, packageId: null });
-        return;
-      case "pay_create":
-        payCreate(pc, msg.amount);
-        return;
-      case "pay_claim":
-        paymentManager(club)?.claim(pc, msg.paymentId);
-        return;
-      case "pay_cancel":
-        paymentManager(club)?.cancel(pc, msg.paymentId);
-        return;
-      case "call_admin":
-        club.callAdmin(pc);
-        return;
-      case "game_launched":
-        club.launched(pc, msg.gameId);
-        return;
-      case "pin_check":
-        handle.send(pinResultMessage({ ok: pinMatches(msg.pin) }));
-        return;
-      case "games_found":
-        club.discovered.set(pc, msg.games);
-        club.changed();
-        return;
-    }
-  }
-
-  function login(pc: string, msg: ClientMessageOf<"login">): void {
-    let failure: LoginError | null = null;
-    try {
-      club.guestLogin(pc, msg.login, msg.password);
-    } catch (err) {
-      failure = loginFailureCode(err);
-    }
-    journalGuestSignIn(club, "pc", pc, msg.login, failure ?? "ok");
-    handle.send(
-      failure === null
-        ? loginResultMessage({ ok: true })
-        : loginResultMessage({ ok: false, error: failure }),
-    );
-  }
-
-  function extend(pc: string, msg: ClientMessageOf<"extend">): void {
-    const packageId = msg.packageId ? msg.packageId : undefined;
-    const minutes = msg.minutes ?? DEFAULT_EXTEND_MINUTES;
-    const options = { minutes, ...(packageId !== undefined && { packageId }) };
-    if (club.session(pc)?.guestId) {
-      try {
-        club.extend(pc, { ...options, method: "balance" });
-        return;
-      } catch (err) {
-        if (errorCode(err) !== "no_balance") return;
-      }
-    }
-    // No guest to charge, or too little on the balance: the desk decides.
-    const quote = club.quote(pc, { ...options, method: "cash" });
-    club.request(pc, {
-      kind: "extend",
-      amount: quote.price,
-      minutes: packageId !== undefined ? null : quote.minutes,
-      packageId: packageId ?? null,
-    });
-  }
-
-  function payCreate(pc: string, amount: number): void {
-    const payments = paymentManager(club);
-    if (!payments) {
-      handle.send(payErrorMessage({ error: "pay_disabled" }));
-      return;
-    }
-    // The connection reads on while the provider answers; the reply goes to
-    // this connection, and is dropped if it has closed by then.
-    new Promise<ServerMessage>((resolve) => resolve(payments.create(pc, amount))).then(
-      (reply) => handle.send(reply),
-      (err: unknown) => handle.send(payErrorMessage({ error: errorCode(err) ?? "provider_error" })),
-    );
-  }
-
-  function pinMatches(pin: string): boolean {
-    const withinLimit = pins.admit(Date.now());
-    const hash = club.settings().pinHash;
-    return withinLimit && hash != null && checkPassword(pin, hash);
   }
 }

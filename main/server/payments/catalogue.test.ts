@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PROVIDER_IDS } from "../../../shared/actions.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
 import type { ProviderInfo } from "./catalogue.ts";
 
@@ -12,6 +13,10 @@ describe("provider catalogue", () => {
       "qirexpay",
       "static",
     ]);
+  });
+
+  it("holds exactly the providers an admin action may name", () => {
+    expect(providers.map((p) => p.id)).toEqual([...PROVIDER_IDS]);
   });
 
   it("spells the Russian names with Cyrillic letters where they have them", () => {

@@ -1,5 +1,6 @@
 // The payment providers a club can connect, in the order the console offers them.
 // The list travels to the console as it stands, so it is frozen here.
+import type { ProviderId } from "../../../shared/actions.ts";
 
 export interface LocalizedText {
   readonly en: string;
@@ -16,7 +17,7 @@ export interface ProviderField {
 }
 
 export interface ProviderInfo {
-  readonly id: string;
+  readonly id: ProviderId;
   readonly name: string;
   readonly rails: LocalizedText;
   /** "any", or the upper-case codes the provider accepts. */

@@ -6,8 +6,9 @@ import type { OnlinePayment, OnlinePaymentStatus } from "../../../shared/records
 import { noticeMessage, payQrMessage, payStatusMessage } from "../../../shared/protocol.ts";
 import type { PayQrMessage } from "../../../shared/protocol.ts";
 import type { PaymentsView } from "../../../shared/admin.ts";
-import type { Club, PaymentManagerLike } from "../core/club.ts";
-import { ClubError, newId } from "../core/db.ts";
+import type { Club } from "../core/club.ts";
+import { ClubError, missingFieldCode } from "../../../shared/errors.ts";
+import { newId } from "../core/db.ts";
 import { createPayment, testCredentials } from "./adapters.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
 import {
@@ -26,7 +27,7 @@ import {
   recentPayments,
 } from "./paymentRows.ts";
 import type { PaymentListEntry } from "./paymentRows.ts";
-import { pollRound } from "./poll.ts";
+import { PaymentPoller } from "./poll.ts";
 import type { Fetcher } from "./providers/common.ts";
 import { sealingKey } from "./sealing.ts";
 
@@ -72,24 +73,31 @@ export const KICK_DELAY_MS = 3000;
 export const RECENT_COUNT = 30;
 const DEMO = "demo";
 
-export class PaymentManager implements PaymentManagerLike {
+export class PaymentManager {
   readonly club: Club;
   readonly opts: PaymentManagerOptions;
   readonly key: Buffer;
   timer: ReturnType<typeof setInterval> | null = null;
-  /** Payments whose status check is running. */
-  readonly inFlight = new Set<string>();
-  /** Payment id → instant its last status check started. */
-  readonly lastCheck = new Map<string, number>();
   /** PC id → instants of that PC's recent payment creations. */
   readonly createdAt = new Map<string, number[]>();
   private readonly kicks = new Set<ReturnType<typeof setTimeout>>();
+  private readonly poller = new PaymentPoller(this);
   private stopped = false;
 
   constructor(club: Club, opts: PaymentManagerOptions = {}) {
     this.club = club;
     this.opts = opts;
     this.key = sealingKey(opts.secret ?? "");
+  }
+
+  /** Payments whose status check is running. */
+  get inFlight(): ReadonlySet<string> {
+    return this.poller.inFlight;
+  }
+
+  /** Payment id → instant its last status check started. */
+  get lastCheck(): ReadonlyMap<string, number> {
+    return this.poller.lastCheck;
   }
 
   get fetcher(): Fetcher {
@@ -115,7 +123,7 @@ export class PaymentManager implements PaymentManagerLike {
       readPaymentConfig(this.club.db, this.key),
     );
     const missing = firstMissingField(provider, creds);
-    if (input.enabled && missing !== null) throw new ClubError(`missing_${missing}`);
+    if (input.enabled && missing !== null) throw new ClubError(missingFieldCode(missing));
     writePaymentConfig(this.club.db, this.key, {
       provider: provider.id,
       enabled: input.enabled,
@@ -327,7 +335,7 @@ export class PaymentManager implements PaymentManagerLike {
   /** One round of status checks over every open payment. */
   poll(): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    return pollRound(this);
+    return this.poller.round();
   }
 
   start(): void {
@@ -355,8 +363,9 @@ export class PaymentManager implements PaymentManagerLike {
     this.kicks.add(handle);
   }
 
-  // Background work has no caller to report to; its failures stay on the rows.
+  // Background work has no caller to report to: a provider's failures stay on
+  // the rows, and anything unexpected goes to stderr.
   private pollQuietly(): void {
-    this.poll().catch(() => undefined);
+    this.poll().catch((err: unknown) => console.error("Payment poll failed:", err));
   }
 }

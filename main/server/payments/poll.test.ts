@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { PayStatusMessage } from "../../../shared/protocol.ts";
 import type { OnlinePayment } from "../../../shared/records.ts";
 import { T0, clubFixture, gatewayClub, rewritingFetcher, startGateway } from "./manager.fixture.ts";
@@ -317,5 +317,44 @@ describe("demo payments", () => {
     while (status(f, paymentId) === "pending") await pollAt(f, (t += 1000));
     // Checked at 1 s and 4 s, paid at the 7 s check.
     expect(t).toBe(T0 + 7000);
+  });
+});
+
+describe("a poll step that fails for another reason than the provider", () => {
+  const stuck = `CREATE TRIGGER "stuck" BEFORE UPDATE ON "online_payments" BEGIN SELECT RAISE(ABORT, 'disk full'); END`;
+
+  it("writes the fault to stderr and still looks at the other payments", async () => {
+    const p = await staticPayment();
+    const other = await p.manager.create(p.pc.id, 7000);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      // Only the first payment's row refuses to change.
+      p.club.db.sql.exec(stuck.replace("BEGIN", `WHEN OLD."id" = '${p.paymentId}' BEGIN`));
+      await pollAt(p, EXPIRES + 1);
+      expect(errors).toHaveBeenCalledWith(
+        `Payment check of ${p.paymentId} failed:`,
+        expect.objectContaining({ message: "disk full" }),
+      );
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(status(p, p.paymentId)).toBe("pending");
+      expect(status(p, other.paymentId)).toBe("expired");
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it("writes a failed round of the background poll to stderr", async () => {
+    const p = await staticPayment();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      p.club.db.sql.exec(`DROP TABLE "online_payments"`);
+      p.manager.start();
+      await vi.waitFor(() =>
+        expect(errors).toHaveBeenCalledWith("Payment poll failed:", expect.any(Error)),
+      );
+    } finally {
+      p.manager.stop();
+      errors.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 // Package tiles: name, price and either minutes or a time window, each sent
 // with the whole package when its field is left.
 import { Moon, Package as PackageIcon, Plus, Trash2 } from "lucide-react";
+import { SALE_MINUTES } from "../../../shared/bounds.ts";
 import type { Package, Zone } from "../../../shared/records.ts";
 import { Button, Card } from "../../kit/index.ts";
 import { moneyInputText, readsAsMoney } from "../../runtime/index.ts";
@@ -108,7 +109,7 @@ function PackageTile({
             <span className="tariffs__caption">{t.minutes}</span>
             <input
               type="number"
-              min={1}
+              min={SALE_MINUTES.min}
               className="tariffs__input figures"
               defaultValue={String(pkg.minutes ?? 60)}
               onBlur={(e) => send(packageMinutesLeft(pkg, e.currentTarget.value))}

@@ -1,0 +1,76 @@
+// The engine's error codes, each with the HTTP status an admin action answers
+// it with. A throw site names a code from this catalogue, so a caller that
+// decides by code (the PC handler, the console's texts) can rely on the list.
+
+/** Every code the engine throws, with its HTTP status: a refused operation is a conflict. */
+export const CLUB_ERROR_STATUS = {
+  bad_amount: 409,
+  bad_credentials: 409,
+  bad_login: 409,
+  bad_minutes: 409,
+  bad_provider: 409,
+  busy: 409,
+  guest_not_found: 409,
+  guest_playing: 409,
+  guest_required: 409,
+  last_zone: 409,
+  login_taken: 409,
+  no_balance: 409,
+  no_session: 409,
+  no_shift: 409,
+  package_unavailable: 409,
+  pay_currency: 409,
+  pay_disabled: 409,
+  payment_not_found: 409,
+  pc_busy: 409,
+  pc_not_found: 409,
+  rate_limited: 409,
+  request_not_found: 409,
+  shift_not_found: 409,
+  shift_open: 409,
+  weak_password: 409,
+  // Desk staff: members, PINs and sessions.
+  last_owner: 409,
+  locked: 409,
+  owner_required: 409,
+  pin_taken: 409,
+  staff_not_found: 409,
+  wrong_pin: 409,
+  staff_required: 401,
+  forbidden: 403,
+} as const satisfies Record<string, number>;
+
+/** A payment configuration that lacks one of its provider's fields: `missing_<field>`. */
+export type MissingFieldCode = `missing_${string}`;
+
+type ListedCode = keyof typeof CLUB_ERROR_STATUS;
+
+export type ClubErrorCode = ListedCode | MissingFieldCode;
+
+/** The statuses engine failures are answered with. */
+export type ClubErrorStatus = (typeof CLUB_ERROR_STATUS)[ListedCode];
+
+/** The status an admin action answers a failure of this code with. */
+export function clubErrorStatus(code: ClubErrorCode): ClubErrorStatus {
+  return Object.hasOwn(CLUB_ERROR_STATUS, code) ? CLUB_ERROR_STATUS[code as ListedCode] : 409;
+}
+
+/** The code of a missing configuration field. */
+export function missingFieldCode(field: string): MissingFieldCode {
+  return `missing_${field}`;
+}
+
+/** The engine's failure with a machine-readable code; its message is the code. */
+export class ClubError extends Error {
+  readonly code: ClubErrorCode;
+  constructor(code: ClubErrorCode) {
+    super(code);
+    this.code = code;
+    this.name = "ClubError";
+  }
+}
+
+/** The code of an engine failure, or null for any other error. */
+export function clubErrorCode(err: unknown): ClubErrorCode | null {
+  return err instanceof ClubError ? err.code : null;
+}
