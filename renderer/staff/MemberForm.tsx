@@ -3,7 +3,8 @@ import type { StaffRole } from "../../shared/staff.ts";
 import { STAFF_NAME_MAX } from "../../shared/staff.ts";
 import { Button, Field, Select, TextInput } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
-import { pinComplete, pinDigits } from "./pinPad.ts";
+import { NewPinInput } from "./NewPinInput.tsx";
+import { pinComplete } from "./pinPad.ts";
 import type { NewMember } from "./staffActions.ts";
 
 export interface MemberFormProps {
@@ -56,14 +57,7 @@ export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFor
           />
         </Field>
       )}
-      <TextInput
-        label={words.pin}
-        type="password"
-        inputMode="numeric"
-        autoComplete="new-password"
-        value={pin}
-        onChange={(e) => setPin(pinDigits(e.target.value))}
-      />
+      <NewPinInput label={words.pin} pin={pin} onChange={setPin} />
       <Button type="submit" disabled={!ready} loading={busy}>
         {submitLabel}
       </Button>

@@ -7,7 +7,8 @@ import { Badge, Button, Card, Field, Select, showToast, TextInput } from "../kit
 import type { ConsoleText } from "../runtime/index.ts";
 import { sendWithToast } from "../screens/sendWithToast.ts";
 import { MemberForm } from "./MemberForm.tsx";
-import { pinComplete, pinDigits } from "./pinPad.ts";
+import { NewPinInput } from "./NewPinInput.tsx";
+import { pinComplete } from "./pinPad.ts";
 import { addStaffMember } from "./staffActions.ts";
 
 /** Settings: the club's staff, added, renamed, given a role or a new PIN, switched off and on. */
@@ -99,14 +100,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
           >
             {words.rename}
           </Button>
-          <TextInput
-            label={words.newPin}
-            type="password"
-            inputMode="numeric"
-            autoComplete="new-password"
-            value={pin}
-            onChange={(e) => setPin(pinDigits(e.target.value))}
-          />
+          <NewPinInput label={words.newPin} pin={pin} onChange={setPin} />
           <Button
             size="sm"
             variant="glass"
