@@ -17,7 +17,13 @@ import type { JournalSource } from "../../../shared/staff.ts";
 import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
-import { createStaff, setStaffIdleMinutes, signIn, updateStaff } from "../core/staff.ts";
+import {
+  createStaff,
+  setStaffIdleMinutes,
+  signIn,
+  staffMembers,
+  updateStaff,
+} from "../core/staff.ts";
 import { actionNames, actionSummary } from "./journal-summary.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
@@ -139,9 +145,11 @@ function failureAnswer(err: unknown): ActionAnswer {
 }
 
 /** Who the journal names: the member at the desk, or the one signing in. */
-function journalStaffId(caller: DeskCaller, action: AdminAction): string | null {
+function journalStaffId(club: Club, caller: DeskCaller, action: AdminAction): string | null {
   if (caller.kind === "member") return caller.staff.id;
-  return action.type === "staff.signIn" ? action.staffId : null;
+  if (action.type !== "staff.signIn") return null;
+  // A sign-in names its member; an id that is nobody's is not kept.
+  return staffMembers(club).some((m) => m.id === action.staffId) ? action.staffId : null;
 }
 
 /**
@@ -182,7 +190,7 @@ async function gateAndRun(
   const names = actionNames(club);
   const journal = (summary: string, result: string): void => {
     writeJournal(club, {
-      staffId: journalStaffId(caller, action),
+      staffId: journalStaffId(club, caller, action),
       source,
       type: action.type,
       summary,

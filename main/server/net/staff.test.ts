@@ -506,3 +506,23 @@ describe("a desk's live channel from before the first member", () => {
     }
   });
 });
+
+describe("a guest's sign-in on the phone page", () => {
+  it("is in the journal with the phone as its source", async () => {
+    const guest = server.guest("maxphone", 100000);
+    const pc = server.club.registerPc("m-phone", "host").id;
+    const token = server.club.qrToken(pc);
+    await fetch(server.url(`/q/${token}`), {
+      method: "POST",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: `login=${guest.login}&password=secret`,
+    });
+    expect(journal().at(-1)).toEqual({
+      staffId: null,
+      source: "phone",
+      type: "guest.signIn",
+      summary: "PC-01 · Guest maxphone · guest sign-in",
+      result: "ok",
+    });
+  });
+});
