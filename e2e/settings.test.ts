@@ -38,9 +38,11 @@ describe.skipIf(found.path === null)("the settings page in Chromium against the 
   const toast = (text: string) => page.locator(".toasts").getByText(text, { exact: true });
   const paymentsCard = () => page.locator(".payments");
 
-  it("shows where the PCs find the server, the version, and the way out of the demo", async () => {
+  it("shows where the PCs find the server, the version, that the demo keeps no backups, and the way out", async () => {
     const addr = `${demo.server.addresses[0] ?? "127.0.0.1"}:${demo.server.port}`;
     await page.getByText(fillPlaceholders(t.address, { addr }), { exact: true }).waitFor();
+    await page.getByText(t.backups.demo, { exact: true }).waitFor();
+    expect(await page.getByRole("button", { name: t.backups.now }).count()).toBe(0);
     await page.getByText(fillPlaceholders(t.version, { v: "test" }), { exact: true }).waitFor();
     // Without the desktop host the button has nowhere to go, and the page stays.
     const address = page.url();

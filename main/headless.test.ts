@@ -2,11 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { deskHeaders } from "./server/net/desk-session.fixture.ts";
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import { LATEST_VERSION } from "./server/core/migrations.ts";
 
 const script = fileURLToPath(new URL("./headless.child.ts", import.meta.url));
 
@@ -23,6 +33,8 @@ afterEach(() => {
 
 interface Run {
   lines: string[];
+  /** What it wrote to stderr. */
+  errors: () => string;
   /** Resolves once a line starting with the text has been written. */
   line(start: string): Promise<string>;
   exited: Promise<number | null>;
@@ -31,9 +43,11 @@ interface Run {
 function run(demoEntry: boolean): Run {
   const proc = spawn(process.execPath, ["--import", "tsx", script, demoEntry ? "demo" : "file"], {
     env: { ...process.env, ZANTU_USER_DATA: folder },
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["ignore", "pipe", "pipe"],
   });
   child = proc;
+  let errors = "";
+  proc.stderr.setEncoding("utf8").on("data", (chunk: string) => (errors += chunk));
   const lines: string[] = [];
   const waiting: { start: string; resolve: (l: string) => void }[] = [];
   createInterface({ input: proc.stdout }).on("line", (l) => {
@@ -42,6 +56,7 @@ function run(demoEntry: boolean): Run {
   });
   return {
     lines,
+    errors: () => errors,
     line: (start) =>
       new Promise((resolve) => {
         const found = lines.find((l) => l.startsWith(start));
@@ -100,5 +115,39 @@ describe("the club server without a window", () => {
     expect(await second.line("Admin token:")).toBe(token);
     child?.kill("SIGINT");
     expect(await second.exited).toBe(0);
+  });
+
+  it("refuses a club file from a newer build, leaves it as it was and exits with 1", async () => {
+    const path = join(folder, "club", "club.db");
+    mkdirSync(join(folder, "club"));
+    const sql = new Database(path);
+    sql.exec(`CREATE TABLE "settings" ("key" TEXT PRIMARY KEY, "value" TEXT NOT NULL)`);
+    sql.pragma(`user_version = ${LATEST_VERSION + 5}`);
+    sql.close();
+    const bytes = readFileSync(path);
+    const r = run(false);
+    expect(await r.exited).toBe(1);
+    expect(r.errors()).toContain(path);
+    expect(r.errors()).toContain(`file version ${LATEST_VERSION + 5}`);
+    expect(r.errors()).toContain(`reads up to ${LATEST_VERSION}`);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+  });
+
+  it("sets a damaged club file aside, names the newest good backup and exits with 1", async () => {
+    const first = run(false);
+    await first.line("Press Ctrl+C");
+    child?.kill("SIGINT");
+    expect(await first.exited).toBe(0);
+    const backups = join(folder, "club", "backups");
+    const [daily] = readdirSync(backups);
+    const path = join(folder, "club", "club.db");
+    writeFileSync(path, "this is not a database, whatever its name says".repeat(100));
+    const r = run(false);
+    expect(await r.exited).toBe(1);
+    const aside = readdirSync(join(folder, "club")).find((f) => f.startsWith("club.db.damaged-"));
+    expect(aside).toBeDefined();
+    expect(r.errors()).toContain(join(folder, "club", aside ?? ""));
+    expect(r.errors()).toContain(join(backups, daily ?? ""));
+    expect(existsSync(path)).toBe(false);
   });
 });

@@ -2,6 +2,7 @@
 // in the mode "mode.json" names (or demo), printing where it can be reached.
 // Ctrl+C stops it cleanly.
 import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
 import { deviceFingerprint } from "./desktop/fingerprint.ts";
@@ -9,6 +10,8 @@ import { machineIdFile } from "./desktop/machine-id.ts";
 import { readMode } from "./desktop/mode-file.ts";
 import { clubFolder, userDataFolder } from "./desktop/user-data.ts";
 import { startClubServer } from "./server/bootstrap.ts";
+import { ClubFileTooNewError } from "./server/core/db.ts";
+import { ClubFileDamagedError } from "./server/storage/club-file.ts";
 import type { ClubServerHandle } from "./server/bootstrap.ts";
 
 export interface HeadlessOptions {
@@ -96,10 +99,25 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
   return handle;
 }
 
-/** For the entry files: a failed start is reported and ends the process with 1. */
+/**
+ * For the entry files: a failed start is reported and ends the process with 1.
+ * A club file that this build must not open is explained in plain words.
+ */
 export function runFromEntry(options: HeadlessOptions = {}): void {
   runWithoutWindow(options).catch((err: unknown) => {
-    console.error("The club server could not start:", err);
+    if (err instanceof ClubFileTooNewError || err instanceof ClubFileDamagedError) {
+      console.error(`The club server could not start. ${err.message}`);
+      if (err instanceof ClubFileDamagedError) {
+        console.error(
+          err.newestBackup
+            ? `To restore it, copy ${join(err.backupsFolder, err.newestBackup.file)} to ${err.path}` +
+                " while the server is stopped. To start a new empty club, just start the server again."
+            : "To start a new empty club, start the server again.",
+        );
+      }
+    } else {
+      console.error("The club server could not start:", err);
+    }
     process.exitCode = 1;
   });
 }

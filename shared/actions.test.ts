@@ -38,6 +38,8 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "staff.signOut": {},
   "staff.create": { name: "Sam", role: "admin", pin: "1234" },
   "staff.update": { id: "staff_1" },
+  "backup.create": {},
+  "backup.restore": { file: "club-2026-12-23T1830-shift.db" },
 };
 
 function body(type: AdminActionType, patch: Record<string, unknown> = {}): Record<string, unknown> {

@@ -185,6 +185,9 @@ export const staffUpdateAction = action("staff.update", {
   pin: staffPin.optional(),
   active: z.boolean().optional(),
 });
+export const backupCreateAction = action("backup.create", {});
+// A copy is named by its file name as the backup list gives it, never by a path.
+export const backupRestoreAction = action("backup.restore", { file: text(1, 120) });
 
 export const adminActionSchema = z.discriminatedUnion("type", [
   sessionStartAction,
@@ -222,6 +225,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   staffSignOutAction,
   staffCreateAction,
   staffUpdateAction,
+  backupCreateAction,
+  backupRestoreAction,
 ]);
 
 export type AdminAction = z.infer<typeof adminActionSchema>;

@@ -65,6 +65,21 @@ export interface DiscoveredCount {
   count: number;
 }
 
+/** Why a backup copy was taken; part of its file name. */
+export const BACKUP_REASONS = ["shift", "daily", "manual", "migration", "before-restore"] as const;
+export type BackupReason = (typeof BACKUP_REASONS)[number];
+
+/** One copy in the club's backups folder, as `/api/admin/backups` lists it. */
+export interface BackupEntry {
+  /** The file name inside the backups folder; the only way a copy is named from outside. */
+  file: string;
+  reason: BackupReason;
+  /** The instant in its name (to the minute). */
+  at: number;
+  /** Bytes. */
+  size: number;
+}
+
 export interface ShiftWithTotals extends Shift {
   totals: ShiftTotals;
 }

@@ -4,6 +4,8 @@
 
 /** Every code the engine throws, with its HTTP status: a refused operation is a conflict. */
 export const CLUB_ERROR_STATUS = {
+  backup_damaged: 409,
+  backup_not_found: 409,
   bad_amount: 409,
   bad_credentials: 409,
   bad_login: 409,
@@ -28,6 +30,7 @@ export const CLUB_ERROR_STATUS = {
   request_not_found: 409,
   shift_not_found: 409,
   shift_open: 409,
+  storage_error: 409,
   weak_password: 409,
   // Desk staff: members, PINs and sessions.
   last_owner: 409,

@@ -43,6 +43,8 @@ export const ACTION_ROLES = {
   "staff.signOut": "admin",
   "staff.create": "owner",
   "staff.update": "owner",
+  "backup.create": "admin",
+  "backup.restore": "owner",
 } as const satisfies Record<AdminActionType, StaffRole>;
 
 /** The admin documents by the least role that may read them. */
@@ -52,6 +54,7 @@ export const ROUTE_ROLES = {
   shifts: "admin",
   shift: "admin",
   journal: "owner",
+  backups: "admin",
 } as const satisfies Record<string, StaffRole>;
 
 export type AdminRoute = keyof typeof ROUTE_ROLES;

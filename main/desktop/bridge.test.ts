@@ -29,11 +29,11 @@ function pageWithBridge(
 }
 
 describe("bridgeScript", () => {
-  it("gives the console page its four members and hides the transport", () => {
+  it("gives the console page its members and hides the transport", () => {
     const { run } = pageWithBridge(`${PAGE}#api=x&token=y`);
     expect(run("typeof transport")).toBe("undefined");
     expect(run("Object.keys(zantuDesktop).sort().join()")).toBe(
-      "openExternal,printToPdf,setMode,version",
+      "openExternal,printToPdf,recoverClub,setMode,version",
     );
     expect(run("zantuDesktop.version")).toBe("1.2.3");
   });
@@ -42,12 +42,14 @@ describe("bridgeScript", () => {
     const { run, calls } = pageWithBridge(`${PAGE}?page=cash#api=x`);
     run('zantuDesktop.openExternal("https://example.com/")');
     run('zantuDesktop.setMode("demo")');
+    run('zantuDesktop.recoverClub("restore")');
     await expect(
       run('zantuDesktop.printToPdf("<p>x</p>", "shift-1.pdf")'),
     ).resolves.toBeUndefined();
     expect(calls).toEqual([
       { kind: "send", channel: "open-external", args: ["https://example.com/"] },
       { kind: "send", channel: "set-mode", args: ["demo"] },
+      { kind: "send", channel: "recover-club", args: ["restore"] },
       { kind: "invoke", channel: "print-pdf", args: ["<p>x</p>", "shift-1.pdf"] },
     ]);
   });

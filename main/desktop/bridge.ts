@@ -4,13 +4,14 @@
 //
 // The host hands the script one function (the transport) under a global name;
 // the script takes it and removes the name at once, so the page's own code only
-// ever reaches the host through the four members below. Any other page, and any
+// ever reaches the host through the members below. Any other page, and any
 // frame inside the console, gets no bridge at all.
 
 export const BRIDGE_CHANNELS = {
   openExternal: "open-external",
   printPdf: "print-pdf",
   setMode: "set-mode",
+  recoverClub: "recover-club",
 } as const;
 
 /** How the script calls the transport: a one-way message, or a request that answers. */
@@ -42,6 +43,7 @@ export function bridgeScript({ transport, page, version }: BridgeScriptOptions):
       return Promise.resolve(call("invoke", ${JSON.stringify(BRIDGE_CHANNELS.printPdf)}, html, fileName)).then(() => undefined);
     },
     setMode(mode) { send(${JSON.stringify(BRIDGE_CHANNELS.setMode)}, [mode]); },
+    recoverClub(choice) { send(${JSON.stringify(BRIDGE_CHANNELS.recoverClub)}, [choice]); },
     version: ${JSON.stringify(version)},
   });
   Object.defineProperty(g, "zantuDesktop", { value: bridge, enumerable: true });

@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deskHeaders } from "../server/net/desk-session.fixture.ts";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { startClubServer } from "../server/bootstrap.ts";
+import { LATEST_VERSION } from "../server/core/migrations.ts";
+import { takeBackupNow } from "../server/storage/backups.ts";
 import { FakeHost } from "./host.fixture.ts";
 import type { FakeHostSetup, FakeWindow } from "./host.fixture.ts";
 import { DesktopShell, UPDATE_INTERVAL_MS, externalAddress, safeFileName } from "./shell.ts";
@@ -86,11 +97,13 @@ function fragment(url: string): { api: string; token: string } {
 }
 
 /** The AdminState of the server the page address points at. */
-async function stateBehind(url: string): Promise<{ demo: boolean; version: string }> {
+async function stateBehind(
+  url: string,
+): Promise<{ demo: boolean; version: string; guests: { login: string }[] }> {
   const { api, token } = fragment(url);
   const reply = await fetch(`${api}/api/admin/state`, { headers: await deskHeaders(api, token) });
   expect(reply.status).toBe(200);
-  return (await reply.json()) as { demo: boolean; version: string };
+  return (await reply.json()) as { demo: boolean; version: string; guests: { login: string }[] };
 }
 
 function portIsFree(url: string): Promise<boolean> {
@@ -136,6 +149,7 @@ describe("start", () => {
         machineId: readFileSync(join(userData, "machine-id"), "utf8"),
         deviceId: expect.stringMatching(/^[0-9a-f]{64}$/),
         locale: "ru",
+        onRestarted: expect.any(Function),
       },
     ]);
     expect(existsSync(join(userData, "club", "club.db"))).toBe(true);
@@ -193,6 +207,93 @@ describe("start", () => {
     expect(window.lastLoad.startsWith("data:text/html;charset=utf-8,")).toBe(true);
     expect(decodeURIComponent(window.lastLoad)).toContain("The club server could not start.");
     expect(servers.running).toBe(0);
+  });
+});
+
+describe("a club file it must not open", () => {
+  const clubFile = () => join(userData, "club", "club.db");
+  const params = (url: string) => Object.fromEntries(new URLSearchParams(url.split("#")[1] ?? ""));
+
+  it("explains a file from a newer build, leaves it alone and still offers the demo", async () => {
+    mkdirSync(join(userData, "club"), { recursive: true });
+    const sql = new Database(clubFile());
+    sql.exec(`CREATE TABLE "settings" ("key" TEXT PRIMARY KEY, "value" TEXT NOT NULL)`);
+    sql.pragma(`user_version = ${LATEST_VERSION + 1}`);
+    sql.close();
+    const bytes = readFileSync(clubFile());
+    const { window } = await started({ locale: "ru-RU" });
+    expect(window.lastLoad.startsWith(`${CONSOLE}#`)).toBe(true);
+    expect(params(window.lastLoad)).toEqual({
+      lang: "ru",
+      problem: "too-new",
+      file: clubFile(),
+      fileVersion: String(LATEST_VERSION + 1),
+      knownVersion: String(LATEST_VERSION),
+    });
+    expect(servers.running).toBe(0);
+    window.hooks.message("set-mode", ["demo"]);
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect((await stateBehind(window.lastLoad)).demo).toBe(true);
+    expect(readFileSync(clubFile()).equals(bytes)).toBe(true);
+  });
+
+  async function damagedStart() {
+    const first = await started();
+    const created = (
+      await fetch(`${fragment(first.window.lastLoad).api}/api/admin/action`, {
+        method: "POST",
+        headers: {
+          "x-admin-token": fragment(first.window.lastLoad).token,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({
+          type: "guest.create",
+          name: "Ann",
+          login: "ann",
+          password: "secret",
+        }),
+      })
+    ).status;
+    expect(created).toBe(200);
+    const backups = join(userData, "club", "backups");
+    await vi.waitFor(() => expect(readdirSync(backups)).toHaveLength(1));
+    await first.shell.quit();
+    // The daily copy holds no guest; a manual one taken now holds Ann.
+    const sql = new Database(clubFile());
+    takeBackupNow(sql, backups, "manual", Date.now() + 60000);
+    sql.close();
+    writeFileSync(clubFile(), "not a database at all".repeat(200));
+    const again = await started();
+    return { ...again, backups };
+  }
+
+  it("explains a damaged file and restores the newest good backup when asked", async () => {
+    const { window, backups } = await damagedStart();
+    const shown = params(window.lastLoad);
+    expect(shown).toMatchObject({ lang: "en", problem: "damaged", file: clubFile() });
+    expect(shown.aside).toMatch(/club\.db\.damaged-/);
+    expect(readFileSync(shown.aside ?? "", "utf8")).toContain("not a database at all");
+    expect(shown.backup?.startsWith(join(backups, "club-"))).toBe(true);
+    expect(shown.backup).toMatch(/-manual\.db$/);
+    expect(servers.running).toBe(0);
+
+    window.hooks.message("recover-club", ["restore"]);
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect((await stateBehind(window.lastLoad)).guests.map((g) => g.login)).toEqual(["ann"]);
+  });
+
+  it("starts a new empty club when asked, and hears no choice otherwise", async () => {
+    const { window, shell } = await damagedStart();
+    window.hooks.message("recover-club", ["something else"]);
+    await pause(50);
+    expect(window.loads).toHaveLength(1);
+    window.hooks.message("recover-club", ["new"]);
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect((await stateBehind(window.lastLoad)).guests).toEqual([]);
+    // Once the club runs, the channel does nothing.
+    shell.recoverClub("restore");
+    await pause(50);
+    expect(window.loads).toHaveLength(2);
   });
 });
 

@@ -6,7 +6,10 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { pageAddress } from "./bridge.ts";
 import { BRIDGE_CHANNELS } from "./bridge.ts";
-import { clubLocale, consoleParameters } from "./console-address.ts";
+import { ClubFileTooNewError } from "../server/core/db.ts";
+import { ClubFileDamagedError, restoreNewestBackup } from "../server/storage/club-file.ts";
+import { clubLocale, consoleParameters, problemParameters } from "./console-address.ts";
+import type { StartProblem } from "./console-address.ts";
 import { deviceFingerprint } from "./fingerprint.ts";
 import type { DesktopHost, HostWindow, WindowHooks, WindowSpec } from "./host.ts";
 import { machineIdFile } from "./machine-id.ts";
@@ -33,6 +36,8 @@ export interface ServerStart {
   machineId: string;
   deviceId: string;
   locale: "en" | "ru";
+  /** Called when the server started again on another port (after a restore). */
+  onRestarted?: (server: RunningServer) => void;
 }
 
 /** What the shell keeps of a running server. */
@@ -102,6 +107,23 @@ const START_FAILED = {
   ru: "Не удалось запустить сервер клуба.",
 };
 
+/** A club file this build must not open, as the console page explains it; null for any other failure. */
+export function startProblem(err: unknown): StartProblem | null {
+  if (err instanceof ClubFileTooNewError) {
+    return {
+      problem: "too-new",
+      file: err.path,
+      fileVersion: err.fileVersion,
+      knownVersion: err.knownVersion,
+    };
+  }
+  if (err instanceof ClubFileDamagedError) {
+    const backup = err.newestBackup ? join(err.backupsFolder, err.newestBackup.file) : "";
+    return { problem: "damaged", file: err.path, aside: err.asidePath, backup };
+  }
+  return null;
+}
+
 export class DesktopShell {
   private readonly host: DesktopHost;
   private readonly options: ShellOptions;
@@ -111,6 +133,8 @@ export class DesktopShell {
   private userData = "";
   private window: HostWindow | null = null;
   private server: RunningServer | null = null;
+  /** The damaged club file the window is explaining, while it waits for a choice. */
+  private damaged: ClubFileDamagedError | null = null;
   /** The chain of mode switches: each waits for the one before it. */
   private switching: Promise<void> = Promise.resolve();
   private quitting: Promise<void> | null = null;
@@ -177,6 +201,25 @@ export class DesktopShell {
     void this.loadConsole(mode === "demo" ? "demo" : "real");
   }
 
+  /**
+   * The "recover-club" channel, heard only while a damaged club file is being
+   * explained: "restore" puts the newest good backup in its place, "new"
+   * starts a new empty club (the damaged file is already set aside).
+   */
+  recoverClub(choice: unknown): void {
+    const damaged = this.damaged;
+    if (!damaged || this.quitting || (choice !== "restore" && choice !== "new")) return;
+    this.damaged = null;
+    if (choice === "restore") {
+      try {
+        restoreNewestBackup(damaged.path, damaged.backupsFolder);
+      } catch (err) {
+        this.log(`Could not restore the backup: ${String(err)}`);
+      }
+    }
+    void this.loadConsole("real");
+  }
+
   /** The "open-external" channel; a refused address is ignored without a word. */
   openExternal(address: unknown): void {
     const url = externalAddress(address);
@@ -229,6 +272,7 @@ export class DesktopShell {
       message: (channel, args) => {
         if (channel === BRIDGE_CHANNELS.openExternal) this.openExternal(args[0]);
         else if (channel === BRIDGE_CHANNELS.setMode) this.setMode(args[0]);
+        else if (channel === BRIDGE_CHANNELS.recoverClub) this.recoverClub(args[0]);
       },
       request: async (channel, args) => {
         if (channel === BRIDGE_CHANNELS.printPdf) return this.printPdf(args[0], args[1]);
@@ -272,6 +316,7 @@ export class DesktopShell {
     await this.stopServer();
     const { host } = this;
     const locale = clubLocale(host.systemLocale());
+    this.damaged = null;
     let server: RunningServer;
     try {
       const fingerprint = this.options.fingerprint ?? (() => deviceFingerprint());
@@ -282,15 +327,27 @@ export class DesktopShell {
         machineId: machineIdFile(this.userData),
         deviceId: await fingerprint(),
         locale,
+        onRestarted: (again) => void this.showConsole(again),
       });
     } catch (err) {
       this.log(`The club server could not start: ${String(err)}`);
-      await this.showProblem(`${START_FAILED[locale]} ${String(err)}`);
+      const problem = startProblem(err);
+      if (err instanceof ClubFileDamagedError) this.damaged = err;
+      if (problem) await this.loadPage(problemParameters(problem, locale));
+      else await this.showProblem(`${START_FAILED[locale]} ${String(err)}`);
       return;
     }
     this.server = server;
+    await this.showConsole(server);
+  }
+
+  private async showConsole(server: RunningServer): Promise<void> {
     if (this.quitting) return;
-    const params = consoleParameters(server.port, server.adminToken);
+    await this.loadPage(consoleParameters(server.port, server.adminToken));
+  }
+
+  /** The console page with these parameters in its fragment. */
+  private async loadPage(params: string): Promise<void> {
     const page = this.devPage ?? this.options.consolePage;
     await this.window?.load(`${page}#${params}`).catch((err: unknown) => {
       if (!this.quitting) this.log(`The console page did not load: ${String(err)}`);

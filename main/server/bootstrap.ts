@@ -4,7 +4,7 @@
 // socket or open database behind.
 import { createHash, randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { Locale } from "../../shared/records.ts";
 import { DEFAULT_PORT, deviceSecretPrefix } from "./config.ts";
 import { Club } from "./core/club.ts";
@@ -17,6 +17,9 @@ import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
 import { PaymentManager } from "./payments/manager.ts";
 import { open, seal, sealingKey } from "./payments/sealing.ts";
+import { BACKUPS_FOLDER, placeBackup, takeBackupNow } from "./storage/backups.ts";
+import { checkClubFile } from "./storage/club-file.ts";
+import { BackupKeeper } from "./storage/keeper.ts";
 
 export interface ClubServerOptions {
   demo?: boolean;
@@ -35,16 +38,24 @@ export interface ClubServerOptions {
   host?: string;
   /** false turns LAN discovery off. */
   discover?: boolean;
+  /**
+   * Called when a restore has started the server again on another port than
+   * before (the old one was taken meanwhile), so the console must be told.
+   */
+  onRestarted?: (handle: ClubServerHandle) => void;
+  log?: (line: string) => void;
 }
 
 export interface ClubServerHandle {
-  club: Club;
+  /** The engine; a new one after a restore has started the server again. */
+  readonly club: Club;
   /** The port bound. */
-  port: number;
-  adminToken: string;
-  demo: boolean;
+  readonly port: number;
+  readonly adminToken: string;
+  readonly demo: boolean;
   /** The LAN IPv4 addresses the server can be reached on. */
-  addresses: string[];
+  readonly addresses: string[];
+  /** Stops the server, after a restart under way has finished. */
   stop(): Promise<void>;
 }
 
@@ -83,6 +94,11 @@ function storeToken(db: ClubDatabase, key: Buffer, token: string): void {
 
 /** What a server has started so far, and its stop in the fixed order. */
 class Running {
+  /** The club file in real mode. */
+  path: string | null = null;
+  port = 0;
+  adminToken = "";
+  keeper: BackupKeeper | null = null;
   db: ClubDatabase | null = null;
   club: Club | null = null;
   payments: PaymentManager | null = null;
@@ -90,7 +106,7 @@ class Running {
   stopDiscovery: (() => Promise<void>) | null = null;
   stopSimulator: (() => void) | null = null;
 
-  /** Simulator, discovery, poll, tick, HTTP server with its connections, database. */
+  /** Simulator, backups, discovery, poll, tick, HTTP server with its connections, database. */
   async stop(): Promise<void> {
     let failure: unknown = null;
     const step = async (fn: () => void | Promise<void>) => {
@@ -101,8 +117,10 @@ class Running {
         failure ??= err;
       }
     };
-    const { stopSimulator, stopDiscovery, payments, club, http, db } = this;
+    const { stopSimulator, keeper, stopDiscovery, payments, club, http, db } = this;
     if (stopSimulator) await step(stopSimulator);
+    // A copy under way finishes before its database closes.
+    if (keeper) await step(() => keeper.stop());
     if (stopDiscovery) await step(stopDiscovery);
     if (payments) await step(() => payments.stop());
     if (club) await step(() => club.stop());
@@ -114,27 +132,96 @@ class Running {
 
 export async function startClubServer(options: ClubServerOptions): Promise<ClubServerHandle> {
   const demo = options.demo === true;
+  const log = options.log ?? ((line: string) => console.error(line));
+  let current: Running;
+  // Restarts and the final stop run one after another.
+  let work: Promise<void> = Promise.resolve();
+  let stopping: Promise<void> | null = null;
+
+  const handle: ClubServerHandle = {
+    get club() {
+      return current.club as Club;
+    },
+    get port() {
+      return current.port;
+    },
+    get adminToken() {
+      return current.adminToken;
+    },
+    demo,
+    addresses: localIPv4Addresses(),
+    stop: () => (stopping ??= work.then(() => current.stop())),
+  };
+
+  // A restore: the same server taken down and started again on the copy, on
+  // the same port and with the same token, so the console reconnects by itself.
+  const restart = (copy: string): void => {
+    work = work
+      // Lets the answer to the restore reach the console before its server goes.
+      .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+      .then(async () => {
+        if (stopping) return;
+        const before = current;
+        await before
+          .stop()
+          .catch((err: unknown) => log(`Stopping for the restore: ${String(err)}`));
+        try {
+          if (before.path) placeBackup(copy, before.path);
+        } catch (err) {
+          // The club comes back on the file it had rather than not at all.
+          log(`The backup could not be put in place: ${String(err)}`);
+        }
+        current = await startOnce(
+          { ...options, port: before.port, adminToken: before.adminToken },
+          demo,
+          restart,
+        );
+        if (current.port !== before.port) options.onRestarted?.(handle);
+      })
+      .catch((err: unknown) => {
+        log(`The club server could not start again after the restore: ${String(err)}`);
+      });
+  };
+
+  current = await startOnce(options, demo, restart);
+  return handle;
+}
+
+async function startOnce(
+  options: ClubServerOptions,
+  demo: boolean,
+  restart: (copy: string) => void,
+): Promise<Running> {
   const running = new Running();
   try {
-    return await start(options, demo, running);
+    await start(options, demo, running, restart);
+    return running;
   } catch (err) {
     await running.stop().catch(() => undefined);
     throw err;
   }
 }
 
+/** Opens club.db (or the demo's memory), set aside when damaged and backed up before a migration. */
+function openClub(options: ClubServerOptions, demo: boolean, running: Running): ClubDatabase {
+  if (demo) return openClubDatabase(":memory:");
+  const folder = resolve(options.dataDir ?? "data");
+  mkdirSync(folder, { recursive: true });
+  const path = (running.path = join(folder, DATABASE_FILE_NAME));
+  const backups = join(folder, BACKUPS_FOLDER);
+  checkClubFile(path, backups);
+  return openClubDatabase(path, {
+    beforeMigration: (_version, sql) => takeBackupNow(sql, backups, "migration", Date.now()),
+  });
+}
+
 async function start(
   options: ClubServerOptions,
   demo: boolean,
   running: Running,
-): Promise<ClubServerHandle> {
-  let path = ":memory:";
-  if (!demo) {
-    const folder = resolve(options.dataDir ?? "data");
-    mkdirSync(folder, { recursive: true });
-    path = join(folder, DATABASE_FILE_NAME);
-  }
-  const db = (running.db = openClubDatabase(path));
+  restart: (copy: string) => void,
+): Promise<void> {
+  const db = (running.db = openClub(options, demo, running));
   const club = (running.club = new Club(db));
 
   if (demo) {
@@ -164,21 +251,23 @@ async function start(
   payments.start();
 
   const http = (running.http = await listen(club, options, demo, adminToken));
+  running.port = http.port;
+  running.adminToken = adminToken;
 
   if (options.discover !== false) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
   }
+  // The demo club lives in memory only; it takes no backups.
   if (demo) running.stopSimulator = startDemoSimulator(club);
-
-  let stopping: Promise<void> | null = null;
-  return {
-    club,
-    port: http.port,
-    adminToken,
-    demo,
-    addresses: localIPv4Addresses(),
-    stop: () => (stopping ??= running.stop()),
-  };
+  else if (running.path) {
+    const keeper = (running.keeper = new BackupKeeper(club, {
+      folder: join(dirname(running.path), BACKUPS_FOLDER),
+      restart,
+      log: options.log,
+    }));
+    club.backups = keeper;
+    keeper.start();
+  }
 }
 
 /** The asked port first; when that fails for any reason, any free port. */

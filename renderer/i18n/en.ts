@@ -215,6 +215,26 @@ export const en = {
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
       saved: "Saved",
+      // The backups card.
+      backups: {
+        title: "Backups",
+        text: "A checked copy of the club is saved at every shift close and once a day.",
+        demo: "Demo mode keeps no backups: the demo club lives only while it runs.",
+        none: "No backups yet",
+        now: "Back up now",
+        made: "Backup saved",
+        restore: "Restore…",
+        confirmRestore:
+          "Restore the copy of {date}? The club goes back to that moment; the data as it is now is saved as a copy first.",
+        restoring: "Restoring… the console reconnects by itself.",
+        reason: {
+          shift: "Shift close",
+          daily: "Daily",
+          manual: "Manual",
+          migration: "Before an update",
+          "before-restore": "Before a restore",
+        },
+      },
       // The payment settings card.
       pay: {
         title: "QR payments",
@@ -308,6 +328,9 @@ export const en = {
       shift_open: "A shift is already open.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",
+      storage_error: "Could not save: the disk is full or not writable.",
+      backup_damaged: "This backup is damaged and cannot be restored.",
+      backup_not_found: "This backup is no longer there.",
       network: "No connection to the club server.",
       generic: "Something went wrong.",
       wrong_pin: "Wrong PIN.",
@@ -317,6 +340,18 @@ export const en = {
       owner_required: "The first staff member must be the owner.",
       forbidden: "Only the owner may do this.",
       staff_required: "Sign in first.",
+    },
+    // Shown instead of the console when the club file cannot be opened.
+    startProblem: {
+      title: "The club's data could not be opened",
+      tooNew:
+        "{file} was saved by a newer version of Qirex Zantu (file version {fileVersion}; this version reads up to {knownVersion}). Update the application to open it. The file has not been changed.",
+      damaged:
+        "{file} is damaged: it is not a database or failed its check. It has been set aside, unchanged, as {aside}.",
+      backup: "The newest good backup is {backup}.",
+      noBackup: "There is no good backup.",
+      restore: "Restore the newest backup",
+      startNew: "Start a new empty club",
     },
     welcome: {
       exitDemo: "Exit demo",

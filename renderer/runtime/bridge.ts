@@ -3,6 +3,8 @@ export interface DesktopBridge {
   openExternal(url: string): void;
   printToPdf(html: string, fileName: string): Promise<unknown>;
   setMode(mode: string): void;
+  /** After a damaged club file: put the newest good backup in place, or start a new club. */
+  recoverClub?(choice: "restore" | "new"): void;
   readonly version: string;
 }
 

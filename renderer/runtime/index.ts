@@ -1,8 +1,13 @@
 // The console runtime: connection, live store, server clock, server calls,
 // bridge, formatting and texts.
 export { DEFAULT_API, DEV_TOKEN, STORE_IMAGE_BASE } from "./config.ts";
-export { connectionParams, readConnectionParams, readStartPage } from "./params.ts";
-export type { ConnectionParams } from "./params.ts";
+export {
+  connectionParams,
+  readConnectionParams,
+  readStartPage,
+  readStartProblem,
+} from "./params.ts";
+export type { ConnectionParams, StartProblem, StartProblemPage } from "./params.ts";
 export { consoleStore, createConsoleStore, useConsoleStore } from "./store.ts";
 export type { ConsoleStore, StoreHandle } from "./store.ts";
 export { liveChannelUrl, reconnectDelay, startLiveChannel } from "./live.ts";

@@ -42,6 +42,43 @@ export function readStartPage(href: string): string | null {
   return addressParts(href).query.get("page") || null;
 }
 
+/** Why the desktop host could not open the club file, as it put it in the fragment. */
+export type StartProblem =
+  | { problem: "too-new"; file: string; fileVersion: string; knownVersion: string }
+  | { problem: "damaged"; file: string; aside: string; backup: string };
+
+export interface StartProblemPage {
+  lang: "en" | "ru";
+  details: StartProblem;
+}
+
+/** The start problem named in the page's fragment, or null for the console itself. */
+export function readStartProblem(href: string): StartProblemPage | null {
+  const { fragment } = addressParts(href);
+  const get = (name: string) => fragment.get(name) ?? "";
+  const lang = get("lang") === "ru" ? "ru" : "en";
+  const file = get("file");
+  switch (get("problem")) {
+    case "too-new":
+      return {
+        lang,
+        details: {
+          problem: "too-new",
+          file,
+          fileVersion: get("fileVersion"),
+          knownVersion: get("knownVersion"),
+        },
+      };
+    case "damaged":
+      return {
+        lang,
+        details: { problem: "damaged", file, aside: get("aside"), backup: get("backup") },
+      };
+    default:
+      return null;
+  }
+}
+
 let pageParams: ConnectionParams | null = null;
 
 /** The parameters of this page, read on first use; they never change while the page lives. */

@@ -57,6 +57,7 @@ import { FailureLimiter } from "./attempt-limit.ts";
 import type { AttemptLimiter } from "./attempt-limit.ts";
 import { expireStaffSessions, StaffSessions } from "./staff.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
+import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
@@ -77,7 +78,7 @@ export interface ClubOptions {
   now?: () => number;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment";
+export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -98,6 +99,8 @@ export class Club extends EventEmitter {
   qrBase = "";
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
+  /** The real club's backups; none in demo mode. */
+  backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   /** The signed-in desk sessions and the limit on wrong PINs per member. */

@@ -30,6 +30,25 @@ export { ClubError } from "../../../shared/errors.ts";
 
 export type Statement = Database.Statement<unknown[], unknown>;
 
+// SQLite's and the file system's ways of saying a write could not reach the
+// disk: full, read-only, or failing. The operation then fails as a whole with
+// "storage_error"; reads go on, and a later write may succeed again.
+const SQLITE_WRITE_FAULTS = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN|PERM)/;
+const FILE_WRITE_FAULTS = new Set(["ENOSPC", "EROFS", "EACCES", "EPERM", "EIO", "EDQUOT"]);
+
+/** True when err is a failure to write to the disk rather than a fault of the operation. */
+export function isStorageFault(err: unknown): boolean {
+  if (err instanceof ClubError || !(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== "string") return false;
+  return SQLITE_WRITE_FAULTS.test(code) || FILE_WRITE_FAULTS.has(code);
+}
+
+/** The failure as the engine reports it: a disk fault becomes ClubError "storage_error". */
+export function asClubFailure(err: unknown): unknown {
+  return isStorageFault(err) ? new ClubError("storage_error") : err;
+}
+
 export const DEFAULT_CLUB_INFO: ClubInfo = Object.freeze({
   name: "Qirex Zantu",
   currency: "USD",
@@ -127,7 +146,11 @@ export class ClubDatabase {
 
   /** Runs fn in one transaction; a throw rolls back what fn wrote and is rethrown. */
   transaction<T>(fn: () => T): T {
-    return this.inTransaction(fn) as T;
+    try {
+      return this.inTransaction(fn) as T;
+    } catch (err) {
+      throw asClubFailure(err);
+    }
   }
 
   close(): void {
@@ -266,8 +289,11 @@ export class ClubFileTooNewError extends Error {
 }
 
 export interface OpenClubOptions {
-  /** Called once before the first migration of an existing file, with its version. */
-  beforeMigration?: (fromVersion: number) => void;
+  /**
+   * Called once before the first migration of an existing file, with its
+   * version and the connection, on which nothing has been written yet.
+   */
+  beforeMigration?: (fromVersion: number, sql: Database.Database) => void;
 }
 
 /** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
@@ -287,7 +313,7 @@ export function openClubDatabase(path: string, opts: OpenClubOptions = {}): Club
       })();
     } else {
       const pending = pendingMigrations(version);
-      if (pending.length > 0) opts.beforeMigration?.(version);
+      if (pending.length > 0) opts.beforeMigration?.(version, sql);
       for (const m of pending) applyMigration(sql, m);
     }
   } catch (err) {

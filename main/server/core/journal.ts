@@ -22,11 +22,21 @@ export const JOURNAL_SUMMARY_MAX = 300;
 
 const journalFromRow = rowMapper<JournalEntry>("journal");
 
+/**
+ * Adds a line once the work in hand has committed, so a rolled-back action
+ * leaves none. A line that cannot be written (a full disk) is reported on
+ * stderr and changes nothing else: the journal never fails what it records.
+ */
 export function writeJournal(club: Club, fields: JournalFields): void {
   const summary = fields.summary.replace(/\s+/g, " ").trim().slice(0, JOURNAL_SUMMARY_MAX);
-  club.db
-    .statement(insertSql("journal"))
-    .run(rowParams("journal", { ...fields, summary, at: club.now() }));
+  const at = club.now();
+  club.afterCommit(() => {
+    try {
+      club.db.statement(insertSql("journal")).run(rowParams("journal", { ...fields, summary, at }));
+    } catch (err) {
+      console.error("Journal line not written:", err);
+    }
+  });
 }
 
 export interface JournalQuery {

@@ -1,10 +1,17 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClubFileTooNewError, openClubDatabase } from "./db.ts";
-import { applyMigration, FIRST_VERSION, LATEST_VERSION, MIGRATIONS } from "./migrations.ts";
+import { CLUB_V1_FIXTURE, writeClubV1 } from "./fixtures/make-club-v1.ts";
+import {
+  applyMigration,
+  FIRST_VERSION,
+  LATEST_VERSION,
+  MIGRATIONS,
+  storedVersion,
+} from "./migrations.ts";
 
 let dir: string;
 beforeEach(() => {
@@ -43,6 +50,147 @@ function firstReleaseFile(path: string): void {
   sql.pragma("user_version = 0");
   sql.close();
 }
+
+/** Every row of every table, in storage order. */
+function rows(sql: Database.Database): Record<string, unknown[]> {
+  const tables = sql
+    .prepare(
+      `SELECT "name" FROM "sqlite_master" WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%'
+       ORDER BY "name"`,
+    )
+    .all() as { name: string }[];
+  return Object.fromEntries(
+    tables.map((t) => [t.name, sql.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all()]),
+  );
+}
+
+/** The rows of the tables `before` has, with only the columns they had there. */
+function asBefore(
+  after: Record<string, unknown[]>,
+  before: Record<string, unknown[]>,
+): Record<string, unknown[]> {
+  return Object.fromEntries(
+    Object.entries(before).map(([name, old]) => {
+      const columns = Object.keys((old[0] ?? {}) as object);
+      const rowsNow = (after[name] ?? []) as Record<string, unknown>[];
+      return [name, rowsNow.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])))];
+    }),
+  );
+}
+
+/** The ledger's sums per kind and method, and each guest's balance next to what the ledger says. */
+function money(sql: Database.Database) {
+  const sums = sql
+    .prepare(
+      `SELECT "kind", "method", SUM("amount") AS "sum", COUNT(*) AS "n" FROM "transactions"
+       GROUP BY "kind", "method" ORDER BY "kind", "method"`,
+    )
+    .all();
+  // Top-ups add to a balance, play paid from it takes away, a refund (negative) gives back.
+  const balances = sql
+    .prepare(
+      `SELECT g."id", g."balance",
+         COALESCE(SUM(CASE WHEN t."kind" = 'topup' THEN t."amount"
+                           WHEN t."kind" = 'refund' THEN -t."amount"
+                           WHEN t."method" = 'balance' THEN -t."amount" ELSE 0 END), 0) AS "ledger"
+       FROM "guests" g LEFT JOIN "transactions" t ON t."guest_id" = g."id"
+       GROUP BY g."id" ORDER BY g."id"`,
+    )
+    .all() as { id: string; balance: number; ledger: number }[];
+  return { sums, balances };
+}
+
+function fixtureCopy(): string {
+  const path = join(dir, "club.db");
+  copyFileSync(CLUB_V1_FIXTURE, path);
+  return path;
+}
+
+describe("the version-1 fixture", () => {
+  it("is what its script makes", () => {
+    const made = join(dir, "made.db");
+    writeClubV1(made);
+    const a = new Database(made, { readonly: true });
+    const b = new Database(CLUB_V1_FIXTURE, { readonly: true });
+    expect(rows(a)).toEqual(rows(b));
+    expect(layout(a)).toEqual(layout(b));
+    a.close();
+    b.close();
+  });
+
+  it("holds guests, sessions, shifts and ledger entries whose balances agree", () => {
+    const sql = new Database(CLUB_V1_FIXTURE, { readonly: true });
+    expect(sql.pragma("user_version", { simple: true })).toBe(0);
+    expect(storedVersion(sql)).toBe(FIRST_VERSION);
+    const all = rows(sql);
+    for (const table of ["guests", "sessions", "shifts", "transactions"]) {
+      expect(all[table]?.length).toBeGreaterThan(3);
+    }
+    const { balances } = money(sql);
+    expect(balances.some((g) => g.balance > 0)).toBe(true);
+    for (const g of balances) expect(g.balance).toBe(g.ledger);
+    sql.close();
+  });
+
+  it("migrates to the latest version keeping every row, balance and ledger sum", () => {
+    const path = fixtureCopy();
+    const before = new Database(path, { readonly: true });
+    const rowsBefore = rows(before);
+    const moneyBefore = money(before);
+    before.close();
+
+    const db = openClubDatabase(path);
+    expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
+    // Every table the old file had keeps its rows (new columns aside); new tables start empty.
+    const rowsAfter = rows(db.sql);
+    expect(asBefore(rowsAfter, rowsBefore)).toEqual(rowsBefore);
+    for (const [name, list] of Object.entries(rowsAfter)) {
+      if (!(name in rowsBefore)) expect(list, name).toEqual([]);
+    }
+    expect(money(db.sql)).toEqual(moneyBefore);
+    const fresh = openClubDatabase(join(dir, "new.db"));
+    expect(layout(db.sql)).toEqual(layout(fresh.sql));
+    fresh.close();
+    db.close();
+  });
+
+  it("refuses it from a newer build and leaves it byte for byte", () => {
+    const path = fixtureCopy();
+    const sql = new Database(path);
+    sql.pragma(`user_version = ${LATEST_VERSION + 1}`);
+    sql.close();
+    const bytes = readFileSync(path);
+    expect(() => openClubDatabase(path)).toThrow(ClubFileTooNewError);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+  });
+
+  it("stays at version 1 with its data whole when a migration step throws midway", () => {
+    const path = fixtureCopy();
+    const sql = new Database(path);
+    const rowsBefore = rows(sql);
+    const [first] = MIGRATIONS;
+    expect(() =>
+      applyMigration(sql, {
+        version: 2,
+        name: "crashes midway",
+        up(s) {
+          first?.up(s);
+          s.exec(`DELETE FROM "transactions"`);
+          throw new Error("power lost");
+        },
+      }),
+    ).toThrow("power lost");
+    expect(storedVersion(sql)).toBe(FIRST_VERSION);
+    expect(rows(sql)).toEqual(rowsBefore);
+    expect(layout(sql).some((l) => l.includes("launches_at"))).toBe(false);
+    sql.close();
+    // The next start migrates it after all.
+    const db = openClubDatabase(path);
+    expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
+    expect(asBefore(rows(db.sql), rowsBefore)).toEqual(rowsBefore);
+    db.close();
+  });
+});
 
 describe("schema versions", () => {
   it("creates a new file at the latest version", () => {

@@ -73,6 +73,7 @@ export function closeShift(club: Club, cashEnd: Money): ShiftReport {
     )
     .run(club.now(), Math.round(cashEnd), club.actingStaffId(), open.id);
   club.changed();
+  club.raise("shiftClosed", open.id);
   return shiftReport(club, open.id);
 }
 

@@ -14,7 +14,7 @@ import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { mayRunAction } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
-import { checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
+import { asClubFailure, checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
@@ -91,6 +91,13 @@ const handlers: Handlers = {
   "payments.test": (club, a) => club.payments?.test(a) ?? null,
   "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
 
+  // The demo club keeps no backups: both do nothing there.
+  "backup.create": async (club) => {
+    const copy = await club.backups?.create("manual");
+    return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
+  },
+  "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
+
   "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
   "staff.signOut": (club, _a, caller) => {
     if (caller.kind === "member") club.staffSessions.end(caller.session);
@@ -136,7 +143,9 @@ function run<T extends AdminActionType>(
   return handler(club, action, caller);
 }
 
-function failureAnswer(err: unknown): ActionAnswer {
+function failureAnswer(caught: unknown): ActionAnswer {
+  // A disk that refuses a write is answered by its code, like the engine's own failures.
+  const err = asClubFailure(caught);
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { error: err.code } };
   }
@@ -188,21 +197,27 @@ async function gateAndRun(
   const caller: DeskCaller =
     action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, session);
   const names = actionNames(club);
-  const journal = (summary: string, result: string): void => {
-    writeJournal(club, {
-      staffId: journalStaffId(club, caller, action),
-      source,
-      type: action.type,
-      summary,
-      result,
-    });
+  // The journal never changes an answer: a line that cannot be written (a full
+  // disk) is reported on stderr, and the action stands as it ended.
+  const journal = (summary: () => string, result: string): void => {
+    try {
+      writeJournal(club, {
+        staffId: journalStaffId(club, caller, action),
+        source,
+        type: action.type,
+        summary: summary(),
+        result,
+      });
+    } catch (err) {
+      console.error("Journal line not written:", err);
+    }
   };
   if (caller.kind === "refused") {
-    journal(actionSummary(club, action, names), "staff_required");
+    journal(() => actionSummary(club, action, names), "staff_required");
     return failureAnswer(new ClubError("staff_required"));
   }
   if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
-    journal(actionSummary(club, action, names), "forbidden");
+    journal(() => actionSummary(club, action, names), "forbidden");
     return failureAnswer(new ClubError("forbidden"));
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
@@ -217,9 +232,11 @@ async function gateAndRun(
   }
   const ok = answer.status === 200;
   if (!ok || !QUIET_ACTIONS.has(action.type)) {
-    const entries = ok ? ledgerSince(club, mark, staffId) : [];
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
-    journal(actionSummary(club, action, names, entries), result);
+    journal(() => {
+      const entries = ok ? ledgerSince(club, mark, staffId) : [];
+      return actionSummary(club, action, names, entries);
+    }, result);
   }
   return answer;
 }

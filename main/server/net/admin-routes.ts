@@ -14,6 +14,7 @@ import { shiftReport, shifts, shiftTotalsOf } from "../core/shifts.ts";
 import { staffTiles } from "../core/staff.ts";
 import { DEMO_STAFF_PIN_OF } from "../core/demo-data.ts";
 import { stats } from "../core/stats.ts";
+import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -147,6 +148,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   app.get("/api/admin/shifts", headerOnly("shifts"), async (): Promise<ShiftWithTotals[]> =>
     shifts(club).map((s) => ({ ...s, totals: shiftTotalsOf(club, s.id) })),
+  );
+
+  // Newest first; empty in demo mode, which keeps none.
+  app.get("/api/admin/backups", headerOnly("backups"), async (): Promise<BackupEntry[]> =>
+    club.backups ? club.backups.list() : [],
   );
 
   app.get<{ Params: { id: string } }>(

@@ -101,6 +101,8 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   ],
   "payments.test": (a, _n, v) => [v.words.paymentTest, a.provider],
   "payments.markPaid": (_a, _n, v) => [v.words.markedPaid],
+  "backup.create": (_a, _n, v) => [v.words.backupMade],
+  "backup.restore": (a, _n, v) => [v.words.backupRestored, a.file],
   "staff.signIn": (a, n, v) => [n.staff(a.staffId), v.words.signedIn],
   "staff.signOut": (_a, _n, v) => [v.words.signedOut],
   "staff.create": (a, _n, v) => [`${v.words.staff} ${a.name}`, v.words.created, v.words[a.role]],

@@ -20,7 +20,7 @@ import type {
 import { clubErrorCode } from "../../../shared/errors.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { checkPassword } from "../core/db.ts";
+import { asClubFailure, checkPassword } from "../core/db.ts";
 import { PinAttemptLog } from "./pin-attempts.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -39,7 +39,8 @@ function isLoginError(code: string): code is LoginError {
 
 /** The `login_result` error for a failed sign-in. */
 export function loginFailureCode(err: unknown): LoginError {
-  const code = clubErrorCode(err) ?? "bad_credentials";
+  // A sign-in that could not be stored (a disk fault) answers "locked", like any engine refusal.
+  const code = clubErrorCode(asClubFailure(err)) ?? "bad_credentials";
   return isLoginError(code) ? code : "locked";
 }
 

@@ -71,6 +71,7 @@ const OWNER_ONLY = new Set<AdminActionType>([
   "payments.test",
   "staff.create",
   "staff.update",
+  "backup.restore",
 ]);
 
 /** A body of every action type that the club below can run. */
@@ -123,6 +124,8 @@ function bodies(ids: {
       pin: `${Math.floor(Math.random() * 9000) + 1000}0`,
     },
     "staff.update": { id: ids.staff, name: "Sam" },
+    "backup.create": {},
+    "backup.restore": { file: "club-2026-12-23T1830-shift.db" },
   };
 }
 

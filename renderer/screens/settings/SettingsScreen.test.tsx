@@ -1,15 +1,16 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
-import { refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
+import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { testProviders } from "../payments/providerFixtures.ts";
 import { SettingsScreen } from "./SettingsScreen.tsx";
 
 const api = serveAdminApi();
 afterEach(() => {
   delete (globalThis as { zantuDesktop?: unknown }).zantuDesktop;
+  vi.unstubAllGlobals();
 });
 
 function show(part: Partial<AdminState> = {}) {
@@ -174,5 +175,99 @@ describe("the payment settings card", () => {
   ])("with payments %j is shown: %s", (payments, shown) => {
     show({ payments });
     expect(screen.queryByText("QR payments") !== null).toBe(shown);
+  });
+});
+
+describe("the backups card", () => {
+  const copies = [
+    {
+      file: "club-2026-12-23T1830-manual.db",
+      reason: "manual",
+      at: Date.UTC(2026, 11, 23, 17, 30),
+      size: 3 * 1024 * 1024,
+    },
+    {
+      file: "club-2026-12-22T2300-shift.db",
+      reason: "shift",
+      at: Date.UTC(2026, 11, 22, 22),
+      size: 512 * 1024,
+    },
+  ];
+  const card = () =>
+    screen.getByRole("heading", { name: "Backups" }).closest("section") as HTMLElement;
+  const serveList = (list: unknown[]) => {
+    api().read = (path) =>
+      path === "/api/admin/backups" ? { status: 200, body: list } : refused("not_found", 404);
+  };
+
+  it("lists the copies with their date, reason and size", async () => {
+    serveList(copies);
+    show();
+    await waitFor(() => expect(within(card()).getByText("Shift close")).toBeTruthy());
+    expect(within(card()).getByText("Manual")).toBeTruthy();
+    expect(within(card()).getByText("3 MB")).toBeTruthy();
+    expect(within(card()).getByText("512 kB")).toBeTruthy();
+    expect(within(card()).getByText("Dec 23, 2026, 6:30 PM")).toBeTruthy();
+  });
+
+  it("says when there is none yet, and backs up now", async () => {
+    serveList([]);
+    show();
+    await waitFor(() => expect(within(card()).getByText("No backups yet")).toBeTruthy());
+    api().answer = () => ok({ file: copies[0]?.file, size: 1, at: 1 });
+    serveList(copies.slice(0, 1));
+    const toast = await toastAfter(() =>
+      fireEvent.click(within(card()).getByRole("button", { name: "Back up now" })),
+    );
+    expect(toast).toEqual({ tone: "ok", text: "Backup saved" });
+    expect(api().actions).toEqual([{ type: "backup.create" }]);
+    await waitFor(() => expect(within(card()).getByText("Manual")).toBeTruthy());
+  });
+
+  it("restores a copy only after a question that names its date", async () => {
+    serveList(copies);
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    vi.stubGlobal("confirm", confirm);
+    show();
+    const restore = await waitFor(
+      () => within(card()).getAllByRole("button", { name: "Restore…" })[1] as HTMLElement,
+    );
+    fireEvent.click(restore);
+    expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("Dec 22, 2026, 11:00 PM"));
+    expect(api().actions).toEqual([]);
+    const toast = await toastAfter(() => fireEvent.click(restore));
+    expect(toast).toEqual({ tone: "ok", text: "Restoring… the console reconnects by itself." });
+    expect(api().actions).toEqual([
+      { type: "backup.restore", file: "club-2026-12-22T2300-shift.db" },
+    ]);
+  });
+
+  it.each([
+    ["backup_damaged", "This backup is damaged and cannot be restored."],
+    ["storage_error", "Could not save: the disk is full or not writable."],
+  ])("shows the refusal %s as %j", async (code, message) => {
+    serveList(copies);
+    vi.stubGlobal("confirm", () => true);
+    api().answer = () => refused(code);
+    show();
+    const restore = await waitFor(
+      () => within(card()).getAllByRole("button", { name: "Restore…" })[0] as HTMLElement,
+    );
+    expect(await toastAfter(() => fireEvent.click(restore))).toEqual({
+      tone: "err",
+      text: message,
+    });
+  });
+
+  it("says that demo mode keeps none, and reads nothing", async () => {
+    show({ demo: true });
+    expect(
+      within(card()).getByText(
+        "Demo mode keeps no backups: the demo club lives only while it runs.",
+      ),
+    ).toBeTruthy();
+    expect(within(card()).queryByRole("button", { name: "Back up now" })).toBeNull();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(api().reads).toEqual([]);
   });
 });

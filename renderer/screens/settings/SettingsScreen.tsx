@@ -6,6 +6,7 @@ import { desktopBridge, mayRun, useConsoleText, type ConsoleText } from "../../r
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { StaffCard } from "../../staff/StaffCard.tsx";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
+import { BackupsCard } from "./BackupsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
@@ -27,6 +28,10 @@ export function SettingsScreen({ state }: { state: AdminState }) {
           {state.staff && <StaffCard state={state} text={text} />}
         </div>
       </OwnerOnly>
+      {/* An admin may take a copy; restoring one is the owner's. */}
+      <div className="settings__grid">
+        <BackupsCard state={state} text={text} />
+      </div>
     </div>
   );
 }

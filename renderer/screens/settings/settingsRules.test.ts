@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinDigits, pinSavable, serverAddress } from "./settingsRules.ts";
+import { backupSize, pinDigits, pinSavable, serverAddress } from "./settingsRules.ts";
 
 describe("the PIN field", () => {
   it.each([
@@ -22,5 +22,16 @@ describe("serverAddress", () => {
     [{ port: 51234, addresses: [] }, "127.0.0.1:51234"],
   ])("%j → %s", (server, text) => {
     expect(serverAddress(server)).toBe(text);
+  });
+});
+
+describe("backupSize", () => {
+  it.each([
+    [100, "en", "1 kB"],
+    [512 * 1024, "en", "512 kB"],
+    [3.25 * 1024 * 1024, "en", "3.3 MB"],
+    [3.25 * 1024 * 1024, "ru", "3,3 МБ"],
+  ] as const)("%i bytes in %s is %s", (bytes, locale, shown) => {
+    expect(backupSize(bytes, locale)).toBe(shown);
   });
 });

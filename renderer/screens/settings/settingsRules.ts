@@ -32,3 +32,15 @@ export function pinSavable(pin: string): boolean {
 export function serverAddress(server: AdminState["server"]): string {
   return `${server.addresses[0] ?? "127.0.0.1"}:${server.port}`;
 }
+
+const LOCALE_TAGS = { en: "en-US", ru: "ru-RU" } as const;
+
+/** A backup's size for the list: kilobytes below a megabyte, else megabytes with one decimal. */
+export function backupSize(bytes: number, locale: "en" | "ru"): string {
+  const mega = bytes >= 1024 * 1024;
+  return new Intl.NumberFormat(LOCALE_TAGS[locale], {
+    style: "unit",
+    unit: mega ? "megabyte" : "kilobyte",
+    maximumFractionDigits: mega ? 1 : 0,
+  }).format(mega ? bytes / (1024 * 1024) : Math.max(1, Math.round(bytes / 1024)));
+}
