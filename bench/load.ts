@@ -14,6 +14,7 @@ import { WebSocket } from "ws";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { sleep, spread } from "./_spread.ts";
 
 const SIZES = [20, 200, 1000];
 /** Length of each measurement, after the hall is connected. */
@@ -25,26 +26,6 @@ const CONNECT_BATCH = 100;
 const CONNECT_TIMEOUT_MS = 20000;
 
 const echoScript = fileURLToPath(new URL("./_echo-server.ts", import.meta.url));
-
-function percentile(values: readonly number[], p: number): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))] ?? NaN;
-}
-
-interface Spread {
-  p50: number;
-  p99: number;
-  count: number;
-}
-
-const spread = (values: readonly number[]): Spread => ({
-  p50: percentile(values, 0.5),
-  p99: percentile(values, 0.99),
-  count: values.length,
-});
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;

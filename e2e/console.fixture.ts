@@ -102,17 +102,18 @@ export interface AdminClient {
 
 export function adminClient(server: Pick<ClubServerHandle, "port" | "adminToken">): AdminClient {
   const base = `http://127.0.0.1:${server.port}`;
-  const headers = { "x-admin-token": server.adminToken };
+  // Read at each call: the desk may replace the token while a test runs.
+  const headers = () => ({ "x-admin-token": server.adminToken });
   return {
     async state() {
-      const reply = await fetch(`${base}/api/admin/state`, { headers });
+      const reply = await fetch(`${base}/api/admin/state`, { headers: headers() });
       if (!reply.ok) throw new Error(`GET /api/admin/state: ${reply.status}`);
       return (await reply.json()) as AdminState;
     },
     async action(body) {
       const reply = await fetch(`${base}/api/admin/action`, {
         method: "POST",
-        headers: { ...headers, "content-type": "application/json" },
+        headers: { ...headers(), "content-type": "application/json" },
         body: JSON.stringify(body),
       });
       const answer = (await reply.json()) as { result?: unknown; error?: string };

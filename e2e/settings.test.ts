@@ -242,3 +242,47 @@ describe.skipIf(found.path === null)("the settings page in Chromium against the 
     });
   });
 });
+
+describe.skipIf(found.path === null)("a new admin token in Chromium", () => {
+  const demo = serveStillDemo(found.path ?? "");
+  const { admin } = demo;
+
+  it("is made behind a question; the console switches its address and live channel to it", async () => {
+    const { page, errors } = await newConsolePage(demo.browser);
+    const old = demo.server.adminToken;
+    await page.goto(consoleAddress(demo.server));
+    await openPage(page, en.admin.nav.settings, t.title);
+    const questions: string[] = [];
+    page.on("dialog", (dialog) => {
+      questions.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole("button", { name: t.newToken }).click();
+    await page.locator(".toasts").getByText(t.tokenChanged, { exact: true }).waitFor();
+    expect(questions).toEqual([t.confirmNewToken]);
+
+    const fresh = demo.server.adminToken;
+    expect(fresh).not.toBe(old);
+    expect(new URL(page.url()).hash).toContain(`token=${encodeURIComponent(fresh)}`);
+    const refused = await fetch(`http://127.0.0.1:${demo.server.port}/api/admin/state`, {
+      headers: { "x-admin-token": old },
+    });
+    expect(refused.status).toBe(401);
+
+    // A guest made now reaches the console only through its reopened live channel.
+    await admin.action({
+      type: "guest.create",
+      name: "Token Tess",
+      login: "tess",
+      password: "abc",
+    });
+    await openPage(page, en.admin.nav.guests, en.admin.guests.title);
+    await page.getByText("Token Tess", { exact: true }).waitFor();
+    // The rewritten address opens the console again after a reload.
+    await page.reload();
+    await openPage(page, en.admin.nav.guests, en.admin.guests.title);
+    await page.getByText("Token Tess", { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -106,6 +106,27 @@ describe("the club server without a window", () => {
     expect(r.lines.at(-1)).toBe("Stopped.");
   });
 
+  it("prints a token the desk replaced, which the next start keeps", async () => {
+    const first = run(false);
+    const port = Number(after("port", (await first.line("Listening on port")).split(":")[0] ?? ""));
+    const token = after("Admin token:", await first.line("Admin token:"));
+    await first.line("Press Ctrl+C");
+    const res = await fetch(`http://127.0.0.1:${port}/api/admin/action`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-admin-token": token },
+      body: JSON.stringify({ type: "server.rotateToken" }),
+    });
+    const { result } = (await res.json()) as { result: string };
+    expect(after("New admin token:", await first.line("New admin token:"))).toBe(result);
+    expect(first.lines.at(-1)).toContain(`&token=${encodeURIComponent(result)}`);
+    child?.kill("SIGINT");
+    expect(await first.exited).toBe(0);
+    const second = run(false);
+    expect(after("Admin token:", await second.line("Admin token:"))).toBe(result);
+    child?.kill("SIGINT");
+    expect(await second.exited).toBe(0);
+  });
+
   it("stops cleanly on Ctrl+C and keeps the token for the next start", async () => {
     const first = run(false);
     const token = await first.line("Admin token:");

@@ -38,21 +38,23 @@ function appVersion(): string {
   }
 }
 
+function consoleAddress(port: number, token: string): string {
+  const fragment = consoleParameters(port, token);
+  return existsSync(consolePage)
+    ? `${pathToFileURL(consolePage).href}#${fragment}`
+    : `not built yet; its page will open with #${fragment}`;
+}
+
 function describeServer(
   handle: ClubServerHandle,
   dataDir: string,
   print: (line: string) => void,
 ): void {
-  const fragment = consoleParameters(handle.port, handle.adminToken);
   print(`Qirex Zantu club server, ${handle.demo ? "demo" : "real"} mode`);
   print(`Listening on port ${handle.port}: http://127.0.0.1:${handle.port}`);
   print(`Admin token: ${handle.adminToken}`);
   print(`LAN addresses: ${handle.addresses.length > 0 ? handle.addresses.join(", ") : "none"}`);
-  if (existsSync(consolePage)) {
-    print(`Console: ${pathToFileURL(consolePage).href}#${fragment}`);
-  } else {
-    print(`Console: not built yet; its page will open with #${fragment}`);
-  }
+  print(`Console: ${consoleAddress(handle.port, handle.adminToken)}`);
   if (!handle.demo) print(`Club data: ${dataDir}`);
   print("Press Ctrl+C to stop.");
 }
@@ -94,6 +96,11 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  // The desk replaced the token: the old console address opens nothing any more.
+  handle.onAdminTokenChange((token) => {
+    print(`New admin token: ${token}`);
+    print(`Console: ${consoleAddress(handle.port, token)}`);
+  });
   // Only once Ctrl+C is handled, so a stop asked for at the first line is clean too.
   describeServer(handle, dataDir, print);
   return handle;

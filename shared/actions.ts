@@ -89,6 +89,7 @@ export const guestUpdateAction = action("guest.update", {
   password: text(3, 64).optional(),
 });
 export const guestDeleteAction = action("guest.delete", idOnly);
+export const guestUnlockAction = action("guest.unlock", { guestId: id });
 export const guestTopupAction = action("guest.topup", {
   id,
   amount: money,
@@ -154,6 +155,8 @@ export const settingsUpdateAction = action("settings.update", {
 });
 export const pinCheckAction = action("pin.check", { pin: text(0, 8) });
 
+export const serverRotateTokenAction = action("server.rotateToken", {});
+
 export const paymentsConfigureAction = action("payments.configure", {
   provider: providerId,
   enabled: z.boolean(),
@@ -206,6 +209,7 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   guestUpdateAction,
   guestDeleteAction,
   guestTopupAction,
+  guestUnlockAction,
   zoneUpsertAction,
   zoneDeleteAction,
   packageUpsertAction,
@@ -218,6 +222,7 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   shiftCloseAction,
   settingsUpdateAction,
   pinCheckAction,
+  serverRotateTokenAction,
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,

@@ -102,6 +102,8 @@ export interface AdminState {
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
   staff: StaffView;
+  /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
+  signInLocks: SignInLock[];
 }
 
 /** The club's staff and who is at the desk; `me` is null in a club without staff. */
@@ -109,6 +111,11 @@ export interface StaffView {
   members: StaffMember[];
   idleMinutes: number;
   me: StaffMember | null;
+}
+
+export interface SignInLock {
+  guestId: string;
+  until: number;
 }
 
 /** Messages of the live channel, server to console. */

@@ -16,6 +16,7 @@ export const CLUB_ERROR_STATUS = {
   guest_playing: 409,
   guest_required: 409,
   last_zone: 409,
+  locked: 409,
   login_taken: 409,
   no_balance: 409,
   no_session: 409,
@@ -34,7 +35,6 @@ export const CLUB_ERROR_STATUS = {
   weak_password: 409,
   // Desk staff: members, PINs and sessions.
   last_owner: 409,
-  locked: 409,
   owner_required: 409,
   pin_taken: 409,
   staff_not_found: 409,

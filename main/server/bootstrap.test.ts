@@ -166,6 +166,25 @@ describe("admin token", () => {
     expect(await startAndStop({ deviceId: "device-b" }, (h) => h.adminToken)).toBe(b);
   });
 
+  it("replaced by the desk, is stored sealed and told to listeners", async () => {
+    const h = await start();
+    const old = h.adminToken;
+    const heard: string[] = [];
+    h.onAdminTokenChange((token) => heard.push(token));
+    const res = await fetch(`http://127.0.0.1:${h.port}/api/admin/action`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-admin-token": old },
+      body: JSON.stringify({ type: "server.rotateToken" }),
+    });
+    const { result } = (await res.json()) as { result: string };
+    expect(h.adminToken).toBe(result);
+    expect(heard).toEqual([result]);
+    expect((await adminState(h, old)).status).toBe(401);
+    await h.stop();
+    expect(readFileSync(join(folder, "club.db")).toString("latin1")).not.toContain(result);
+    expect(await startAndStop({}, (next) => next.adminToken)).toBe(result);
+  });
+
   it("guards the admin API", async () => {
     const h = await start();
     expect((await adminState(h)).status).toBe(200);

@@ -2,7 +2,7 @@
 // again in the reverse order. Whatever was started before a failing step is
 // stopped before the failure is passed on, so a failed start leaves no timer,
 // socket or open database behind.
-import { createHash, randomBytes } from "node:crypto";
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import type { Locale } from "../../shared/records.ts";
@@ -11,7 +11,9 @@ import { Club } from "./core/club.ts";
 import { openClubDatabase } from "./core/db.ts";
 import type { ClubDatabase } from "./core/db.ts";
 import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
+import type { SignInRules } from "./core/sign-in.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
+import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
 import { startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
@@ -44,6 +46,8 @@ export interface ClubServerOptions {
    */
   onRestarted?: (handle: ClubServerHandle) => void;
   log?: (line: string) => void;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export interface ClubServerHandle {
@@ -51,10 +55,13 @@ export interface ClubServerHandle {
   readonly club: Club;
   /** The port bound. */
   readonly port: number;
+  /** The current admin token; the desk may replace it while the server runs. */
   readonly adminToken: string;
   readonly demo: boolean;
   /** The LAN IPv4 addresses the server can be reached on. */
   readonly addresses: string[];
+  /** Calls listener with each new admin token; returns its removal. */
+  onAdminTokenChange(listener: (token: string) => void): () => void;
   /** Stops the server, after a restart under way has finished. */
   stop(): Promise<void>;
 }
@@ -63,10 +70,7 @@ export const DATABASE_FILE_NAME = "club.db";
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
-/** 24 secure random bytes as base64url without padding: 32 characters. */
-export function newAdminToken(): string {
-  return randomBytes(24).toString("base64url");
-}
+export { newAdminToken };
 
 /** The host's own device secret, or one derived from the machine id. */
 export function deviceSecret(options: Pick<ClubServerOptions, "deviceId" | "machineId">): string {
@@ -97,7 +101,7 @@ class Running {
   /** The club file in real mode. */
   path: string | null = null;
   port = 0;
-  adminToken = "";
+  tokens: AdminTokenKeeper | null = null;
   keeper: BackupKeeper | null = null;
   db: ClubDatabase | null = null;
   club: Club | null = null;
@@ -107,6 +111,10 @@ class Running {
   stopSimulator: (() => void) | null = null;
 
   /** Simulator, backups, discovery, poll, tick, HTTP server with its connections, database. */
+  get adminToken(): string {
+    return this.tokens?.current ?? "";
+  }
+
   async stop(): Promise<void> {
     let failure: unknown = null;
     const step = async (fn: () => void | Promise<void>) => {
@@ -137,6 +145,11 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
   // Restarts and the final stop run one after another.
   let work: Promise<void> = Promise.resolve();
   let stopping: Promise<void> | null = null;
+  // Listeners outlive a restart: each started server tells them of its new tokens.
+  const tokenListeners = new Set<(token: string) => void>();
+  const tokenChanged = (token: string): void => {
+    for (const listener of tokenListeners) listener(token);
+  };
 
   const handle: ClubServerHandle = {
     get club() {
@@ -150,6 +163,10 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
     },
     demo,
     addresses: localIPv4Addresses(),
+    onAdminTokenChange: (listener) => {
+      tokenListeners.add(listener);
+      return () => tokenListeners.delete(listener);
+    },
     stop: () => (stopping ??= work.then(() => current.stop())),
   };
 
@@ -175,6 +192,7 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
           { ...options, port: before.port, adminToken: before.adminToken },
           demo,
           restart,
+          tokenChanged,
         );
         if (current.port !== before.port) options.onRestarted?.(handle);
       })
@@ -183,7 +201,7 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
       });
   };
 
-  current = await startOnce(options, demo, restart);
+  current = await startOnce(options, demo, restart, tokenChanged);
   return handle;
 }
 
@@ -191,10 +209,11 @@ async function startOnce(
   options: ClubServerOptions,
   demo: boolean,
   restart: (copy: string) => void,
+  tokenChanged: (token: string) => void,
 ): Promise<Running> {
   const running = new Running();
   try {
-    await start(options, demo, running, restart);
+    await start(options, demo, running, restart, tokenChanged);
     return running;
   } catch (err) {
     await running.stop().catch(() => undefined);
@@ -220,9 +239,10 @@ async function start(
   demo: boolean,
   running: Running,
   restart: (copy: string) => void,
+  tokenChanged: (token: string) => void,
 ): Promise<void> {
   const db = (running.db = openClub(options, demo, running));
-  const club = (running.club = new Club(db));
+  const club = (running.club = new Club(db, { signInRules: options.signInRules }));
 
   if (demo) {
     seedDemoClub(club, options.locale ?? "en");
@@ -235,14 +255,18 @@ async function start(
   }
 
   const secret = deviceSecret(options);
-  let adminToken: string;
+  let tokens: AdminTokenKeeper;
   if (demo) {
-    adminToken = options.adminToken ?? newAdminToken();
+    tokens = new AdminTokenKeeper(options.adminToken ?? newAdminToken());
   } else {
     const key = sealingKey(secret);
-    adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
+    const adminToken = options.adminToken ?? storedToken(db, key) ?? newAdminToken();
     storeToken(db, key, adminToken);
+    // A token the desk asks for replaces the stored one, sealed like it.
+    tokens = new AdminTokenKeeper(adminToken, { store: (token) => storeToken(db, key, token) });
   }
+  running.tokens = tokens;
+  tokens.onRotate(tokenChanged);
 
   const payments = (running.payments = new PaymentManager(club, { secret, demo }));
   club.payments = payments;
@@ -250,9 +274,8 @@ async function start(
   club.start(1000);
   payments.start();
 
-  const http = (running.http = await listen(club, options, demo, adminToken));
+  const http = (running.http = await listen(club, options, demo, tokens));
   running.port = http.port;
-  running.adminToken = adminToken;
 
   if (options.discover !== false) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
@@ -275,9 +298,9 @@ async function listen(
   club: Club,
   options: ClubServerOptions,
   demo: boolean,
-  adminToken: string,
+  tokens: AdminTokenKeeper,
 ): Promise<HttpServerHandle> {
-  const base = { host: options.host, adminToken, demo, version: options.version };
+  const base = { host: options.host, adminToken: tokens, demo, version: options.version };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });
   } catch {

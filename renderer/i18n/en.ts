@@ -99,6 +99,8 @@ export const en = {
       resetPassword: "New password",
       delete: "Delete guest",
       confirmDelete: "Delete {name}? The balance will be lost.",
+      lockedUntil: "Sign-in locked until {time}",
+      unlock: "Unlock",
     },
     tariffs: {
       zones: "Zones & hourly rates",
@@ -215,6 +217,10 @@ export const en = {
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
       saved: "Saved",
+      newToken: "New admin token",
+      confirmNewToken:
+        "Make a new admin token? Other consoles and saved links stop working until they get the new one.",
+      tokenChanged: "New admin token in use",
       // The backups card.
       backups: {
         title: "Backups",

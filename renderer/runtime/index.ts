@@ -2,6 +2,7 @@
 // bridge, formatting and texts.
 export { DEFAULT_API, DEV_TOKEN, STORE_IMAGE_BASE } from "./config.ts";
 export {
+  addressWithToken,
   connectionParams,
   readConnectionParams,
   readStartPage,
@@ -36,7 +37,7 @@ export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";
 export type { Dictionary, AdminTexts } from "../i18n/index.ts";
 export * from "./tariff.ts";
-export { startRuntime } from "./start.ts";
+export { startRuntime, switchAdminToken } from "./start.ts";
 export {
   deskSession,
   deskSessionEnded,

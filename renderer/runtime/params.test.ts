@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_API, DEV_TOKEN } from "./config.ts";
-import { readConnectionParams, readStartPage } from "./params.ts";
+import { addressWithToken, readConnectionParams, readStartPage } from "./params.ts";
 
 describe("connection parameters", () => {
   it.each([
@@ -53,5 +53,25 @@ describe("start page", () => {
     ["http://x/#page=cash", null],
   ])("%s gives %s", (href, page) => {
     expect(readStartPage(href)).toBe(page);
+  });
+});
+
+describe("addressWithToken", () => {
+  it.each([
+    [
+      "the host's fragment",
+      "file:///app/index.html#api=http%3A%2F%2F127.0.0.1%3A51234&token=old",
+      "file:///app/index.html#api=http%3A%2F%2F127.0.0.1%3A51234&token=n%2Bw",
+    ],
+    [
+      "a token in the query, which goes",
+      "http://localhost:5173/?page=cash&token=old",
+      "http://localhost:5173/?page=cash#token=n%2Bw",
+    ],
+    ["no token at all", "http://localhost:5173/", "http://localhost:5173/#token=n%2Bw"],
+  ])("replaces %s", (_, href, expected) => {
+    const next = addressWithToken(href, "n+w");
+    expect(next).toBe(expected);
+    expect(readConnectionParams(next).token).toBe("n+w");
   });
 });

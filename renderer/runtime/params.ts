@@ -42,6 +42,26 @@ export function readStartPage(href: string): string | null {
   return addressParts(href).query.get("page") || null;
 }
 
+/**
+ * The page address with the admin token replaced: in the fragment, which wins
+ * over the query, and taken out of the query so the old one is not left behind.
+ */
+export function addressWithToken(href: string, token: string): string {
+  const hash = href.indexOf("#");
+  const beforeHash = hash >= 0 ? href.slice(0, hash) : href;
+  const fragment = new URLSearchParams(hash >= 0 ? href.slice(hash + 1) : "");
+  fragment.set("token", token);
+  const mark = beforeHash.indexOf("?");
+  let base = beforeHash;
+  if (mark >= 0) {
+    const query = new URLSearchParams(beforeHash.slice(mark + 1));
+    query.delete("token");
+    const rest = query.toString();
+    base = beforeHash.slice(0, mark) + (rest ? `?${rest}` : "");
+  }
+  return `${base}#${fragment.toString()}`;
+}
+
 /** Why the desktop host could not open the club file, as it put it in the fragment. */
 export type StartProblem =
   | { problem: "too-new"; file: string; fileVersion: string; knownVersion: string }
@@ -81,8 +101,18 @@ export function readStartProblem(href: string): StartProblemPage | null {
 
 let pageParams: ConnectionParams | null = null;
 
-/** The parameters of this page, read on first use; they never change while the page lives. */
+/** The parameters of this page, read on first use; only a new admin token changes them. */
 export function connectionParams(): ConnectionParams {
   pageParams ??= readConnectionParams(window.location.href);
   return pageParams;
+}
+
+/** This page uses a new admin token from now on, and its address says so, for a reload. */
+export function replacePageToken(token: string): void {
+  pageParams = { ...connectionParams(), token };
+  window.history.replaceState(
+    window.history.state,
+    "",
+    addressWithToken(window.location.href, token),
+  );
 }

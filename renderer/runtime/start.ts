@@ -2,7 +2,7 @@
 // club has staff the channel needs a desk session; it reconnects with each new one.
 import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
 import { liveChannelUrl, startLiveChannel, type LiveChannel } from "./live.ts";
-import { connectionParams } from "./params.ts";
+import { connectionParams, replacePageToken } from "./params.ts";
 import { consoleStore } from "./store.ts";
 
 let channel: LiveChannel | null = null;
@@ -31,4 +31,11 @@ export function startRuntime(): void {
     session = next;
     if (next !== null) live.restart();
   });
+}
+
+/** The desk replaced the admin token: switch to it and reopen the live channel with it. */
+export function switchAdminToken(token: string): void {
+  replacePageToken(token);
+  // The channel reads its address at each attempt: the new token, and the desk session.
+  channel?.restart();
 }

@@ -181,6 +181,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     shift: null,
     server: { port: 47820, addresses: ["192.168.1.10"] },
     staff: { members: [], idleMinutes: 30, me: null },
+    signInLocks: [],
     ...part,
   };
 }

@@ -24,6 +24,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     shift: null,
     server: { port: 47820, addresses: [] },
     staff: { members: [], idleMinutes: 30, me: null },
+    signInLocks: [],
     ...changes,
   };
 }

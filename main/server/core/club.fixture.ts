@@ -4,7 +4,16 @@ import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { Guest, SessionRecord, Transaction } from "../../../shared/records.ts";
 import { Club } from "./club.ts";
 import type { PcConnection } from "./club.ts";
-import { columnList, openClubDatabase, sessionFromRow, transactionFromRow } from "./db.ts";
+import {
+  columnList,
+  hashPassword,
+  insertSql,
+  newId,
+  openClubDatabase,
+  rowParams,
+  sessionFromRow,
+  transactionFromRow,
+} from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
 
 export const MINUTE = 60000;
@@ -56,6 +65,26 @@ export interface TestClub {
   changesOf(fn: () => unknown): Promise<number>;
 }
 
+/**
+ * A guest written straight to the database, its password hashed on the spot:
+ * set-up that needs no await, unlike the engine's createGuest.
+ */
+export function storedGuest(
+  db: ClubDatabase,
+  fields: { login: string; name?: string; balance?: number; password?: string; createdAt: number },
+): Guest {
+  const g: Guest = {
+    id: newId("g"),
+    name: fields.name ?? fields.login,
+    login: fields.login,
+    passwordHash: hashPassword(fields.password ?? "secret"),
+    balance: fields.balance ?? 0,
+    createdAt: fields.createdAt,
+  };
+  db.statement(insertSql("guests")).run(rowParams("guests", g));
+  return g;
+}
+
 let machines = 0;
 
 export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")): TestClub {
@@ -79,11 +108,8 @@ export function testClub(start = WEDNESDAY_10, db = openClubDatabase(":memory:")
       conn.clear();
       return { id: pc.id, conn };
     },
-    guest(login, balance, password = "secret") {
-      const g = club.createGuest({ login, password, name: login });
-      db.statement(`UPDATE "guests" SET "balance" = ? WHERE "id" = ?`).run(balance, g.id);
-      return club.guest(g.id);
-    },
+    guest: (login, balance, password = "secret") =>
+      storedGuest(db, { login, name: login, balance, password, createdAt: t }),
     sessions: () =>
       db
         .statement(`SELECT ${columnList("sessions")} FROM "sessions" ORDER BY rowid`)

@@ -7,6 +7,8 @@
 //   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
 //                 tickAll, minutesFor, save, record, chargeGuest
 //   guests.ts     createGuest, updateGuest, deleteGuest, topUp
+//   sign-in.ts    guest passwords and the PIN under their attempt limits;
+//                 signInLocks, unlockGuest, checkPin
 //   requests.ts   request, resolveRequest, extendOrAsk
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
@@ -53,9 +55,10 @@ import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
 import { stats } from "./stats.ts";
-import { FailureLimiter } from "./attempt-limit.ts";
-import type { AttemptLimiter } from "./attempt-limit.ts";
+import { AttemptLimiter } from "./attempt-limiter.ts";
 import { expireStaffSessions, StaffSessions } from "./staff.ts";
+import * as signIn from "./sign-in.ts";
+import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 import type { BackupKeeper } from "../storage/keeper.ts";
 
@@ -76,6 +79,8 @@ export interface PcConnection {
 export interface ClubOptions {
   /** The clock; the system clock when absent. */
   now?: () => number;
+  /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
+  signInRules?: SignInRules;
 }
 
 export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
@@ -99,13 +104,14 @@ export class Club extends EventEmitter {
   qrBase = "";
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
+  readonly signInLimits: signIn.SignInLimits;
   /** The real club's backups; none in demo mode. */
   backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   /** The signed-in desk sessions and the limit on wrong PINs per member. */
   readonly staffSessions = new StaffSessions();
-  staffAttempts: AttemptLimiter = new FailureLimiter();
+  readonly staffAttempts: AttemptLimiter;
   private open: OpenTransaction | null = null;
   private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
 
@@ -113,6 +119,9 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
+    // Wrong desk PINs lock the member as wrong passwords lock a login.
+    this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -367,8 +376,14 @@ export class Club extends EventEmitter {
   startSession(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.startSession(this, pcId, options);
   }
-  guestLogin(pcId: string, login: string, password: string): SessionRecord {
-    return sessions.guestLogin(this, pcId, login, password);
+  /** `source` is the device that asked: the PC itself when absent. */
+  guestLogin(
+    pcId: string,
+    login: string,
+    password: string,
+    source?: string,
+  ): Promise<SessionRecord> {
+    return sessions.guestLogin(this, pcId, login, password, source);
   }
   extend(pcId: string, options: SaleOptions): SessionRecord {
     return sessions.extend(this, pcId, options);
@@ -391,17 +406,27 @@ export class Club extends EventEmitter {
 
   // ---- guests and requests ----
 
-  createGuest(fields: GuestFields): Guest {
+  createGuest(fields: GuestFields): Promise<Guest> {
     return guests.createGuest(this, fields);
   }
-  updateGuest(guestId: string, fields: GuestUpdate): void {
-    guests.updateGuest(this, guestId, fields);
+  updateGuest(guestId: string, fields: GuestUpdate): Promise<void> {
+    return guests.updateGuest(this, guestId, fields);
   }
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
   topUp(guestId: string, amount: Money, method: PaymentMethod): void {
     guests.topUp(this, guestId, amount, method);
+  }
+  signInLocks(): { guestId: string; until: number }[] {
+    return signIn.signInLocks(this);
+  }
+  unlockGuest(guestId: string): void {
+    signIn.unlockGuest(this, guestId);
+  }
+  /** The club's PIN checked under the limit of `key` (a PC, a console's token). */
+  checkPin(key: string, pin: string): Promise<PinAnswer> {
+    return signIn.checkPin(this, key, pin);
   }
   request(pcId: string, fields: RequestFields): PendingRequest {
     return requests.request(this, pcId, fields);

@@ -13,11 +13,13 @@ import type {
 } from "../../../shared/records.ts";
 import {
   checkPassword,
+  checkPasswordAsync,
   ClubError,
   DEFAULT_CLUB_INFO,
   DEFAULT_CLUB_SETTINGS,
   guestFromRow,
   hashPassword,
+  hashPasswordAsync,
   insertSql,
   launchFromRow,
   newId,
@@ -897,38 +899,50 @@ describe("identifiers and errors", () => {
   });
 });
 
-describe("stored password form", () => {
+// The event-loop forms (set-up, fixtures) and the thread-pool forms (requests)
+// write and read the one stored form.
+const passwordForms = [
+  {
+    name: "on the event loop",
+    hash: (secret: string) => Promise.resolve(hashPassword(secret)),
+    check: (secret: string, form: string | null) => Promise.resolve(checkPassword(secret, form)),
+  },
+  { name: "on the thread pool", hash: hashPasswordAsync, check: checkPasswordAsync },
+];
+
+describe.each(passwordForms)("stored password form $name", ({ hash, check }) => {
   const stored = hashPassword("hunter2");
 
-  it("gives a fresh 63-character form on each call, each one accepted", () => {
-    const again = hashPassword("hunter2");
+  it("gives a fresh 63-character form on each call, accepted by both forms", async () => {
+    const again = await hash("hunter2");
     expect(stored).not.toBe(again);
     for (const form of [stored, again]) {
       expect(form).toMatch(/^s1\$[A-Za-z0-9_-]{16}\$[A-Za-z0-9_-]{43}$/);
+      expect(await check("hunter2", form)).toBe(true);
       expect(checkPassword("hunter2", form)).toBe(true);
     }
   });
 
-  it("accepts a form derived with the documented parameters", () => {
+  it("accepts a form derived with the documented parameters", async () => {
     const salt = Buffer.from("0123456789ab");
     const key = scryptSync(Buffer.from("пароль", "utf8"), salt, 32, { N: 16384, r: 8, p: 1 });
     const form = `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
-    expect(checkPassword("пароль", form)).toBe(true);
-    expect(checkPassword("parol", form)).toBe(false);
+    expect(await check("пароль", form)).toBe(true);
+    expect(await check("parol", form)).toBe(false);
   });
 
-  it("derives as long as the stored key", () => {
+  it("derives as long as the stored key", async () => {
     const salt = Buffer.from("saltsaltsalt");
     const key = scryptSync("1234", salt, 16, { N: 16384, r: 8, p: 1 });
     expect(
-      checkPassword("1234", `s1$${salt.toString("base64url")}$${key.toString("base64url")}`),
+      await check("1234", `s1$${salt.toString("base64url")}$${key.toString("base64url")}`),
     ).toBe(true);
   });
 
-  it.each(["s2", "other", ""])("does not check the leading tag (%j)", (tag) => {
+  it.each(["s2", "other", ""])("does not check the leading tag (%j)", async (tag) => {
     const [, salt, key] = stored.split("$");
     const form = `${tag}$${salt}$${key}`;
-    expect(checkPassword("hunter2", form)).toBe(true);
+    expect(await check("hunter2", form)).toBe(true);
   });
 
   const [, salt, key] = stored.split("$");
@@ -941,7 +955,7 @@ describe("stored password form", () => {
     ["a form with an empty key piece", "hunter2", `s1$${salt}$`],
     ["a form with an empty salt piece", "hunter2", `s1$$${key}`],
     ["a key piece that decodes to no bytes", "hunter2", `s1$${salt}$!!!`],
-  ])("refuses %s", (_, secret, form) => {
-    expect(checkPassword(secret, form)).toBe(false);
+  ])("refuses %s", async (_, secret, form) => {
+    expect(await check(secret, form)).toBe(false);
   });
 });

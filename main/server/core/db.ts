@@ -333,27 +333,19 @@ const SALT_BYTES = 12;
 const KEY_BYTES = 32;
 
 /** The stored form "s1$<salt>$<key>" of a password or PIN. */
-export function hashPassword(secret: string): string {
-  const salt = randomBytes(SALT_BYTES);
-  const key = scryptSync(Buffer.from(secret, "utf8"), salt, KEY_BYTES, SCRYPT);
+function storedForm(salt: Buffer, key: Buffer): string {
   return `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
 }
 
-/** Salt and key of a stored form, or null when it is not one. */
-function storedParts(stored: string | null): { salt: Buffer; key: Buffer } | null {
+/** The salt and key of a stored form, or null when it is none. */
+function parseStored(stored: string | null): { salt: Buffer; key: Buffer } | null {
   const pieces = (stored ?? "").split("$");
   const saltText = pieces[1];
   const keyText = pieces[2];
   if (!saltText || !keyText) return null;
   const key = Buffer.from(keyText, "base64url");
-  return key.length === 0 ? null : { salt: Buffer.from(saltText, "base64url"), key };
-}
-
-export function checkPassword(secret: string, stored: string | null): boolean {
-  const parts = storedParts(stored);
-  if (!parts) return false;
-  const derived = scryptSync(Buffer.from(secret, "utf8"), parts.salt, parts.key.length, SCRYPT);
-  return timingSafeEqual(derived, parts.key);
+  if (key.length === 0) return null;
+  return { salt: Buffer.from(saltText, "base64url"), key };
 }
 
 function scryptOnPool(secret: string, salt: Buffer, length: number): Promise<Buffer> {
@@ -364,17 +356,30 @@ function scryptOnPool(secret: string, salt: Buffer, length: number): Promise<Buf
   });
 }
 
-/** `hashPassword` on the thread pool, so the server's one thread keeps serving. */
-export async function hashPasswordAsync(secret: string): Promise<string> {
+/** hashPassword on the event loop; for set-up and tests, never on a request's path. */
+export function hashPassword(secret: string): string {
   const salt = randomBytes(SALT_BYTES);
-  const key = await scryptOnPool(secret, salt, KEY_BYTES);
-  return `s1$${salt.toString("base64url")}$${key.toString("base64url")}`;
+  return storedForm(salt, scryptSync(Buffer.from(secret, "utf8"), salt, KEY_BYTES, SCRYPT));
 }
 
-/** `checkPassword` on the thread pool. */
+export function checkPassword(secret: string, stored: string | null): boolean {
+  const parsed = parseStored(stored);
+  if (!parsed) return false;
+  const derived = scryptSync(Buffer.from(secret, "utf8"), parsed.salt, parsed.key.length, SCRYPT);
+  return timingSafeEqual(derived, parsed.key);
+}
+
+// The forms a request uses: the key derivation runs on the thread pool, so a
+// device hammering the sign-in page cannot stall the PCs, the desk or the tick.
+
+export async function hashPasswordAsync(secret: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  return storedForm(salt, await scryptOnPool(secret, salt, KEY_BYTES));
+}
+
 export async function checkPasswordAsync(secret: string, stored: string | null): Promise<boolean> {
-  const parts = storedParts(stored);
-  if (!parts) return false;
-  const derived = await scryptOnPool(secret, parts.salt, parts.key.length);
-  return timingSafeEqual(derived, parts.key);
+  const parsed = parseStored(stored);
+  if (!parsed) return false;
+  const derived = await scryptOnPool(secret, parsed.salt, parsed.key.length);
+  return timingSafeEqual(derived, parsed.key);
 }

@@ -195,13 +195,13 @@ describe("the seeded hall and library", () => {
     expect(t.club.pc(pcId(n))).toMatchObject({ zoneId, x, z, rot });
   });
 
-  it("lets every guest sign in with the one demo password", () => {
+  it("lets every guest sign in with the one demo password", async () => {
     const hashes = new Set(t.club.guests().map((g) => t.club.guest(g.id).passwordHash));
     expect(hashes.size).toBe(1);
     const [hash] = hashes;
     expect(hash).not.toContain(DEMO_PASSWORD);
     const own = seeded();
-    expect(own.club.guestLogin(pcId(2), "alex", DEMO_PASSWORD).guestId).toBe("g_demo_1");
+    expect((await own.club.guestLogin(pcId(2), "alex", DEMO_PASSWORD)).guestId).toBe("g_demo_1");
   });
 
   it.each([

@@ -8,7 +8,11 @@ describe("createGuest", () => {
     const tc = testClub();
     await settle();
     const changes = tc.changes();
-    const g = tc.club.createGuest({ login: "  Alex.K_2-b ", password: "abc", name: "  Alex K  " });
+    const g = await tc.club.createGuest({
+      login: "  Alex.K_2-b ",
+      password: "abc",
+      name: "  Alex K  ",
+    });
     expect(g).toMatchObject({
       login: "alex.k_2-b",
       name: "Alex K",
@@ -27,15 +31,17 @@ describe("createGuest", () => {
     ["a blank name", "   ", "alex"],
     ["no name", undefined, "alex"],
     ["a name of 70 characters", "n".repeat(70), "n".repeat(60)],
-  ])("names a guest given %s", (_, name, expected) => {
+  ])("names a guest given %s", async (_, name, expected) => {
     const tc = testClub();
-    expect(tc.club.createGuest({ login: "alex", password: "abc", name }).name).toBe(expected);
+    expect((await tc.club.createGuest({ login: "alex", password: "abc", name })).name).toBe(
+      expected,
+    );
   });
 
-  it("takes an opening balance as a cash top-up and returns the row as first stored", () => {
+  it("takes an opening balance as a cash top-up and returns the row as first stored", async () => {
     const tc = testClub();
     const shift = tc.club.openShift(0);
-    const g = tc.club.createGuest({ login: "alex", password: "abc", name: "", balance: 500 });
+    const g = await tc.club.createGuest({ login: "alex", password: "abc", name: "", balance: 500 });
     expect(g.balance).toBe(0);
     expect(tc.balance(g.id)).toBe(500);
     expect(tc.ledger()).toMatchObject([
@@ -51,17 +57,17 @@ describe("createGuest", () => {
     ]);
   });
 
-  it("writes no top-up for an opening balance of 0", () => {
+  it("writes no top-up for an opening balance of 0", async () => {
     const tc = testClub();
-    tc.club.createGuest({ login: "alex", password: "abc", balance: 0 });
+    await tc.club.createGuest({ login: "alex", password: "abc", balance: 0 });
     expect(tc.ledger()).toEqual([]);
   });
 
-  it("stores nothing when the opening balance cannot be booked", () => {
+  it("stores nothing when the opening balance cannot be booked", async () => {
     const tc = testClub();
-    expect(() => tc.club.createGuest({ login: "alex", password: "abc", balance: 12.5 })).toThrow(
-      new ClubError("bad_amount"),
-    );
+    await expect(
+      tc.club.createGuest({ login: "alex", password: "abc", balance: 12.5 }),
+    ).rejects.toThrow(new ClubError("bad_amount"));
     expect(tc.club.guests()).toEqual([]);
   });
 
@@ -74,23 +80,23 @@ describe("createGuest", () => {
     ["a two-character password", "alex", "ab", "weak_password"],
     ["a weak password before a taken login", "taken", "ab", "weak_password"],
     ["a taken login", "TAKEN", "abc", "login_taken"],
-  ])("refuses %s", (_, login, password, code) => {
+  ])("refuses %s", async (_, login, password, code) => {
     const tc = testClub();
-    tc.club.createGuest({ login: "taken", password: "abc" });
-    expect(() => tc.club.createGuest({ login, password })).toThrow(new ClubError(code));
+    await tc.club.createGuest({ login: "taken", password: "abc" });
+    await expect(tc.club.createGuest({ login, password })).rejects.toThrow(new ClubError(code));
     expect(tc.club.guests()).toHaveLength(1);
   });
 
-  it.each(["ab", "a".repeat(32)])("accepts the login %s", (login) => {
+  it.each(["ab", "a".repeat(32)])("accepts the login %s", async (login) => {
     const tc = testClub();
-    expect(tc.club.createGuest({ login, password: "abc" }).login).toBe(login);
+    expect((await tc.club.createGuest({ login, password: "abc" })).login).toBe(login);
   });
 
-  it("lists guests newest first, without the password form", () => {
+  it("lists guests newest first, without the password form", async () => {
     const tc = testClub();
-    const a = tc.club.createGuest({ login: "first", password: "abc" });
+    const a = await tc.club.createGuest({ login: "first", password: "abc" });
     tc.advance(1000);
-    const b = tc.club.createGuest({ login: "second", password: "abc" });
+    const b = await tc.club.createGuest({ login: "second", password: "abc" });
     expect(tc.club.guests()).toEqual([
       { id: b.id, name: "second", login: "second", balance: 0, createdAt: WEDNESDAY_10 + 1000 },
       { id: a.id, name: "first", login: "first", balance: 0, createdAt: WEDNESDAY_10 },
@@ -98,38 +104,62 @@ describe("createGuest", () => {
   });
 });
 
+// Hashing runs on the thread pool; what the writes depend on is read again after it.
+describe("guests changed while a password is hashed", () => {
+  it("two guests created with one login at once: one is stored, the other is refused", async () => {
+    const tc = testClub();
+    const results = await Promise.allSettled([
+      tc.club.createGuest({ login: "alex", password: "abc" }),
+      tc.club.createGuest({ login: "ALEX", password: "def" }),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(["fulfilled", "rejected"]);
+    const refused = results.find((r) => r.status === "rejected");
+    expect(refused?.reason).toEqual(new ClubError("login_taken"));
+    expect(tc.club.guests()).toHaveLength(1);
+  });
+
+  it("a guest deleted while the new password is hashed is not found", async () => {
+    const tc = testClub();
+    const g = tc.guest("alex", 0);
+    const update = tc.club.updateGuest(g.id, { name: "Alexander", password: "n3w" });
+    tc.club.deleteGuest(g.id);
+    await expect(update).rejects.toThrow(new ClubError("guest_not_found"));
+    expect(tc.club.guests()).toEqual([]);
+  });
+});
+
 describe("updateGuest", () => {
-  it("stores a non-empty name, cut but not trimmed, and a new password", () => {
+  it("stores a non-empty name, cut but not trimmed, and a new password", async () => {
     const tc = testClub();
     const g = tc.guest("alex", 0, "old");
-    tc.club.updateGuest(g.id, { name: ` ${"m".repeat(70)}`, password: "xy" });
+    await tc.club.updateGuest(g.id, { name: ` ${"m".repeat(70)}`, password: "xy" });
     const after = tc.club.guest(g.id);
     expect(after.name).toBe(` ${"m".repeat(59)}`);
     expect(checkPassword("xy", after.passwordHash)).toBe(true);
     expect(checkPassword("old", after.passwordHash)).toBe(false);
   });
 
-  it("changes nothing when neither a name nor a password is given", () => {
+  it("changes nothing when neither a name nor a password is given", async () => {
     const tc = testClub();
     const g = tc.guest("alex", 0);
-    tc.club.updateGuest(g.id, { name: "", password: "" });
+    await tc.club.updateGuest(g.id, { name: "", password: "" });
     expect(tc.club.guest(g.id)).toEqual(g);
   });
 
-  it("refuses an unknown guest", () => {
+  it("refuses an unknown guest", async () => {
     const tc = testClub();
-    expect(() => tc.club.updateGuest("g_ghost", { name: "x" })).toThrow(
+    await expect(tc.club.updateGuest("g_ghost", { name: "x" })).rejects.toThrow(
       new ClubError("guest_not_found"),
     );
   });
 });
 
 describe("deleteGuest", () => {
-  it("refuses while the guest's session is paused, and deletes after it ended", () => {
+  it("refuses while the guest's session is paused, and deletes after it ended", async () => {
     const tc = testClub();
     const pc = tc.onlinePc();
     const g = tc.guest("alex", 10000);
-    tc.club.guestLogin(pc.id, "alex", "secret");
+    await tc.club.guestLogin(pc.id, "alex", "secret");
     tc.club.pause(pc.id);
     expect(() => tc.club.deleteGuest(g.id)).toThrow(new ClubError("guest_playing"));
     tc.club.end(pc.id);

@@ -1,7 +1,7 @@
 // Guest accounts: creating, editing, deleting and topping up balances.
 import type { Guest, Money, PaymentMethod } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
-import { ClubError, hashPassword, insertSql, newId, rowParams } from "./db.ts";
+import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
@@ -22,21 +22,31 @@ const LOGIN = /^[a-z0-9._-]{2,32}$/;
 const NAME_MAX = 60;
 const PASSWORD_MIN = 3;
 
-export function createGuest(club: Club, fields: GuestFields): Guest {
+function loginTaken(club: Club, login: string): boolean {
+  return club.db.statement(`SELECT 1 FROM "guests" WHERE "login" = ?`).get(login) !== undefined;
+}
+
+/**
+ * Every check runs before the password is hashed (off the event loop); the
+ * login is looked up again in the transaction that inserts, since another
+ * guest may have taken it meanwhile.
+ */
+export async function createGuest(club: Club, fields: GuestFields): Promise<Guest> {
   const login = fields.login.trim().toLowerCase();
   if (!LOGIN.test(login)) throw new ClubError("bad_login");
   if (fields.password.length < PASSWORD_MIN) throw new ClubError("weak_password");
-  const taken = club.db.statement(`SELECT 1 FROM "guests" WHERE "login" = ?`).get(login);
-  if (taken !== undefined) throw new ClubError("login_taken");
-  const guest: Guest = {
-    id: newId("g"),
-    name: (fields.name ?? "").trim().slice(0, NAME_MAX) || login,
-    login,
-    passwordHash: hashPassword(fields.password),
-    balance: 0,
-    createdAt: club.now(),
-  };
+  if (loginTaken(club, login)) throw new ClubError("login_taken");
+  const passwordHash = await hashPasswordAsync(fields.password);
   return club.transaction(() => {
+    if (loginTaken(club, login)) throw new ClubError("login_taken");
+    const guest: Guest = {
+      id: newId("g"),
+      name: (fields.name ?? "").trim().slice(0, NAME_MAX) || login,
+      login,
+      passwordHash,
+      balance: 0,
+      createdAt: club.now(),
+    };
     club.db.statement(insertSql("guests")).run(rowParams("guests", guest));
     if (fields.balance !== undefined && fields.balance !== 0) {
       topUp(club, guest.id, fields.balance, "cash");
@@ -47,23 +57,28 @@ export function createGuest(club: Club, fields: GuestFields): Guest {
 }
 
 /** A call with neither a name nor a password changes nothing and reports nothing. */
-export function updateGuest(club: Club, guestId: string, fields: GuestUpdate): void {
+export async function updateGuest(club: Club, guestId: string, fields: GuestUpdate): Promise<void> {
   club.guest(guestId);
+  const passwordHash = fields.password ? await hashPasswordAsync(fields.password) : null;
   const sets: string[] = [];
   const values: string[] = [];
   if (fields.name) {
     sets.push(`"name" = ?`);
     values.push(fields.name.slice(0, NAME_MAX));
   }
-  if (fields.password) {
+  if (passwordHash !== null) {
     sets.push(`"password_hash" = ?`);
-    values.push(hashPassword(fields.password));
+    values.push(passwordHash);
   }
   if (sets.length === 0) return;
-  club.db
-    .statement(`UPDATE "guests" SET ${sets.join(", ")} WHERE "id" = ?`)
-    .run(...values, guestId);
-  club.changed();
+  club.transaction(() => {
+    // Deleted while the new password was hashed.
+    club.guest(guestId);
+    club.db
+      .statement(`UPDATE "guests" SET ${sets.join(", ")} WHERE "id" = ?`)
+      .run(...values, guestId);
+    club.changed();
+  });
 }
 
 export function deleteGuest(club: Club, guestId: string): void {

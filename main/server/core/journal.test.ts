@@ -7,7 +7,7 @@ describe("the journal of what guests do themselves", () => {
     const f = clubFixture();
     f.manager.configure({ provider: "static", enabled: true, creds: { link: "https://bank/qr" } });
     const pc = f.addPc();
-    const guest = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(pc.id, 5000);
     f.manager.markPaid(paymentId);

@@ -5,6 +5,7 @@ import type { RollbackLog } from "./live-state.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import { recorder, testClub } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
+import { signedInSale } from "./sessions.ts";
 
 /** A transaction in miniature: changes log their undo; rollback runs them newest first. */
 function undoLog(): RollbackLog & { commit(): void; rollback(): void } {
@@ -150,7 +151,7 @@ describe("an operation that fails after its changes", () => {
       "a top-up and a guest's sign-in",
       (tc, ids, guestId) => (
         tc.club.topUp(guestId, 100, "cash"),
-        tc.club.guestLogin(ids[3] ?? "", "alex", "secret")
+        signedInSale(tc.club, ids[3] ?? "", guestId)
       ),
     ],
   ])("leaves live state as it was: %s", (_, operation) => {

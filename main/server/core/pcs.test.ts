@@ -387,7 +387,7 @@ describe("calls to the desk", () => {
     expect(tc.club.called.size).toBe(0);
   });
 
-  it("is answered by starting a session, not by a guest's sign-in", () => {
+  it("is answered by starting a session, not by a guest's sign-in", async () => {
     const tc = testClub();
     const a = tc.onlinePc();
     const b = tc.onlinePc();
@@ -395,7 +395,7 @@ describe("calls to the desk", () => {
     tc.club.callAdmin(a.id);
     tc.club.callAdmin(b.id);
     tc.club.startSession(a.id, { minutes: 10, method: "cash" });
-    tc.club.guestLogin(b.id, "alex", "secret");
+    await tc.club.guestLogin(b.id, "alex", "secret");
     expect([...tc.club.called]).toEqual([b.id]);
   });
 });

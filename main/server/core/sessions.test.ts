@@ -250,11 +250,11 @@ describe("guestLogin", () => {
     [150000, 720, 120000, 30000],
   ])(
     "with a balance of %i sells %i minutes for %i and leaves %i",
-    (balance, minutes, price, left) => {
+    async (balance, minutes, price, left) => {
       const tc = testClub();
       const pc = tc.onlinePc();
       const g = tc.guest("alex", balance);
-      const s = tc.club.guestLogin(pc.id, "  ALEX ", "secret");
+      const s = await tc.club.guestLogin(pc.id, "  ALEX ", "secret");
       expect(s).toMatchObject({
         guestId: g.id,
         paid: price,
@@ -279,12 +279,12 @@ describe("guestLogin", () => {
     },
   );
 
-  it("sells the whole twelve hours in a free zone and charges nothing", () => {
+  it("sells the whole twelve hours in a free zone and charges nothing", async () => {
     const tc = testClub();
     tc.club.upsertZone({ id: "zone_std", name: "Standard", hourlyRate: 0 });
     const pc = tc.onlinePc();
     const g = tc.guest("alex", 0);
-    expect(tc.club.guestLogin(pc.id, "alex", "secret").purchasedMs).toBe(720 * MINUTE);
+    expect((await tc.club.guestLogin(pc.id, "alex", "secret")).purchasedMs).toBe(720 * MINUTE);
     expect(tc.balance(g.id)).toBe(0);
     expect(tc.ledger()).toEqual([]);
   });
@@ -324,14 +324,14 @@ describe("guestLogin", () => {
       ),
       "no_balance",
     ],
-  ])("refuses %s", (_, arrange, code) => {
+  ])("refuses %s", async (_, arrange, code) => {
     const tc = testClub();
     const pc = tc.onlinePc();
     const g = tc.guest("alex", 5000);
     const [pcId, login, password] = arrange(tc, pc.id);
     const balance = tc.balance(g.id);
     const count = tc.sessions().length;
-    expect(() => tc.club.guestLogin(pcId, login, password)).toThrow(new ClubError(code));
+    await expect(tc.club.guestLogin(pcId, login, password)).rejects.toThrow(new ClubError(code));
     expect(tc.balance(g.id)).toBe(balance);
     expect(tc.sessions()).toHaveLength(count);
   });

@@ -28,17 +28,9 @@ import {
   settleSession,
 } from "../../../shared/tariff.ts";
 import type { Club } from "./club.ts";
+import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 import { adjustBalance } from "./money.ts";
-import {
-  checkPassword,
-  ClubError,
-  columnList,
-  guestFromRow,
-  hashPassword,
-  insertSql,
-  newId,
-  rowParams,
-} from "./db.ts";
+import { pcSource, verifyGuest } from "./sign-in.ts";
 
 /** What a sale is: minutes or a package, and how it is paid. Other fields are ignored. */
 export interface SaleOptions {
@@ -153,35 +145,41 @@ export function startSession(club: Club, pcId: string, options: SaleOptions): Se
   });
 }
 
-function guestByLogin(club: Club, login: string): Guest | null {
-  const row = club.db
-    .statement(`SELECT ${columnList("guests")} FROM "guests" WHERE "login" = ?`)
-    .get(login.trim().toLowerCase());
-  return row ? guestFromRow(row) : null;
-}
-
-// Checked against when the login is unknown, so that an unknown login takes as
-// long to refuse as a wrong password and the two cannot be told apart.
-let decoyHash: string | null = null;
-
-export function guestLogin(
+/**
+ * A guest's own sign-in on a PC, from the PC or from the phone page; `source`
+ * is the device that asked (the PC, or the phone's address). The password is
+ * checked off the event loop under the sign-in limits; what the sale depends
+ * on is read again after the check, inside the one transaction that writes, so
+ * a sign-in on the phone and on the PC at once gives one session and one charge.
+ */
+export async function guestLogin(
   club: Club,
   pcId: string,
   login: string,
   password: string,
-): SessionRecord {
-  const guest = guestByLogin(club, login);
-  const stored = guest ? guest.passwordHash : (decoyHash ??= hashPassword("decoy"));
-  if (!checkPassword(password, stored) || !guest) throw new ClubError("bad_credentials");
-  if (club.active.has(pcId)) throw new ClubError("busy");
-  const pc = club.pc(pcId);
-  const zone = club.zone(pc.zoneId);
-  const discounts = club.discounts();
-  const now = club.now();
-  const minutes = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
-  if (minutes < 1) throw new ClubError("no_balance");
-  const price = priceForMinutes(zone, discounts, now, minutes);
+  source: string = pcSource(pcId),
+): Promise<SessionRecord> {
+  const { id: guestId } = await verifyGuest(club, login, password, source);
+  return signedInSale(club, pcId, guestId);
+}
+
+/**
+ * The sale of a guest's own sign-in, once the password has passed: as many
+ * whole minutes as the balance buys now (at most 12 hours), charged to it.
+ */
+export function signedInSale(club: Club, pcId: string, guestId: string): SessionRecord {
   return club.transaction(() => {
+    // Deleted while its password was checked: the login no longer exists.
+    const guest = guestOrNull(club, guestId);
+    if (!guest) throw new ClubError("bad_credentials");
+    if (club.active.has(pcId)) throw new ClubError("busy");
+    const pc = club.pc(pcId);
+    const zone = club.zone(pc.zoneId);
+    const discounts = club.discounts();
+    const now = club.now();
+    const minutes = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
+    if (minutes < 1) throw new ClubError("no_balance");
+    const price = priceForMinutes(zone, discounts, now, minutes);
     chargeGuest(club, guest.id, price);
     const s = newSession(newId("ses"), pcId, guest.id, pc.zoneId, minutes, price, null, now);
     save(club, s);
@@ -189,6 +187,15 @@ export function guestLogin(
     club.changed(pcId);
     return s;
   });
+}
+
+function guestOrNull(club: Club, guestId: string): Guest | null {
+  try {
+    return club.guest(guestId);
+  } catch (err) {
+    if (err instanceof ClubError && err.code === "guest_not_found") return null;
+    throw err;
+  }
 }
 
 /** An extension checked in every way but the balance, ready to be charged and stored. */

@@ -256,14 +256,23 @@ export function setStaffIdleMinutes(club: Club, minutes: number): void {
 
 /** Checks the PIN of an active member and opens a desk session. */
 export async function signIn(club: Club, staffId: string, pin: string): Promise<StaffSignIn> {
-  if (club.staffAttempts.lockedUntil(staffId, club.now()) !== null) throw new ClubError("locked");
+  const limiter = club.staffAttempts;
+  if (limiter.lockedUntil(staffId) !== null) throw new ClubError("locked");
   const before = record(club, staffId);
   if (before.active !== 1) throw new ClubError("staff_not_found");
-  if (!(await checkPasswordAsync(pin, before.pinHash))) {
-    club.staffAttempts.failed(staffId, club.now());
-    throw new ClubError("wrong_pin");
+  limiter.begin(staffId);
+  let ok = false;
+  try {
+    ok = await checkPasswordAsync(pin, before.pinHash);
+  } finally {
+    if (ok) {
+      limiter.pass(staffId);
+      limiter.clear(staffId);
+    } else {
+      limiter.fail(staffId);
+    }
   }
-  club.staffAttempts.succeeded(staffId);
+  if (!ok) throw new ClubError("wrong_pin");
   // Read again: the member may have been deactivated while the PIN was checked.
   const now = record(club, staffId);
   if (now.active !== 1) throw new ClubError("staff_not_found");

@@ -10,6 +10,7 @@ import {
   type FakeGateway,
 } from "../payments/manager.fixture.ts";
 import { runAdminAction } from "./actions.ts";
+import { AdminTokenKeeper } from "./admin-token.ts";
 
 const MINUTE = 60000;
 
@@ -94,7 +95,7 @@ describe("results", () => {
   it("a session runs through extend, pause, resume and end", async () => {
     const f = club();
     const pc = f.addPc();
-    const g = f.club.createGuest({ login: "alex", password: "secret" });
+    const g = await f.club.createGuest({ login: "alex", password: "secret" });
     await ok(f, { type: "guest.topup", id: g.id, amount: 20000, method: "card" });
     await ok(f, {
       type: "session.start",
@@ -139,7 +140,7 @@ describe("results", () => {
 
   it("guest.update ignores an empty name and changes the password", async () => {
     const f = club();
-    const g = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const g = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     await ok(f, { type: "guest.update", id: g.id, name: "", password: "n3w-pass" });
     const after = f.club.guest(g.id);
     expect(after.name).toBe("Alex");
@@ -310,8 +311,8 @@ describe("engine refusals: 409 with the code", () => {
   const playing = async (f: ClubFixture, pcId: string) => {
     await ok(f, { ...start, pcId });
   };
-  const guest = (f: ClubFixture, balance = 0) => {
-    const g = f.club.createGuest({
+  const guest = async (f: ClubFixture, balance = 0) => {
+    const g = await f.club.createGuest({
       login: `g${Math.random().toString(36).slice(2, 8)}`,
       password: "secret",
     });
@@ -326,7 +327,10 @@ describe("engine refusals: 409 with the code", () => {
     ["package_unavailable", (_f, pcId) => ({ ...start, pcId, packageId: "pkg_gone" })],
     ["guest_required", (_f, pcId) => ({ ...start, pcId, method: "balance" })],
     ["guest_not_found", (_f, pcId) => ({ ...start, pcId, method: "balance", guestId: "g_gone" })],
-    ["no_balance", (f, pcId) => ({ ...start, pcId, method: "balance", guestId: guest(f, 9999) })],
+    [
+      "no_balance",
+      async (f, pcId) => ({ ...start, pcId, method: "balance", guestId: await guest(f, 9999) }),
+    ],
     ["no_session", (_f, pcId) => ({ type: "session.extend", pcId, minutes: 10, method: "cash" })],
     ["no_session", (_f, pcId) => ({ type: "session.resume", pcId })],
     ["pc_not_found", () => ({ type: "pc.update", pcId: "pc_gone", name: "X" })],
@@ -335,8 +339,8 @@ describe("engine refusals: 409 with the code", () => {
     ["bad_login", () => ({ type: "guest.create", name: "", login: "a b", password: "secret" })],
     [
       "login_taken",
-      (f) => {
-        f.club.createGuest({ login: "alex", password: "secret" });
+      async (f) => {
+        await f.club.createGuest({ login: "alex", password: "secret" });
         return { type: "guest.create", name: "", login: "ALEX", password: "secret" };
       },
     ],
@@ -344,12 +348,15 @@ describe("engine refusals: 409 with the code", () => {
     [
       "guest_playing",
       async (f, pcId) => {
-        const id = guest(f);
+        const id = await guest(f);
         await ok(f, { ...start, pcId, guestId: id });
         return { type: "guest.delete", id };
       },
     ],
-    ["bad_amount", (f) => ({ type: "guest.topup", id: guest(f), amount: 0, method: "cash" })],
+    [
+      "bad_amount",
+      async (f) => ({ type: "guest.topup", id: await guest(f), amount: 0, method: "cash" }),
+    ],
     ["guest_not_found", () => ({ type: "guest.topup", id: "g_gone", amount: 100, method: "cash" })],
     ["last_zone", (f) => ({ type: "zone.delete", id: f.club.zones()[0]?.id })],
     ["shift_open", (f) => (f.club.openShift(0), { type: "shift.open", cashStart: 0 })],
@@ -517,11 +524,77 @@ describe("pin.check", () => {
     expect(await ok(f, { type: "pin.check", pin: given })).toEqual({ ok: expected });
   });
 
-  it("has no rate limit at the desk", async () => {
+  it("allows five checks a minute per console token; a new token starts afresh", async () => {
     const f = club();
+    const tokens = new AdminTokenKeeper("first-token");
+    const check = (pin: string) =>
+      runAdminAction(f.club, { type: "pin.check", pin }, { tokens }).then((a) => a.body);
     await ok(f, { type: "settings.update", pin: "2468" });
-    for (let i = 0; i < 6; i++) await ok(f, { type: "pin.check", pin: "0000" });
-    expect(await ok(f, { type: "pin.check", pin: "2468" })).toEqual({ ok: true });
+    const answers = [];
+    for (const pin of ["0000", "2468", "0000", "0000", "0000", "2468"])
+      answers.push(await check(pin));
+    expect(answers.map((a) => "result" in a && a.result)).toEqual([
+      { ok: false },
+      { ok: true },
+      { ok: false },
+      { ok: false },
+      { ok: false },
+      { ok: false },
+    ]);
+    tokens.rotate();
+    expect(await check("2468")).toEqual({ ok: true, result: { ok: true } });
+  });
+});
+
+describe("guest.unlock", () => {
+  it("lifts a guest's sign-in lock and forgets the failed attempts", async () => {
+    const f = club();
+    const pc = f.addPc();
+    const g = await f.club.createGuest({ login: "alex", password: "secret" });
+    await f.club.topUp(g.id, 10000, "cash");
+    for (let i = 0; i < 5; i++) {
+      await expect(f.club.guestLogin(pc.id, "alex", "wrong")).rejects.toThrow("bad_credentials");
+    }
+    expect(f.club.signInLocks()).toEqual([{ guestId: g.id, until: expect.any(Number) }]);
+    expect(await ok(f, { type: "guest.unlock", guestId: g.id })).toBeNull();
+    expect(f.club.signInLocks()).toEqual([]);
+    // The count starts again from zero: four more failures do not lock.
+    for (let i = 0; i < 4; i++) {
+      await expect(f.club.guestLogin(pc.id, "alex", "wrong")).rejects.toThrow("bad_credentials");
+    }
+    await f.club.guestLogin(pc.id, "alex", "secret");
+    expect(f.club.session(pc.id)?.guestId).toBe(g.id);
+  });
+
+  it("refuses an unknown guest with guest_not_found", async () => {
+    const f = club();
+    expect(await act(f, { type: "guest.unlock", guestId: "g_gone" })).toEqual({
+      status: 409,
+      body: { error: "guest_not_found" },
+    });
+  });
+});
+
+describe("server.rotateToken", () => {
+  it("answers the new token, which the keeper holds from then on", async () => {
+    const f = club();
+    const tokens = new AdminTokenKeeper("old-token");
+    const answer = await runAdminAction(f.club, { type: "server.rotateToken" }, { tokens });
+    expect(answer).toEqual({ status: 200, body: { ok: true, result: tokens.current } });
+    expect(tokens.current).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(tokens.matches("old-token")).toBe(false);
+  });
+
+  it("keeps the old token when the new one cannot be stored", async () => {
+    const f = club();
+    const tokens = new AdminTokenKeeper("old-token", {
+      store: () => {
+        throw new Error("disk full");
+      },
+    });
+    const answer = await runAdminAction(f.club, { type: "server.rotateToken" }, { tokens });
+    expect(answer).toEqual({ status: 500, body: { error: "disk full" } });
+    expect(tokens.current).toBe("old-token");
   });
 });
 

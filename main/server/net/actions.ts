@@ -14,7 +14,7 @@ import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { mayRunAction } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
-import { asClubFailure, checkPassword, guestListEntry, hashPassword } from "../core/db.ts";
+import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
@@ -24,6 +24,7 @@ import {
   staffMembers,
   updateStaff,
 } from "../core/staff.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 import { actionNames, actionSummary } from "./journal-summary.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
@@ -33,8 +34,20 @@ export type ActionAnswer =
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
   | { status: ClubErrorStatus | 500; body: { error: string } };
 
+/** What the actions about the server itself need besides the club. */
+export interface ActionContext {
+  tokens?: AdminTokenKeeper;
+  /** The desk session the request carries. */
+  session?: string;
+  /** Where the action came from, for the journal; the desk unless said. */
+  source?: JournalSource;
+}
+
+/** What a handler is told: the context and who is at the desk. */
+type HandlerContext = ActionContext & { caller: DeskCaller };
+
 type Handlers = {
-  [T in AdminActionType]: (club: Club, action: ActionOf<T>, caller: DeskCaller) => unknown;
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>, ctx: HandlerContext) => unknown;
 };
 
 /** Actions that change nothing: journaled only when refused. */
@@ -63,10 +76,11 @@ const handlers: Handlers = {
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
   // The stored password form never leaves the server, not even to the desk.
-  "guest.create": (club, a) => guestListEntry(club.createGuest(fields(a))),
+  "guest.create": async (club, a) => guestListEntry(await club.createGuest(fields(a))),
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
   "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+  "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),
@@ -81,10 +95,15 @@ const handlers: Handlers = {
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
 
   "settings.update": updateSettings,
-  "pin.check": (club, a) => {
-    const { pinHash } = club.settings();
-    // With no PIN set the desk is not locked out; unlike a PC's check this says yes.
-    return { ok: !pinHash || checkPassword(a.pin, pinHash) };
+  "pin.check": async (club, a, ctx) => {
+    // Counted per token, as a PC's checks are per PC. With no PIN set the desk
+    // is not locked out; unlike a PC's check this says yes.
+    const answer = await club.checkPin(`console:${ctx.tokens?.current ?? ""}`, a.pin);
+    return { ok: answer === "ok" || answer === "unset" };
+  },
+  "server.rotateToken": (_club, _a, ctx) => {
+    if (!ctx.tokens) throw new Error("This server keeps no admin token");
+    return ctx.tokens.rotate();
   },
 
   "payments.configure": (club, a) => club.payments?.configure(a),
@@ -99,7 +118,7 @@ const handlers: Handlers = {
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 
   "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
-  "staff.signOut": (club, _a, caller) => {
+  "staff.signOut": (club, _a, { caller }) => {
     if (caller.kind === "member") club.staffSessions.end(caller.session);
   },
   "staff.create": (club, a) => createStaff(club, fields(a)),
@@ -110,9 +129,9 @@ const handlers: Handlers = {
  * Rewrites both setting records whole, from the given values or the current
  * ones, then tells every connected PC its new `config`.
  */
-function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
-  // Hashing takes a while; it stays outside the transaction.
-  const pinHash = a.pin !== undefined ? hashPassword(a.pin) : undefined;
+async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promise<void> {
+  // Hashing runs on the thread pool, outside the transaction.
+  const pinHash = a.pin !== undefined ? await hashPasswordAsync(a.pin) : undefined;
   club.transaction(() => {
     const info = club.info();
     const next: ClubInfo = {
@@ -137,10 +156,10 @@ function updateSettings(club: Club, a: ActionOf<"settings.update">): void {
 function run<T extends AdminActionType>(
   club: Club,
   action: ActionOf<T>,
-  caller: DeskCaller,
+  ctx: HandlerContext,
 ): unknown {
-  const handler = handlers[action.type] as (c: Club, a: AdminAction, d: DeskCaller) => unknown;
-  return handler(club, action, caller);
+  type Handler = (club: Club, action: AdminAction, ctx: HandlerContext) => unknown;
+  return (handlers[action.type] as Handler)(club, action, ctx);
 }
 
 function failureAnswer(caught: unknown): ActionAnswer {
@@ -170,23 +189,17 @@ function journalStaffId(club: Club, caller: DeskCaller, action: AdminAction): st
 export async function runAdminAction(
   club: Club,
   body: unknown,
-  session?: string,
-  source: JournalSource = "desk",
+  ctx: ActionContext = {},
 ): Promise<ActionAnswer> {
   try {
-    return await gateAndRun(club, body, session, source);
+    return await gateAndRun(club, body, ctx);
   } catch (err) {
-    // The gate or the journal failed (a database gone, say): still an answer.
+    // The gate failed (a database gone, say): still an answer.
     return failureAnswer(err);
   }
 }
 
-async function gateAndRun(
-  club: Club,
-  body: unknown,
-  session: string | undefined,
-  source: JournalSource,
-): Promise<ActionAnswer> {
+async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promise<ActionAnswer> {
   // A body that is no action at all is answered without a journal line.
   const parsed = parseAdminAction(body);
   if (!parsed.success) {
@@ -195,15 +208,15 @@ async function gateAndRun(
   const { action } = parsed;
   // Signing in is the one thing a desk without a session may do.
   const caller: DeskCaller =
-    action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, session);
+    action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, ctx.session);
   const names = actionNames(club);
-  // The journal never changes an answer: a line that cannot be written (a full
-  // disk) is reported on stderr, and the action stands as it ended.
+  // The journal never changes an answer: a line that cannot be written is
+  // reported on stderr, and the action stands as it ended.
   const journal = (summary: () => string, result: string): void => {
     try {
       writeJournal(club, {
         staffId: journalStaffId(club, caller, action),
-        source,
+        source: ctx.source ?? "desk",
         type: action.type,
         summary: summary(),
         result,
@@ -225,7 +238,7 @@ async function gateAndRun(
   const mark = ledgerMark(club);
   let answer: ActionAnswer;
   try {
-    const result = await club.actingAs(staffId, () => run(club, action, caller));
+    const result = await club.actingAs(staffId, () => run(club, action, { ...ctx, caller }));
     answer = { status: 200, body: { ok: true, result: result ?? null } };
   } catch (err) {
     answer = failureAnswer(err);

@@ -18,7 +18,7 @@ import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
-import { tokenMatches } from "./admin-token.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
@@ -27,7 +27,7 @@ import type { DeskCaller } from "./staff-gate.ts";
 
 export interface AdminRouteContext {
   club: Club;
-  adminToken: string;
+  tokens: AdminTokenKeeper;
   facts: ServerFacts;
 }
 
@@ -38,24 +38,25 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-function tokenPasses(req: FastifyRequest, token: string, places: TokenPlaces): boolean {
+/** The keeper's token at the moment of the request: a replaced one opens nothing. */
+function tokenPasses(req: FastifyRequest, tokens: AdminTokenKeeper, places: TokenPlaces): boolean {
   return (
-    tokenMatches(req.headers["x-admin-token"], token) ||
-    (places === "header or query" && tokenMatches(queryText(req, "token"), token))
+    tokens.matches(req.headers["x-admin-token"]) ||
+    (places === "header or query" && tokens.matches(queryText(req, "token")))
   );
 }
 
 /** Runs before the body is read, so a request without the token learns nothing else. */
-function tokenGuard(token: string, places: TokenPlaces) {
+function tokenGuard(tokens: AdminTokenKeeper, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!tokenPasses(req, token, places)) await reply.code(401).send(errorBody(401));
+    if (!tokenPasses(req, tokens, places)) await reply.code(401).send(errorBody(401));
   };
 }
 
 /** The token first, then the desk session and the member's role for this document. */
 function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!tokenPasses(req, ctx.adminToken, places)) {
+    if (!tokenPasses(req, ctx.tokens, places)) {
       await reply.code(401).send(errorBody(401));
       return;
     }
@@ -102,7 +103,7 @@ export function statsRange(value: string | undefined): "day" | "week" | "month" 
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext): void {
   const { club } = ctx;
-  const tokenOnly = { onRequest: tokenGuard(ctx.adminToken, "header") };
+  const tokenOnly = { onRequest: tokenGuard(ctx.tokens, "header") };
   const headerOnly = (route: AdminRoute) => ({ onRequest: deskGuard(ctx, "header", route) });
   const headerOrQuery = (route: AdminRoute) => ({
     onRequest: deskGuard(ctx, "header or query", route),
@@ -121,7 +122,10 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   // The session and the role are the action's to check: signing in needs none.
   app.post("/api/admin/action", tokenOnly, async (req, reply) => {
-    const answer = await runAdminAction(club, req.body, sessionOf(req, false));
+    const answer = await runAdminAction(club, req.body, {
+      tokens: ctx.tokens,
+      session: sessionOf(req, false),
+    });
     return reply.code(answer.status).send(answer.body);
   });
 

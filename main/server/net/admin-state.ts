@@ -49,5 +49,6 @@ export function adminState(
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
     staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club), me },
+    signInLocks: club.signInLocks(),
   };
 }

@@ -12,6 +12,7 @@ import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { openDeskChannel } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
+import { AdminTokenKeeper } from "./admin-token.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { installErrorBodies } from "./error-bodies.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
@@ -23,7 +24,8 @@ export interface HttpServerOptions {
   port: number;
   /** Every IPv4 interface when absent. */
   host?: string;
-  adminToken: string;
+  /** The token, or its keeper when the desk may replace it. */
+  adminToken: string | AdminTokenKeeper;
   demo: boolean;
   /** The application's version. */
   version: string;
@@ -37,9 +39,13 @@ export interface HttpServerHandle {
   app: FastifyInstance;
   /** The port actually bound. */
   port: number;
+  tokens: AdminTokenKeeper;
   /** Ends every connection, then the listener. */
   close(): Promise<void>;
 }
+
+/** The close code of a live channel whose token the desk replaced. */
+export const CHANNEL_TOKEN_REPLACED = 4001;
 
 /** Form fields as texts; a key given twice keeps its last value. */
 function parseForm(text: string): Record<string, string> {
@@ -73,8 +79,12 @@ export async function startHttpServer(
   options: HttpServerOptions,
 ): Promise<HttpServerHandle> {
   const facts: ServerFacts = { demo: options.demo, version: options.version, port: options.port };
+  const tokens =
+    options.adminToken instanceof AdminTokenKeeper
+      ? options.adminToken
+      : new AdminTokenKeeper(options.adminToken);
   const app = await createApp();
-  registerAdminRoutes(app, { club, adminToken: options.adminToken, facts });
+  registerAdminRoutes(app, { club, tokens, facts });
   registerSignInRoutes(app, club);
 
   const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
@@ -87,14 +97,20 @@ export async function startHttpServer(
   routeUpgrades(app.server, {
     pc: pcEndpoint,
     admin: adminEndpoint,
-    adminToken: options.adminToken,
+    tokens,
     onPc: (ws: WebSocket) => servePcConnection(club, ws, timers),
     onAdmin: (ws: WebSocket, query: URLSearchParams) => openDeskChannel(club, ws, query, facts),
     accepting: () => accepting,
   });
 
+  // Every live channel was opened with the old token; none outlives it.
+  const stopClosingChannels = tokens.onRotate(() => {
+    for (const ws of adminEndpoint.clients) ws.close(CHANNEL_TOKEN_REPLACED);
+  });
+
   const closeEndpoints = async (): Promise<void> => {
     accepting = false;
+    stopClosingChannels();
     await terminateAll(pcEndpoint);
     await terminateAll(adminEndpoint);
     pcEndpoint.close();
@@ -118,6 +134,7 @@ export async function startHttpServer(
     server: app.server,
     app,
     port: facts.port,
+    tokens,
     close: () => {
       closing ??= (async () => {
         await closeEndpoints();

@@ -79,6 +79,7 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "guest.update": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.changed],
   "guest.delete": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.deleted],
   "guest.topup": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.topup],
+  "guest.unlock": (a, n, v) => [`${v.words.guest} ${n.guest(a.guestId)}`, v.words.unlocked],
   "zone.upsert": (a, _n, v) => [`${v.words.zone} ${a.name}`, v.words.saved],
   "zone.delete": (a, n, v) => [`${v.words.zone} ${n.zone(a.id)}`, v.words.deleted],
   "package.upsert": (a, _n, v) => [`${v.words.package} ${a.name}`, v.words.saved],
@@ -94,6 +95,7 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "shift.close": (a, _n, v) => [v.words.shiftClosed, `${v.money(a.cashEnd)} ${v.words.inDrawer}`],
   "settings.update": (_a, _n, v) => [v.words.settings],
   "pin.check": (_a, _n, v) => [v.words.pinCheck],
+  "server.rotateToken": (_a, _n, v) => [v.words.tokenRotated],
   "payments.configure": (a, _n, v) => [
     v.words.payments,
     a.provider,

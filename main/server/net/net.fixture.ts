@@ -15,7 +15,7 @@ export interface TestServer extends TestClub {
   base: string;
   url(path: string): string;
   wsUrl(path: string): string;
-  /** A fetch with the admin token in the header. */
+  /** A fetch with the admin token in the header (the current one, should the test replace it). */
   admin(path: string, init?: RequestInit): Promise<Response>;
   close(): Promise<void>;
 }
@@ -42,7 +42,10 @@ export async function startTestServer(
     admin: (path, init = {}) =>
       fetch(base + path, {
         ...init,
-        headers: { "x-admin-token": TOKEN, ...(init.headers as Record<string, string>) },
+        headers: {
+          "x-admin-token": handle.tokens.current,
+          ...(init.headers as Record<string, string>),
+        },
       }),
     close: async () => {
       await handle.close();

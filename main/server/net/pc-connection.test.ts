@@ -396,10 +396,12 @@ describe("PIN checks", () => {
     expect(await answers(peer, ["1234", "0000"])).toEqual([false, false]);
   });
 
-  it("answers the right PIN five times a minute, then false; a new connection starts afresh", async () => {
+  it("answers the right PIN five times a minute, then false, also after the PC reconnects", async () => {
     setPin("4321");
-    const { peer } = await pc();
-    expect(await answers(peer, ["1111", "4321", "4321", "4321", "4321", "4321"])).toEqual([
+    const machineId = `m-${++machine}`;
+    const first = await helloPeer(server, machineId);
+    peers.push(first.peer);
+    expect(await answers(first.peer, ["1111", "4321", "4321", "4321", "4321", "4321"])).toEqual([
       false,
       true,
       true,
@@ -407,8 +409,14 @@ describe("PIN checks", () => {
       true,
       false,
     ]);
-    const fresh = await pc();
-    expect(await answers(fresh.peer, ["4321"])).toEqual([true]);
+    await first.peer.close();
+    const again = await helloPeer(server, machineId);
+    peers.push(again.peer);
+    expect(again.pcId).toBe(first.pcId);
+    expect(await answers(again.peer, ["4321"])).toEqual([false]);
+    // The limit is the PC's own: another PC still checks.
+    const other = await pc();
+    expect(await answers(other.peer, ["4321"])).toEqual([true]);
   });
 });
 

@@ -20,8 +20,8 @@ import type {
 import { clubErrorCode } from "../../../shared/errors.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
-import { asClubFailure, checkPassword } from "../core/db.ts";
-import { PinAttemptLog } from "./pin-attempts.ts";
+import { asClubFailure } from "../core/db.ts";
+import { pcSource } from "../core/sign-in.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
 export const HEARTBEAT_MS = 15000;
@@ -51,20 +51,24 @@ export interface PcSide {
   pcId: string;
   /** Sends a message back on this connection only. */
   reply(msg: ServerMessage): void;
-  /** Whether the PIN given matches, within the attempts allowed. */
-  pinMatches(pin: string): boolean;
+  /**
+   * Runs an answer that finishes later (its hashing runs off the event loop)
+   * after the earlier ones: the answers carry no request id, so they go out
+   * in the order the PC asked.
+   */
+  inTurn(answer: () => Promise<void>): Promise<void>;
 }
 
 type PcMessageType = Exclude<ClientMessageType, "hello">;
 
 type PcHandlers = {
-  [T in PcMessageType]: (pc: PcSide, msg: ClientMessageOf<T>) => void;
+  [T in PcMessageType]: (pc: PcSide, msg: ClientMessageOf<T>) => void | Promise<void>;
 };
 
 /** One handler per message of a registered PC; a new message without one does not compile. */
 export const pcHandlers: PcHandlers = {
   ping: (pc, msg) => pc.reply(pongMessage({ sentAt: msg.sentAt, serverTime: pc.club.now() })),
-  login: signIn,
+  login: (pc, msg) => pc.inTurn(() => signIn(pc, msg)),
   end_session: ({ club, pcId }) => void club.end(pcId, "guest"),
   extend: ({ club, pcId }, msg) => {
     const packageId = msg.packageId ? msg.packageId : undefined;
@@ -78,14 +82,14 @@ export const pcHandlers: PcHandlers = {
   pay_cancel: ({ club, pcId }, msg) => club.payments?.cancel(pcId, msg.paymentId),
   call_admin: ({ club, pcId }) => club.callAdmin(pcId),
   game_launched: ({ club, pcId }, msg) => club.launched(pcId, msg.gameId),
-  pin_check: (pc, msg) => pc.reply(pinResultMessage({ ok: pc.pinMatches(msg.pin) })),
+  pin_check: (pc, msg) => pc.inTurn(() => pinCheck(pc, msg)),
   games_found: ({ club, pcId }, msg) => club.gamesFound(pcId, msg.games),
 };
 
-function signIn(pc: PcSide, msg: ClientMessageOf<"login">): void {
+async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> {
   let failure: LoginError | null = null;
   try {
-    pc.club.guestLogin(pc.pcId, msg.login, msg.password);
+    await pc.club.guestLogin(pc.pcId, msg.login, msg.password, pcSource(pc.pcId));
   } catch (err) {
     failure = loginFailureCode(err);
   }
@@ -95,6 +99,16 @@ function signIn(pc: PcSide, msg: ClientMessageOf<"login">): void {
       ? loginResultMessage({ ok: true })
       : loginResultMessage({ ok: false, error: failure }),
   );
+}
+
+// Counted per PC, not per connection, so reconnecting gains no checks.
+async function pinCheck({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pin_check">) {
+  let ok = false;
+  try {
+    ok = (await club.checkPin(pcSource(pcId), msg.pin)) === "ok";
+  } finally {
+    reply(pinResultMessage({ ok }));
+  }
 }
 
 function payCreate({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pay_create">): void {
@@ -111,8 +125,12 @@ function payCreate({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pay_crea
   );
 }
 
-function handlePcMessage(pc: PcSide, msg: Exclude<ClientMessage, ClientMessageOf<"hello">>): void {
-  (pcHandlers[msg.type] as (pc: PcSide, msg: ClientMessage) => void)(pc, msg);
+function handlePcMessage(
+  pc: PcSide,
+  msg: Exclude<ClientMessage, ClientMessageOf<"hello">>,
+): void | Promise<void> {
+  type Handler = (pc: PcSide, msg: ClientMessage) => void | Promise<void>;
+  return (pcHandlers[msg.type] as Handler)(pc, msg);
 }
 
 export function servePcConnection(
@@ -122,18 +140,14 @@ export function servePcConnection(
 ): void {
   let pcId: string | null = null;
   let alive = true;
-  const pins = new PinAttemptLog();
+  let answered: Promise<void> = Promise.resolve();
+  const inTurn = (answer: () => Promise<void>): Promise<void> =>
+    (answered = answered.then(answer, answer));
 
   const handle: PcConnection = {
     send(msg: ServerMessage): void {
       if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
     },
-  };
-
-  const pinMatches = (pin: string): boolean => {
-    const withinLimit = pins.admit(Date.now());
-    const hash = club.settings().pinHash;
-    return withinLimit && hash != null && checkPassword(pin, hash);
   };
 
   const helloDeadline = setTimeout(() => {
@@ -167,9 +181,10 @@ export function servePcConnection(
     }
     if (pcId === null) return;
     try {
-      handlePcMessage({ club, pcId, reply: handle.send, pinMatches }, msg);
-    } catch {
       // Failed operations are not answered; the PC sees the outcome in its next state.
+      handlePcMessage({ club, pcId, reply: handle.send, inTurn }, msg)?.catch(() => undefined);
+    } catch {
+      // As above, for the handlers that finish at once.
     }
   });
 

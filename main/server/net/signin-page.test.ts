@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ClubInfo } from "../../../shared/records.ts";
+import type { ClubInfo, Locale } from "../../../shared/records.ts";
 import { escapeHtml, renderSignInPage } from "./signin-page.ts";
 
 const club: ClubInfo = { name: "Neon", currency: "USD", locale: "en" };
@@ -105,5 +105,26 @@ describe("renderSignInPage", () => {
     });
     expect(html).toContain("Start playing");
     expect(html).toContain('<html lang="de">');
+  });
+});
+
+describe("the lock line of a locked sign-in", () => {
+  it.each<[Locale, number, string]>([
+    ["en", 1, "Too many attempts. Try again in 1 minute."],
+    ["en", 4, "Too many attempts. Try again in 4 minutes."],
+    ["ru", 1, "Слишком много попыток. Попробуйте через 1 минуту."],
+    ["ru", 4, "Слишком много попыток. Попробуйте через 4 минуты."],
+    ["ru", 5, "Слишком много попыток. Попробуйте через 5 минут."],
+    ["ru", 21, "Слишком много попыток. Попробуйте через 21 минуту."],
+    ["ru", 30, "Слишком много попыток. Попробуйте через 30 минут."],
+  ])("in %s for %i minutes reads %j", (locale, minutes, text) => {
+    const html = renderSignInPage({
+      club: { ...club, locale },
+      pcName: "PC-07",
+      state: "form",
+      error: "locked",
+      retryMinutes: minutes,
+    });
+    expect(html).toContain(`<p class="error">${text}</p>`);
   });
 });

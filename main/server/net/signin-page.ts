@@ -12,6 +12,8 @@ export interface SignInPage {
   state: SignInState;
   /** An error code, shown only with the form. */
   error?: string;
+  /** Sign-in is locked for this many more minutes; shown instead of the error's own text. */
+  retryMinutes?: number;
 }
 
 type SignInError = "bad_credentials" | "no_balance" | "busy" | "locked";
@@ -24,6 +26,18 @@ interface PageTexts {
   ok: string;
   expired: string;
   errors: Record<SignInError, string>;
+  tooManyAttempts: (minutes: number) => string;
+}
+
+type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
+
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/** The word for a count in the language's plural form. */
+function plural(locale: string, count: number, forms: PluralForms): string {
+  let rules = pluralRules.get(locale);
+  if (!rules) pluralRules.set(locale, (rules = new Intl.PluralRules(locale)));
+  return forms[rules.select(count)] ?? forms.other;
 }
 
 export const PAGE_TEXTS: Record<string, PageTexts> = {
@@ -40,6 +54,8 @@ export const PAGE_TEXTS: Record<string, PageTexts> = {
       busy: "This PC is already in use.",
       locked: "This PC is not available right now.",
     },
+    tooManyAttempts: (n) =>
+      `Too many attempts. Try again in ${n} ${plural("en", n, { one: "minute", other: "minutes" })}.`,
   },
   ru: {
     title: "Вход на",
@@ -54,6 +70,13 @@ export const PAGE_TEXTS: Record<string, PageTexts> = {
       busy: "Этот ПК уже занят.",
       locked: "Этот ПК сейчас недоступен.",
     },
+    tooManyAttempts: (n) =>
+      `Слишком много попыток. Попробуйте через ${n} ${plural("ru", n, {
+        one: "минуту",
+        few: "минуты",
+        many: "минут",
+        other: "минуты",
+      })}.`,
   },
 };
 
@@ -112,10 +135,13 @@ p{margin:0;text-align:center}
 function stateBlock(page: SignInPage, texts: PageTexts): string {
   if (page.state === "ok") return `<div class="check">\u2713</div><p>${texts.ok}</p>`;
   if (page.state === "expired") return `<p>${texts.expired}</p>`;
-  const error =
-    page.error !== undefined
-      ? `<p class="error">${escapeHtml(errorText(texts, page.error))}</p>`
-      : "";
+  const message =
+    page.retryMinutes !== undefined
+      ? texts.tooManyAttempts(page.retryMinutes)
+      : page.error !== undefined
+        ? errorText(texts, page.error)
+        : null;
+  const error = message !== null ? `<p class="error">${escapeHtml(message)}</p>` : "";
   return (
     `<form method="post">` +
     `<label>${texts.login}<input type="text" name="login" autocomplete="username" autocapitalize="none" required></label>` +

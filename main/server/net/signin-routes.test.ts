@@ -120,3 +120,50 @@ describe("POST /q/:token", () => {
     expect(await page(await post(token, "login=a&password=b"))).toContain(EXPIRED);
   });
 });
+
+describe("sign-in limits on the phone page", () => {
+  afterEach(() =>
+    server.db.setSetting("club", { name: "Qirex Zantu", currency: "USD", locale: "en" }),
+  );
+
+  it.each([
+    ["en", "Too many attempts. Try again in 1 minute."],
+    ["ru", "Слишком много попыток. Попробуйте через 1 минуту."],
+  ])(
+    "says in %s how long a locked login waits, and checks nothing meanwhile",
+    async (locale, text) => {
+      server.db.setSetting("club", { name: "Neon", currency: "USD", locale });
+      const { pcId, token } = await onlinePc();
+      const guest = server.guest(`locked${locale}${n}`, 5000);
+      for (let i = 0; i < 5; i++) await post(token, `login=${guest.login}&password=wrong`);
+      const html = await page(await post(token, `login=${guest.login}&password=secret`));
+      expect(html).toContain(`<p class="error">${text}</p>`);
+      expect(server.club.session(pcId)).toBeNull();
+      server.club.unlockGuest(guest.id);
+    },
+  );
+
+  it("a phone and the PC signing one guest in at once: one session, one charge", async () => {
+    const { peer, pcId, token } = await onlinePc();
+    const guest = server.guest(`race${n}`, 5000);
+    const ledgerBefore = server.ledger().length;
+    peer.send({ type: "login", login: guest.login, password: "secret" });
+    const html = await page(await post(token, `login=${guest.login}&password=secret`));
+    const phoneSignedIn = html.includes("You're in!");
+    // The phone's success is told to the PC too; the PC's own attempt is answered after its check.
+    const first = await peer.nextOf("login_result");
+    const second = phoneSignedIn ? await peer.nextOf("login_result") : null;
+    const pcOwn = phoneSignedIn ? second : first;
+    expect(pcOwn).toEqual(
+      phoneSignedIn
+        ? { type: "login_result", ok: false, error: "busy" }
+        : { type: "login_result", ok: true },
+    );
+    if (!phoneSignedIn) expect(html).toContain("This PC is already in use.");
+    expect(server.sessions().filter((s) => s.pcId === pcId)).toHaveLength(1);
+    expect(server.ledger().slice(ledgerBefore)).toMatchObject([
+      { kind: "session", amount: 5000, guestId: guest.id },
+    ]);
+    expect(server.balance(guest.id)).toBe(0);
+  });
+});

@@ -5,6 +5,7 @@ import type { PcRow } from "../../../shared/records.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError } from "../core/db.ts";
+import { addressSource, SignInLockedError } from "../core/sign-in.ts";
 import { renderSignInPage } from "./signin-page.ts";
 import type { SignInPage } from "./signin-page.ts";
 
@@ -28,6 +29,11 @@ function formField(body: unknown, name: string): string {
   return typeof value === "string" ? value : "";
 }
 
+/** Whole minutes left of a lock, rounded up, at least one. */
+function minutesUntil(club: Club, lock: SignInLockedError): number {
+  return Math.max(1, Math.ceil((lock.until - club.now()) / 60000));
+}
+
 export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
   const answer = (reply: FastifyReply, page: Omit<SignInPage, "club">) =>
     reply
@@ -46,11 +52,18 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
     const pc = pcOfToken(club, req.params.token);
     if (!pc) return answer(reply, { pcName: null, state: "expired" });
     try {
-      club.guestLogin(pc.id, formField(req.body, "login"), formField(req.body, "password"));
+      await club.guestLogin(
+        pc.id,
+        formField(req.body, "login"),
+        formField(req.body, "password"),
+        addressSource(req.ip),
+      );
     } catch (err) {
       const error = err instanceof ClubError ? err.code : "error";
       journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), error);
-      return answer(reply, { pcName: pc.name, state: "form", error });
+      const retry =
+        err instanceof SignInLockedError ? { retryMinutes: minutesUntil(club, err) } : {};
+      return answer(reply, { pcName: pc.name, state: "form", error, ...retry });
     }
     journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), "ok");
     club.send(pc.id, loginResultMessage({ ok: true }));

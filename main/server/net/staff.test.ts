@@ -72,6 +72,7 @@ const OWNER_ONLY = new Set<AdminActionType>([
   "staff.create",
   "staff.update",
   "backup.restore",
+  "server.rotateToken",
 ]);
 
 /** A body of every action type that the club below can run. */
@@ -124,6 +125,8 @@ function bodies(ids: {
       pin: `${Math.floor(Math.random() * 9000) + 1000}0`,
     },
     "staff.update": { id: ids.staff, name: "Sam" },
+    "guest.unlock": { guestId: ids.guest },
+    "server.rotateToken": {},
     "backup.create": {},
     "backup.restore": { file: "club-2026-12-23T1830-shift.db" },
   };

@@ -3,12 +3,12 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
-import { tokenMatches } from "./admin-token.ts";
+import type { AdminTokenKeeper } from "./admin-token.ts";
 
 export interface UpgradeRoutes {
   pc: WebSocketServer;
   admin: WebSocketServer;
-  adminToken: string;
+  tokens: AdminTokenKeeper;
   onPc(socket: WebSocket): void;
   /** The console's socket, with the query of its address. */
   onAdmin(socket: WebSocket, query: URLSearchParams): void;
@@ -33,7 +33,7 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
       routes.pc.handleUpgrade(req, socket, head, routes.onPc);
     } else if (
       target?.pathname === "/admin-ws" &&
-      tokenMatches(target.searchParams.get("token") ?? undefined, routes.adminToken)
+      routes.tokens.matches(target.searchParams.get("token") ?? undefined)
     ) {
       routes.admin.handleUpgrade(req, socket, head, (ws) =>
         routes.onAdmin(ws, target.searchParams),

@@ -378,7 +378,7 @@ describe("creating a payment", () => {
 
   it("names the club and the PC in the description and keeps the session's guest", async () => {
     const f = gatewayClub();
-    const guest = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(f.pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(f.pc.id, 500);
     expect(gateway.invoices.get(row(f.manager, paymentId).ref)?.description).toBe(
@@ -570,7 +570,7 @@ describe("marking paid and crediting", () => {
     const f = club();
     f.manager.configure({ provider: "static", enabled: true, creds: { link: "https://bank/qr" } });
     const pc = f.addPc();
-    const guest = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(pc.id, 5000);
     f.club.end(pc.id, "guest");
@@ -631,7 +631,7 @@ describe("marking paid and crediting", () => {
     const f = club();
     f.manager.configure({ provider: "static", enabled: true, creds: { link: "https://bank/qr" } });
     const pc = f.addPc();
-    const guest = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(pc.id, 5000);
     f.club.end(pc.id, "admin");
@@ -665,7 +665,7 @@ describe("marking paid and crediting", () => {
 
   it("credits a payment once when the poll, the console and the desk race for it", async () => {
     const f = gatewayClub();
-    const guest = f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
+    const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(f.pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(f.pc.id, 5000);
     f.manager.claim(f.pc.id, paymentId);

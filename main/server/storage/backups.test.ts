@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Club } from "../core/club.ts";
+import { storedGuest } from "../core/club.fixture.ts";
 import { openClubDatabase } from "../core/db.ts";
 import type { BackupReason } from "./backups.ts";
 import { corruptedCopy, randomBytesFile } from "./damaged.fixture.ts";
@@ -118,7 +119,7 @@ function clubWithHistory(path: string, fillerRows = 0) {
   let t = at(23);
   const club = new Club(db, { now: () => (t += 1000) });
   const guests = [1, 2, 3].map((n) =>
-    club.createGuest({ name: `Guest ${n}`, login: `guest${n}`, password: "secret" }),
+    storedGuest(db, { name: `Guest ${n}`, login: `guest${n}`, createdAt: club.now() }),
   );
   if (fillerRows > 0) {
     db.sql.exec(`CREATE TABLE "filler" ("pad" BLOB)`);
@@ -234,7 +235,7 @@ describe("checks and putting a copy back", () => {
     const path = join(dir, "club.db");
     const { db, club } = clubWithHistory(path);
     const copy = takeBackupNow(db.sql, dir, "manual", club.now());
-    club.createGuest({ name: "Later", login: "later", password: "secret" });
+    storedGuest(db, { name: "Later", login: "later", createdAt: club.now() });
     db.close();
     writeFileSync(`${path}-wal`, "stale");
     placeBackup(join(dir, copy.file), path);

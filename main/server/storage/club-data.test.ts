@@ -200,6 +200,27 @@ describe("restoring a copy", () => {
   });
 });
 
+describe("a replaced admin token and a restore", () => {
+  it("keeps the token the desk made, and its listeners hear of the next one", async () => {
+    const h = await start();
+    const heard: string[] = [];
+    h.onAdminTokenChange((token) => heard.push(token));
+    const copy = (await action(h, { type: "backup.create" })).result as Received;
+    const made = (await action(h, { type: "server.rotateToken" })).result as string;
+    await action(h, { type: "backup.restore", file: copy.file });
+    await eventually(async () => {
+      try {
+        return (await api(h, "/api/admin/state")).status === 200;
+      } catch {
+        return false;
+      }
+    });
+    expect(h.adminToken).toBe(made);
+    const next = (await action(h, { type: "server.rotateToken" })).result as string;
+    expect(heard).toEqual([made, next]);
+  });
+});
+
 describe("a damaged club file at start", () => {
   it.each([
     ["random bytes", () => randomBytesFile(clubFile)],

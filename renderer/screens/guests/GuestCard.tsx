@@ -1,18 +1,22 @@
-import { Plus } from "lucide-react";
+import { LockOpen, Plus } from "lucide-react";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button } from "../../kit/index.ts";
-import type { ConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
 import { avatarLetter } from "./guestRules.ts";
 
 export interface GuestCardProps {
   guest: GuestListEntry;
   playing: boolean;
+  /** The end of the guest's sign-in lock, or null when the guest may sign in. */
+  lockedUntil: number | null;
   text: ConsoleText;
   onEdit(): void;
   onTopUp(): void;
+  onUnlock(): void;
 }
 
-export function GuestCard({ guest, playing, text, onEdit, onTopUp }: GuestCardProps) {
+export function GuestCard(props: GuestCardProps) {
+  const { guest, playing, lockedUntil, text, onEdit, onTopUp, onUnlock } = props;
   const t = text.admin.guests;
   return (
     <article className="guest-card" data-testid={`guest-${guest.id}`}>
@@ -25,7 +29,17 @@ export function GuestCard({ guest, playing, text, onEdit, onTopUp }: GuestCardPr
         <span className="guest-card__meta">
           @{guest.login} · {t.since} {text.date(guest.createdAt)}
         </span>
+        {lockedUntil !== null && (
+          <span className="guest-card__locked" data-testid="signin-locked">
+            {fillPlaceholders(t.lockedUntil, { time: text.time(lockedUntil) })}
+          </span>
+        )}
       </button>
+      {lockedUntil !== null && (
+        <Button variant="glass" size="sm" icon={<LockOpen size={14} />} onClick={onUnlock}>
+          {t.unlock}
+        </Button>
+      )}
       <span className="guest-card__balance figures">{text.money(guest.balance)}</span>
       <Button variant="success" size="sm" icon={<Plus size={14} />} onClick={onTopUp}>
         {t.topUp}

@@ -4,7 +4,8 @@ import type { AdminState } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { ToastHost } from "../../kit/index.ts";
-import { consoleStore } from "../../runtime/index.ts";
+import { en } from "../../i18n/en.ts";
+import { consoleStore, formatTime } from "../../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../adminApiFixture.ts";
 import { GuestsScreen } from "./GuestsScreen.tsx";
 
@@ -92,6 +93,36 @@ describe("guest grid", () => {
     show(club({ pcs: [playingOn("g2")] }));
     expect(within(screen.getByTestId("guest-g2")).queryByTestId("playing-dot")).not.toBeNull();
     expect(within(screen.getByTestId("guest-g1")).queryByTestId("playing-dot")).toBeNull();
+  });
+});
+
+describe("sign-in locks", () => {
+  const at = (minutesFromNow: number) => Date.now() + minutesFromNow * 60000;
+
+  it("shows a running lock with its end and an Unlock button that sends guest.unlock", async () => {
+    const until = at(5);
+    show(club({ signInLocks: [{ guestId: "g1", until }] }));
+    const card = within(screen.getByTestId("guest-g1"));
+    const line = card.getByTestId("signin-locked").textContent ?? "";
+    expect(line).toMatch(/^Sign-in locked until \d{1,2}:\d{2}/);
+    expect(line).toContain(formatTime(until, "en"));
+    fireEvent.click(card.getByRole("button", { name: "Unlock" }));
+    await waitFor(() => expect(api().actions).toEqual([{ type: "guest.unlock", guestId: "g1" }]));
+    expect(within(screen.getByTestId("guest-g2")).queryByTestId("signin-locked")).toBeNull();
+  });
+
+  it("shows nothing for a lock that has run out", () => {
+    show(club({ signInLocks: [{ guestId: "g1", until: at(-1) }] }));
+    const card = within(screen.getByTestId("guest-g1"));
+    expect(card.queryByTestId("signin-locked")).toBeNull();
+    expect(card.queryByRole("button", { name: "Unlock" })).toBeNull();
+  });
+
+  it("says so when the server refuses to unlock", async () => {
+    api().answer = () => refused("guest_not_found");
+    show(club({ signInLocks: [{ guestId: "g1", until: at(5) }] }));
+    fireEvent.click(within(screen.getByTestId("guest-g1")).getByRole("button", { name: "Unlock" }));
+    expect(await screen.findByText(en.admin.errors.generic)).toBeTruthy();
   });
 });
 

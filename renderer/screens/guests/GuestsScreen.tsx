@@ -6,10 +6,11 @@ import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Card, EmptyState, PageHeader, TextInput } from "../../kit/index.ts";
-import { mayRun, useConsoleText } from "../../runtime/index.ts";
+import { mayRun, useConsoleText, useServerClock } from "../../runtime/index.ts";
+import { sendWithToast } from "../sendWithToast.ts";
 import { EditGuestDialog } from "./EditGuestDialog.tsx";
 import { GuestCard } from "./GuestCard.tsx";
-import { filterGuests, playingGuestIds } from "./guestRules.ts";
+import { filterGuests, playingGuestIds, signInLocksAt } from "./guestRules.ts";
 import { NewGuestDialog } from "./NewGuestDialog.tsx";
 import { EMPTY_TOP_UP, TopUpDialog, type TopUpDraft } from "./TopUpDialog.tsx";
 import "../dialogForm.css";
@@ -25,6 +26,9 @@ export function GuestsScreen({ state }: { state: AdminState }) {
   const [topUp, setTopUp] = useState<TopUpDraft>(EMPTY_TOP_UP);
 
   const playing = useMemo(() => playingGuestIds(state.pcs), [state.pcs]);
+  // A lock that ran out leaves the card without waiting for the next snapshot.
+  const now = useServerClock();
+  const locks = signInLocksAt(state.signInLocks, now);
   const shown = useMemo(() => filterGuests(state.guests, search), [state.guests, search]);
   // The top-up dialog shows the balance of the latest snapshot.
   const topUpGuest = topUpId == null ? null : (state.guests.find((g) => g.id === topUpId) ?? null);
@@ -70,9 +74,13 @@ export function GuestsScreen({ state }: { state: AdminState }) {
               <GuestCard
                 guest={guest}
                 playing={playing.has(guest.id)}
+                lockedUntil={locks.get(guest.id) ?? null}
                 text={text}
                 onEdit={() => setEditing(guest)}
                 onTopUp={() => setTopUpId(guest.id)}
+                onUnlock={() =>
+                  void sendWithToast({ type: "guest.unlock", guestId: guest.id }, text)
+                }
               />
             </div>
           ))}

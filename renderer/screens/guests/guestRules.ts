@@ -1,5 +1,6 @@
 // What the guests page decides on its own: who passes the search, who is
 // playing, and which quick amounts the top-up offers.
+import type { SignInLock } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 
@@ -37,4 +38,9 @@ export function quickAmounts(currency: string): readonly number[] {
 export function avatarLetter(name: string): string {
   const first = Array.from(name.trim())[0];
   return first ? first.toUpperCase() : "?";
+}
+
+/** The end of each guest's sign-in lock that still runs at `now`, by guest id. */
+export function signInLocksAt(locks: readonly SignInLock[], now: number): Map<string, number> {
+  return new Map(locks.filter((l) => l.until > now).map((l) => [l.guestId, l.until]));
 }

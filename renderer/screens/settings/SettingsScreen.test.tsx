@@ -2,9 +2,10 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
 import { ToastHost } from "../../kit/index.ts";
-import { consoleStore } from "../../runtime/index.ts";
+import { buildConsoleText, consoleStore } from "../../runtime/index.ts";
 import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { testProviders } from "../payments/providerFixtures.ts";
+import { NetworkCard } from "./NetworkCard.tsx";
 import { SettingsScreen } from "./SettingsScreen.tsx";
 
 const api = serveAdminApi();
@@ -141,6 +142,54 @@ describe("the network card", () => {
     show({ server: { port: 47820, addresses } });
     expect(screen.getByText(`Clients connect automatically. Address: ${addr}`)).toBeTruthy();
     expect(screen.getByText("Version 1.4.2")).toBeTruthy();
+  });
+});
+
+describe("a new admin token", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function showCard() {
+    const switched = vi.fn();
+    const state = testClubState();
+    consoleStore.update({ state });
+    render(
+      <ToastHost>
+        <NetworkCard state={state} text={buildConsoleText("en", "USD")} onNewToken={switched} />
+      </ToastHost>,
+    );
+    return { switched, button: screen.getByRole("button", { name: "New admin token" }) };
+  }
+
+  it("asks first, and sends nothing when the question is declined", async () => {
+    const confirm = vi.fn(() => false);
+    vi.stubGlobal("confirm", confirm);
+    const { switched, button } = showCard();
+    fireEvent.click(button);
+    expect(confirm).toHaveBeenCalledWith(
+      "Make a new admin token? Other consoles and saved links stop working until they get the new one.",
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(api().actions).toEqual([]);
+    expect(switched).not.toHaveBeenCalled();
+  });
+
+  it("sends server.rotateToken and switches this console to the token it answers", async () => {
+    vi.stubGlobal("confirm", () => true);
+    api().answer = () => ok("fresh-token");
+    const { switched, button } = showCard();
+    const toast = await toastAfter(() => fireEvent.click(button));
+    expect(toast).toEqual({ tone: "ok", text: "New admin token in use" });
+    expect(api().actions).toEqual([{ type: "server.rotateToken" }]);
+    expect(switched).toHaveBeenCalledWith("fresh-token");
+  });
+
+  it("keeps the token when the server refuses", async () => {
+    vi.stubGlobal("confirm", () => true);
+    api().answer = () => refused("unauthorized", 401);
+    const { switched, button } = showCard();
+    const toast = await toastAfter(() => fireEvent.click(button));
+    expect(toast.tone).toBe("err");
+    expect(switched).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PinAttemptLog } from "./pin-attempts.ts";
+import { PinAttemptLog, PinAttemptLogs } from "./pin-attempts.ts";
 
 describe("PinAttemptLog", () => {
   it.each([
@@ -24,5 +24,17 @@ describe("PinAttemptLog", () => {
   ])("%s", (_what, times, expected) => {
     const log = new PinAttemptLog();
     expect(times.map((t) => log.admit(t))).toEqual(expected);
+  });
+});
+
+describe("PinAttemptLogs", () => {
+  it("counts each key on its own, across any number of callers", () => {
+    const logs = new PinAttemptLogs();
+    const pcA = [0, 1, 2, 3, 4].map((t) => logs.admit("pc-a", t));
+    expect(pcA).toEqual([true, true, true, true, true]);
+    expect(logs.admit("pc-b", 5)).toBe(true);
+    expect(logs.admit("pc-a", 6)).toBe(false);
+    // A minute after its first checks, the key's log has emptied and starts again.
+    expect(logs.admit("pc-a", 60006)).toBe(true);
   });
 });
