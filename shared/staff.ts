@@ -39,8 +39,8 @@ export const STAFF_IDLE_MINUTES = { min: 5, max: 240, fallback: 30 } as const;
 export const STAFF_SESSION_HEADER = "x-staff-session";
 export const STAFF_SESSION_QUERY = "staff";
 
-/** The close code of a live channel whose desk session ended. */
-export const STAFF_SESSION_CLOSE_CODE = 4001;
+/** The close code of a live channel whose desk session ended (4001 is a replaced admin token's). */
+export const STAFF_SESSION_CLOSE_CODE = 4401;
 
 export const JOURNAL_SOURCES = ["desk", "pc", "phone", "system"] as const;
 export type JournalSource = (typeof JOURNAL_SOURCES)[number];
