@@ -4,6 +4,10 @@ import react from "@vitejs/plugin-react";
 // Wall-clock rules follow the local time zone; pin one that has daylight saving
 // so results never depend on the machine running the tests.
 process.env.TZ = "Europe/Berlin";
+// Nothing a test does may reach the club's network: wake-up packets go to
+// loopback and LAN discovery stays off.
+process.env.ZANTU_WAKE_ADDRESSES = "127.0.0.1";
+process.env.ZANTU_DISCOVERY = "off";
 
 export default defineConfig({
   plugins: [react()],

@@ -4,6 +4,10 @@ import { readdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { dirname, join } from "node:path";
 
+// Benchmarks keep their traffic on this machine.
+process.env.ZANTU_WAKE_ADDRESSES = "127.0.0.1";
+process.env.ZANTU_DISCOVERY = "off";
+
 const here = dirname(fileURLToPath(import.meta.url));
 const available = readdirSync(here)
   .filter(

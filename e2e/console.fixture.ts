@@ -201,6 +201,21 @@ export function serveStillDemo(browserPath: string, options: DemoServerOptions =
   };
 }
 
+/**
+ * A console page on the still demo, loaded and showing its frame; an init
+ * script given runs in the page before the console's own.
+ */
+export async function openStillConsole(
+  demo: StillDemo,
+  initScript?: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await newConsolePage(demo.browser);
+  if (initScript) await opened.page.addInitScript(initScript);
+  await opened.page.goto(consoleAddress(demo.server));
+  await opened.page.getByRole("navigation").waitFor();
+  return opened;
+}
+
 /** Every text of a dictionary tree by its dotted key. */
 export function flatTexts(tree: unknown, path = ""): Map<string, string> {
   const out = new Map<string, string>();

@@ -175,6 +175,8 @@ describe.skipIf(missing !== null)("the desktop application", () => {
       HOME: home,
       PATH: `${bin}:${process.env.PATH ?? ""}`,
       ZANTU_USER_DATA: userData,
+      // No multicast or broadcast from a test.
+      ZANTU_DISCOVERY: "off",
       ZANTU_REMOTE_DEBUGGING_PORT: String(debuggingPort),
     };
     delete env.WAYLAND_DISPLAY;

@@ -12,6 +12,7 @@ import {
   consoleAddress,
   flatTexts,
   newConsolePage,
+  openStillConsole,
   shownTexts,
   serveStillDemo,
 } from "./console.fixture.ts";
@@ -30,8 +31,7 @@ describe.skipIf(found.path === null)("the settings page in Chromium against the 
   let errors: string[];
 
   beforeAll(async () => {
-    ({ page, errors } = await newConsolePage(demo.browser));
-    await page.goto(consoleAddress(demo.server));
+    ({ page, errors } = await openStillConsole(demo));
     await openPage(page, en.admin.nav.settings, t.title);
   });
 

@@ -6,4 +6,6 @@ runFromEntry({
   port: 0,
   host: "127.0.0.1",
   discover: false,
+  // Tests build the console once, themselves; a build here would race theirs.
+  buildConsole: false,
 });

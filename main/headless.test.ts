@@ -85,6 +85,9 @@ describe("the club server without a window", () => {
     expect(await r.line("Console:")).toContain(
       `#api=http%3A%2F%2F127.0.0.1%3A${port}&token=${encodeURIComponent(token)}`,
     );
+    expect(await r.line("Console on the club's network:")).toMatch(
+      new RegExp(`http://[0-9.]+:${port}/console/`),
+    );
     await r.line("Press Ctrl+C");
 
     const state = (await (

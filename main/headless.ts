@@ -5,6 +5,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
+import { ensureConsoleBuilt } from "./desktop/console-build.ts";
+import { CONSOLE_PATH } from "./server/net/console-files.ts";
 import { deviceFingerprint } from "./desktop/fingerprint.ts";
 import { machineIdFile } from "./desktop/machine-id.ts";
 import { readMode } from "./desktop/mode-file.ts";
@@ -55,6 +57,10 @@ function describeServer(
   print(`Admin token: ${handle.adminToken}`);
   print(`LAN addresses: ${handle.addresses.length > 0 ? handle.addresses.join(", ") : "none"}`);
   print(`Console: ${consoleAddress(handle.port, handle.adminToken)}`);
+  const lan = handle.addresses.length > 0 ? handle.addresses : ["127.0.0.1"];
+  print(
+    `Console on the club's network: ${lan.map((a) => lanConsoleAddress(a, handle.port)).join(", ")}`,
+  );
   if (!handle.demo) print(`Club data: ${dataDir}`);
   print("Press Ctrl+C to stop.");
 }
@@ -106,25 +112,38 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
   return handle;
 }
 
-/**
- * For the entry files: a failed start is reported and ends the process with 1.
- * A club file that this build must not open is explained in plain words.
- */
-export function runFromEntry(options: HeadlessOptions = {}): void {
-  runWithoutWindow(options).catch((err: unknown) => {
-    if (err instanceof ClubFileTooNewError || err instanceof ClubFileDamagedError) {
-      console.error(`The club server could not start. ${err.message}`);
-      if (err instanceof ClubFileDamagedError) {
-        console.error(
-          err.newestBackup
-            ? `To restore it, copy ${join(err.backupsFolder, err.newestBackup.file)} to ${err.path}` +
-                " while the server is stopped. To start a new empty club, just start the server again."
-            : "To start a new empty club, start the server again.",
-        );
-      }
-    } else {
-      console.error("The club server could not start:", err);
+/** The console's address for a browser on the club's network. */
+export function lanConsoleAddress(host: string, port: number): string {
+  return `http://${host}:${port}${CONSOLE_PATH}`;
+}
+
+/** A start that failed, in plain words; a club file this build must not open says why. */
+function reportFailedStart(err: unknown): void {
+  if (err instanceof ClubFileTooNewError || err instanceof ClubFileDamagedError) {
+    console.error(`The club server could not start. ${err.message}`);
+    if (err instanceof ClubFileDamagedError) {
+      console.error(
+        err.newestBackup
+          ? `To restore it, copy ${join(err.backupsFolder, err.newestBackup.file)} to ${err.path}` +
+              " while the server is stopped. To start a new empty club, just start the server again."
+          : "To start a new empty club, start the server again.",
+      );
     }
-    process.exitCode = 1;
-  });
+  } else {
+    console.error("The club server could not start:", err);
+  }
+  process.exitCode = 1;
+}
+
+/**
+ * For the entry files: builds the console when it is missing (it is served at
+ * /console/), then starts; a failed start is reported and ends the process with 1.
+ */
+export function runFromEntry(options: HeadlessOptions & { buildConsole?: boolean } = {}): void {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const built = options.buildConsole === false ? Promise.resolve() : ensureConsoleBuilt(root);
+  built
+    .catch((err: unknown) => console.error(String(err instanceof Error ? err.message : err)))
+    .then(() => runWithoutWindow(options))
+    .catch(reportFailedStart);
 }

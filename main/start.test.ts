@@ -40,9 +40,12 @@ describe("npm start where no window can be shown", () => {
     "%s says why in one sentence and runs the club server alone",
     async (_name, overrides, sentence) => {
       const env = Object.fromEntries(
-        Object.entries({ ...process.env, ZANTU_USER_DATA: folder, ...overrides }).filter(
-          ([, value]) => value !== undefined,
-        ),
+        Object.entries({
+          ...process.env,
+          ZANTU_USER_DATA: folder,
+          ZANTU_DISCOVERY: "off",
+          ...overrides,
+        }).filter(([, value]) => value !== undefined),
       );
       const proc = spawn(process.execPath, [tsx, "main/start.ts"], { cwd: root, env });
       child = proc;

@@ -2,18 +2,16 @@
 // sources are newer than the build, then opens the window with the club server
 // behind it. Without a display or a browser to carry the window, the club
 // server runs on its own, as `npm run server` does.
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { findBrowser, missingDisplay } from "./desktop/browser-host/discovery.ts";
 import { BrowserHost } from "./desktop/browser-host/index.ts";
-import { buildConsole, builtConsolePage, consoleBuildNeeded } from "./desktop/console-build.ts";
+import { builtConsolePage, ConsoleNotBuilt, ensureConsoleBuilt } from "./desktop/console-build.ts";
 import { DesktopShell } from "./desktop/shell.ts";
 import { runWithoutWindow } from "./headless.ts";
 import { startClubServer } from "./server/bootstrap.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-class ConsoleNotBuilt extends Error {}
 
 function appVersion(): string {
   try {
@@ -26,19 +24,7 @@ function appVersion(): string {
   }
 }
 
-async function ensureConsole(): Promise<void> {
-  if (!consoleBuildNeeded(root)) return;
-  console.log("Building the console page…");
-  const code = await buildConsole(root);
-  if (code === 0) return;
-  if (existsSync(builtConsolePage(root))) {
-    console.error(`The console build failed (exit code ${code}); the previous build is used.`);
-    return;
-  }
-  throw new ConsoleNotBuilt(
-    `The console build failed (exit code ${code}) and there is no earlier build to use.`,
-  );
-}
+const ensureConsole = (): Promise<void> => ensureConsoleBuilt(root);
 
 async function withoutWindow(reason: string): Promise<void> {
   await ensureConsole();

@@ -3,23 +3,58 @@
 import "@vitejs/plugin-react/preamble";
 import "./styles/theme.css";
 import "./styles/kit.css";
-import { StrictMode } from "react";
+import "./styles/responsive.css";
+import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ToastHost } from "./kit/index.ts";
-import { readStartProblem, startRuntime } from "./runtime/index.ts";
+import {
+  pairCodeOf,
+  pairingNeeded,
+  servingOrigin,
+  storedDeviceToken,
+} from "./pairing/deviceToken.ts";
+import { PairingScreen } from "./pairing/PairingScreen.tsx";
+import { watchDeviceToken } from "./pairing/revocation.ts";
+import { connectionParams, consoleStore, readStartProblem, startRuntime } from "./runtime/index.ts";
 import { ConsoleRoot } from "./shell/ConsoleRoot.tsx";
 import { StartProblemScreen } from "./shell/StartProblemScreen.tsx";
 
+const href = window.location.href;
+const deviceToken = storedDeviceToken();
+// A fresh start without the address's fragment, once paired or unpaired.
+const restart = () => window.location.replace(window.location.pathname);
 // The host sends the page here without a server when the club file cannot be opened.
-const problem = readStartProblem(window.location.href);
-// Otherwise the live channel opens before the first screen is drawn.
-if (!problem) startRuntime();
+const problem = readStartProblem(href);
+const pairing = !problem && pairingNeeded(href, deviceToken);
 
-const root = document.getElementById("root");
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <ToastHost>{problem ? <StartProblemScreen page={problem} /> : <ConsoleRoot />}</ToastHost>
-    </StrictMode>,
+function page(): ReactNode {
+  if (problem) {
+    return (
+      <ToastHost>
+        <StartProblemScreen page={problem} />
+      </ToastHost>
+    );
+  }
+  if (pairing) {
+    return (
+      <PairingScreen api={servingOrigin(href)} initialCode={pairCodeOf(href)} onPaired={restart} />
+    );
+  }
+  return (
+    <ToastHost>
+      <ConsoleRoot />
+    </ToastHost>
   );
 }
+
+if (!problem && !pairing) {
+  // The live channel opens before the first screen is drawn.
+  startRuntime();
+  const params = connectionParams();
+  if (deviceToken !== null && params.token === deviceToken) {
+    watchDeviceToken(consoleStore, params.api, deviceToken, restart);
+  }
+}
+
+const root = document.getElementById("root");
+if (root) createRoot(root).render(<StrictMode>{page()}</StrictMode>);

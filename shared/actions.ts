@@ -1,7 +1,9 @@
 // The admin actions the console sends to change the club: one schema per action
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
+import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
+import { normaliseMac } from "./mac.ts";
 import { PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
@@ -26,6 +28,21 @@ const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", 
 export const PROVIDER_IDS = providerId.options;
 export type ProviderId = z.infer<typeof providerId>;
 const credentials = z.record(text(0, 40), text(0, 1000));
+// Typed with ":" or "-" in either case; kept in lower case with colons.
+const macAddress = z
+  .string()
+  .max(40)
+  .transform((t, ctx) => {
+    const mac = normaliseMac(t);
+    if (mac === null) {
+      ctx.addIssue({
+        code: "custom",
+        message: 'Expected a MAC address such as "aa:bb:cc:dd:ee:ff"',
+      });
+      return z.NEVER;
+    }
+    return mac;
+  });
 
 function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
   return z.object({ type: z.literal(type), ...shape });
@@ -66,9 +83,15 @@ export const pcUpdateAction = action("pc.update", {
   x: z.number().optional(),
   z: z.number().optional(),
   rot: z.number().optional(),
+  mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
 export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const pcWakeAction = action("pc.wake", pcOnly);
+export const pcWakeAllAction = action("pc.wakeAll", {});
+
+export const devicePairAction = action("device.pair", {});
+export const deviceRevokeAction = action("device.revoke", idOnly);
 export const callAckAction = action("call.ack", pcOnly);
 
 export const requestResolveAction = action("request.resolve", {
@@ -132,6 +155,45 @@ export const gameUpsertAction = action("game.upsert", {
   category,
 });
 export const gameDeleteAction = action("game.delete", idOnly);
+
+const stockCount = z.number().int().min(0).max(1_000_000_000);
+
+export const productCreateAction = action("product.create", {
+  name: text(1, 64),
+  category: text(1, 32),
+  price: money,
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+});
+export const productUpdateAction = action("product.update", {
+  id,
+  name: text(1, 64).optional(),
+  category: text(1, 32).optional(),
+  price: money.optional(),
+  stock: stockCount.nullish(),
+  lowStock: stockCount.nullish(),
+  active: z.boolean().optional(),
+  sortIndex: stockCount.optional(),
+});
+export const productRestockAction = action("product.restock", {
+  id,
+  quantity: z.number().int().min(1).max(RESTOCK_MAX),
+});
+export const productDeleteAction = action("product.delete", idOnly);
+
+export const goodsSellAction = action("goods.sell", {
+  items: z
+    .array(z.object({ productId: id, quantity: z.number().int().min(1).max(SALE_MAX_QUANTITY) }))
+    .min(1)
+    .max(SALE_MAX_LINES)
+    .refine((items) => new Set(items.map((i) => i.productId)).size === items.length, {
+      message: "A product appears at most once",
+    }),
+  method: z.enum(GOODS_METHODS),
+  guestId: id.nullish(),
+  pcId: id.nullish(),
+});
+export const goodsReturnAction = action("goods.return", { transactionId: id });
 
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
@@ -203,6 +265,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcUpdateAction,
   pcRemoveAction,
   pcImportGamesAction,
+  pcWakeAction,
+  pcWakeAllAction,
+  devicePairAction,
+  deviceRevokeAction,
   callAckAction,
   requestResolveAction,
   guestCreateAction,
@@ -218,6 +284,12 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   discountDeleteAction,
   gameUpsertAction,
   gameDeleteAction,
+  productCreateAction,
+  productUpdateAction,
+  productRestockAction,
+  productDeleteAction,
+  goodsSellAction,
+  goodsReturnAction,
   shiftOpenAction,
   shiftCloseAction,
   settingsUpdateAction,

@@ -3,11 +3,13 @@
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
+  DeviceView,
   Discount,
   Game,
   GuestListEntry,
   OnlinePayment,
   Package,
+  Product,
   Quality,
   Shift,
   Zone,
@@ -94,6 +96,8 @@ export interface AdminState {
   packages: Package[];
   discounts: Discount[];
   games: Game[];
+  /** Active products first, then by category and place in it. */
+  products: Product[];
   pcs: PcView[];
   guests: GuestListEntry[];
   requests: PendingRequest[];
@@ -102,6 +106,8 @@ export interface AdminState {
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
   staff: StaffView;
+  /** Tablets and phones paired to run the console, newest first. */
+  devices: DeviceView[];
   /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
   signInLocks: SignInLock[];
 }

@@ -4,14 +4,23 @@
 
 /** Every code the engine throws, with its HTTP status: a refused operation is a conflict. */
 export const CLUB_ERROR_STATUS = {
+  already_returned: 409,
   backup_damaged: 409,
   backup_not_found: 409,
   bad_amount: 409,
+  bad_code: 409,
+  bad_category: 409,
   bad_credentials: 409,
+  bad_items: 409,
   bad_login: 409,
   bad_minutes: 409,
+  bad_name: 409,
   bad_provider: 409,
+  bad_quantity: 409,
+  bad_sort: 409,
+  bad_stock: 409,
   busy: 409,
+  device_not_found: 409,
   guest_not_found: 409,
   guest_playing: 409,
   guest_required: 409,
@@ -19,16 +28,23 @@ export const CLUB_ERROR_STATUS = {
   locked: 409,
   login_taken: 409,
   no_balance: 409,
+  no_mac: 409,
   no_session: 409,
   no_shift: 409,
+  no_stock: 409,
+  out_of_stock: 409,
   package_unavailable: 409,
   pay_currency: 409,
   pay_disabled: 409,
   payment_not_found: 409,
   pc_busy: 409,
   pc_not_found: 409,
+  product_inactive: 409,
+  product_not_found: 409,
+  product_sold: 409,
   rate_limited: 409,
   request_not_found: 409,
+  sale_not_found: 409,
   shift_not_found: 409,
   shift_open: 409,
   storage_error: 409,
@@ -63,12 +79,20 @@ export function missingFieldCode(field: string): MissingFieldCode {
   return `missing_${field}`;
 }
 
+/**
+ * Facts an answer carries next to its code, such as the `productId` that ran
+ * out; a detail never takes the place of the code.
+ */
+export type ClubErrorDetails = Readonly<Record<string, string | number>>;
+
 /** The engine's failure with a machine-readable code; its message is the code. */
 export class ClubError extends Error {
   readonly code: ClubErrorCode;
-  constructor(code: ClubErrorCode) {
+  readonly details: ClubErrorDetails;
+  constructor(code: ClubErrorCode, details: ClubErrorDetails = {}) {
     super(code);
     this.code = code;
+    this.details = details;
     this.name = "ClubError";
   }
 }

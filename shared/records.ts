@@ -119,6 +119,16 @@ export interface PcRow {
   rot: number;
   hostname: string;
   lastSeen: Instant | null;
+  /** The network card address, "aa:bb:cc:dd:ee:ff", for waking the PC; null until known. */
+  mac: string | null;
+}
+
+/** A tablet or phone paired to run the console; its token never leaves the device. */
+export interface DeviceView {
+  id: string;
+  name: string;
+  pairedAt: Instant;
+  lastSeen: Instant;
 }
 
 export interface Guest {
@@ -168,7 +178,7 @@ export interface Shift {
 
 export const PAYMENT_METHODS = ["cash", "card", "online", "balance", "free"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund";
+export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund" | "goods";
 
 export interface Transaction {
   id: string;
@@ -222,4 +232,33 @@ export interface FoundGame {
   exe: string;
   args?: string;
   category: GameCategory;
+}
+
+/** Something the bar sells: a drink, a snack or a service. */
+export interface Product {
+  id: string;
+  name: string;
+  category: string;
+  price: Money;
+  /** Units on hand; null for a service that never runs out. */
+  stock: number | null;
+  /** At or below this the desk is warned; null for no warning. */
+  lowStock: number | null;
+  active: boolean;
+  sortIndex: number;
+}
+
+/**
+ * One line of a bar sale under its ledger entry, with the name and unit price
+ * the product had then. A return's lines carry negative quantities and name
+ * the sale they undo in `returnOf`.
+ */
+export interface SaleItem {
+  id: string;
+  saleId: string;
+  productId: string;
+  name: string;
+  price: Money;
+  quantity: number;
+  returnOf: string | null;
 }

@@ -1,13 +1,13 @@
 // Reports the server computes and the console reads: a cash-desk shift's totals
 // and report, and the statistics of a day, a week or a month.
-import type { Instant, Money, Shift, Transaction } from "./records.ts";
+import type { Instant, Money, SaleItem, Shift, Transaction } from "./records.ts";
 
 /** Sums of a shift's ledger entries per payment method; "free" entries count in none. */
 export interface ShiftTotals {
   cash: Money;
   card: Money;
   online: Money;
-  /** Balance spent on play, less the refunds made to balances. */
+  /** Balance spent on play and at the bar, less the refunds made to balances. */
   balance: Money;
   /** Money taken in: cash + card + online. */
   revenue: Money;
@@ -20,6 +20,8 @@ export interface ShiftReport {
   totals: ShiftTotals;
   /** What the till should hold: the starting float plus the cash taken. */
   expectedCash: Money;
+  /** The lines of the shift's bar sales and returns, in the order written. */
+  items: SaleItem[];
 }
 
 export type StatsRange = "day" | "week" | "month";
@@ -30,7 +32,7 @@ export interface StatsPoint {
   v: Money;
 }
 
-/** One line of a top list: money for guests, a launch count for games. */
+/** One line of a top list: money for guests, a launch count for games, units for products. */
 export interface StatsTopItem {
   id: string;
   name: string;
@@ -46,4 +48,8 @@ export interface StatsReport {
   loadPct: number[];
   topGuests: StatsTopItem[];
   topGames: StatsTopItem[];
+  /** The money part of the revenue that the bar took, returns deducted. */
+  barRevenue: Money;
+  /** The products sold most, by units sold less those returned. */
+  topProducts: StatsTopItem[];
 }

@@ -1,6 +1,6 @@
 // The built console page, and building it again when its sources are newer.
 import { spawn } from "node:child_process";
-import { readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
 export const CONSOLE_SOURCES = ["renderer", "shared"];
@@ -44,4 +44,22 @@ export function buildConsole(root: string): Promise<number> {
     child.once("error", () => resolve(-1));
     child.once("exit", (code) => resolve(code ?? -1));
   });
+}
+
+/** The build failed and there is no earlier one to fall back on. */
+export class ConsoleNotBuilt extends Error {}
+
+/** Builds the console when it is missing or older than its sources; an older build is kept on failure. */
+export async function ensureConsoleBuilt(root: string): Promise<void> {
+  if (!consoleBuildNeeded(root)) return;
+  console.log("Building the console page…");
+  const code = await buildConsole(root);
+  if (code === 0) return;
+  if (existsSync(builtConsolePage(root))) {
+    console.error(`The console build failed (exit code ${code}); the previous build is used.`);
+    return;
+  }
+  throw new ConsoleNotBuilt(
+    `The console build failed (exit code ${code}) and there is no earlier build to use.`,
+  );
 }

@@ -2,6 +2,7 @@
 // again in the reverse order. Whatever was started before a failing step is
 // stopped before the failure is passed on, so a failed start leaves no timer,
 // socket or open database behind.
+import { fileURLToPath } from "node:url";
 import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
@@ -14,7 +15,7 @@ import { seedDemoClub, startDemoSimulator } from "./core/demo.ts";
 import type { SignInRules } from "./core/sign-in.ts";
 import { localIPv4Addresses } from "./net/addresses.ts";
 import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
-import { startDiscovery } from "./net/discovery.ts";
+import { discoveryWanted, startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
 import { PaymentManager } from "./payments/manager.ts";
@@ -38,8 +39,10 @@ export interface ClubServerOptions {
   port?: number;
   /** Every IPv4 interface when absent. */
   host?: string;
-  /** false turns LAN discovery off. */
+  /** false turns LAN discovery off; ZANTU_DISCOVERY=off does too when this is absent. */
   discover?: boolean;
+  /** The built console served at /console/; the project's own build when absent. */
+  consoleDir?: string;
   /**
    * Called when a restore has started the server again on another port than
    * before (the old one was taken meanwhile), so the console must be told.
@@ -67,6 +70,8 @@ export interface ClubServerHandle {
 }
 
 export const DATABASE_FILE_NAME = "club.db";
+/** Where `npm run build` puts the console. */
+export const BUILT_CONSOLE_DIR = fileURLToPath(new URL("../../dist/renderer/", import.meta.url));
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
@@ -277,7 +282,7 @@ async function start(
   const http = (running.http = await listen(club, options, demo, tokens));
   running.port = http.port;
 
-  if (options.discover !== false) {
+  if (options.discover ?? discoveryWanted()) {
     running.stopDiscovery = startDiscovery(http.port, club.info().name);
   }
   // The demo club lives in memory only; it takes no backups.
@@ -300,7 +305,13 @@ async function listen(
   demo: boolean,
   tokens: AdminTokenKeeper,
 ): Promise<HttpServerHandle> {
-  const base = { host: options.host, adminToken: tokens, demo, version: options.version };
+  const base = {
+    host: options.host,
+    adminToken: tokens,
+    demo,
+    version: options.version,
+    consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,
+  };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });
   } catch {

@@ -1,6 +1,7 @@
 // A real-mode server killed without warning in the middle of sales, extensions,
-// ends and top-ups, restarted on the same folder a few times: the database must
-// hold every operation it confirmed, and each operation whole or not at all.
+// ends, top-ups and bar sales, returns and restocks, restarted on the same folder
+// a few times: the database must hold every operation it confirmed, and each
+// operation whole or not at all.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,6 +19,13 @@ const WORKERS = 6;
 const MINUTE = 60000;
 const SALE_MINUTES = 60;
 const EXTEND_MINUTES = 30;
+const RESTOCK = 5;
+/** The bar's products and their stock when the club opens. */
+const SHELF = [
+  { name: "Cola", category: "Drinks", price: 250, stock: 40 },
+  { name: "Chips", category: "Snacks", price: 120, stock: 25 },
+  { name: "Water", category: "Drinks", price: 150, stock: 3 },
+];
 
 let folder: string;
 beforeAll(() => {
@@ -67,14 +75,26 @@ async function registerPcs(server: ServerProcess, count: number): Promise<void> 
 interface Club {
   pcs: string[];
   guests: string[];
+  products: string[];
+  /** Bar sales the server confirmed, to return some of them. */
+  sales: string[];
 }
 
 async function clubNow(server: ServerProcess): Promise<Club> {
   const res = await fetch(`${server.base}/api/admin/state`, {
     headers: { "x-admin-token": server.adminToken },
   });
-  const state = (await res.json()) as { pcs: { id: string }[]; guests: { id: string }[] };
-  return { pcs: state.pcs.map((p) => p.id), guests: state.guests.map((g) => g.id) };
+  const state = (await res.json()) as {
+    pcs: { id: string }[];
+    guests: { id: string }[];
+    products: { id: string }[];
+  };
+  return {
+    pcs: state.pcs.map((p) => p.id),
+    guests: state.guests.map((g) => g.id),
+    products: state.products.map((p) => p.id),
+    sales: [],
+  };
 }
 
 /** What the server answered 200 to. */
@@ -83,13 +103,40 @@ interface Confirmed {
   guests: Set<string>;
   /** Guest id → sum of confirmed top-ups. */
   topups: Map<string, number>;
+  /** Product id → restocks sent, and those the server confirmed. */
+  restocksSent: Map<string, number>;
+  restocksDone: Map<string, number>;
   actions: number;
 }
+
+const bump = (map: Map<string, number>, key: string, by = 1) =>
+  map.set(key, (map.get(key) ?? 0) + by);
 
 const pick = <T>(list: readonly T[]): T | undefined =>
   list[Math.floor(Math.random() * list.length)];
 
 let logins = 0;
+
+/** One random bar action: a sale, a return of an earlier sale, or a restock. */
+function barAction(club: Club, guestId: string | undefined): Record<string, unknown> {
+  const roll = Math.random();
+  const sale = pick(club.sales);
+  if (roll < 0.15 && sale) return { type: "goods.return", transactionId: sale };
+  const productId = pick(club.products);
+  if (roll < 0.3) return { type: "product.restock", id: productId, quantity: RESTOCK };
+  const items = [...new Set([productId, pick(club.products)])].map((id) => ({
+    productId: id,
+    quantity: 1 + Math.floor(Math.random() * 3),
+  }));
+  const method = pick(["cash", "card", "balance"] as const);
+  return {
+    type: "goods.sell",
+    items,
+    method,
+    ...(guestId && (method === "balance" || Math.random() < 0.5) && { guestId }),
+    ...(Math.random() < 0.5 && { pcId: pick(club.pcs) }),
+  };
+}
 
 /** One random admin action, as the front desk would send it. */
 function nextAction(club: Club): { body: Record<string, unknown>; topup?: [string, number] } {
@@ -97,6 +144,7 @@ function nextAction(club: Club): { body: Record<string, unknown>; topup?: [strin
   const guestId = pick(club.guests);
   const method = pick(["cash", "card", "balance", "free"] as const);
   const roll = Math.random();
+  if (roll < 0.25) return { body: barAction(club, guestId) };
   if (roll < 0.3) {
     return {
       body: {
@@ -141,6 +189,7 @@ async function load(server: ServerProcess, club: Club, confirmed: Confirmed): Pr
   const worker = async () => {
     for (;;) {
       const { body, topup } = nextAction(club);
+      if (body.type === "product.restock") bump(confirmed.restocksSent, String(body.id));
       let res: Response;
       try {
         res = await server.action(body);
@@ -148,7 +197,7 @@ async function load(server: ServerProcess, club: Club, confirmed: Confirmed): Pr
         return; // the server is gone
       }
       const answer = (await res.json().catch(() => null)) as {
-        result?: { id?: string; balance?: number };
+        result?: { id?: string; balance?: number; transaction?: { id: string } };
       } | null;
       // Only the club's own refusals (409) are expected besides success.
       if (res.status !== 200 && res.status !== 409) {
@@ -166,9 +215,44 @@ async function load(server: ServerProcess, club: Club, confirmed: Confirmed): Pr
         if (body.balance) confirmed.topups.set(id, (confirmed.topups.get(id) ?? 0) + 50000);
       }
       if (topup) confirmed.topups.set(topup[0], (confirmed.topups.get(topup[0]) ?? 0) + topup[1]);
+      if (body.type === "goods.sell" && answer?.result?.transaction) {
+        club.sales.push(answer.result.transaction.id);
+      }
+      if (body.type === "product.restock") bump(confirmed.restocksDone, String(body.id));
     }
   };
   await Promise.all(Array.from({ length: WORKERS }, worker));
+}
+
+function readClubFile<T>(sql: string): T[] {
+  const db = new Database(join(folder, "club.db"));
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Every product's stock plus the units sold (returns counted back) must be its
+ * starting stock plus its restocks: all the confirmed ones, and perhaps some of
+ * those that were under way when the server died. Gives what breaks the rule.
+ */
+function stockBreaks(start: ReadonlyMap<string, number>, confirmed: Confirmed): string[] {
+  const rows = readClubFile<{ id: string; stock: number; sold: number }>(
+    `SELECT p."id", p."stock", COALESCE(SUM(i."quantity"), 0) AS "sold"
+     FROM "products" p LEFT JOIN "sale_items" i ON i."product_id" = p."id" GROUP BY p."id"`,
+  );
+  if (rows.length !== start.size) return [`${rows.length} products, not ${start.size}`];
+  return rows.flatMap((r) => {
+    const restocked = r.stock + r.sold - (start.get(r.id) ?? NaN);
+    const done = (confirmed.restocksDone.get(r.id) ?? 0) * RESTOCK;
+    const sent = (confirmed.restocksSent.get(r.id) ?? 0) * RESTOCK;
+    const whole = restocked % RESTOCK === 0 && restocked >= done && restocked <= sent;
+    return whole && r.stock >= 0
+      ? []
+      : [`${r.id}: stock ${r.stock}, sold ${r.sold}, restocked ${restocked} of ${done}–${sent}`];
+  });
 }
 
 interface SessionRow {
@@ -192,9 +276,14 @@ describe("a club server killed while it works", () => {
     sessions: new Set(),
     guests: new Set(),
     topups: new Map(),
+    restocksSent: new Map(),
+    restocksDone: new Map(),
     actions: 0,
   };
   let tokens: string[] = [];
+  const startStock = new Map<string, number>();
+  /** What the stock check found after each kill. */
+  const stockAfterKills: string[][] = [];
 
   beforeAll(async () => {
     tokens = [];
@@ -204,23 +293,22 @@ describe("a club server killed while it works", () => {
       if (round === 0) {
         await registerPcs(server, PCS);
         await server.action({ type: "shift.open", cashStart: 0 });
+        for (const product of SHELF) {
+          const res = await server.action({ type: "product.create", ...product });
+          const { result } = (await res.json()) as { result: { id: string } };
+          startStock.set(result.id, product.stock);
+        }
       }
       const club = await clubNow(server);
       const running = load(server, club, confirmed);
       await new Promise((resolve) => setTimeout(resolve, 700 + Math.random() * 800));
       await server.kill("SIGKILL");
       await running;
+      stockAfterKills.push(stockBreaks(startStock, confirmed));
     }
   }, 60000);
 
-  function read<T>(sql: string): T[] {
-    const db = new Database(join(folder, "club.db"));
-    try {
-      return db.prepare(sql).all() as T[];
-    } finally {
-      db.close();
-    }
-  }
+  const read = readClubFile;
 
   it("was really busy, and kept its admin token across restarts", () => {
     expect(confirmed.actions).toBeGreaterThan(50);
@@ -252,6 +340,28 @@ describe("a club server killed while it works", () => {
       return sales.length !== 1 || bought !== s.paid || s.purchased_ms !== minutes * MINUTE;
     });
     expect(broken).toEqual([]);
+  });
+
+  it("keeps every product's stock and units sold equal to its start and restocks, after every kill", () => {
+    expect(stockAfterKills).toEqual(Array.from({ length: ROUNDS }, () => []));
+    const sold = read<{ n: number }>(`SELECT COUNT(*) AS "n" FROM "sale_items"`)[0]?.n ?? 0;
+    expect(sold).toBeGreaterThan(0);
+  });
+
+  it("gives every bar sale its lines and their total, and each return its sale's", () => {
+    const broken = read<{ id: string }>(
+      `SELECT t."id" FROM "transactions" t
+       LEFT JOIN "sale_items" i ON i."sale_id" = t."id"
+       WHERE t."kind" = 'goods' OR i."return_of" IS NOT NULL
+       GROUP BY t."id"
+       HAVING COUNT(i."id") = 0 OR SUM(i."price" * i."quantity") != t."amount"`,
+    );
+    expect(broken).toEqual([]);
+    const twice = read<{ return_of: string }>(
+      `SELECT "return_of" FROM "sale_items" WHERE "return_of" IS NOT NULL
+       GROUP BY "return_of" HAVING COUNT(DISTINCT "sale_id") > 1`,
+    );
+    expect(twice).toEqual([]);
   });
 
   it("runs at most one session per PC", () => {

@@ -9,6 +9,7 @@ import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
 import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
+import { WakeAllButton } from "./WakeAllButton.tsx";
 import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
 import { HallMap } from "./HallMap.tsx";
@@ -25,18 +26,33 @@ export interface HallScreenProps {
   onViewChange: (view: HallView) => void;
   /** A 3D quality forced by the club's settings; null lets the view choose. */
   quality: QualityLevel | null;
+  /** Hears of every change of the selected PC. */
+  onSelectPc?: (pcId: string | null) => void;
+  /** The PC panel's bar shortcut. */
+  onOpenBar?: (pcId: string) => void;
 }
 
-export function HallScreen({ state, view, onViewChange, quality }: HallScreenProps) {
+export function HallScreen({
+  state,
+  view,
+  onViewChange,
+  quality,
+  onSelectPc,
+  onOpenBar,
+}: HallScreenProps) {
   const text = useConsoleText();
   const t = text.admin.hall;
-  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [selectedId, setSelected] = useState<string | null>(null);
+  const setSelectedId = (pcId: string | null) => {
+    setSelected(pcId);
+    onSelectPc?.(pcId);
+  };
   const [editMode, setEditMode] = useState(false);
 
   const selected =
     selectedId === null ? null : (state.pcs.find((pc) => pc.id === selectedId) ?? null);
   // A PC that left the snapshot takes its panel with it, and does not bring it back should it return.
-  if (selectedId !== null && selected === null) setSelectedId(null);
+  if (selectedId !== null && selected === null) setSelected(null);
   const close = () => setSelectedId(null);
   const empty = state.pcs.length === 0;
 
@@ -49,6 +65,7 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
           {view === "3d" && !mayRun(state, "pc.update") && (
             <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
           )}
+          {state.pcs.some((pc) => !pc.online) && <WakeAllButton text={text} />}
           {view === "3d" && (
             <Button
               size="sm"
@@ -119,7 +136,14 @@ export function HallScreen({ state, view, onViewChange, quality }: HallScreenPro
               text={text}
             />
           ) : (
-            <PcPanel key={selected.id} pc={selected} state={state} onClose={close} text={text} />
+            <PcPanel
+              key={selected.id}
+              pc={selected}
+              state={state}
+              onClose={close}
+              onOpenBar={onOpenBar}
+              text={text}
+            />
           ))}
       </div>
     </div>

@@ -5,6 +5,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import { Button, ChipGroup, Field, TextInput } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
+import { normaliseMac } from "../../shared/mac.ts";
 import { act } from "./act.ts";
 import { PanelClose } from "./PanelClose.tsx";
 
@@ -22,7 +23,9 @@ interface Props {
 export function PcEditPanel({ pc, state, onClose, text }: Props) {
   const t = text.admin.hall;
   const [name, setName] = useState(pc.name);
-  const update = (fields: { name?: string; zoneId?: string; rot?: number }) =>
+  const [mac, setMac] = useState(pc.mac ?? "");
+  const macValid = mac.trim() === "" || normaliseMac(mac) !== null;
+  const update = (fields: { name?: string; zoneId?: string; rot?: number; mac?: string }) =>
     void act({ type: "pc.update", pcId: pc.id, ...fields }, text);
 
   return (
@@ -50,6 +53,19 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
           }}
         />
       </Field>
+      <TextInput
+        label={t.mac}
+        error={macValid ? undefined : t.macInvalid}
+        value={mac}
+        placeholder="aa:bb:cc:dd:ee:ff"
+        maxLength={17}
+        spellCheck={false}
+        onChange={(e) => setMac(e.target.value)}
+        onBlur={() => {
+          const typed = normaliseMac(mac);
+          if (typed !== null && typed !== pc.mac) update({ mac: typed });
+        }}
+      />
       <div className="pc-panel__row">
         <Button
           variant="glass"

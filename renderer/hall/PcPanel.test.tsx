@@ -176,6 +176,21 @@ describe("messages and power", () => {
     ]);
   });
 
+  it("opens the bar for this PC, offline too", () => {
+    const onOpenBar = vi.fn();
+    render(
+      <PcPanel
+        pc={busyPc({ online: false })}
+        state={club()}
+        onClose={vi.fn()}
+        onOpenBar={onOpenBar}
+        text={text}
+      />,
+    );
+    fireEvent.click(button("Bar"));
+    expect(onOpenBar).toHaveBeenCalledWith("pc7");
+  });
+
   it.each([
     ["Reboot", "reboot"],
     ["Shut down", "shutdown"],

@@ -1,6 +1,16 @@
 // Everything the desk does to one PC: its session, its call, messages and
 // power. Draws from the snapshot only; each button sends one admin action.
-import { MessageSquare, Pause, Play, Plus, Power, RotateCw, Square } from "lucide-react";
+import {
+  CupSoda,
+  MessageSquare,
+  Pause,
+  Play,
+  Plus,
+  Power,
+  RotateCw,
+  Square,
+  Zap,
+} from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
@@ -39,10 +49,12 @@ interface Props {
   pc: PcView;
   state: AdminState;
   onClose: () => void;
+  /** Opens the bar with this PC and its guest chosen. */
+  onOpenBar?: (pcId: string) => void;
   text: ConsoleText;
 }
 
-export function PcPanel({ pc, state, onClose, text }: Props) {
+export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
   const [view, setView] = useState<PanelView>(pc.session ? "main" : "start");
   const [message, setMessage] = useState("");
   const session = pc.session;
@@ -120,7 +132,12 @@ export function PcPanel({ pc, state, onClose, text }: Props) {
         )}
       </div>
 
-      <PcFooter pc={pc} text={text} onMessage={() => setView("message")} />
+      <PcFooter
+        pc={pc}
+        text={text}
+        onMessage={() => setView("message")}
+        onOpenBar={onOpenBar && (() => onOpenBar(pc.id))}
+      />
     </aside>
   );
 }
@@ -282,19 +299,35 @@ function PcFooter({
   pc,
   text,
   onMessage,
+  onOpenBar,
 }: {
   pc: PcView;
   text: ConsoleText;
   onMessage: () => void;
+  onOpenBar?: () => void;
 }) {
   const t = text.admin.hall;
   const { busy, run } = useAct(text);
+  const wake = useAct(text);
   const offline = !pc.online;
   const command = async (action: "reboot" | "shutdown") => {
     if (await run({ type: "pc.command", pcId: pc.id, action })) showToast("✓");
   };
   return (
     <footer className="pc-panel__footer">
+      {offline && pc.mac && (
+        <Button
+          variant="success"
+          size="sm"
+          icon={<Zap size={13} />}
+          loading={wake.busy}
+          onClick={async () => {
+            if (await wake.run({ type: "pc.wake", pcId: pc.id })) showToast("✓");
+          }}
+        >
+          {t.wake}
+        </Button>
+      )}
       <Button
         variant="ghost"
         size="sm"
@@ -322,6 +355,11 @@ function PcFooter({
       >
         {t.shutdown}
       </Button>
+      {onOpenBar && (
+        <Button variant="ghost" size="sm" icon={<CupSoda size={13} />} onClick={onOpenBar}>
+          {text.admin.nav.bar}
+        </Button>
+      )}
     </footer>
   );
 }

@@ -14,6 +14,7 @@ export function testPc(id: string, part: Partial<PcView> = {}): PcView {
     rot: 0,
     hostname: `host-${id}`,
     lastSeen: null,
+    mac: null,
     online: true,
     called: false,
     status: "free",

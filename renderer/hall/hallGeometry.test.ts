@@ -23,6 +23,7 @@ function pc(id: string, zoneId: string, x: number, z: number): PcView {
     rot: 0,
     hostname: "",
     lastSeen: null,
+    mac: null,
     online: true,
     called: false,
     status: "free",

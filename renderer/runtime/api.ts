@@ -10,10 +10,13 @@ import { connectionParams, type ConnectionParams } from "./params.ts";
  */
 export class ActionError extends Error {
   readonly code: string;
-  constructor(code: string) {
+  /** What the answer said next to its code, such as the `productId` that ran out. */
+  readonly details: Readonly<Record<string, unknown>>;
+  constructor(code: string, details: Readonly<Record<string, unknown>> = {}) {
     super(code);
     this.name = "ActionError";
     this.code = code;
+    this.details = details;
   }
 }
 
@@ -68,9 +71,9 @@ export async function sendAction<R = unknown>(
   }
   const body = await replyBody(reply);
   if (!reply.ok) {
-    const code = body.error;
+    const { error: code, ...details } = body;
     noticeRefusal(reply, code);
-    throw new ActionError(typeof code === "string" && code !== "" ? code : "generic");
+    throw new ActionError(typeof code === "string" && code !== "" ? code : "generic", details);
   }
   return (body.result ?? null) as R;
 }

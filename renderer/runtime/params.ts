@@ -1,5 +1,6 @@
 // Where the club server is and how to prove we are its desk, read once from the
 // page address.
+import { servedByClub, servingOrigin, storedDeviceToken } from "../pairing/deviceToken.ts";
 import { DEFAULT_API, DEV_TOKEN } from "./config.ts";
 
 export interface ConnectionParams {
@@ -28,12 +29,19 @@ function pick(parts: AddressParts, name: string): string | null {
   return parts.fragment.get(name) || parts.query.get(name) || null;
 }
 
-export function readConnectionParams(href: string): ConnectionParams {
+/**
+ * The page served by the club server at /console/ talks to its own origin and,
+ * on a paired device, proves itself with the device's stored token.
+ */
+export function readConnectionParams(
+  href: string,
+  deviceToken: string | null = null,
+): ConnectionParams {
   const parts = addressParts(href);
-  const api = pick(parts, "api") ?? DEFAULT_API;
+  const api = pick(parts, "api") ?? (servedByClub(href) ? servingOrigin(href) : DEFAULT_API);
   return {
     api: api.endsWith("/") ? api.slice(0, -1) : api,
-    token: pick(parts, "token") ?? DEV_TOKEN,
+    token: pick(parts, "token") ?? deviceToken ?? DEV_TOKEN,
   };
 }
 
@@ -103,7 +111,7 @@ let pageParams: ConnectionParams | null = null;
 
 /** The parameters of this page, read on first use; only a new admin token changes them. */
 export function connectionParams(): ConnectionParams {
-  pageParams ??= readConnectionParams(window.location.href);
+  pageParams ??= readConnectionParams(window.location.href, storedDeviceToken());
   return pageParams;
 }
 

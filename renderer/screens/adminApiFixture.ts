@@ -173,6 +173,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     packages: [],
     discounts: [],
     games: [],
+    products: [],
     pcs: [],
     guests: [],
     requests: [],
@@ -181,6 +182,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     shift: null,
     server: { port: 47820, addresses: ["192.168.1.10"] },
     staff: { members: [], idleMinutes: 30, me: null },
+    devices: [],
     signInLocks: [],
     ...part,
   };

@@ -16,6 +16,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     packages: [],
     discounts: [],
     games: [],
+    products: [],
     pcs: [],
     guests: [],
     requests: [],
@@ -24,6 +25,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     shift: null,
     server: { port: 47820, addresses: [] },
     staff: { members: [], idleMinutes: 30, me: null },
+    devices: [],
     signInLocks: [],
     ...changes,
   };
@@ -54,6 +56,7 @@ const probes: Screens = {
   games: null,
   cash: probe("cash"),
   stats: probe("stats"),
+  bar: null,
   settings: probe("settings"),
   requestsBell: () => <button type="button">bell</button>,
 };

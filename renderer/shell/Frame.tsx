@@ -20,6 +20,8 @@ export interface FrameProps {
 export function Frame({ state, online, text, screens, startPage }: FrameProps) {
   const [page, setPage] = useState(startPage);
   const [hallView, setHallView] = useState<HallView>(readHallView);
+  // The PC last selected in the hall: the bar sells to it and its guest.
+  const [hallPcId, setHallPcId] = useState<string | null>(null);
   const quality = state.settings.quality === "auto" ? null : state.settings.quality;
   // The journal is the owner's page; a club without staff has no owner signed in.
   const showJournal = state.staff?.me?.role === "owner" && Boolean(screens.journal);
@@ -35,11 +37,25 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
       const Hall = screens.hall;
       return (
         Hall && (
-          <Hall state={state} view={hallView} onViewChange={changeHallView} quality={quality} />
+          <Hall
+            state={state}
+            view={hallView}
+            onViewChange={changeHallView}
+            quality={quality}
+            onSelectPc={setHallPcId}
+            onOpenBar={(pcId) => {
+              setHallPcId(pcId);
+              setPage("bar");
+            }}
+          />
         )
       );
     }
     if (id === "journal" && !showJournal) return null;
+    if (id === "bar") {
+      const Bar = screens.bar;
+      return Bar && <Bar state={state} pcId={hallPcId} />;
+    }
     const Screen = screens[id];
     return Screen && <Screen state={state} />;
   };

@@ -1,5 +1,6 @@
 import {
   BarChart3,
+  CupSoda,
   Gamepad2,
   LayoutGrid,
   ScrollText,
@@ -21,6 +22,7 @@ const MAIN_PAGES: readonly { id: PageId; icon: LucideIcon }[] = [
   { id: "games", icon: Gamepad2 },
   { id: "cash", icon: Wallet },
   { id: "stats", icon: BarChart3 },
+  { id: "bar", icon: CupSoda },
 ];
 
 export interface NavRailProps {

@@ -3,7 +3,14 @@ import type { HallView } from "./screens.ts";
 
 const KEY = "hallView";
 
-export function readHallView(storage: Storage | null = pageStorage()): HallView {
+/** Below this width the hall opens on its list; the 3D view stays one tap away. */
+export const NARROW_SCREEN_PX = 768;
+
+export function readHallView(
+  storage: Storage | null = pageStorage(),
+  width: number = typeof window === "undefined" ? Infinity : window.innerWidth,
+): HallView {
+  if (width < NARROW_SCREEN_PX) return "list";
   try {
     return storage?.getItem(KEY) === "list" ? "list" : "3d";
   } catch {

@@ -6,6 +6,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import type { Quality } from "../../shared/records.ts";
 import { HallScreen } from "../hall/HallScreen.tsx";
 import { RequestsBell } from "../hall/RequestsBell.tsx";
+import { BarScreen } from "../screens/bar/BarScreen.tsx";
 import { CashScreen } from "../screens/cash/CashScreen.tsx";
 import { GamesScreen } from "../screens/games/GamesScreen.tsx";
 import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
@@ -21,6 +22,7 @@ export const PAGE_IDS = [
   "games",
   "cash",
   "stats",
+  "bar",
   "settings",
   "journal",
 ] as const;
@@ -44,6 +46,15 @@ export interface HallPageProps extends PageProps {
   view: HallView;
   onViewChange(view: HallView): void;
   quality: ForcedQuality;
+  /** Tells the frame which PC the hall has selected, or none. */
+  onSelectPc?(pcId: string | null): void;
+  /** Opens the bar for the PC and its guest. */
+  onOpenBar?(pcId: string): void;
+}
+
+export interface BarPageProps extends PageProps {
+  /** The PC selected in the hall, or the one whose bar shortcut was pressed. */
+  pcId: string | null;
 }
 
 export interface Screens {
@@ -53,6 +64,7 @@ export interface Screens {
   games: ComponentType<PageProps> | null;
   cash: ComponentType<PageProps> | null;
   stats: ComponentType<PageProps> | null;
+  bar: ComponentType<BarPageProps> | null;
   settings: ComponentType<PageProps> | null;
   /** The owner's journal; a frame without it has no such page. */
   journal?: ComponentType<PageProps> | null;
@@ -67,6 +79,7 @@ export const screens: Screens = {
   games: GamesScreen,
   cash: CashScreen,
   stats: StatsScreen,
+  bar: BarScreen,
   settings: SettingsScreen,
   journal: JournalScreen,
   requestsBell: RequestsBell,

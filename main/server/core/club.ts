@@ -11,6 +11,8 @@
 //                 signInLocks, unlockGuest, checkPin
 //   requests.ts   request, resolveRequest, extendOrAsk
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
+//   bar.ts        products, createProduct, updateProduct, restockProduct,
+//                 deleteProduct, sellGoods, returnGoods
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
 //   stats.ts      stats
 //   staff.ts      desk sessions and their expiry (members and PINs: staff.ts, by the actions)
@@ -33,6 +35,7 @@ import type {
   Package,
   PaymentMethod,
   PcRow,
+  Product,
   Quote,
   SessionRecord,
   Shift,
@@ -41,6 +44,7 @@ import type {
 } from "../../../shared/records.ts";
 import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import { DeviceRegistry } from "./devices.ts";
 import type { PaymentManager } from "../payments/manager.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
@@ -54,6 +58,8 @@ import type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 import * as catalogue from "./catalogue.ts";
 import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./catalogue.ts";
 import * as shiftDesk from "./shifts.ts";
+import * as bar from "./bar.ts";
+import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
 import { expireStaffSessions, StaffSessions } from "./staff.ts";
@@ -67,6 +73,7 @@ export type { PcPatch } from "./pcs.ts";
 export type { LedgerRefs, SaleOptions } from "./sessions.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
+export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 
 /** One live connection of a PC, as the connection handler hands it over. */
 export interface PcConnection {
@@ -102,6 +109,8 @@ export class Club extends EventEmitter {
   readonly discovered = new LiveMap<string, FoundGame[]>(this);
   readonly qrTokens = new LiveMap<string, string>(this);
   qrBase = "";
+  /** Tablets and phones paired to run the console. */
+  readonly devices: DeviceRegistry;
   /** The online payments of the club; null when they are off. */
   payments: PaymentManager | null = null;
   readonly signInLimits: signIn.SignInLimits;
@@ -119,6 +128,7 @@ export class Club extends EventEmitter {
     super();
     this.db = db;
     this.opts = opts;
+    this.devices = new DeviceRegistry(db, () => this.now());
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     // Wrong desk PINs lock the member as wrong passwords lock a login.
     this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
@@ -343,6 +353,15 @@ export class Club extends EventEmitter {
   removePc(pcId: string): void {
     pcs.removePc(this, pcId);
   }
+  learnMac(pcId: string, mac: string): void {
+    pcs.learnMac(this, pcId, mac);
+  }
+  wakeAddress(pcId: string): string {
+    return pcs.wakeAddress(this, pcId);
+  }
+  offlineWakeAddresses(): { macs: string[]; skipped: number } {
+    return pcs.offlineWakeAddresses(this);
+  }
   callAdmin(pcId: string): void {
     pcs.callAdmin(this, pcId);
   }
@@ -475,6 +494,30 @@ export class Club extends EventEmitter {
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);
+  }
+
+  // ---- the bar ----
+
+  products(): Product[] {
+    return bar.products(this);
+  }
+  createProduct(fields: ProductFields): Product {
+    return bar.createProduct(this, fields);
+  }
+  updateProduct(id: string, patch: ProductPatch): void {
+    bar.updateProduct(this, id, patch);
+  }
+  restockProduct(id: string, quantity: number): void {
+    bar.restockProduct(this, id, quantity);
+  }
+  deleteProduct(id: string): void {
+    bar.deleteProduct(this, id);
+  }
+  sellGoods(sale: GoodsSale): GoodsEntry {
+    return bar.sellGoods(this, sale);
+  }
+  returnGoods(transactionId: string): GoodsEntry {
+    return bar.returnGoods(this, transactionId);
   }
 
   // ---- shifts and statistics ----

@@ -88,6 +88,7 @@ const SCHEMA: [string, Col[]][] = [
       ["rot", "REAL", 1, "0", 0],
       ["hostname", "TEXT", 1, "''", 0],
       ["last_seen", "INTEGER", 0, null, 0],
+      ["mac", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -186,6 +187,41 @@ const SCHEMA: [string, Col[]][] = [
     ],
   ],
   [
+    "products",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["category", "TEXT", 1, null, 0],
+      ["price", "INTEGER", 1, null, 0],
+      ["stock", "INTEGER", 0, null, 0],
+      ["low_stock", "INTEGER", 0, null, 0],
+      ["active", "INTEGER", 1, "1", 0],
+      ["sort_index", "INTEGER", 1, "0", 0],
+    ],
+  ],
+  [
+    "sale_items",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["sale_id", "TEXT", 1, null, 0],
+      ["product_id", "TEXT", 1, null, 0],
+      ["name", "TEXT", 1, null, 0],
+      ["price", "INTEGER", 1, null, 0],
+      ["quantity", "INTEGER", 1, null, 0],
+      ["return_of", "TEXT", 0, null, 0],
+    ],
+  ],
+  [
+    "devices",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["token_hash", "TEXT", 1, null, 0],
+      ["paired_at", "INTEGER", 1, null, 0],
+      ["last_seen", "INTEGER", 1, null, 0],
+    ],
+  ],
+  [
     "staff",
     [
       ["id", "TEXT", 0, null, 1],
@@ -224,6 +260,14 @@ const INDEXES: Record<string, string[]> = {
   transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
   launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
+  products: ["pk 1 (id)"],
+  sale_items: [
+    "pk 1 (id)",
+    "c 0 sale_items_sale (sale_id)",
+    "c 0 sale_items_product (product_id)",
+    "c 0 sale_items_return (return_of)",
+  ],
+  devices: ["pk 1 (id)", "u 1 (token_hash)"],
   staff: ["pk 1 (id)"],
   journal: ["c 0 journal_at (at)"],
 };
@@ -248,6 +292,12 @@ const CREATION_ORDER = [
   "index launches_at",
   "table online_payments",
   "index online_payments_status",
+  "table products",
+  "table sale_items",
+  "index sale_items_sale",
+  "index sale_items_product",
+  "index sale_items_return",
+  "table devices",
   "table staff",
   "table journal",
   "index journal_at",
@@ -281,7 +331,7 @@ function run(db: ClubDatabase, sql: string, ...params: unknown[]): void {
 }
 
 describe("schema", () => {
-  it("creates the fourteen tables and eight indexes in order", () => {
+  it("creates the tables and indexes in order", () => {
     const db = openDb(join(dir, "club.db"));
     const objects = db.sql
       .prepare(
@@ -612,6 +662,7 @@ describe("readers", () => {
           rot: 0,
           hostname: "",
           lastSeen: null,
+          mac: null,
         },
         {
           id: "pc_b",
@@ -624,6 +675,7 @@ describe("readers", () => {
           rot: 3.14,
           hostname: "desk2",
           lastSeen: 99,
+          mac: null,
         },
       ];
       expect(db.pcRows()).toStrictEqual(expected);
@@ -781,6 +833,7 @@ describe("row mappers", () => {
     rot: 0,
     hostname: "h",
     lastSeen: null,
+    mac: null,
   };
   const launch = { id: "l_1", at: 3, gameId: "game_1", pcId: "pc_1", guestId: null };
 

@@ -238,3 +238,98 @@ export const openingMinutesLeft: readonly number[] = [
 /** PCs that stay without a connection, and online PCs left without a session at the start. */
 export const offlineNumbers: readonly number[] = [12, 18];
 export const freeNumbers: readonly number[] = [2, 6, 9];
+
+export interface DemoProduct {
+  name: Record<Locale, string>;
+  category: Record<Locale, string>;
+  price: Record<Locale, number>;
+  /** Null for a service. */
+  stock: number | null;
+  lowStock: number | null;
+}
+
+/** The category the simulator sells from. */
+export const DRINKS: Record<Locale, string> = { en: "Drinks", ru: "Напитки" };
+const SNACKS = { en: "Snacks", ru: "Снеки" };
+const SERVICES = { en: "Services", ru: "Услуги" };
+
+/** The bar; the chocolate runs low and the nuts are sold out, so the desk sees both. */
+export const demoProducts: readonly DemoProduct[] = [
+  {
+    name: { en: "Cola", ru: "Кола" },
+    category: DRINKS,
+    price: { en: 250, ru: 12000 },
+    stock: 48,
+    lowStock: 10,
+  },
+  {
+    name: { en: "Energy drink", ru: "Энергетик" },
+    category: DRINKS,
+    price: { en: 350, ru: 15000 },
+    stock: 36,
+    lowStock: 8,
+  },
+  {
+    name: { en: "Water", ru: "Вода" },
+    category: DRINKS,
+    price: { en: 150, ru: 6000 },
+    stock: 40,
+    lowStock: 10,
+  },
+  {
+    name: { en: "Iced tea", ru: "Холодный чай" },
+    category: DRINKS,
+    price: { en: 220, ru: 9000 },
+    stock: 24,
+    lowStock: 6,
+  },
+  {
+    name: { en: "Coffee", ru: "Кофе" },
+    category: DRINKS,
+    price: { en: 200, ru: 10000 },
+    stock: null,
+    lowStock: null,
+  },
+  {
+    name: { en: "Chips", ru: "Чипсы" },
+    category: SNACKS,
+    price: { en: 180, ru: 9000 },
+    stock: 30,
+    lowStock: 8,
+  },
+  {
+    name: { en: "Chocolate bar", ru: "Шоколадный батончик" },
+    category: SNACKS,
+    price: { en: 150, ru: 7000 },
+    stock: 3,
+    lowStock: 6,
+  },
+  {
+    name: { en: "Instant noodles", ru: "Лапша" },
+    category: SNACKS,
+    price: { en: 300, ru: 13000 },
+    stock: 12,
+    lowStock: 4,
+  },
+  {
+    name: { en: "Nuts", ru: "Орешки" },
+    category: SNACKS,
+    price: { en: 200, ru: 8000 },
+    stock: 0,
+    lowStock: 5,
+  },
+  {
+    name: { en: "Headset rental", ru: "Аренда гарнитуры" },
+    category: SERVICES,
+    price: { en: 300, ru: 15000 },
+    stock: null,
+    lowStock: null,
+  },
+  {
+    name: { en: "Printing, per page", ru: "Печать, страница" },
+    category: SERVICES,
+    price: { en: 20, ru: 1000 },
+    stock: null,
+    lowStock: null,
+  },
+];

@@ -71,6 +71,11 @@ describe.each([
     lastName: "Adam",
     balances: { first: 408, second: 969, min: 50, max: 1550 },
     cashStart: 20000,
+    bar: {
+      categories: ["Drinks", "Services", "Snacks"],
+      cola: ["Cola", 250],
+      headset: "Headset rental",
+    },
   },
   {
     locale: "ru" as const,
@@ -86,6 +91,11 @@ describe.each([
     lastName: "Денис",
     balances: { first: 40817, second: 96874, min: 5000, max: 155000 },
     cashStart: 500000,
+    bar: {
+      categories: ["Напитки", "Снеки", "Услуги"],
+      cola: ["Кола", 12000],
+      headset: "Аренда гарнитуры",
+    },
   },
 ])("the seeded club in $locale", (c) => {
   let t: TestClub;
@@ -117,6 +127,18 @@ describe.each([
       { minutes: undefined, window: { from: "22:00", to: "08:00" }, zoneIds: [] },
       { minutes: 180, window: undefined, zoneIds: ["zone_vip"] },
     ]);
+  });
+
+  it("stocks the bar with drinks, snacks and services in the locale's names and prices", () => {
+    const products = t.club.products();
+    expect(products).toHaveLength(11);
+    expect([...new Set(products.map((p) => p.category))]).toEqual(c.bar.categories);
+    expect(products.map((p) => [p.name, p.price])).toContainEqual(c.bar.cola);
+    expect(products.find((p) => p.name === c.bar.headset)).toMatchObject({ stock: null });
+    expect(products.some((p) => p.stock === 0)).toBe(true);
+    expect(
+      products.some((p) => p.stock !== null && p.stock > 0 && p.stock <= (p.lowStock ?? 0)),
+    ).toBe(true);
   });
 
   it("has 25 guests in the locale's names, with the same logins in every locale", () => {
@@ -319,7 +341,7 @@ describe("the seeded history", () => {
       });
       expect(s.guestId ? ["balance", "card"] : ["cash", "card"]).toContain(e?.method);
     }
-    expect(new Set(ledger.map((e) => e.kind))).toEqual(new Set(["session", "topup"]));
+    expect(new Set(ledger.map((e) => e.kind))).toEqual(new Set(["session", "topup", "goods"]));
   });
 
   it("tops up about half of the balance payers a minute before they sit down", () => {
@@ -338,6 +360,22 @@ describe("the seeded history", () => {
     }
     expect(topups.length / balancePaid.length).toBeGreaterThan(0.35);
     expect(topups.length / balancePaid.length).toBeLessThan(0.65);
+  });
+
+  it("sells at the bar a few times a day, each entry the sum of its lines", () => {
+    const goods = ledger.filter((e) => e.kind === "goods");
+    expect(goods.length).toBeGreaterThan(30 * 3);
+    expect(goods.length).toBeLessThan(30 * 15);
+    const lines = t.db.sql
+      .prepare(`SELECT "sale_id" AS "saleId", "price", "quantity" FROM "sale_items"`)
+      .all() as { saleId: string; price: number; quantity: number }[];
+    for (const e of goods) {
+      const own = lines.filter((l) => l.saleId === e.id);
+      expect(own.length).toBeGreaterThan(0);
+      expect(e.amount).toBe(own.reduce((sum, l) => sum + l.price * l.quantity, 0));
+      expect(e.method === "balance" ? e.guestId : "ok").not.toBeNull();
+    }
+    expect(new Set(goods.map((e) => e.method))).toEqual(new Set(["cash", "card", "balance"]));
   });
 
   it("launches one game a minute into each session, the head of the library most", () => {
@@ -670,6 +708,22 @@ describe("the demo simulator at work", () => {
       },
     },
     {
+      name: "a draw from 0.9 sells a drink in stock to a playing PC",
+      draws: [0.92, 0.0, 0.0, 0.3],
+      check: (tc, fresh) => {
+        expect(fresh).toMatchObject([
+          {
+            kind: "goods",
+            method: "cash",
+            amount: 250,
+            pcId: pcId(1),
+            guestId: tc.club.session(pcId(1))?.guestId ?? null,
+          },
+        ]);
+        expect(tc.club.products().find((p) => p.name === "Cola")?.stock).toBe(47);
+      },
+    },
+    {
       name: "a draw of 0.7 or more does nothing",
       draws: [0.7],
       check: (tc, fresh) => {
@@ -696,7 +750,9 @@ describe("the demo simulator at work", () => {
     }
     const now = WEDNESDAY_15 + 60 * 30000;
     const fresh = t.ledger().slice(before);
-    expect(new Set(fresh.map((e) => e.kind))).toEqual(new Set(["session", "package", "extend"]));
+    expect(new Set(fresh.map((e) => e.kind))).toEqual(
+      new Set(["session", "package", "extend", "goods"]),
+    );
     expect(fresh.every((e) => e.shiftId === shiftId && e.at > WEDNESDAY_15)).toBe(true);
     expect(fresh.every((e) => ["cash", "card"].includes(e.method))).toBe(true);
     const sold = t.sessions().filter((s) => s.startedAt > WEDNESDAY_15);

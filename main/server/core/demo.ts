@@ -1,6 +1,7 @@
 // The demo club: a sample club seeded into a fresh in-memory database, and a
 // simulator that plays the part of the PCs and their guests. Everything random
 // comes from a seeded generator, so a locale always gives the same club.
+import type { PcView } from "../../../shared/live.ts";
 import type {
   GuestListEntry,
   Locale,
@@ -15,12 +16,14 @@ import { DEMO_PASSWORD } from "../config.ts";
 import type { Club, PcConnection } from "./club.ts";
 import { hashPassword, insertSql, newId, rowParams } from "./db.ts";
 import {
+  DRINKS,
   demoDiscount,
   demoGames,
   demoGuests,
   demoLayout,
   demoPackages,
   demoStaff,
+  demoProducts,
   demoZones,
   freeNumbers,
   historyMinutes,
@@ -57,6 +60,7 @@ function pick<T>(list: readonly T[], r: number): T {
 const demoPcId = (k: number): string => `pc_demo_${k}`;
 const demoGuestId = (k: number): string => `g_demo_${k}`;
 const demoGameId = (k: number): string => `game_demo_${k}`;
+const demoProductId = (k: number): string => `prod_demo_${k}`;
 
 /** Fills the engine's fresh database with the sample club "Neon Zantu". */
 export function seedDemoClub(club: Club, locale: Locale = "en"): void {
@@ -87,8 +91,11 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
     insertPcs(club, now);
     insertGuests(club, rnd, now, lang);
     insertGames(club);
+    insertProducts(club, lang);
     writeHistory(club, rnd, now);
     insertStaff(club, now, lang);
+    // A generator of its own, so the bar leaves the play history's draws as they are.
+    writeBarHistory(club, seededRandom(11), now);
     const shift = club.openShift(lang === "ru" ? 500000 : 20000);
     club.db
       .statement(`UPDATE "shifts" SET "opened_at" = ? WHERE "id" = ?`)
@@ -129,6 +136,7 @@ function insertPcs(club: Club, now: number): void {
       rot: desk.rot,
       hostname: `ZANTU-PC${String(k).padStart(2, "0")}`,
       lastSeen: now,
+      mac: null,
     };
     insert.run(rowParams("pcs", row));
   });
@@ -169,6 +177,88 @@ function insertGames(club: Club): void {
     );
   });
 }
+
+function insertProducts(club: Club, lang: Locale): void {
+  const insert = club.db.statement(insertSql("products"));
+  const places = new Map<string, number>();
+  demoProducts.forEach((p, i) => {
+    const category = p.category[lang];
+    const sortIndex = places.get(category) ?? 0;
+    places.set(category, sortIndex + 1);
+    insert.run(
+      rowParams("products", {
+        id: demoProductId(i + 1),
+        name: p.name[lang],
+        category,
+        price: p.price[lang],
+        stock: p.stock,
+        lowStock: p.lowStock,
+        active: 1,
+        sortIndex,
+      }),
+    );
+  });
+}
+
+/**
+ * A few bar sales a day over the thirty days, following the hall's busy hours:
+ * one or two products each, in cash, by card or from a guest's balance.
+ */
+function writeBarHistory(club: Club, rnd: () => number, now: number): void {
+  const products = club.products();
+  const pcs = club.pcRows();
+  const guestIds = demoGuests.map((_, i) => demoGuestId(i + 1));
+  const insertEntry = club.db.statement(insertSql("transactions"));
+  const insertLine = club.db.statement(insertSql("sale_items"));
+  const today = new Date(now);
+  for (let d = HISTORY_DAYS; d >= 1; d--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - d);
+    hourlyCurve.forEach((busyness, h) => {
+      const hourStart = new Date(day.getFullYear(), day.getMonth(), day.getDate(), h).getTime();
+      const count = Math.round(busyness * 0.6 * (0.5 + rnd()));
+      for (let n = 0; n < count; n++) {
+        const at = hourStart + Math.floor(rnd() * HOUR);
+        const first = pick(products, rnd());
+        const second = rnd() < 0.3 ? pick(products, rnd()) : first;
+        const lines = [first, ...(second.id === first.id ? [] : [second])].map((p) => ({
+          product: p,
+          quantity: rnd() < 0.75 ? 1 : 2,
+        }));
+        const guestId = rnd() < 0.4 ? pick(guestIds, rnd()) : null;
+        const method: PaymentMethod = guestId && rnd() < 0.5 ? "balance" : payment(rnd());
+        const id = newId("tx");
+        const entry: Transaction = {
+          id,
+          at,
+          shiftId: null,
+          kind: "goods",
+          method,
+          amount: lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0),
+          pcId: rnd() < 0.7 ? pick(pcs, rnd()).id : null,
+          guestId,
+          sessionId: null,
+          staffId: null,
+        };
+        insertEntry.run(rowParams("transactions", entry));
+        for (const { product, quantity } of lines) {
+          insertLine.run(
+            rowParams("sale_items", {
+              id: newId("si"),
+              saleId: id,
+              productId: product.id,
+              name: product.name,
+              price: product.price,
+              quantity,
+              returnOf: null,
+            }),
+          );
+        }
+      }
+    });
+  }
+}
+
+const payment = (r: number): PaymentMethod => (r < 0.55 ? "cash" : "card");
 
 /**
  * Thirty days of finished sessions with their ledger entries and game launches,
@@ -379,5 +469,24 @@ function act(club: Club, rnd: () => number, packages: readonly Package[]): void 
     // A set keeps insertion order: the first is the one waiting longest.
     const [longest] = club.called;
     if (longest !== undefined) club.ackCall(longest);
+  } else if (y >= 0.9 && y < 0.96) {
+    sellADrink(club, rnd, playing);
   }
+}
+
+/** A drink in stock to a playing PC, or to a walk-in at the desk when none plays. */
+function sellADrink(club: Club, rnd: () => number, playing: readonly PcView[]): void {
+  const drinks = club
+    .products()
+    .filter((p) => p.active && p.category === DRINKS[club.info().locale])
+    .filter((p) => p.stock === null || p.stock > 0);
+  if (drinks.length === 0) return;
+  const drink = pick(drinks, rnd());
+  const pc = playing.length > 0 ? pick(playing, rnd()) : null;
+  club.sellGoods({
+    items: [{ productId: drink.id, quantity: 1 }],
+    method: rnd() < 0.5 ? "cash" : "card",
+    pcId: pc?.id ?? null,
+    guestId: pc?.session?.guestId ?? null,
+  });
 }

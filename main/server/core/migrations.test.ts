@@ -43,6 +43,7 @@ function firstReleaseFile(path: string): void {
   openClubDatabase(path).close();
   const sql = new Database(path);
   for (const ix of ["launches_at", "tx_shift", "shifts_opened"]) sql.exec(`DROP INDEX "${ix}"`);
+  sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
   for (const t of ["staff", "journal"]) sql.exec(`DROP TABLE "${t}"`);
   sql.exec(`ALTER TABLE "transactions" DROP COLUMN "staff_id"`);
   sql.exec(`ALTER TABLE "shifts" DROP COLUMN "opened_by"`);
@@ -64,17 +65,29 @@ function rows(sql: Database.Database): Record<string, unknown[]> {
   );
 }
 
-/** The rows of the tables `before` has, with only the columns they had there. */
-function asBefore(
-  after: Record<string, unknown[]>,
+/**
+ * The rows of a migrated file's older tables; the tables later versions added
+ * must have come in empty.
+ */
+function rowsAfterMigration(
+  sql: Database.Database,
   before: Record<string, unknown[]>,
 ): Record<string, unknown[]> {
+  const all = rows(sql);
+  const added = Object.keys(all).filter((name) => !(name in before));
+  expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
+  // Columns a migration added to an old table start empty; the old columns must be as they were.
+  const oldColumns = (row: unknown, model: unknown) => {
+    const fields = Object.entries(row as Record<string, unknown>);
+    const kept = Object.keys(model as Record<string, unknown>);
+    expect(fields.filter(([k, v]) => !kept.includes(k) && v !== null)).toEqual([]);
+    return Object.fromEntries(fields.filter(([k]) => kept.includes(k)));
+  };
   return Object.fromEntries(
-    Object.entries(before).map(([name, old]) => {
-      const columns = Object.keys((old[0] ?? {}) as object);
-      const rowsNow = (after[name] ?? []) as Record<string, unknown>[];
-      return [name, rowsNow.map((r) => Object.fromEntries(columns.map((c) => [c, r[c]])))];
-    }),
+    Object.entries(before).map(([name, old]) => [
+      name,
+      (all[name] ?? []).map((row, i) => (old[i] ? oldColumns(row, old[i]) : row)),
+    ]),
   );
 }
 
@@ -141,12 +154,7 @@ describe("the version-1 fixture", () => {
 
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    // Every table the old file had keeps its rows (new columns aside); new tables start empty.
-    const rowsAfter = rows(db.sql);
-    expect(asBefore(rowsAfter, rowsBefore)).toEqual(rowsBefore);
-    for (const [name, list] of Object.entries(rowsAfter)) {
-      if (!(name in rowsBefore)) expect(list, name).toEqual([]);
-    }
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     expect(money(db.sql)).toEqual(moneyBefore);
     const fresh = openClubDatabase(join(dir, "new.db"));
     expect(layout(db.sql)).toEqual(layout(fresh.sql));
@@ -187,7 +195,7 @@ describe("the version-1 fixture", () => {
     // The next start migrates it after all.
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
-    expect(asBefore(rows(db.sql), rowsBefore)).toEqual(rowsBefore);
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
     db.close();
   });
 });

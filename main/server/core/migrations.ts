@@ -32,6 +32,44 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
+    name: "bar products and sale lines",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "products" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"category" TEXT NOT NULL, "price" INTEGER NOT NULL, "stock" INTEGER, ` +
+          `"low_stock" INTEGER, "active" INTEGER NOT NULL DEFAULT 1, ` +
+          `"sort_index" INTEGER NOT NULL DEFAULT 0)`,
+      );
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "sale_items" ("id" TEXT PRIMARY KEY, ` +
+          `"sale_id" TEXT NOT NULL, "product_id" TEXT NOT NULL, "name" TEXT NOT NULL, ` +
+          `"price" INTEGER NOT NULL, "quantity" INTEGER NOT NULL, "return_of" TEXT)`,
+      );
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_sale" ON "sale_items" ("sale_id")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_product" ON "sale_items" ("product_id")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "sale_items_return" ON "sale_items" ("return_of")`);
+    },
+  },
+  {
+    version: 4,
+    name: "network card address of each PC",
+    up(sql) {
+      // Learned from the neighbour table or typed at the desk, for wake-on-LAN.
+      sql.exec(`ALTER TABLE "pcs" ADD COLUMN "mac" TEXT`);
+    },
+  },
+  {
+    version: 5,
+    name: "paired devices",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "devices" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"token_hash" TEXT NOT NULL UNIQUE, "paired_at" INTEGER NOT NULL, "last_seen" INTEGER NOT NULL)`,
+      );
+    },
+  },
+  {
+    version: 6,
     name: "staff and journal",
     up(sql) {
       // Old rows keep null in the new columns: nobody was signed in then.

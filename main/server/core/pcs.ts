@@ -36,6 +36,7 @@ export interface PcPatch {
   x?: number;
   z?: number;
   rot?: number;
+  mac?: string;
 }
 
 const PATCH_COLUMNS: Record<keyof PcPatch, string> = {
@@ -44,6 +45,7 @@ const PATCH_COLUMNS: Record<keyof PcPatch, string> = {
   x: "x",
   z: "z",
   rot: "rot",
+  mac: "mac",
 };
 
 // Desks are laid out six to a row, 2.4 apart across and 2.8 apart in depth.
@@ -78,6 +80,7 @@ export function registerPc(club: Club, machineId: string, hostname: string): PcR
     rot: 0,
     hostname,
     lastSeen: now,
+    mac: null,
   };
   club.db.statement(insertSql("pcs")).run(rowParams("pcs", row));
   club.changed();
@@ -185,6 +188,28 @@ export function updatePc(club: Club, pcId: string, patch: PcPatch): void {
       .run(...keys.map((k) => patch[k]), pcId);
   }
   club.changed(pcId);
+}
+
+/** Stores the address the neighbour table gave for a connected PC. */
+export function learnMac(club: Club, pcId: string, mac: string): void {
+  const { changes } = club.db
+    .statement(`UPDATE "pcs" SET "mac" = ? WHERE "id" = ? AND "mac" IS NOT ?`)
+    .run(mac, pcId, mac);
+  if (changes > 0) club.changed(pcId);
+}
+
+/** The address to wake this PC at; "no_mac" while none is known. */
+export function wakeAddress(club: Club, pcId: string): string {
+  const mac = club.pc(pcId).mac;
+  if (!mac) throw new ClubError("no_mac");
+  return mac;
+}
+
+/** The addresses of every offline PC that has one, and how many offline PCs have none. */
+export function offlineWakeAddresses(club: Club): { macs: string[]; skipped: number } {
+  const offline = club.db.pcRows().filter((pc) => !club.conns.has(pc.id));
+  const macs = offline.flatMap((pc) => (pc.mac ? [pc.mac] : []));
+  return { macs, skipped: offline.length - macs.length };
 }
 
 export function removePc(club: Club, pcId: string): void {

@@ -85,6 +85,7 @@ export const TABLES = [
       col("rot", "REAL", "NOT NULL DEFAULT 0"),
       col("hostname", "TEXT", "NOT NULL DEFAULT ''"),
       col("last_seen", "INTEGER"),
+      col("mac", "TEXT"),
     ],
     indexes: [],
   },
@@ -197,6 +198,50 @@ export const TABLES = [
     indexes: [{ name: "online_payments_status", column: "status" }],
   },
   {
+    name: "products",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("category", "TEXT", NN),
+      col("price", "INTEGER", NN),
+      col("stock", "INTEGER"),
+      col("low_stock", "INTEGER"),
+      col("active", "INTEGER", "NOT NULL DEFAULT 1"),
+      col("sort_index", "INTEGER", "NOT NULL DEFAULT 0"),
+    ],
+    indexes: [],
+  },
+  {
+    // One line per product of a bar sale; a return writes the same lines with
+    // negative quantities under its own ledger entry, naming the sale in return_of.
+    name: "sale_items",
+    columns: [
+      col("id", "TEXT", PK),
+      col("sale_id", "TEXT", NN),
+      col("product_id", "TEXT", NN),
+      col("name", "TEXT", NN),
+      col("price", "INTEGER", NN),
+      col("quantity", "INTEGER", NN),
+      col("return_of", "TEXT"),
+    ],
+    indexes: [
+      { name: "sale_items_sale", column: "sale_id" },
+      { name: "sale_items_product", column: "product_id" },
+      { name: "sale_items_return", column: "return_of" },
+    ],
+  },
+  {
+    name: "devices",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("token_hash", "TEXT", "NOT NULL UNIQUE"),
+      col("paired_at", "INTEGER", NN),
+      col("last_seen", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
     name: "staff",
     columns: [
       col("id", "TEXT", PK),
@@ -256,10 +301,11 @@ export function schemaStatements(): string[] {
   return out;
 }
 
-/** The table's columns for a SELECT list, in table order. */
-export function columnList(name: TableName): string {
+/** The table's columns for a SELECT list, in table order, each after `alias.` when given. */
+export function columnList(name: TableName, alias?: string): string {
+  const prefix = alias ? `${alias}.` : "";
   return table(name)
-    .columns.map((c) => quoted(c.column))
+    .columns.map((c) => prefix + quoted(c.column))
     .join(", ");
 }
 

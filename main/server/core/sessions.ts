@@ -12,6 +12,7 @@ import type {
   PaymentMethod,
   Quote,
   SessionRecord,
+  Transaction,
   TransactionKind,
 } from "../../../shared/records.ts";
 import {
@@ -83,29 +84,29 @@ export function save(club: Club, session: SessionRecord): void {
   }
 }
 
-/** One ledger entry; a zero amount is written only for a free sale. */
+/** One ledger entry, which it gives back; a zero amount is written only for a free sale. */
 export function record(
   club: Club,
   kind: TransactionKind,
   method: PaymentMethod,
   amount: Money,
   refs: LedgerRefs = {},
-): void {
-  if (amount === 0 && method !== "free") return;
-  club.db.statement(insertSql("transactions")).run(
-    rowParams("transactions", {
-      id: newId("tx"),
-      at: club.now(),
-      shiftId: club.currentShift()?.id ?? null,
-      kind,
-      method,
-      amount,
-      pcId: refs.pcId ?? null,
-      guestId: refs.guestId ?? null,
-      sessionId: refs.sessionId ?? null,
-      staffId: club.actingStaffId(),
-    }),
-  );
+): Transaction | null {
+  if (amount === 0 && method !== "free") return null;
+  const entry: Transaction = {
+    id: newId("tx"),
+    at: club.now(),
+    shiftId: club.currentShift()?.id ?? null,
+    kind,
+    method,
+    amount,
+    pcId: refs.pcId ?? null,
+    guestId: refs.guestId ?? null,
+    sessionId: refs.sessionId ?? null,
+    staffId: club.actingStaffId(),
+  };
+  club.db.statement(insertSql("transactions")).run(rowParams("transactions", entry));
+  return entry;
 }
 
 /** Takes the amount off the guest's balance; fails with "no_balance" when it does not cover. */

@@ -102,7 +102,13 @@ describe("shift report", () => {
     expect(report.totals).toEqual(totals);
     expect(report.expectedCash).toBe(13000);
     expect(shiftTotalsOf(club, shift.id)).toEqual(totals);
-    expect(Object.keys(report)).toEqual(["shift", "transactions", "totals", "expectedCash"]);
+    expect(Object.keys(report)).toEqual([
+      "shift",
+      "transactions",
+      "totals",
+      "expectedCash",
+      "items",
+    ]);
   });
 
   it("lists only the shift's own entries, oldest first, with every field", () => {

@@ -1,7 +1,8 @@
 // Cash-desk shifts: opening with a float, closing with the counted cash, and
-// the report of a shift's ledger entries.
-import type { Money, Shift, Transaction } from "../../../shared/records.ts";
+// the report of a shift's ledger entries with the lines of its bar sales.
+import type { Money, SaleItem, Shift, Transaction } from "../../../shared/records.ts";
 import type { ShiftReport, ShiftTotals } from "../../../shared/reports.ts";
+import { saleItemFromRow } from "./bar.ts";
 import type { Club } from "./club.ts";
 import {
   ClubError,
@@ -88,7 +89,23 @@ export function shiftReport(club: Club, id: string): ShiftReport {
     .all(id)
     .map(transactionFromRow);
   const totals = shiftTotals(transactions);
-  return { shift, transactions, totals, expectedCash: shift.cashStart + totals.cash };
+  return {
+    shift,
+    transactions,
+    totals,
+    expectedCash: shift.cashStart + totals.cash,
+    items: shiftSaleItems(club, id),
+  };
+}
+
+function shiftSaleItems(club: Club, shiftId: string): SaleItem[] {
+  return club.db
+    .statement(
+      `SELECT ${columnList("sale_items", "i")} FROM "sale_items" i JOIN "transactions" t ON t."id" = i."sale_id"
+       WHERE t."shift_id" = ? ORDER BY i.rowid`,
+    )
+    .all(shiftId)
+    .map(saleItemFromRow);
 }
 
 /** The latest shifts, newest first. */

@@ -91,6 +91,8 @@ describe("revenue and its series", () => {
       loadPct: Array(24).fill(0),
       topGuests: [],
       topGames: [],
+      barRevenue: 0,
+      topProducts: [],
     });
   });
 

@@ -1,5 +1,6 @@
-// Statistics of the last day, week or month: revenue and its series, the load
-// of the hall by hour of the day, and the top guests and games.
+// Statistics of the last day, week or month: revenue and its series (the bar's
+// share too), the load of the hall by hour of the day, and the top guests,
+// games and products.
 import type { Instant, Money, PaymentMethod, TransactionKind } from "../../../shared/records.ts";
 import type { StatsPoint, StatsReport, StatsTopItem } from "../../../shared/reports.ts";
 import type { Club } from "./club.ts";
@@ -17,6 +18,8 @@ interface LedgerRow {
   method: PaymentMethod;
   amount: Money;
   guestId: string | null;
+  /** 1 for a bar sale or return, which have lines of their own. */
+  bar: number;
 }
 
 interface SessionSpan {
@@ -49,8 +52,9 @@ export function stats(club: Club, range: string): StatsReport {
 
   const ledger = db
     .statement(
-      `SELECT "at", "kind", "method", "amount", "guest_id" AS "guestId" FROM "transactions"
-       WHERE "at" >= ? ORDER BY "at", rowid`,
+      `SELECT "at", "kind", "method", "amount", "guest_id" AS "guestId",
+         EXISTS (SELECT 1 FROM "sale_items" i WHERE i."sale_id" = t."id") AS "bar"
+       FROM "transactions" t WHERE "at" >= ? ORDER BY "at", rowid`,
     )
     .all(from) as LedgerRow[];
 
@@ -61,11 +65,13 @@ export function stats(club: Club, range: string): StatsReport {
     v: 0,
   }));
   let revenue = 0;
+  let barRevenue = 0;
   // Map order is first occurrence, oldest first: the tie order of the top list.
   const guestTotals = new Map<string, number>();
   for (const e of ledger) {
     if (isMoney(e.method)) {
       revenue += e.amount;
+      if (e.bar) barRevenue += e.amount;
       const i = Math.min(Math.floor((e.at - from) / width), buckets - 1);
       (series[i] as StatsPoint).v += e.amount;
     }
@@ -109,7 +115,24 @@ export function stats(club: Club, range: string): StatsReport {
   const gameCounts = new Map<string, number>();
   for (const l of launches) gameCounts.set(l.gameId, (gameCounts.get(l.gameId) ?? 0) + 1);
 
+  // Units per product, a return's negative lines netted against the sales.
+  const sold = db
+    .statement(
+      `SELECT i."product_id" AS "productId", i."name" AS "name", i."quantity" AS "quantity"
+       FROM "sale_items" i JOIN "transactions" t ON t."id" = i."sale_id"
+       WHERE t."at" >= ? ORDER BY t."at", t.rowid, i.rowid`,
+    )
+    .all(from) as { productId: string; name: string; quantity: number }[];
+  const productUnits = new Map<string, number>();
+  const lineNames = new Map<string, string>();
+  for (const s of sold) {
+    productUnits.set(s.productId, (productUnits.get(s.productId) ?? 0) + s.quantity);
+    lineNames.set(s.productId, s.name);
+  }
+  for (const [id, units] of productUnits) if (units <= 0) productUnits.delete(id);
+
   const guestName = db.statement(`SELECT "name" FROM "guests" WHERE "id" = ?`);
+  const productName = db.statement(`SELECT "name" FROM "products" WHERE "id" = ?`);
   const gameTitle = db.statement(`SELECT "title" FROM "games" WHERE "id" = ?`);
   return {
     range,
@@ -124,6 +147,12 @@ export function stats(club: Club, range: string): StatsReport {
     topGames: topOf(
       gameCounts,
       (id) => (gameTitle.get(id) as { title: string } | undefined)?.title ?? GONE,
+    ),
+    barRevenue,
+    topProducts: topOf(
+      productUnits,
+      (id) =>
+        (productName.get(id) as { name: string } | undefined)?.name ?? lineNames.get(id) ?? GONE,
     ),
   };
 }

@@ -28,11 +28,13 @@ import type { AdminTokenKeeper } from "./admin-token.ts";
 import { actionNames, actionSummary } from "./journal-summary.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
+import { sendWakePackets } from "../lan/wake.ts";
+import { CONSOLE_PATH } from "./console-files.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string } };
+  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
@@ -71,6 +73,23 @@ const handlers: Handlers = {
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
   "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.wake": async (club, a) => {
+    await sendWakePackets([club.wakeAddress(a.pcId)]);
+    return null;
+  },
+  "device.pair": (club) => {
+    const { code, expiresAt } = club.devices.pair();
+    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+  },
+  "device.revoke": (club, a) => {
+    club.devices.revoke(a.id);
+    club.changed();
+  },
+  "pc.wakeAll": async (club) => {
+    const { macs, skipped } = club.offlineWakeAddresses();
+    await sendWakePackets(macs);
+    return { woken: macs.length, skipped };
+  },
   "call.ack": (club, a) => club.ackCall(a.pcId),
 
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
@@ -90,6 +109,14 @@ const handlers: Handlers = {
   "discount.delete": (club, a) => club.deleteDiscount(a.id),
   "game.upsert": (club, a) => club.upsertGame(fields(a)),
   "game.delete": (club, a) => club.deleteGame(a.id),
+
+  "product.create": (club, a) => club.createProduct(fields(a)),
+  "product.update": (club, { id, ...a }) => club.updateProduct(id, fields(a)),
+  "product.restock": (club, a) => club.restockProduct(a.id, a.quantity),
+  "product.delete": (club, a) => club.deleteProduct(a.id),
+  "goods.sell": (club, a) => club.sellGoods(fields(a)),
+  // Owner-only once staff accounts exist.
+  "goods.return": (club, a) => club.returnGoods(a.transactionId),
 
   "shift.open": (club, a) => club.openShift(a.cashStart),
   "shift.close": (club, a) => club.closeShift(a.cashEnd),
@@ -165,8 +192,9 @@ function run<T extends AdminActionType>(
 function failureAnswer(caught: unknown): ActionAnswer {
   // A disk that refuses a write is answered by its code, like the engine's own failures.
   const err = asClubFailure(caught);
+  // Details ride next to the code, which no detail may replace.
   if (err instanceof ClubError) {
-    return { status: clubErrorStatus(err.code), body: { error: err.code } };
+    return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
   }
   const message = err instanceof Error ? err.message : "";
   return { status: 500, body: { error: message || "error" } };

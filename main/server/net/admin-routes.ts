@@ -19,6 +19,7 @@ import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
+import type { DeskAccess } from "./desk-access.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
@@ -28,6 +29,8 @@ import type { DeskCaller } from "./staff-gate.ts";
 export interface AdminRouteContext {
   club: Club;
   tokens: AdminTokenKeeper;
+  /** The admin token or a paired device's token. */
+  access: DeskAccess;
   facts: ServerFacts;
 }
 
@@ -39,7 +42,7 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
 }
 
 /** The keeper's token at the moment of the request: a replaced one opens nothing. */
-function tokenPasses(req: FastifyRequest, tokens: AdminTokenKeeper, places: TokenPlaces): boolean {
+function tokenPasses(req: FastifyRequest, tokens: DeskAccess, places: TokenPlaces): boolean {
   return (
     tokens.matches(req.headers["x-admin-token"]) ||
     (places === "header or query" && tokens.matches(queryText(req, "token")))
@@ -47,7 +50,7 @@ function tokenPasses(req: FastifyRequest, tokens: AdminTokenKeeper, places: Toke
 }
 
 /** Runs before the body is read, so a request without the token learns nothing else. */
-function tokenGuard(tokens: AdminTokenKeeper, places: TokenPlaces) {
+function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!tokenPasses(req, tokens, places)) await reply.code(401).send(errorBody(401));
   };
@@ -56,7 +59,7 @@ function tokenGuard(tokens: AdminTokenKeeper, places: TokenPlaces) {
 /** The token first, then the desk session and the member's role for this document. */
 function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!tokenPasses(req, ctx.tokens, places)) {
+    if (!tokenPasses(req, ctx.access, places)) {
       await reply.code(401).send(errorBody(401));
       return;
     }
@@ -103,7 +106,7 @@ export function statsRange(value: string | undefined): "day" | "week" | "month" 
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext): void {
   const { club } = ctx;
-  const tokenOnly = { onRequest: tokenGuard(ctx.tokens, "header") };
+  const tokenOnly = { onRequest: tokenGuard(ctx.access, "header") };
   const headerOnly = (route: AdminRoute) => ({ onRequest: deskGuard(ctx, "header", route) });
   const headerOrQuery = (route: AdminRoute) => ({
     onRequest: deskGuard(ctx, "header or query", route),

@@ -41,6 +41,7 @@ export function adminState(
     packages: club.packages(),
     discounts: club.discounts(),
     games: club.games(),
+    products: club.products(),
     pcs: club.pcViews(),
     guests: club.guests(),
     requests: [...club.requests],
@@ -49,6 +50,7 @@ export function adminState(
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
     staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club), me },
+    devices: club.devices.list(),
     signInLocks: club.signInLocks(),
   };
 }

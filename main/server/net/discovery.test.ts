@@ -2,7 +2,12 @@ import { createSocket, type Socket } from "node:dgram";
 import { once } from "node:events";
 import { afterEach, describe, expect, it } from "vitest";
 import { DISCOVERY_PROBE } from "../config.ts";
-import { discoveryService, startDiscovery, type StopDiscovery } from "./discovery.ts";
+import {
+  discoveryService,
+  discoveryWanted,
+  startDiscovery,
+  type StopDiscovery,
+} from "./discovery.ts";
 
 const stops: StopDiscovery[] = [];
 const sockets: Socket[] = [];
@@ -141,5 +146,16 @@ describe("mDNS service", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     await expect(stop()).resolves.toBeUndefined();
     await expect(socketOn(udpPort)).resolves.toBeDefined();
+  });
+});
+
+describe("ZANTU_DISCOVERY", () => {
+  it.each([
+    [{}, true],
+    [{ ZANTU_DISCOVERY: "on" }, true],
+    [{ ZANTU_DISCOVERY: "off" }, false],
+    [{ ZANTU_DISCOVERY: " OFF " }, false],
+  ])("%j turns discovery %s", (env, on) => {
+    expect(discoveryWanted(env)).toBe(on);
   });
 });

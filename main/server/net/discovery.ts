@@ -13,6 +13,11 @@ export interface DiscoveryOptions {
   mdns?: boolean;
 }
 
+/** Whether LAN discovery runs: on unless ZANTU_DISCOVERY is "off". */
+export function discoveryWanted(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.ZANTU_DISCOVERY?.trim().toLowerCase() !== "off";
+}
+
 /** Takes discovery down; resolves once every socket is closed, and never rejects. */
 export type StopDiscovery = () => Promise<void>;
 

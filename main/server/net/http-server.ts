@@ -16,6 +16,9 @@ import { AdminTokenKeeper } from "./admin-token.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { installErrorBodies } from "./error-bodies.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
+import { registerConsoleFiles } from "./console-files.ts";
+import { DeskAccess, type DeskCredential } from "./desk-access.ts";
+import { registerDeviceRoutes } from "./device-routes.ts";
 import { registerSignInRoutes } from "./signin-routes.ts";
 import { routeUpgrades } from "./upgrade.ts";
 
@@ -32,6 +35,8 @@ export interface HttpServerOptions {
   /** Shorter PC timers make tests quick; the defaults are 10000 and 15000 ms. */
   helloTimeoutMs?: number;
   heartbeatMs?: number;
+  /** The built console's folder, served at /console/; not served when absent. */
+  consoleDir?: string;
 }
 
 export interface HttpServerHandle {
@@ -46,6 +51,8 @@ export interface HttpServerHandle {
 
 /** The close code of a live channel whose token the desk replaced. */
 export const CHANNEL_TOKEN_REPLACED = 4001;
+/** The close code of a paired device's live channel when the desk revokes the device. */
+export const CHANNEL_DEVICE_REVOKED = 4002;
 
 /** Form fields as texts; a key given twice keeps its last value. */
 function parseForm(text: string): Record<string, string> {
@@ -83,9 +90,12 @@ export async function startHttpServer(
     options.adminToken instanceof AdminTokenKeeper
       ? options.adminToken
       : new AdminTokenKeeper(options.adminToken);
+  const access = new DeskAccess(tokens, club.devices);
   const app = await createApp();
-  registerAdminRoutes(app, { club, tokens, facts });
+  registerAdminRoutes(app, { club, tokens, access, facts });
+  registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
+  if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
 
   const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
   const adminEndpoint = new WebSocketServer({ noServer: true });
@@ -94,23 +104,38 @@ export async function startHttpServer(
     heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
   };
   let accepting = true;
+  const channelCredentials = new WeakMap<WebSocket, DeskCredential>();
   routeUpgrades(app.server, {
     pc: pcEndpoint,
     admin: adminEndpoint,
-    tokens,
-    onPc: (ws: WebSocket) => servePcConnection(club, ws, timers),
-    onAdmin: (ws: WebSocket, query: URLSearchParams) => openDeskChannel(club, ws, query, facts),
+    access,
+    onPc: (ws: WebSocket, req) => servePcConnection(club, ws, timers, req.socket.remoteAddress),
+    onAdmin: (ws: WebSocket, credential, query) => {
+      channelCredentials.set(ws, credential);
+      openDeskChannel(club, ws, query, facts);
+    },
     accepting: () => accepting,
   });
 
-  // Every live channel was opened with the old token; none outlives it.
-  const stopClosingChannels = tokens.onRotate(() => {
-    for (const ws of adminEndpoint.clients) ws.close(CHANNEL_TOKEN_REPLACED);
-  });
+  /** Closes the live channels opened with the credentials that `which` picks. */
+  const closeChannels = (which: (c: DeskCredential) => boolean, code: number): void => {
+    for (const ws of adminEndpoint.clients) {
+      const credential = channelCredentials.get(ws);
+      if (credential && which(credential)) ws.close(code);
+    }
+  };
+  // Every desk channel was opened with the old token; none outlives it. Devices keep theirs.
+  const stopClosingChannels = tokens.onRotate(() =>
+    closeChannels((c) => c.kind === "admin", CHANNEL_TOKEN_REPLACED),
+  );
+  const stopClosingRevoked = club.devices.onRevoke((deviceId) =>
+    closeChannels((c) => c.kind === "device" && c.deviceId === deviceId, CHANNEL_DEVICE_REVOKED),
+  );
 
   const closeEndpoints = async (): Promise<void> => {
     accepting = false;
     stopClosingChannels();
+    stopClosingRevoked();
     await terminateAll(pcEndpoint);
     await terminateAll(adminEndpoint);
     pcEndpoint.close();

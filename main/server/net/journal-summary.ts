@@ -15,6 +15,7 @@ export interface ActionNames {
   zone(id: string): string;
   pkg(id: string): string;
   game(id: string): string;
+  product(id: string): string;
   staff(id: string): string;
   /** The PC of a pending request. */
   requestPc(id: string): string;
@@ -33,6 +34,7 @@ export function actionNames(club: Club): ActionNames {
     zone: byId(club.zones()),
     pkg: byId(club.packages()),
     game: byId(club.games().map((g) => ({ id: g.id, name: g.title }))),
+    product: byId(club.products()),
     staff: byId(staffMembers(club)),
     requestPc: (id) => {
       const pcId = requests.get(id);
@@ -70,6 +72,10 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "pc.update": (a, n, v) => [n.pc(a.pcId), v.words.pcChanged],
   "pc.remove": (a, n, v) => [n.pc(a.pcId), v.words.pcRemoved],
   "pc.importGames": (a, n, v) => [n.pc(a.pcId), v.words.gamesImported],
+  "pc.wake": (a, n, v) => [n.pc(a.pcId), v.words.woken],
+  "pc.wakeAll": (_a, _n, v) => [v.words.allWoken],
+  "device.pair": (_a, _n, v) => [v.words.devicePaired],
+  "device.revoke": (_a, _n, v) => [v.words.deviceRevoked],
   "call.ack": (a, n, v) => [n.pc(a.pcId), v.words.callAnswered],
   "request.resolve": (a, n, v) => [
     n.requestPc(a.id),
@@ -91,6 +97,16 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "discount.delete": (_a, _n, v) => [v.words.discount, v.words.deleted],
   "game.upsert": (a, _n, v) => [`${v.words.game} ${a.title}`, v.words.saved],
   "game.delete": (a, n, v) => [`${v.words.game} ${n.game(a.id)}`, v.words.deleted],
+  "product.create": (a, _n, v) => [`${v.words.product} ${a.name}`, v.words.created],
+  "product.update": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, v.words.changed],
+  "product.restock": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, `+${a.quantity}`],
+  "product.delete": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, v.words.deleted],
+  "goods.sell": (a, n, v) => [
+    a.pcId ? n.pc(a.pcId) : null,
+    a.guestId ? `${v.words.guest} ${n.guest(a.guestId)}` : null,
+    v.words.barSale,
+  ],
+  "goods.return": (_a, _n, v) => [v.words.barReturn],
   "shift.open": (a, _n, v) => [v.words.shiftOpened, `${v.money(a.cashStart)} ${v.words.inDrawer}`],
   "shift.close": (a, _n, v) => [v.words.shiftClosed, `${v.money(a.cashEnd)} ${v.words.inDrawer}`],
   "settings.update": (_a, _n, v) => [v.words.settings],

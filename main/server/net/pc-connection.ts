@@ -22,6 +22,7 @@ import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { asClubFailure } from "../core/db.ts";
 import { pcSource } from "../core/sign-in.ts";
+import { lookupMac } from "../lan/neighbours.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
 export const HEARTBEAT_MS = 15000;
@@ -137,6 +138,7 @@ export function servePcConnection(
   club: Club,
   socket: WebSocket,
   timers: PcConnectionTimers = { helloTimeoutMs: HELLO_TIMEOUT_MS, heartbeatMs: HEARTBEAT_MS },
+  remoteAddress?: string,
 ): void {
   let pcId: string | null = null;
   let alive = true;
@@ -210,5 +212,15 @@ export function servePcConnection(
     pcId = pc.id;
     if (previous) club.disconnect(pc.id, previous);
     club.connect(pc.id, handle);
+    learnMac(pc.id);
+  }
+
+  /** Looks the PC's card up in the neighbour table, in the background, for waking it later. */
+  function learnMac(id: string): void {
+    lookupMac(remoteAddress)
+      .then((mac) => {
+        if (mac && club.conns.get(id) === handle) club.learnMac(id, mac);
+      })
+      .catch((err: unknown) => console.error("Storing a PC's network card address failed:", err));
   }
 }

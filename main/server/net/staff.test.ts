@@ -73,6 +73,13 @@ const OWNER_ONLY = new Set<AdminActionType>([
   "staff.update",
   "backup.restore",
   "server.rotateToken",
+  "device.pair",
+  "device.revoke",
+  "product.create",
+  "product.update",
+  "product.restock",
+  "product.delete",
+  "goods.return",
 ]);
 
 /** A body of every action type that the club below can run. */
@@ -126,6 +133,17 @@ function bodies(ids: {
     },
     "staff.update": { id: ids.staff, name: "Sam" },
     "guest.unlock": { guestId: ids.guest },
+    // The PCs here have no network card address, so nothing is sent.
+    "pc.wake": { pcId: ids.pc },
+    "pc.wakeAll": {},
+    "device.pair": {},
+    "device.revoke": { id: "dev_none" },
+    "product.create": { name: "Cola", category: "drinks", price: 250 },
+    "product.update": { id: "prod_none", name: "Tea" },
+    "product.restock": { id: "prod_none", quantity: 1 },
+    "product.delete": { id: "prod_none" },
+    "goods.sell": { items: [{ productId: "prod_none", quantity: 1 }], method: "cash" },
+    "goods.return": { transactionId: "tx_none" },
     "server.rotateToken": {},
     "backup.create": {},
     "backup.restore": { file: "club-2026-12-23T1830-shift.db" },

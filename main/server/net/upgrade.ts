@@ -3,15 +3,15 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
-import type { AdminTokenKeeper } from "./admin-token.ts";
+import type { DeskAccess, DeskCredential } from "./desk-access.ts";
 
 export interface UpgradeRoutes {
   pc: WebSocketServer;
   admin: WebSocketServer;
-  tokens: AdminTokenKeeper;
-  onPc(socket: WebSocket): void;
-  /** The console's socket, with the query of its address. */
-  onAdmin(socket: WebSocket, query: URLSearchParams): void;
+  access: DeskAccess;
+  onPc(socket: WebSocket, req: IncomingMessage): void;
+  /** The channel of the desk or of one paired device, as its token proved. */
+  onAdmin(socket: WebSocket, credential: DeskCredential, query: URLSearchParams): void;
   /** False once the server is closing: late upgrades are refused. */
   accepting(): boolean;
 }
@@ -31,13 +31,15 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
     const target = routes.accepting() ? upgradeTarget(req) : null;
     if (target?.pathname === "/ws") {
       routes.pc.handleUpgrade(req, socket, head, routes.onPc);
-    } else if (
-      target?.pathname === "/admin-ws" &&
-      routes.tokens.matches(target.searchParams.get("token") ?? undefined)
-    ) {
-      routes.admin.handleUpgrade(req, socket, head, (ws) =>
-        routes.onAdmin(ws, target.searchParams),
-      );
+    } else if (target?.pathname === "/admin-ws") {
+      const credential = routes.access.identify(target.searchParams.get("token") ?? undefined);
+      if (credential) {
+        routes.admin.handleUpgrade(req, socket, head, (ws) =>
+          routes.onAdmin(ws, credential, target.searchParams),
+        );
+      } else {
+        socket.destroy();
+      }
     } else {
       socket.destroy();
     }

@@ -11,6 +11,7 @@ import {
   serveAdminApi,
   testClubState,
   TEST_TOKEN,
+  toastAfter,
   type Reply,
 } from "../adminApiFixture.ts";
 import { closedShift, entry, EVENING, MINUTE, openShift, report, totals } from "./cashFixtures.ts";
@@ -178,6 +179,38 @@ describe("open shift", () => {
     ]);
     expect(within(table).getByText("-$2").classList.contains("text-danger")).toBe(true);
     expect(within(table).getByText("$20").classList.contains("text-danger")).toBe(false);
+  });
+
+  it("names a bar sale's goods and returns it once asked", async () => {
+    const sale = entry({ id: "s1", at: EVENING + 4 * MINUTE, kind: "goods", amount: 620 });
+    const line = (id: string, name: string, price: number, quantity: number) => ({
+      id,
+      saleId: "s1",
+      productId: name,
+      name,
+      price,
+      quantity,
+      returnOf: null,
+    });
+    const items = [line("i1", "Cola", 250, 2), line("i2", "Chips", 120, 1)];
+    serve({ report: report(shift, [...ledger, sale], items) });
+    const asked: string[] = [];
+    vi.stubGlobal("confirm", (question?: string) => {
+      asked.push(question ?? "");
+      return true;
+    });
+    show(club());
+    const table = await screen.findByRole("table");
+    const first = within(table).getAllByRole("row")[0] as HTMLElement;
+    expect(first.querySelector(".ledger__what")?.textContent).toBe("Bar · 2× Cola, 1× Chips");
+    // Only the bar sale offers a return.
+    expect(within(table).getAllByRole("button", { name: "Return" })).toHaveLength(1);
+    const toast = await toastAfter(() =>
+      fireEvent.click(within(first).getByRole("button", { name: "Return" })),
+    );
+    expect(asked).toEqual(["Return Bar · 2× Cola, 1× Chips and give back $6.20?"]);
+    expect(api().actions).toEqual([{ type: "goods.return", transactionId: "s1" }]);
+    expect(toast).toEqual({ tone: "ok", text: "Returned · $6.20" });
   });
 
   it("downloads the CSV through a plain link that carries the token", async () => {

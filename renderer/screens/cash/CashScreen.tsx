@@ -5,7 +5,17 @@ import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, EmptyState, PageHeader, showToast, StatCard } from "../../kit/index.ts";
 import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
-import { expectedInDrawer, ledgerNames, newestFirst, pastShifts } from "./cashRules.ts";
+import type { Transaction } from "../../../shared/records.ts";
+import { linesBySale } from "../bar/barRules.ts";
+import { sendWithToast } from "../sendWithToast.ts";
+import {
+  entryText,
+  expectedInDrawer,
+  ledgerNames,
+  newestFirst,
+  pastShifts,
+  returnableSales,
+} from "./cashRules.ts";
 import { downloadFrom, shiftCsvUrl } from "./csvDownload.ts";
 import { LedgerTable } from "./LedgerTable.tsx";
 import { PastShifts } from "./PastShifts.tsx";
@@ -29,6 +39,16 @@ export function CashScreen({ state }: { state: AdminState }) {
   const names = useMemo(() => ledgerNames(state), [state]);
   const context: ShiftReportContext = { clubName: state.club.name, text, names };
   const past = pastShifts(shifts);
+  const lines = useMemo(() => linesBySale(report?.items ?? []), [report]);
+
+  // Owner-only once staff accounts exist.
+  async function returnSale(entry: Transaction) {
+    const amount = text.money(entry.amount);
+    const sale = entryText(text.admin, entry, lines.get(entry.id));
+    if (!window.confirm(fillPlaceholders(text.admin.bar.confirmReturn, { sale, amount }))) return;
+    const sent = await sendWithToast({ type: "goods.return", transactionId: entry.id }, text);
+    if (sent.ok) showToast(fillPlaceholders(text.admin.bar.returned, { amount }));
+  }
 
   async function exportPdf() {
     if (!report) return;
@@ -96,7 +116,16 @@ export function CashScreen({ state }: { state: AdminState }) {
             <StatCard label={t.expected} value={text.money(expectedInDrawer(shift))} />
           </div>
           <Card title={t.transactions}>
-            {report && <LedgerTable entries={newestFirst(report)} names={names} text={text} />}
+            {report && (
+              <LedgerTable
+                entries={newestFirst(report)}
+                names={names}
+                lines={lines}
+                returnable={returnableSales(report)}
+                onReturn={(entry) => void returnSale(entry)}
+                text={text}
+              />
+            )}
           </Card>
         </>
       ) : (

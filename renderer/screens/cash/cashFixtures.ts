@@ -1,6 +1,6 @@
 // Small shifts and ledgers for the cash page's tests.
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
-import type { Transaction } from "../../../shared/records.ts";
+import type { SaleItem, Transaction } from "../../../shared/records.ts";
 import type { ShiftReport, ShiftTotals } from "../../../shared/reports.ts";
 
 // 14 March 2025, 18:00 in Berlin.
@@ -55,7 +55,11 @@ export function entry(part: Partial<Transaction> & Pick<Transaction, "id">): Tra
   };
 }
 
-export function report(shift: ShiftWithTotals, transactions: Transaction[]): ShiftReport {
+export function report(
+  shift: ShiftWithTotals,
+  transactions: Transaction[],
+  items: SaleItem[] = [],
+): ShiftReport {
   const { totals: t, ...plain } = shift;
-  return { shift: plain, transactions, totals: t, expectedCash: shift.cashStart + t.cash };
+  return { shift: plain, transactions, totals: t, expectedCash: shift.cashStart + t.cash, items };
 }

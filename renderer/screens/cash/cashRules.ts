@@ -1,7 +1,9 @@
 // What the cash page works out from the snapshot and the fetched documents.
 import type { AdminState, ShiftWithTotals } from "../../../shared/admin.ts";
-import type { Shift, Transaction } from "../../../shared/records.ts";
+import type { SaleItem, Shift, Transaction } from "../../../shared/records.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
+import type { AdminTexts } from "../../runtime/index.ts";
+import { saleLabel } from "../bar/barRules.ts";
 
 /** Cash that should be in the drawer: the float plus the cash taken (card and online do not count). */
 export function expectedInDrawer(shift: Pick<ShiftWithTotals, "cashStart" | "totals">): number {
@@ -79,6 +81,31 @@ export function takingsByStaff(
 /** The text of a code from a table of texts, or the code itself when it has none. */
 export function textOf(texts: Readonly<Record<string, string>>, code: string): string {
   return Object.hasOwn(texts, code) ? (texts[code] as string) : code;
+}
+
+/**
+ * What an entry was: its kind's text, or for a bar sale or return what went
+ * over the counter ("Bar · 2× Cola, 1× Chips").
+ */
+export function entryText(
+  texts: Pick<AdminTexts, "cash" | "bar">,
+  entry: Pick<Transaction, "kind">,
+  lines: readonly SaleItem[] | undefined,
+): string {
+  if (!lines || lines.length === 0) return textOf(texts.cash.kinds, entry.kind);
+  const head = entry.kind === "goods" ? texts.bar.ledger : textOf(texts.cash.kinds, entry.kind);
+  return saleLabel(head, lines);
+}
+
+/** The report's bar sales that have not been returned yet. */
+export function returnableSales(report: ShiftReport): Set<string> {
+  const returned = new Set(report.items.map((i) => i.returnOf).filter((id) => id !== null));
+  return new Set(
+    report.transactions
+      .filter((t) => t.kind === "goods" && !returned.has(t.id))
+      .filter((t) => report.items.some((i) => i.saleId === t.id))
+      .map((t) => t.id),
+  );
 }
 
 /** Where a shift's report is read, relative to the server. */

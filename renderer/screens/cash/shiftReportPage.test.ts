@@ -167,3 +167,49 @@ describe("printed shift report by staff member", () => {
     expect(lines("en", []).heading).toBeUndefined();
   });
 });
+
+describe("the bar in the printed report", () => {
+  const line = (id: string, saleId: string, name: string, price: number, quantity: number) => ({
+    id,
+    saleId,
+    productId: name.toLowerCase(),
+    name,
+    price,
+    quantity,
+    returnOf: quantity < 0 ? "s1" : null,
+  });
+  const sales = [
+    entry({ id: "s1", kind: "goods", method: "cash", amount: 620, pcId: "pc7" }),
+    entry({ id: "s2", kind: "goods", method: "card", amount: 250 }),
+    entry({ id: "r1", kind: "refund", method: "cash", amount: -120 }),
+  ];
+  const items = [
+    line("i1", "s1", "Cola", 250, 2),
+    line("i2", "s1", "Chips", 120, 1),
+    line("i3", "s2", "Cola", 250, 1),
+    line("i4", "r1", "Chips", 120, -1),
+  ];
+
+  it("names what each sale and return took over the counter", () => {
+    const doc = page(report(shift, sales, items));
+    const kinds = [...doc.querySelectorAll("tbody")][0]?.querySelectorAll("tr td:nth-child(2)");
+    expect([...(kinds ?? [])].map((td) => td.textContent)).toEqual([
+      "Bar · 2× Cola, 1× Chips",
+      "Bar · 1× Cola",
+      "Refund · 1× Chips",
+    ]);
+  });
+
+  it("sums each product, a return netted, and the bar's total", () => {
+    const section = page(report(shift, sales, items)).querySelector("section.bar");
+    expect(section?.querySelector("h2")?.textContent).toBe("Bar");
+    expect([...(section?.querySelectorAll("tr") ?? [])].map((tr) => tr.textContent)).toEqual([
+      "Cola3×$7.50",
+      "Bar total$7.50",
+    ]);
+  });
+
+  it("has no bar section for a shift without bar sales", () => {
+    expect(page().querySelector("section.bar")).toBeNull();
+  });
+});

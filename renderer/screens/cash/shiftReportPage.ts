@@ -1,9 +1,11 @@
 // The printed shift report: one self-contained HTML page, no script, that the
 // host renders to an A4 PDF or the browser prints.
+import { barSummary } from "../../../shared/bar.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
+import { linesBySale } from "../bar/barRules.ts";
 import { escapeMarkup, pluralText } from "../../runtime/format.ts";
 import type { ConsoleText } from "../../runtime/text.ts";
-import { takingsByStaff, textOf, type LedgerNames } from "./cashRules.ts";
+import { entryText, takingsByStaff, textOf, type LedgerNames } from "./cashRules.ts";
 
 export interface ShiftReportContext {
   clubName: string;
@@ -41,9 +43,36 @@ td.time { width: 1%; white-space: nowrap; color: #444; font-variant-numeric: tab
 .staff-line span + span { text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
 .staff-head span { color: #555; font-size: 8.5pt; font-weight: 600; text-transform: uppercase; }
 td.amount { text-align: right; white-space: nowrap; padding-right: 0; font-variant-numeric: tabular-nums; font-weight: 600; }
+.bar { margin-top: 20pt; break-inside: avoid; }
+td.qty { width: 1%; white-space: nowrap; text-align: right; padding-right: 14pt; font-variant-numeric: tabular-nums; }
+tr.bar-total td { border-bottom: 0; border-top: 1.25pt solid #000; font-weight: 700; }
 /* A deep red: the screen's pink fades to nothing on paper and on a monochrome printer. */
 .negative { color: #b3122e; }
 `;
+
+/** Each product's units and sum over the shift, returns netted, and the bar's total. */
+function barSection(report: ShiftReport, { text }: ShiftReportContext): string {
+  if (report.items.length === 0) return "";
+  const e = escapeMarkup;
+  const t = text.admin.cash;
+  const bar = barSummary(report.items);
+  const rows = bar.products
+    .map(
+      (p) =>
+        `<tr><td>${e(p.name)}</td><td class="qty">${p.quantity}×</td>` +
+        `<td class="amount">${e(text.money(p.amount))}</td></tr>`,
+    )
+    .join("\n");
+  return `<section class="bar">
+<h2>${e(t.bar)}</h2>
+<table>
+<tbody>
+${rows}
+<tr class="bar-total"><td>${e(t.barTotal)}</td><td></td><td class="amount">${e(text.money(bar.total))}</td></tr>
+</tbody>
+</table>
+</section>`;
+}
 
 /**
  * Builds the report page. Every text that comes from the club (names, and
@@ -77,6 +106,7 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
     )
     .join("");
 
+  const lines = linesBySale(report.items);
   // A grid, not a table: the ledger below stays the page's one table.
   const staffCells = (cells: string[]) => cells.map((c) => `<span>${c}</span>`).join("");
   const staffRows = takingsByStaff(report.transactions)
@@ -105,7 +135,7 @@ ${staffRows}
     .map((tx) => {
       const cells = [
         `<td class="time">${e(text.time(tx.at))}</td>`,
-        `<td>${e(textOf(t.kinds, tx.kind))}</td>`,
+        `<td>${e(entryText(text.admin, tx, lines.get(tx.id)))}</td>`,
         `<td>${e(textOf(t.methods, tx.method))}</td>`,
         `<td>${e(names.pc(tx.pcId) ?? "")}</td>`,
         `<td>${e(names.guest(tx.guestId) ?? "")}</td>`,
@@ -132,6 +162,7 @@ ${byStaff}<h2>${e(t.transactions)}</h2>
 ${rows}
 </tbody>
 </table>
+${barSection(report, context)}
 </body>
 </html>
 `;

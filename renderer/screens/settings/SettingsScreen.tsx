@@ -8,6 +8,7 @@ import { StaffCard } from "../../staff/StaffCard.tsx";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
 import { BackupsCard } from "./BackupsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
+import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
 import "./settings.css";
@@ -25,6 +26,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
           <PaymentsCard state={state} text={text} />
           <GraphicsCard settings={state.settings} text={text} />
           <NetworkCard state={state} text={text} />
+          <DevicesCard state={state} text={text} />
           {state.staff && <StaffCard state={state} text={text} />}
         </div>
       </OwnerOnly>

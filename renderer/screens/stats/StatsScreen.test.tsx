@@ -30,6 +30,8 @@ function stats(range: string, part: Partial<StatsReport> = {}): StatsReport {
       { id: "cs", name: "CS2", value: 12 },
       { id: "dota", name: "Dota 2", value: 3 },
     ],
+    barRevenue: 450,
+    topProducts: [{ id: "cola", name: "Cola", value: 7 }],
     ...part,
   };
 }
@@ -148,6 +150,15 @@ describe("figures", () => {
       expect(statValue("Sessions")).toBe(String(sessions));
     },
   );
+
+  it("shows the bar's share beside the revenue, and its products sold most", async () => {
+    serve({ week: stats("week") });
+    show();
+    await waitFor(() => expect(statValue("Bar")).toBe("$4.50"));
+    const products = screen.getByText("Top products").closest("section") as HTMLElement;
+    expect(within(products).getByText("Cola")).toBeTruthy();
+    expect(within(products).getByText("7 sold")).toBeTruthy();
+  });
 });
 
 describe("revenue chart", () => {

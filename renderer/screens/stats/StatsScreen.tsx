@@ -51,6 +51,7 @@ export function StatsScreen({ state }: { state: AdminState }) {
               value={text.money(averageCheck(report.revenue, report.sessions))}
               tone="neon"
             />
+            <StatCard label={t.bar} value={text.money(report.barRevenue)} tone="cyan" />
           </div>
           <Card title={t.revenue}>
             <RevenueChart series={report.series} label={label} money={text.money} />
@@ -69,6 +70,12 @@ export function StatsScreen({ state }: { state: AdminState }) {
               title={t.topGames}
               items={report.topGames}
               format={(n) => `${n} ${t.launches}`}
+              emptyText={t.nothing}
+            />
+            <TopList
+              title={t.topProducts}
+              items={report.topProducts}
+              format={(n) => `${n} ${t.sold}`}
               emptyText={t.nothing}
             />
           </div>

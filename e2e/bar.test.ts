@@ -1,0 +1,106 @@
+// The bar in a real Chromium against a demo club that holds still: from a PC's
+// panel to the Bar page with its guest chosen, two colas sold in cash, and the
+// sale on the cash page's ledger and in the printed shift report.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { ShiftReport } from "../shared/reports.ts";
+import { en } from "../renderer/i18n/en.ts";
+import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
+import {
+  adminDocument,
+  openPage,
+  RECORD_PRINTS,
+  recordedPrints,
+  snap,
+  until,
+} from "./backOffice.fixture.ts";
+import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
+
+const found = browserForTests();
+if (found.missing) console.warn(`Bar browser tests skipped: ${found.missing}`);
+
+const t = en.admin;
+const usd = (amount: number) => formatMoney(amount, "USD", "en");
+
+describe.skipIf(found.path === null)("the bar in Chromium against the demo club", () => {
+  const demo = serveStillDemo(found.path ?? "");
+  const { admin } = demo;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    ({ page, errors } = await openStillConsole(demo, RECORD_PRINTS));
+  });
+
+  it("opens from a PC's panel with the PC and its guest chosen", async () => {
+    const state = await admin.state();
+    const pc = state.pcs.find((p) => p.session?.guestId);
+    if (!pc?.session?.guestId) throw new Error("The demo opens with guests playing");
+    await page.getByRole("tab", { name: t.hall.viewList }).click();
+    await page.getByRole("row", { name: new RegExp(`^${pc.name}\\b`) }).click();
+    await page
+      .getByRole("complementary", { name: pc.name })
+      .getByRole("button", { name: t.nav.bar })
+      .click();
+    await page.getByRole("heading", { name: t.bar.title, exact: true }).waitFor();
+    expect(await page.getByRole("combobox", { name: t.bar.pc }).inputValue()).toBe(pc.id);
+    expect(await page.getByRole("combobox", { name: t.bar.guest }).inputValue()).toBe(
+      pc.session.guestId,
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it("sells two colas in cash, which the cash page and the printed report then show", async () => {
+    const before = await admin.state();
+    const cola = before.products.find((p) => p.name === "Cola");
+    if (!cola || cola.stock === null) throw new Error("The demo bar sells cola");
+    await openPage(page, t.nav.bar, t.bar.title);
+    // The hall's PC is still chosen; this sale is made at the desk, for no guest.
+    await page.getByRole("combobox", { name: t.bar.pc }).selectOption({ label: t.bar.noPc });
+    await page.getByRole("combobox", { name: t.bar.guest }).selectOption({ label: t.bar.walkIn });
+    const tile = page.locator("button.bar-tile", {
+      has: page.locator(".bar-tile__name", { hasText: /^Cola$/ }),
+    });
+    await tile.click();
+    await tile.click();
+    const cart = page.getByRole("list", { name: t.bar.cart });
+    await until(() => cart.innerText()).toContain("Cola");
+    await snap(page, "bar");
+    await page.getByRole("button", { name: t.bar.sell, exact: true }).click();
+    await page
+      .locator(".toasts")
+      .getByText(fillPlaceholders(t.bar.sold, { amount: usd(2 * cola.price) }), { exact: true })
+      .waitFor();
+    await cart.waitFor({ state: "detached" });
+    await until(
+      async () => (await admin.state()).products.find((p) => p.id === cola.id)?.stock,
+    ).toBe(cola.stock - 2);
+
+    await openPage(page, t.nav.cash, t.cash.title);
+    const first = page.locator(".ledger__table tr").first();
+    await until(() => first.innerText()).toContain(`${t.bar.ledger} · 2× Cola`);
+    expect(await first.locator(".ledger__amount").innerText()).toBe(usd(2 * cola.price));
+    const shift = (await admin.state()).shift;
+    expect(shift?.totals.cash).toBe((before.shift?.totals.cash ?? 0) + 2 * cola.price);
+
+    await page.getByRole("button", { name: t.cash.exportPdf }).click();
+    await until(async () => (await recordedPrints(page)).length).toBe(1);
+    const [printed] = await recordedPrints(page);
+    const sheet = await demo.browser.newPage();
+    try {
+      await sheet.setContent(printed?.html ?? "");
+      const bar = sheet.locator("section.bar");
+      expect(await bar.locator("h2").innerText()).toBe(t.cash.bar);
+      expect(await bar.locator("tr").allInnerTexts()).toEqual([
+        `Cola\t2×\t${usd(2 * cola.price)}`,
+        `${t.cash.barTotal}\t\t${usd(2 * cola.price)}`,
+      ]);
+      expect(await sheet.locator("td", { hasText: `${t.bar.ledger} · 2× Cola` }).count()).toBe(1);
+    } finally {
+      await sheet.close();
+    }
+    const report = await adminDocument<ShiftReport>(demo.server, `/api/admin/shift/${shift?.id}`);
+    expect(report.items).toMatchObject([{ productId: cola.id, quantity: 2, price: cola.price }]);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,138 @@
+// The bar: products sold at the desk from a cart, paid in cash, by card or from
+// a guest's balance, and the products themselves managed in a second view.
+import { CupSoda, Plus } from "lucide-react";
+import { useState } from "react";
+import type { AdminState } from "../../../shared/admin.ts";
+import { Button, EmptyState, PageHeader, Segmented, showToast } from "../../kit/index.ts";
+import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import {
+  addOne,
+  cartLines,
+  guestOfPc,
+  removeOne,
+  saleAction,
+  type BarMethod,
+  type Cart,
+} from "./barRules.ts";
+import { sellFailureText, sendSale } from "./barSale.ts";
+import { CartPanel } from "./CartPanel.tsx";
+import { ManageProducts } from "./ManageProducts.tsx";
+import { ProductGrid } from "./ProductGrid.tsx";
+import "../dialogForm.css";
+import "./bar.css";
+
+type BarView = "sell" | "manage";
+
+export interface BarScreenProps {
+  state: AdminState;
+  /** The PC chosen in the hall, whose guest the sale is for unless changed. */
+  pcId: string | null;
+}
+
+export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
+  const text = useConsoleText();
+  const t = text.admin.bar;
+  const [view, setView] = useState<BarView>("sell");
+  const [cart, setCart] = useState<Cart>(() => new Map());
+  const [pcId, setPcId] = useState<string | null>(() =>
+    state.pcs.some((p) => p.id === startPc) ? startPc : null,
+  );
+  const [guestId, setGuestId] = useState<string | null>(() => guestOfPc(state, startPc));
+  const [method, setMethod] = useState<BarMethod>("cash");
+  const [busy, setBusy] = useState(false);
+  // Owner-only once staff accounts exist; until then every desk may manage.
+  const [adding, setAdding] = useState(false);
+
+  const lines = cartLines(cart, state.products);
+
+  const chooseGuest = (next: string | null) => {
+    setGuestId(next);
+    if (next === null && method === "balance") setMethod("cash");
+  };
+
+  async function sell() {
+    if (lines.length === 0) return;
+    setBusy(true);
+    const sent = await sendSale(saleAction(lines, method, guestId, pcId));
+    setBusy(false);
+    if (sent.ok) {
+      setCart(new Map());
+      showToast(fillPlaceholders(t.sold, { amount: text.money(sent.result.transaction.amount) }));
+    } else {
+      showToast(sellFailureText(sent.failure, state.products, text), "err");
+    }
+  }
+
+  return (
+    <div className="bar">
+      <PageHeader
+        title={t.title}
+        actions={
+          <>
+            {view === "manage" && (
+              <Button icon={<Plus size={15} />} onClick={() => setAdding(true)}>
+                {t.add}
+              </Button>
+            )}
+            <Segmented<BarView>
+              size="sm"
+              value={view}
+              options={[
+                { value: "sell", label: t.sell },
+                { value: "manage", label: t.manage },
+              ]}
+              onChange={setView}
+            />
+          </>
+        }
+      />
+      {view === "manage" ? (
+        <ManageProducts
+          products={state.products}
+          adding={adding}
+          onAddingDone={() => setAdding(false)}
+          text={text}
+        />
+      ) : state.products.some((p) => p.active) ? (
+        <div className="bar__sell">
+          <ProductGrid
+            products={state.products}
+            cart={cart}
+            onAdd={(p) => setCart((c) => addOne(c, p))}
+            text={text}
+          />
+          <CartPanel
+            state={state}
+            lines={lines}
+            method={method}
+            guestId={guestId}
+            pcId={pcId}
+            busy={busy}
+            onMore={(line) => setCart((c) => addOne(c, line.product))}
+            onLess={(line) => setCart((c) => removeOne(c, line.product.id))}
+            onMethod={setMethod}
+            onGuest={chooseGuest}
+            onPc={(next) => {
+              setPcId(next);
+              const playing = guestOfPc(state, next);
+              if (playing) setGuestId(playing);
+            }}
+            onSell={() => void sell()}
+            text={text}
+          />
+        </div>
+      ) : (
+        <EmptyState
+          icon={<CupSoda size={34} />}
+          title={t.empty}
+          text={t.emptyText}
+          action={
+            <Button icon={<Plus size={15} />} onClick={() => (setView("manage"), setAdding(true))}>
+              {t.add}
+            </Button>
+          }
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,48 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { ToastHost } from "../../kit/index.ts";
+import { buildConsoleText } from "../../runtime/index.ts";
+import { ok, serveAdminApi, testClubState } from "../adminApiFixture.ts";
+import { DevicesCard } from "./DevicesCard.tsx";
+
+const adminApi = serveAdminApi();
+const text = buildConsoleText("en", "USD");
+const at = Date.UTC(2025, 2, 5, 17, 0);
+const tablet = { id: "dev_1", name: "Tablet at the bar", pairedAt: at - 86400000, lastSeen: at };
+
+function show(devices = [tablet]) {
+  render(
+    <ToastHost>
+      <DevicesCard state={testClubState({ serverTime: at, devices })} text={text} />
+    </ToastHost>,
+  );
+}
+
+describe("the devices card", () => {
+  it("pairs a device: the code as text and as a QR code of the pairing link", async () => {
+    const url = "http://192.168.1.10:47820/console/#pair=042917";
+    adminApi().answer = () => ok({ code: "042917", url, expiresAt: at + 300000 });
+    show([]);
+    expect(screen.getByText("No paired devices")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Pair a device" }));
+    expect(await screen.findByText("042917")).toBeTruthy();
+    const qr = screen.getByAltText(url) as HTMLImageElement;
+    expect(decodeURIComponent(qr.src)).toContain("<svg");
+    expect(
+      screen.getByText(/open http:\/\/192\.168\.1\.10:47820\/console\/ and type the code/),
+    ).toBeTruthy();
+    expect(adminApi().actions).toEqual([{ type: "device.pair" }]);
+  });
+
+  it.each([
+    [true, [{ type: "device.revoke", id: "dev_1" }]],
+    [false, []],
+  ])("Revoke, confirmed %s, sends %j", async (answer, actions) => {
+    window.confirm = vi.fn(() => answer);
+    show();
+    expect(screen.getByText("Tablet at the bar")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Revoke" }));
+    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(adminApi().actions).toEqual(actions));
+  });
+});

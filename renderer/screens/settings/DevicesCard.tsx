@@ -1,0 +1,101 @@
+// Tablets and phones that run the console: pair a new one with a one-time
+// code (as a QR code and as text), and revoke those no longer wanted.
+import { Smartphone } from "lucide-react";
+import { useMemo, useState } from "react";
+import { renderSVG } from "uqr";
+import type { AdminState } from "../../../shared/admin.ts";
+import { Button, Card, showToast } from "../../kit/index.ts";
+import { fillPlaceholders, sendAction, type ConsoleText } from "../../runtime/index.ts";
+
+interface Pairing {
+  code: string;
+  url: string;
+  expiresAt: number;
+}
+
+function PairingCode({ pairing, text }: { pairing: Pairing; text: ConsoleText }) {
+  const t = text.admin.settings.devices;
+  const qr = useMemo(
+    () => `data:image/svg+xml;utf8,${encodeURIComponent(renderSVG(pairing.url))}`,
+    [pairing.url],
+  );
+  const base = pairing.url.slice(0, pairing.url.indexOf("#"));
+  return (
+    <div className="devices__pairing">
+      <img className="devices__qr" src={qr} alt={pairing.url} width={148} height={148} />
+      <div>
+        <div className="devices__code figures" aria-label={t.pair}>
+          {pairing.code}
+        </div>
+        <p className="muted settings__small">{fillPlaceholders(t.scan, { url: base })}</p>
+        <p className="muted settings__small">
+          {fillPlaceholders(t.expires, { time: text.time(pairing.expiresAt) })}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleText }) {
+  const t = text.admin.settings.devices;
+  const [pairing, setPairing] = useState<Pairing | null>(null);
+  const [busy, setBusy] = useState<string | null>(null);
+
+  async function run<R>(key: string, send: () => Promise<R>): Promise<R | undefined> {
+    setBusy(key);
+    try {
+      return await send();
+    } catch (failure) {
+      showToast(text.err(failure), "err");
+      return undefined;
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  const shown = pairing && pairing.expiresAt > state.serverTime ? pairing : null;
+  return (
+    <Card title={t.title} icon={<Smartphone size={16} />} className="settings__card devices">
+      <p className="muted">{t.text}</p>
+      {shown && <PairingCode pairing={shown} text={text} />}
+      <Button
+        variant="glass"
+        loading={busy === "pair"}
+        onClick={async () => {
+          const next = await run("pair", () => sendAction<Pairing>({ type: "device.pair" }));
+          if (next) setPairing(next);
+        }}
+      >
+        {t.pair}
+      </Button>
+      {state.devices.length === 0 ? (
+        <p className="muted settings__small">{t.none}</p>
+      ) : (
+        <ul className="devices__list">
+          {state.devices.map((d) => (
+            <li key={d.id} className="devices__item">
+              <div>
+                <div className="devices__name">{d.name}</div>
+                <div className="muted settings__small">
+                  {fillPlaceholders(t.paired, { date: text.date(d.pairedAt) })} ·{" "}
+                  {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                </div>
+              </div>
+              <Button
+                variant="danger"
+                size="sm"
+                loading={busy === d.id}
+                onClick={() => {
+                  if (!window.confirm(fillPlaceholders(t.confirmRevoke, { name: d.name }))) return;
+                  void run(d.id, () => sendAction({ type: "device.revoke", id: d.id }));
+                }}
+              >
+                {t.revoke}
+              </Button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Card>
+  );
+}
