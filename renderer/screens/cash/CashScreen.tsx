@@ -4,7 +4,7 @@ import { Download, FileText, Wallet } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, EmptyState, PageHeader, showToast, StatCard } from "../../kit/index.ts";
-import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
 import type { Transaction } from "../../../shared/records.ts";
 import { linesBySale } from "../bar/barRules.ts";
 import { sendWithToast } from "../sendWithToast.ts";
@@ -122,7 +122,9 @@ export function CashScreen({ state }: { state: AdminState }) {
                 names={names}
                 lines={lines}
                 returnable={returnableSales(report)}
-                onReturn={(entry) => void returnSale(entry)}
+                onReturn={
+                  mayRun(state, "goods.return") ? (entry) => void returnSale(entry) : undefined
+                }
                 text={text}
               />
             )}
