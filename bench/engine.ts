@@ -1,10 +1,12 @@
 // The club engine under load: the console's PC list at growing hall sizes, one
-// tick over many running sessions, and a month of statistics.
+// tick over many running sessions, and statistics and a shift report over a
+// year of history, each against reading its rows in the same run.
 import { Bench } from "tinybench";
 import { Club } from "../main/server/core/club.ts";
-import { openClubDatabase } from "../main/server/core/db.ts";
+import { insertSql, openClubDatabase, rowParams } from "../main/server/core/db.ts";
 import { stats } from "../main/server/core/stats.ts";
-import type { PaymentMethod } from "../shared/records.ts";
+import { adminState } from "../main/server/net/admin-state.ts";
+import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -67,47 +69,189 @@ function busyHall(pcs: number): Club {
   return club;
 }
 
-/** A 20-PC club with a month of play: two sessions a day per PC, ledger entries and launches. */
-function monthOfHistory(): { club: Club; sessions: number } {
-  const { club, setTime, pcIds, guestIds } = makeClub(20, 60);
-  const rnd = random(7);
-  const methods: PaymentMethod[] = ["cash", "card", "balance", "cash", "card"];
-  const gameIds = Array.from({ length: 14 }, (_, i) => `game_bench_${i}`);
-  for (const [i, id] of gameIds.entries()) {
-    club.db.sql
-      .prepare(`INSERT INTO "games" ("id", "title", "exe", "category") VALUES (?, ?, ?, 'other')`)
-      .run(id, `Game ${i}`, `game${i}.exe`);
-  }
+/**
+ * A year of a 100-PC club, written straight into the tables as the engine
+ * would leave them: sessions, their sales, top-ups and refunds, bar sales with
+ * their lines, launches and a shift a day.
+ */
+function yearOfHistory(): {
+  club: Club;
+  sessions: number;
+  ledger: number;
+  busyShift: string;
+} {
+  const { club, pcIds, guestIds } = makeClub(100, 2000);
+  const db = club.db;
+  const rnd = random(11);
+  const methods: PaymentMethod[] = ["cash", "card", "balance", "cash", "card", "online"];
+  const gameIds = Array.from({ length: 40 }, (_, i) => `game_bench_${i}`);
+  const addGame = db.statement(
+    `INSERT INTO "games" ("id", "title", "exe", "category") VALUES (?, ?, ?, 'other')`,
+  );
+  for (const [i, id] of gameIds.entries()) addGame.run(id, `Game ${i}`, `game${i}.exe`);
+  const addSession = db.statement(insertSql("sessions"));
+  const addEntry = db.statement(insertSql("transactions"));
+  const addShift = db.statement(insertSql("shifts"));
+  const addLaunch = db.statement(insertSql("launches"));
+  const addSaleItem = db.statement(insertSql("sale_items"));
+  const products = Array.from({ length: 12 }, (_, i) => ({
+    id: `product_bench_${i}`,
+    name: `Product ${i}`,
+    price: 100 + i * 50,
+  }));
+  const addProduct = db.statement(
+    `INSERT INTO "products" ("id", "name", "category", "price") VALUES (?, ?, 'drinks', ?)`,
+  );
+  for (const p of products) addProduct.run(p.id, p.name, p.price);
   let sessions = 0;
+  let ledger = 0;
+  let busyShift = "";
+  let busiest = 0;
+  let seq = 0;
+  // Entries as the desk wrote them before staff accounts: nobody's.
+  const entry = (t: Omit<Transaction, "staffId">) => {
+    addEntry.run(rowParams("transactions", t));
+    ledger++;
+  };
   club.transaction(() => {
-    // The last day is today: the day and week ranges see their share of play.
-    for (let day = 29; day >= 0; day--) {
+    for (let day = 364; day >= 0; day--) {
       const midnight = new Date(NOW - day * DAY).setHours(0, 0, 0, 0);
+      const shift: Shift = {
+        id: `shift_bench_${day}`,
+        openedAt: midnight + 9 * 3_600_000,
+        closedAt: day === 0 ? null : midnight + 23 * 3_600_000,
+        cashStart: 500000,
+        cashEnd: day === 0 ? null : 900000,
+        openedBy: null,
+        closedBy: null,
+      };
+      addShift.run(rowParams("shifts", shift));
+      let entries = 0;
+      // Weekends are busier: 6 sessions a PC on a weekday, 9 at the weekend.
+      const weekday = new Date(midnight).getDay();
+      const perPc = weekday === 0 || weekday === 6 ? 9 : 6;
       for (const pcId of pcIds) {
-        for (const opensAt of [10, 16]) {
-          const start = midnight + opensAt * 3_600_000 + Math.floor(rnd() * 90) * MIN;
-          const minutes = 30 + Math.floor(rnd() * 210);
+        for (let k = 0; k < perPc; k++) {
+          const startedAt =
+            midnight +
+            (10 + Math.floor((k * 13) / perPc)) * 3_600_000 +
+            Math.floor(rnd() * 50) * MIN;
+          const minutes = 20 + Math.floor(rnd() * 100);
           const method = methods[Math.floor(rnd() * methods.length)] as PaymentMethod;
           const guestId =
             method === "balance" || rnd() < 0.5
               ? (guestIds[Math.floor(rnd() * guestIds.length)] as string)
-              : undefined;
-          setTime(start);
-          if (guestId && rnd() < 0.2) club.record("topup", "card", 50000, { guestId });
-          club.startSession(pcId, { minutes, method, ...(guestId && { guestId }) });
-          setTime(start + MIN);
-          club.launched(pcId, gameIds[Math.floor(rnd() ** 1.7 * gameIds.length)] as string);
-          // Some leave early (a refund to a guest), the rest play to the end.
-          setTime(start + Math.floor(minutes * (0.5 + rnd() * 0.6)) * MIN);
-          if (club.session(pcId)) club.end(pcId, "admin");
-          club.tickAll();
+              : null;
+          const endsAt = startedAt + minutes * MIN;
+          const early = rnd() < 0.3;
+          const endedAt =
+            day === 0 && endsAt > NOW
+              ? null
+              : early
+                ? startedAt + Math.floor(minutes * 0.6) * MIN
+                : endsAt;
+          const paid = minutes * 100;
+          const id = `ses_bench_${++seq}`;
+          const session: SessionRecord = {
+            id,
+            pcId,
+            guestId,
+            zoneId: "zone_std",
+            startedAt,
+            endsAt,
+            pausedAt: null,
+            endedAt,
+            endReason: endedAt === null ? null : early ? "admin" : "expired",
+            purchasedMs: minutes * MIN,
+            paid,
+            packageId: null,
+          };
+          addSession.run(rowParams("sessions", session));
           sessions++;
+          const base = { shiftId: shift.id, pcId, guestId, sessionId: id };
+          if (guestId && rnd() < 0.15) {
+            entry({
+              ...base,
+              id: `tx_bench_${++seq}`,
+              at: startedAt - MIN,
+              kind: "topup",
+              method: "card",
+              amount: 50000,
+              sessionId: null,
+            });
+            entries++;
+          }
+          entry({
+            ...base,
+            id: `tx_bench_${++seq}`,
+            at: startedAt,
+            kind: "session",
+            method,
+            amount: paid,
+          });
+          entries++;
+          if (early && guestId && endedAt !== null) {
+            const refund = Math.floor((paid * (endsAt - endedAt)) / (minutes * MIN));
+            entry({
+              ...base,
+              id: `tx_bench_${++seq}`,
+              at: endedAt,
+              kind: "refund",
+              method: "balance",
+              amount: -refund,
+            });
+            entries++;
+          }
+          // About one guest in three buys something at the bar: one to three lines.
+          if (rnd() < 0.35) {
+            const saleId = `tx_bench_${++seq}`;
+            const lines = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => ({
+              product: products[Math.floor(rnd() * products.length)] as (typeof products)[number],
+              quantity: 1 + Math.floor(rnd() * 2),
+            }));
+            const amount = lines.reduce((sum, l) => sum + l.product.price * l.quantity, 0);
+            entry({
+              ...base,
+              id: saleId,
+              at: startedAt + 30 * MIN,
+              kind: "goods",
+              method: method === "balance" && !guestId ? "cash" : method,
+              amount,
+              sessionId: null,
+            });
+            entries++;
+            for (const { product, quantity } of lines) {
+              addSaleItem.run(
+                rowParams("sale_items", {
+                  id: `item_bench_${++seq}`,
+                  saleId,
+                  productId: product.id,
+                  name: product.name,
+                  price: product.price,
+                  quantity,
+                  returnOf: null,
+                }),
+              );
+            }
+          }
+          addLaunch.run(
+            rowParams("launches", {
+              id: `launch_bench_${++seq}`,
+              at: startedAt + MIN,
+              gameId: gameIds[Math.floor(rnd() ** 1.7 * gameIds.length)] as string,
+              pcId,
+              guestId,
+            }),
+          );
         }
+      }
+      if (entries > busiest) {
+        busiest = entries;
+        busyShift = shift.id;
       }
     }
   });
-  setTime(NOW);
-  return { club, sessions };
+  return { club, sessions, ledger, busyShift };
 }
 
 const ms = (n: number) => n.toFixed(3);
@@ -129,26 +273,70 @@ function growth(title: string, unit: string, rows: { size: number; mean: number 
   }
 }
 
+/** Prints one table: each measured mean beside its baseline of the same run, and the ratio. */
+function versus(title: string, rows: { name: string; mean: number; baseline: number }[]): void {
+  console.log(title);
+  console.log(`  ${"".padEnd(34)}   mean ms  baseline ms     ratio`);
+  for (const { name, mean, baseline } of rows) {
+    console.log(
+      `  ${name.padEnd(34)}  ${ms(mean).padStart(8)}  ${ms(baseline).padStart(11)}  ${(mean / baseline).toFixed(2).padStart(7)}×`,
+    );
+  }
+}
+
 export default async function engineBench(): Promise<void> {
   const hallSizes = [20, 200, 1000];
   const halls = new Map(hallSizes.map((n) => [n, hall(n)]));
   const tickSizes = [100, 1000];
   const busy = new Map(tickSizes.map((n) => [n, busyHall(n)]));
-  const history = monthOfHistory();
-  const count = (sql: string) => (history.club.db.sql.prepare(sql).get() as { n: number }).n;
-  const ledger = count(`SELECT COUNT(*) AS "n" FROM "transactions"`);
+  const built = performance.now();
+  const history = yearOfHistory();
+  const generated = performance.now() - built;
+  const sql = history.club.db.sql;
+  const count = (q: string) => (sql.prepare(q).get() as { n: number }).n;
   const launches = count(`SELECT COUNT(*) AS "n" FROM "launches"`);
+  const saleLines = count(`SELECT COUNT(*) AS "n" FROM "sale_items"`);
   const ranges = [
     { range: "day", days: 1 },
     { range: "week", days: 7 },
     { range: "month", days: 30 },
   ];
+  // The baselines: reading the rows a report is made of, and nothing else.
+  const rangeRows = (days: number) => {
+    const from = NOW - days * DAY;
+    sql.prepare(`SELECT * FROM "transactions" WHERE "at" >= ?`).all(from);
+    sql.prepare(`SELECT * FROM "sessions" WHERE "started_at" >= ?`).all(from);
+  };
+  const shiftEntries = () =>
+    sql.prepare(`SELECT * FROM "transactions" WHERE "shift_id" = ?`).all(history.busyShift);
+  const busyEntries = (shiftEntries() as unknown[]).length;
+
+  const facts = { demo: false, version: "bench", port: 0 };
+  const bigHall = halls.get(1000) as Club;
+  const playing = [...bigHall.active.values()].flatMap((s) => (s.guestId ? [s.guestId] : []));
+  // The least a snapshot can cost: the PC rows and the playing guests read, and both serialised.
+  const bareSnapshot = () => {
+    const sql = bigHall.db.sql;
+    const pcs = sql.prepare(`SELECT * FROM "pcs"`).all();
+    const guests = sql
+      .prepare(
+        `SELECT "id", "name", "balance" FROM "guests" WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+      )
+      .all(JSON.stringify(playing));
+    return JSON.stringify({ pcs, guests }).length;
+  };
 
   const bench = new Bench({ time: 1000, warmupTime: 200 });
   for (const [n, club] of halls) bench.add(`pcViews ${n}`, () => void club.pcViews());
+  bench.add("AdminState 1000", () => void JSON.stringify(adminState(bigHall, facts)).length);
+  bench.add("bare snapshot 1000", bareSnapshot);
   for (const [n, club] of busy) bench.add(`tickAll ${n}`, () => club.tickAll());
-  for (const { range } of ranges)
+  for (const { range, days } of ranges) {
     bench.add(`stats ${range}`, () => void stats(history.club, range));
+    bench.add(`rows ${range}`, () => rangeRows(days));
+  }
+  bench.add("shift report", () => void history.club.shiftReport(history.busyShift));
+  bench.add("shift entries", shiftEntries);
   await bench.run();
 
   const mean = (name: string): number => {
@@ -165,14 +353,36 @@ export default async function engineBench(): Promise<void> {
     "PC",
     hallSizes.map((size) => ({ size, mean: mean(`pcViews ${size}`) })),
   );
+  versus(
+    "AdminState at 1000 PCs, half playing with a guest, built and serialised\n" +
+      "  baseline: a SELECT of the PC rows and of the playing guests, both serialised (aim: at most 3×)",
+    [
+      {
+        name: "AdminState 1000",
+        mean: mean("AdminState 1000"),
+        baseline: mean("bare snapshot 1000"),
+      },
+    ],
+  );
   growth(
-    "tickAll, every session running, none expiring",
+    "tickAll, every session running, none expiring (aim: under 1 ms at 1000)",
     "session",
     tickSizes.map((size) => ({ size, mean: mean(`tickAll ${size}`) })),
   );
-  growth(
-    `stats over a month of a 20-PC club (${history.sessions} sessions, ${ledger} ledger entries, ${launches} launches)`,
-    "day",
-    ranges.map(({ range, days }) => ({ size: days, mean: mean(`stats ${range}`) })),
+  versus(
+    `A year of a 100-PC club (${history.sessions} sessions, ${history.ledger} ledger entries, ${saleLines} bar sale lines, ${launches} launches; generated in ${(generated / 1000).toFixed(1)} s)\n` +
+      "  baseline: one SELECT of the range's ledger rows plus its sessions, or of the shift's entries (aim: at most 3×)",
+    [
+      ...ranges.map(({ range }) => ({
+        name: `stats ${range}`,
+        mean: mean(`stats ${range}`),
+        baseline: mean(`rows ${range}`),
+      })),
+      {
+        name: `shift report (${busyEntries} entries)`,
+        mean: mean("shift report"),
+        baseline: mean("shift entries"),
+      },
+    ],
   );
 }

@@ -88,19 +88,21 @@ function pingFor(sockets: readonly WebSocket[], ms: number): Promise<number[]> {
 
 // ---- baseline ----
 
-async function echoRoundTrips(count: number): Promise<number[]> {
+interface EchoFigures {
+  trips: number[];
+  /** How late the echo server's own event loop ran while it served them, in ms. */
+  loopDelay: { p99: number; max: number };
+}
+
+async function echoRoundTrips(count: number): Promise<EchoFigures> {
   const child = spawn(process.execPath, ["--import", "tsx", echoScript], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
+  const lines = createInterface({ input: child.stdout });
+  const nextLine = () => new Promise<string>((resolve) => lines.once("line", resolve));
   try {
-    const first = await withTimeout(
-      new Promise<string>((resolve) =>
-        createInterface({ input: child.stdout }).once("line", resolve),
-      ),
-      15000,
-      "The echo server's start",
-    );
+    const first = await withTimeout(nextLine(), 15000, "The echo server's start");
     const { port } = JSON.parse(first) as { port: number };
     const sockets = await withTimeout(
       connectAll(count, (_i) => opened(new WebSocket(`ws://127.0.0.1:${port}`))),
@@ -108,10 +110,15 @@ async function echoRoundTrips(count: number): Promise<number[]> {
       "Connecting to the echo server",
     );
     const trips = await pingFor(sockets, WINDOW_MS);
-    for (const ws of sockets) ws.terminate();
-    return trips;
-  } finally {
+    const report = nextLine();
     child.kill("SIGTERM");
+    const { loopDelay } = JSON.parse(
+      await withTimeout(report, 10000, "The echo server's report"),
+    ) as Pick<EchoFigures, "loopDelay">;
+    for (const ws of sockets) ws.terminate();
+    return { trips, loopDelay };
+  } finally {
+    if (child.exitCode === null) child.kill("SIGTERM");
     await exited;
   }
 }
@@ -125,6 +132,9 @@ interface ClubFigures {
   failedActions: number;
   cpuPercent: number;
   rssMb: number;
+  /** Resident memory added by the connected hall, per PC. */
+  rssPerPcKb: number;
+  loopDelay: { p99: number; max: number };
 }
 
 function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
@@ -232,6 +242,7 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
   );
   const sockets: WebSocket[] = [];
   try {
+    const empty = await server.usage();
     sockets.push(
       ...(await withTimeout(
         connectAll(count, (i) => pcSocket(server, i)),
@@ -269,6 +280,8 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
       failedActions: desk.failed,
       cpuPercent: (cpuMs / wall) * 100,
       rssMb: after.rss / 1048576,
+      rssPerPcKb: (after.rss - empty.rss) / 1024 / count,
+      loopDelay: after.loopDelay,
     };
   } finally {
     for (const ws of sockets) ws.terminate();
@@ -287,7 +300,8 @@ export default async function load(): Promise<void> {
       `one desk action every ${ACTION_EVERY_MS} ms; times in ms (p50 / p99).`,
   );
   for (const count of SIZES) {
-    const echo = spread(await echoRoundTrips(count));
+    const echoRun = await echoRoundTrips(count);
+    const echo = spread(echoRun.trips);
     const club = await clubUnderLoad(count);
     const ping = spread(club.ping);
     const action = spread(club.action);
@@ -304,7 +318,12 @@ export default async function load(): Promise<void> {
     );
     console.log(`  action to state      ${ms(toState.p50)} / ${ms(toState.p99)}`);
     console.log(
-      `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB`,
+      `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB` +
+        `  (${club.rssPerPcKb.toFixed(1)} KB per PC over the empty server)`,
+    );
+    console.log(
+      `  event loop delay     p99 ${ms(club.loopDelay.p99)}  max ${ms(club.loopDelay.max)}` +
+        `  (the echo server's own: p99 ${ms(echoRun.loopDelay.p99)}  max ${ms(echoRun.loopDelay.max)})`,
     );
   }
 }

@@ -1,7 +1,8 @@
-// The cost of a whole-day quote, the longest walk the desk asks for, against a
-// bare loop of as many floating-point additions measured in the same run.
+// The cost of a whole-day quote, the longest walk the desk asks for, and of the
+// minutes a sum buys over the whole cap, against a bare loop of as many
+// floating-point additions measured in the same run (at most 5× is the aim).
 import { Bench } from "tinybench";
-import { priceForMinutes } from "../shared/tariff.ts";
+import { minutesForMoney, priceForMinutes } from "../shared/tariff.ts";
 import type { Discount } from "../shared/tariff.ts";
 
 const DAY = 1440;
@@ -66,6 +67,17 @@ export default async function tariffBench(): Promise<void> {
       () => void (sink += priceForMinutes(zone, many, start, DAY)),
       { async: false },
     );
+  // An amount beyond the whole day's price: the walk runs to the cap.
+  for (const [label, discounts] of [
+    ["3", few],
+    ["20", many],
+  ] as const) {
+    bench.add(
+      `minutes for money 1440, ${label} discounts`,
+      () => void (sink += minutesForMoney(zone, discounts, start, 1e9)),
+      { async: false },
+    );
+  }
   await bench.run();
 
   const means = bench.tasks.map((task) => {
@@ -77,7 +89,7 @@ export default async function tariffBench(): Promise<void> {
   for (const { name, mean, rme } of means) {
     const micros = (mean * 1000).toFixed(2).padStart(9);
     const ratio = (mean / baseline).toFixed(1).padStart(7);
-    console.log(`${name.padEnd(30)} ${micros} µs ±${rme.toFixed(1)}%  ${ratio}× baseline`);
+    console.log(`${name.padEnd(36)} ${micros} µs ±${rme.toFixed(1)}%  ${ratio}× baseline`);
   }
   if (!Number.isFinite(sink)) throw new Error("benchmark results were lost");
 }

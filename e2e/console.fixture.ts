@@ -6,7 +6,11 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, vi } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
-import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
+import {
+  startClubServer,
+  type ClubServerHandle,
+  type ClubServerOptions,
+} from "../main/server/bootstrap.ts";
 import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
 import {
   buildConsole,
@@ -54,16 +58,16 @@ export function ensureConsoleBuilt(): Promise<void> {
   return built;
 }
 
-export interface DemoServerOptions {
-  /**
-   * Keep the demo's desk staff. Without them the console opens straight on the
-   * hall, as in a club without staff members; the blocks about other screens
-   * run that way.
-   */
-  staff?: boolean;
-}
+/**
+ * Options a test may set on its demo club: the club's `locale`, and whether to
+ * keep the demo's desk staff. Without them the console opens straight on the
+ * hall, as in a club without staff members; the blocks about other screens run
+ * that way.
+ */
+export type DemoOptions = Pick<ClubServerOptions, "locale"> & { staff?: boolean };
 
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<ClubServerHandle> {
+export async function startDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
+  const { staff, ...clubOptions } = options;
   const server = await startClubServer({
     demo: true,
     port: 0,
@@ -71,8 +75,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     host: "127.0.0.1",
     machineId: "e2e",
     version: "test",
+    ...clubOptions,
   });
-  if (!options.staff) server.club.db.statement(`DELETE FROM "staff"`).run();
+  if (!staff) server.club.db.statement(`DELETE FROM "staff"`).run();
   return server;
 }
 
@@ -142,9 +147,7 @@ export function screenshotPath(name: string): string {
  * so nothing changes under a test's feet; the engine's own tick is restarted
  * on the real clock.
  */
-export async function startStillDemoServer(
-  options: DemoServerOptions = {},
-): Promise<ClubServerHandle> {
+export async function startStillDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
   vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
   let server: ClubServerHandle;
   try {
@@ -169,7 +172,7 @@ export interface StillDemo {
  * a demo club that holds still is started and Chromium is launched; after its
  * last, both are shut down again.
  */
-export function serveStillDemo(browserPath: string, options: DemoServerOptions = {}): StillDemo {
+export function serveStillDemo(browserPath: string, options: DemoOptions = {}): StillDemo {
   let server: ClubServerHandle | undefined;
   let client: AdminClient | undefined;
   let browser: Browser | undefined;

@@ -275,7 +275,9 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
         await page.mouse.click(there.x, there.y);
         const editor = panel("PC-20");
         await editor.waitFor();
-        expect(await editor.getByRole("textbox").inputValue()).toBe("PC-20");
+        expect(
+          await editor.getByRole("textbox", { name: en.admin.hall.columns.pc }).inputValue(),
+        ).toBe("PC-20");
         const still = pcNamed(await admin.state(), "PC-20");
         expect({ x: still.x, z: still.z }).toEqual({ x: moved.x, z: moved.z });
         await page.screenshot({ path: screenshotPath("hall-3d-edit") });

@@ -112,11 +112,10 @@ export interface AdminState {
   signInLocks: SignInLock[];
 }
 
-/** The club's staff and who is at the desk; `me` is null in a club without staff. */
+/** The club's staff, the same for every console; each desk knows who signed in there. */
 export interface StaffView {
   members: StaffMember[];
   idleMinutes: number;
-  me: StaffMember | null;
 }
 
 export interface SignInLock {

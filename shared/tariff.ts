@@ -17,14 +17,20 @@ export type {
 const MINUTE_MS = 60000;
 const DAY_MINUTES = 1440;
 
-const CLOCK_TIME = /^([0-9]{1,2}):([0-9]{2})$/;
+/** The value of the ASCII digit at a position, or NaN. */
+function digitAt(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : NaN;
+}
 
 /** Minutes after midnight of a time of day such as "8:00" or "24:00" (0 to 1440). */
 export function parseClockTime(text: string): number {
-  const match = CLOCK_TIME.exec(text);
-  if (match) {
-    const h = Number(match[1]);
-    const m = Number(match[2]);
+  // One or two digits, a colon and exactly two digits; read by hand, as quotes parse many.
+  const s = String(text);
+  const colon = s.length - 3;
+  if ((colon === 1 || colon === 2) && s.charCodeAt(colon) === 58) {
+    const h = colon === 1 ? digitAt(s, 0) : digitAt(s, 0) * 10 + digitAt(s, 1);
+    const m = digitAt(s, colon + 1) * 10 + digitAt(s, colon + 2);
     if (h < 24 ? m <= 59 : h === 24 && m === 0) return h * 60 + m;
   }
   throw new Error(`Bad time "${text}"`);
@@ -76,31 +82,80 @@ function localClock(t: number): LocalClock {
   return { minutes: d.getHours() * 60 + d.getMinutes(), weekday: d.getDay() };
 }
 
+/** The discounts one weekday allows, their windows, and the minutes of the day where any opens or closes. */
+interface WeekdayDiscounts {
+  spans: Span[];
+  percents: number[];
+  /** Ascending, ending with 1440: between two neighbours every window is either open or shut. */
+  bounds: number[];
+}
+
 /**
- * The discount in force at a local clock, for one call over many minutes. A
- * discount's times are parsed the first time it is evaluated and kept for the
- * rest of the call; one skipped by its days is never parsed, so a bad time
+ * The discounts of each weekday, for one call over many minutes. A discount's
+ * times are parsed the first time a day it applies to is reached and kept for
+ * the rest of the call; one skipped by its days is never parsed, so a bad time
  * fails exactly the quotes that reach it.
  */
-function discountFinder(discounts: readonly Discount[]): (clock: LocalClock) => number {
-  const spans: (Span | undefined)[] = [];
-  return (clock) => {
-    let best = 0;
-    let i = -1;
-    for (const d of discounts) {
-      i++;
-      if (d.days.length > 0 && !d.days.includes(clock.weekday)) continue;
-      const span = (spans[i] ??= spanOf(d));
-      if (spanCovers(span, clock.minutes) && d.percent > best) best = d.percent;
+function discountDays(discounts: readonly Discount[]): (weekday: number) => WeekdayDiscounts {
+  const parsed: (Span | undefined)[] = [];
+  const days: Record<number, WeekdayDiscounts> = {};
+  return (weekday) => {
+    const known = days[weekday];
+    if (known) return known;
+    const day: WeekdayDiscounts = { spans: [], percents: [], bounds: [DAY_MINUTES] };
+    for (let i = 0; i < discounts.length; i++) {
+      const d = discounts[i] as Discount;
+      if (d.days.length > 0 && !d.days.includes(weekday)) continue;
+      const span = (parsed[i] ??= spanOf(d));
+      day.spans.push(span);
+      day.percents.push(d.percent);
+      if (span.from !== span.to) {
+        addBound(day.bounds, span.from);
+        addBound(day.bounds, span.to);
+      }
     }
-    // Discounts never add up: the best one wins, and never beyond free.
-    return Math.min(best, 100);
+    days[weekday] = day;
+    return day;
   };
+}
+
+/** Adds a minute inside the day to an ascending list of bounds, once. */
+function addBound(bounds: number[], minute: number): void {
+  if (!(minute > 0 && minute < DAY_MINUTES)) return;
+  let i = bounds.length;
+  while (i > 0 && (bounds[i - 1] as number) > minute) i--;
+  if (bounds[i - 1] === minute) return;
+  bounds.push(0);
+  for (let j = bounds.length - 1; j > i; j--) bounds[j] = bounds[j - 1] as number;
+  bounds[i] = minute;
+}
+
+function percentAtMinute(day: WeekdayDiscounts, minute: number): number {
+  let best = 0;
+  for (let i = 0; i < day.spans.length; i++) {
+    const percent = day.percents[i] as number;
+    if (percent > best && spanCovers(day.spans[i] as Span, minute)) best = percent;
+  }
+  // Discounts never add up: the best one wins, and never beyond free.
+  return Math.min(best, 100);
+}
+
+/** The first bound after a minute of the day. */
+function nextBound(bounds: readonly number[], minute: number): number {
+  let lo = 0;
+  let hi = bounds.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((bounds[mid] as number) > minute) hi = mid;
+    else lo = mid + 1;
+  }
+  return bounds[lo] as number;
 }
 
 /** The largest percent in force at an instant (0 to 100). */
 export function discountPercentAt(discounts: readonly Discount[], t: number): number {
-  return discountFinder(discounts)(localClock(t));
+  const clock = localClock(t);
+  return percentAtMinute(discountDays(discounts)(clock.weekday), clock.minutes);
 }
 
 function discountedRate(hourlyRate: number, percent: number): number {
@@ -117,18 +172,141 @@ export function rateAt(
   return discountedRate(zone.hourlyRate, discountPercentAt(discounts, t));
 }
 
-/** The rate in force at each instant of one walk, discounts parsed once for the walk. */
-function rateFinder(
-  zone: Pick<Zone, "hourlyRate">,
-  discounts: readonly Discount[],
-): (t: number) => number {
-  if (discounts.length === 0) {
-    const rate = discountedRate(zone.hourlyRate, 0);
-    return () => rate;
+/** How far an instant's local clock runs ahead of UTC, in ms, exactly as the clock's fields read. */
+function localOffset(t: number): number {
+  const d = new Date(t);
+  const year = d.getFullYear();
+  let wall = Date.UTC(
+    year,
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  if (year >= 0 && year < 100) wall = new Date(wall).setUTCFullYear(year);
+  return wall - d.getTime();
+}
+
+// No zone changes its offset twice within this many minutes, so probing both
+// ends of such a stretch tells whether it holds one offset throughout.
+const OFFSET_PROBE_MINUTES = 720;
+
+/**
+ * The minutes of a walk in order, as runs that share one rate: a run ends
+ * where the local offset changes, a day ends, or a discount opens or closes,
+ * so each minute still gets the rate in force at its own first instant on the
+ * local clock. Minutes are then added one by one within a run, so the sum in
+ * floating point is exactly the one a minute-by-minute walk adds.
+ */
+class RateRuns {
+  // Fields start as doubles (NaN), so the object keeps one shape whatever numbers it meets.
+  /** What each minute of the current run adds to the sum. */
+  perMinute = NaN;
+  private readonly weekdays: (weekday: number) => WeekdayDiscounts;
+  /** The first step not yet handed out, and the end of the stretch of one offset it lies in. */
+  private step = 0;
+  private stretchEnd = 0;
+  /** The local minute (counted from the epoch) of `step`, while in a stretch. */
+  private local = NaN;
+  /** The offset at `stretchEnd` when a probe has already read it, else NaN. */
+  private nextOffset = NaN;
+
+  constructor(
+    private readonly hourlyRate: number,
+    private readonly discounts: readonly Discount[],
+    private readonly start: number,
+    private readonly steps: number,
+  ) {
+    this.weekdays = discountDays(discounts);
   }
-  const percentAt = discountFinder(discounts);
-  // Each instant gets its own local time, so a change of UTC offset takes effect at its minute.
-  return (t) => discountedRate(zone.hourlyRate, percentAt(localClock(t)));
+
+  /** The length of the next run, 0 at the end of the walk. */
+  next(): number {
+    const left = this.steps - this.step;
+    if (!(left > 0)) return 0;
+    if (this.discounts.length === 0) {
+      this.perMinute = discountedRate(this.hourlyRate, 0) / 60;
+      this.step = this.steps;
+      return left;
+    }
+    if (this.step >= this.stretchEnd && !this.enterStretch()) return left;
+    const day = Math.floor(this.local / DAY_MINUTES);
+    const minute = this.local - day * DAY_MINUTES;
+    // Day 0 of the epoch was a Thursday.
+    const discountsOfDay = this.weekdays((((day + 4) % 7) + 7) % 7);
+    const run = Math.min(
+      this.stretchEnd - this.step,
+      nextBound(discountsOfDay.bounds, minute) - minute,
+    );
+    this.perMinute = this.rate(percentAtMinute(discountsOfDay, minute));
+    this.step += run;
+    this.local += run;
+    return run;
+  }
+
+  private rate(percent: number): number {
+    return discountedRate(this.hourlyRate, percent) / 60;
+  }
+
+  /**
+   * Finds how far the offset at `step` holds. False when the instant lies past
+   * the range of dates, where the clock reads nothing, as each minute's own
+   * lookup would: the rest of the walk is then one run.
+   */
+  private enterStretch(): boolean {
+    const t = this.instant(this.step);
+    const offset = Number.isNaN(this.nextOffset) ? localOffset(t) : this.nextOffset;
+    if (!Number.isFinite(offset)) {
+      const clock = localClock(t);
+      this.perMinute = this.rate(percentAtMinute(this.weekdays(clock.weekday), clock.minutes));
+      this.step = this.steps;
+      return false;
+    }
+    this.local = Math.floor((Math.trunc(t) + offset) / MINUTE_MS);
+    // Probes compare the offset in whole minutes, the cheaper reading; no zone
+    // changes only the seconds of its offset.
+    const zoneOffset = new Date(t).getTimezoneOffset();
+    const same = (step: number) => new Date(this.instant(step)).getTimezoneOffset() === zoneOffset;
+    const probe = Math.min(this.steps, this.step + OFFSET_PROBE_MINUTES);
+    // Probing the first step past the stretch tells whether the next one keeps this offset.
+    const last = probe < this.steps ? probe : probe - 1;
+    if (same(last)) {
+      this.stretchEnd = last + 1;
+      this.nextOffset = probe < this.steps ? offset : NaN;
+      return true;
+    }
+    let lo = this.step;
+    let hi = last;
+    while (hi - lo > 1) {
+      const mid = (lo + hi) >> 1;
+      if (same(mid)) lo = mid;
+      else hi = mid;
+    }
+    this.stretchEnd = hi;
+    this.nextOffset = NaN;
+    return true;
+  }
+
+  private instant(step: number): number {
+    return this.start + step * MINUTE_MS;
+  }
+}
+
+/** The sum after adding one minute's amount n times, one by one as a minute-by-minute walk adds. */
+function addMinutes(sum: number, perMinute: number, n: number): number {
+  let i = 0;
+  // Four at a time: the same additions in the same order, with a quarter of the loop's own cost.
+  for (; i + 4 <= n; i += 4) {
+    sum += perMinute;
+    sum += perMinute;
+    sum += perMinute;
+    sum += perMinute;
+  }
+  for (; i < n; i++) sum += perMinute;
+  return sum;
 }
 
 /**
@@ -142,10 +320,9 @@ export function priceForMinutes(
   minutes: number,
 ): number {
   if (minutes <= 0) return 0;
-  const rate = rateFinder(zone, discounts);
-  const steps = Math.ceil(minutes);
+  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(minutes));
   let sum = 0;
-  for (let k = 0; k < steps; k++) sum += rate(start + k * MINUTE_MS) / 60;
+  for (let n = runs.next(); n > 0; n = runs.next()) sum = addMinutes(sum, runs.perMinute, n);
   return Math.round(sum);
 }
 
@@ -163,11 +340,22 @@ export function minutesForMoney(
   if (amount <= 0 || zone.hourlyRate <= 0) {
     return zone.hourlyRate <= 0 && amount >= 0 ? cap : 0;
   }
-  const rate = rateFinder(zone, discounts);
+  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(cap));
   let sum = 0;
-  for (let a = 0; a < cap; a++) {
-    sum += rate(start + a * MINUTE_MS) / 60;
-    if (Math.round(sum) > amount) return a;
+  let bought = 0;
+  for (let n = runs.next(); n > 0; n = runs.next()) {
+    const perMinute = runs.perMinute;
+    // The sum only grows, so a run whose end the amount still pays was paid minute by minute.
+    const after = addMinutes(sum, perMinute, n);
+    if (Math.round(after) <= amount) {
+      sum = after;
+      bought += n;
+      continue;
+    }
+    for (let i = 0; i < n; i++, bought++) {
+      sum += perMinute;
+      if (Math.round(sum) > amount) return bought;
+    }
   }
   return cap;
 }

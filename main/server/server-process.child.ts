@@ -1,6 +1,7 @@
 // A club server in a process of its own, for tests and the load benchmark that
 // must kill it, measure it or see it end by itself. The options come as JSON in
 // the first argument; the first line written tells how the start went.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startClubServer } from "./bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "./bootstrap.ts";
 
@@ -17,7 +18,13 @@ export type ChildStart = { port: number; adminToken: string; demo: boolean } | {
 export interface ChildUsage {
   cpu: NodeJS.CpuUsage;
   rss: number;
+  /** How late the event loop ran since the previous ask, in ms. */
+  loopDelay: { p99: number; max: number };
 }
+
+// Sampled every millisecond, the finest the monitor allows.
+const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+loopDelay.enable();
 
 function report(line: object): void {
   process.stdout.write(JSON.stringify(line) + "\n");
@@ -43,7 +50,12 @@ function serve(handle: ClubServerHandle, stopAtOnce: boolean): void {
   }
   process.on("message", (msg: { type?: string }) => {
     if (msg.type === "usage") {
-      const usage: ChildUsage = { cpu: process.cpuUsage(), rss: process.memoryUsage().rss };
+      const usage: ChildUsage = {
+        cpu: process.cpuUsage(),
+        rss: process.memoryUsage().rss,
+        loopDelay: { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 },
+      };
+      loopDelay.reset();
       process.send?.(usage);
     } else if (msg.type === "stop") {
       void stop();

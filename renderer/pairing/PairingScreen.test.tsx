@@ -65,9 +65,11 @@ describe("pairing a device", () => {
   it.each([
     ["000000", "This code is wrong, used or expired. Ask the desk for a new one."],
     ["999999", "Too many wrong codes from this device. Try again later."],
-  ])("with code %s says %s and keeps nothing", async (code, said) => {
+  ])("with code %s says %s under the code and keeps nothing", async (code, said) => {
     const onPaired = pairWith(code);
-    expect(await screen.findByText(said)).toBeTruthy();
+    const problem = await screen.findByText(said);
+    expect(screen.getByLabelText("Pairing code").getAttribute("aria-describedby")).toBe(problem.id);
+    expect(screen.getByLabelText("Name of this device").getAttribute("aria-invalid")).toBeNull();
     expect(onPaired).not.toHaveBeenCalled();
     expect(storedDeviceToken()).toBeNull();
   });

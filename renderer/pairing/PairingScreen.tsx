@@ -81,6 +81,7 @@ export function PairingScreen({ api, initialCode, onPaired }: PairingScreenProps
           className="pairing__code"
           autoFocus={initialCode === null}
           onChange={(e) => setCode(e.target.value.replace(/[^0-9]/g, "").slice(0, 6))}
+          error={problem ?? undefined}
         />
         <TextInput
           label={t.name}
@@ -89,7 +90,6 @@ export function PairingScreen({ api, initialCode, onPaired }: PairingScreenProps
           placeholder={t.namePlaceholder}
           autoFocus={initialCode !== null}
           onChange={(e) => setName(e.target.value)}
-          error={problem ?? undefined}
         />
         <Button type="submit" variant="primary" size="lg" loading={busy} disabled={!ready}>
           {t.pair}

@@ -48,4 +48,4 @@ export {
   useDesk,
 } from "./desk.ts";
 export type { DeskState } from "./desk.ts";
-export { mayRead, mayRun } from "./roles.ts";
+export { deskMember, mayRead, mayRun } from "./roles.ts";

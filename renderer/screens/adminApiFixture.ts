@@ -181,7 +181,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: ["192.168.1.10"] },
-    staff: { members: [], idleMinutes: 30, me: null },
+    staff: { members: [], idleMinutes: 30 },
     devices: [],
     signInLocks: [],
     ...part,

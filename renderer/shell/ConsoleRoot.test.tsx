@@ -24,7 +24,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: [] },
-    staff: { members: [], idleMinutes: 30, me: null },
+    staff: { members: [], idleMinutes: 30 },
     devices: [],
     signInLocks: [],
     ...changes,

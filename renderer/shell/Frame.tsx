@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
-import type { ConsoleText } from "../runtime/index.ts";
+import { deskMember, useDesk, type ConsoleText } from "../runtime/index.ts";
 import { HeaderBar } from "./HeaderBar.tsx";
 import { readHallView, writeHallView } from "./hallView.ts";
 import { NavRail } from "./NavRail.tsx";
@@ -24,7 +24,9 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
   const [hallPcId, setHallPcId] = useState<string | null>(null);
   const quality = state.settings.quality === "auto" ? null : state.settings.quality;
   // The journal is the owner's page; a club without staff has no owner signed in.
-  const showJournal = state.staff?.me?.role === "owner" && Boolean(screens.journal);
+  const desk = useDesk();
+  const showJournal =
+    deskMember(state, desk.staff?.id ?? null)?.role === "owner" && Boolean(screens.journal);
 
   const changeHallView = (view: HallView) => {
     setHallView(view);

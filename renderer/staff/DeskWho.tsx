@@ -2,11 +2,19 @@ import { LogOut, Repeat } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button } from "../kit/index.ts";
-import { deskSessionEnded, deskSwitch, sendAction, type ConsoleText } from "../runtime/index.ts";
+import {
+  deskMember,
+  deskSessionEnded,
+  deskSwitch,
+  sendAction,
+  useDesk,
+  type ConsoleText,
+} from "../runtime/index.ts";
 
 /** Who is at the desk, in the header, with "Switch" and "Sign out". */
 export function DeskWho({ state, text }: { state: AdminState; text: ConsoleText }) {
-  const me = state.staff?.me;
+  const desk = useDesk();
+  const me = deskMember(state, desk.staff?.id ?? null);
   const [busy, setBusy] = useState(false);
   if (!me) return null;
   const words = text.admin.staff;

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react"
 import { describe, expect, it } from "vitest";
 import type { StaffTile } from "../../shared/staff.ts";
 import { ok, refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
-import { buildConsoleText, deskSessionEnded, readDesk, sendAction } from "../runtime/index.ts";
+import {
+  buildConsoleText,
+  deskSessionEnded,
+  deskSignedIn,
+  readDesk,
+  sendAction,
+} from "../runtime/index.ts";
 import { DeskWho } from "./DeskWho.tsx";
 import { SignInScreen } from "./SignInScreen.tsx";
 
@@ -111,8 +117,12 @@ describe("a refused session", () => {
 describe("who is at the desk", () => {
   const me = { id: "st_sam", name: "Sam", role: "admin" as const, active: true, createdAt: 0 };
 
-  it("names the member and signs out", async () => {
-    const state = testClubState({ staff: { members: [me], idleMinutes: 30, me } });
+  it("names the member signed in here, as the snapshot lists them, and signs out", async () => {
+    act(() =>
+      deskSignedIn({ session: "sess-sam", staff: { id: me.id, name: "Sam", role: "owner" } }),
+    );
+    // The role the snapshot gives wins over the one known at sign-in.
+    const state = testClubState({ staff: { members: [me], idleMinutes: 30 } });
     render(<DeskWho state={state} text={buildConsoleText("en", "USD")} />);
     expect(screen.getByTestId("desk-who").textContent).toContain("Sam· Admin");
     fireEvent.click(screen.getByRole("button", { name: "Sign out" }));

@@ -90,7 +90,8 @@ export interface ClubOptions {
   signInRules?: SignInRules;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
+export type ClubEvents =
+  "change" | "tick" | "call" | "request" | "payment" | "shiftClosed" | "staff";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {

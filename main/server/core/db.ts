@@ -22,7 +22,8 @@ import type {
 } from "../../../shared/records.ts";
 import { ClubError } from "../../../shared/errors.ts";
 import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
-import { columnList, rowMapper, schemaStatements } from "./schema.ts";
+import { columnList, quoted, rowMapper, schemaStatements } from "./schema.ts";
+import type { TableName } from "./schema.ts";
 
 export { columnList, insertSql, rowParams, TABLES } from "./schema.ts";
 export type { TableName } from "./schema.ts";
@@ -129,9 +130,14 @@ export class ClubDatabase {
   // running transaction into a savepoint, which is what nesting needs.
   private readonly inTransaction: (fn: () => unknown) => unknown;
 
+  /** The hall's PC rows as last read outside a transaction, with the write count they match. */
+  private pcCache: { writes: number; rows: PcRow[] } | null = null;
+  private readonly pcWrites: () => number;
+
   constructor(sql: Database.Database) {
     this.sql = sql;
     this.inTransaction = sql.transaction((fn: () => unknown) => fn());
+    this.pcWrites = countWrites(sql, "pcs");
   }
 
   /** The prepared statement for this SQL text, prepared on first use. */
@@ -235,10 +241,19 @@ export class ClubDatabase {
     }));
   }
 
+  /**
+   * Every PC row in number order. Every push of the live state reads them, so
+   * they are kept until a write to the table: each row frozen, the list a copy.
+   */
   pcRows(): PcRow[] {
-    return this.statement(`SELECT ${columnList("pcs")} FROM "pcs" ORDER BY "number", rowid`)
+    const writes = this.pcWrites();
+    if (this.pcCache?.writes === writes) return [...this.pcCache.rows];
+    const rows = this.statement(`SELECT ${columnList("pcs")} FROM "pcs" ORDER BY "number", rowid`)
       .all()
-      .map(pcFromRow);
+      .map((row) => Object.freeze(pcFromRow(row)));
+    // Rows read inside a transaction may yet roll back, so only committed ones are kept.
+    this.pcCache = this.sql.inTransaction ? null : { writes, rows };
+    return [...rows];
   }
 
   pc(id: string): PcRow {
@@ -297,6 +312,27 @@ export interface OpenClubOptions {
 }
 
 /** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
+/**
+ * A reader of how many rows of a table this connection has written. Temporary
+ * triggers keep the count: they live with the connection, never in the club
+ * file, and a rolled-back write takes its count back with it.
+ */
+function countWrites(sql: Database.Database, table: TableName): () => number {
+  const counter = quoted(`${table}_writes`);
+  sql.exec(`CREATE TEMP TABLE IF NOT EXISTS ${counter} ("n" INTEGER NOT NULL)`);
+  sql.exec(
+    `INSERT INTO temp.${counter} ("n") SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM temp.${counter})`,
+  );
+  for (const event of ["INSERT", "UPDATE", "DELETE"]) {
+    sql.exec(
+      `CREATE TEMP TRIGGER IF NOT EXISTS ${quoted(`${table}_${event.toLowerCase()}_counted`)}
+       AFTER ${event} ON main.${quoted(table)} BEGIN UPDATE temp.${counter} SET "n" = "n" + 1; END`,
+    );
+  }
+  const read = sql.prepare(`SELECT "n" FROM temp.${counter}`).pluck(true);
+  return () => read.get() as number;
+}
+
 export function openClubDatabase(path: string, opts: OpenClubOptions = {}): ClubDatabase {
   const sql = new Database(path);
   try {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { StateMessage } from "../../../shared/protocol.ts";
 import { PaymentManager } from "../payments/manager.ts";
-import { ClubError } from "./db.ts";
+import { ClubDatabase, ClubError } from "./db.ts";
 import { MINUTE, recorder, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
+import type { TestClub } from "./club.fixture.ts";
 import { defaultPcName, pcStatus } from "./pcs.ts";
 
 describe("pcStatus", () => {
@@ -334,6 +335,89 @@ describe("pcViews", () => {
     });
     expect(views[2]?.session).toEqual(s);
     expect(views[2]?.guest).toEqual({ id: g.id, name: "alex", balance: 0 });
+  });
+
+  it("reads each playing guest's current row, and none for a guest whose row is gone", () => {
+    const tc = testClub();
+    const [a, b, c] = [tc.onlinePc(), tc.onlinePc(), tc.onlinePc()];
+    const [kept, gone] = [tc.guest("kept", 30000), tc.guest("gone", 30000)];
+    tc.club.startSession(a.id, { minutes: 60, method: "balance", guestId: kept.id });
+    tc.club.startSession(b.id, { minutes: 60, method: "cash", guestId: gone.id });
+    tc.club.startSession(c.id, { minutes: 60, method: "cash" });
+    tc.db.sql.prepare(`DELETE FROM "guests" WHERE "id" = ?`).run(gone.id);
+    expect(tc.club.pcViews().map((v) => v.guest)).toEqual([
+      { id: kept.id, name: "kept", balance: 20000 },
+      null,
+      null,
+    ]);
+  });
+});
+
+describe("the kept PC rows", () => {
+  // Read on the same connection by a database object of its own, so nothing kept is reused.
+  const fresh = (tc: TestClub) => new ClubDatabase(tc.db.sql).pcRows();
+
+  const changes: [string, (tc: TestClub, pcId: string) => void][] = [
+    ["a new PC", (tc) => void tc.club.registerPc("machine-new", "h")],
+    ["a known machine saying hello again", (tc) => void tc.club.registerPc("machine-a", "renamed")],
+    [
+      "a connection dropping",
+      (tc, pcId) => {
+        tc.advance(MINUTE);
+        const conn = tc.club.conns.get(pcId);
+        if (conn) tc.club.disconnect(pcId, conn);
+      },
+    ],
+    ["a PC edited", (tc, pcId) => tc.club.updatePc(pcId, { name: "Edited", x: 3, rot: 1 })],
+    ["a PC removed", (tc, pcId) => tc.club.removePc(pcId)],
+    [
+      "its zone deleted",
+      (tc, pcId) => {
+        tc.club.upsertZone({ name: "Heir", hourlyRate: 100 });
+        tc.club.deleteZone(tc.club.pc(pcId).zoneId);
+      },
+    ],
+    [
+      "a rolled-back edit read inside its transaction, then another edit",
+      (tc, pcId) => {
+        expect(() =>
+          tc.club.transaction(() => {
+            tc.club.updatePc(pcId, { name: "Never" });
+            expect(tc.club.pcRows().map((p) => p.name)).toContain("Never");
+            throw new Error("undo");
+          }),
+        ).toThrow("undo");
+        // One committed write brings the count back to what it was inside.
+        tc.club.updatePc(pcId, { x: 1 });
+      },
+    ],
+    [
+      "a write from plain SQL",
+      (tc, pcId) => {
+        tc.db.sql.prepare(`UPDATE "pcs" SET "hostname" = 'by-hand' WHERE "id" = ?`).run(pcId);
+      },
+    ],
+  ];
+
+  it.each(changes)("match a fresh read after %s", (_, change) => {
+    const tc = testClub();
+    const pc = tc.onlinePc("machine-a");
+    tc.onlinePc("machine-b");
+    const before = tc.club.pcRows();
+    change(tc, pc.id);
+    expect(tc.club.pcRows()).toEqual(fresh(tc));
+    expect(tc.club.pcViews()).toEqual(fresh(tc).map((row) => expect.objectContaining(row)));
+    // What a caller was handed stays as it was.
+    expect(before).toHaveLength(2);
+  });
+
+  it("are handed out frozen, in a list of the caller's own", () => {
+    const tc = testClub();
+    tc.onlinePc();
+    const list = tc.club.pcRows();
+    list.pop();
+    expect(tc.club.pcRows()).toHaveLength(1);
+    expect(Object.isFrozen(tc.club.pcRows()[0])).toBe(true);
   });
 });
 

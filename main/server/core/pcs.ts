@@ -158,20 +158,42 @@ export function pushState(club: Club, pcId: string): void {
   );
 }
 
+/** The id, name and balance of each of these guests that still exists, in one query. */
+export function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestBrief> {
+  const ids = [...new Set(guestIds)];
+  const briefs = new Map<string, GuestBrief>();
+  if (ids.length === 0) return briefs;
+  // The ids travel as one JSON array, so one prepared statement serves any number of them.
+  const rows = club.db
+    .statement(
+      `SELECT "id", "name", "balance" FROM "guests"
+       WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as GuestBrief[];
+  for (const row of rows) briefs.set(row.id, { id: row.id, name: row.name, balance: row.balance });
+  return briefs;
+}
+
 export function pcViews(club: Club): PcView[] {
   const now = club.now();
-  return club.pcRows().map((pc) => {
-    const session = club.session(pc.id);
+  const rows = club.pcRows();
+  const sessions = rows.map((pc) => club.session(pc.id));
+  const guests = guestBriefs(
+    club,
+    sessions.flatMap((s) => (s?.guestId == null ? [] : [s.guestId])),
+  );
+  return rows.map((pc, i) => {
+    const session = sessions[i] ?? null;
     const online = club.conns.has(pc.id);
     const called = club.called.has(pc.id);
-    return {
-      ...pc,
+    // The same object a spread makes, at a fraction of its cost over a whole hall.
+    return Object.assign({}, pc, {
       online,
       called,
       status: pcStatus(online, called, session ? remainingMs(session, now) : null),
       session,
-      guest: guestBrief(club, session?.guestId ?? null),
-    };
+      guest: session?.guestId == null ? null : (guests.get(session.guestId) ?? null),
+    });
   });
 }
 

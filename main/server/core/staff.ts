@@ -108,6 +108,8 @@ export async function createStaff(club: Club, fields: StaffFields): Promise<Staf
     };
     club.db.statement(insertSql("staff")).run(rowParams("staff", row));
     club.changed();
+    // Consoles connected while the club had no staff must now sign in.
+    club.raise("staff");
     return member(row);
   });
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Peer, startTestServer, TOKEN } from "./net.fixture.ts";
-import type { TestServer } from "./net.fixture.ts";
+import type { Received, TestServer } from "./net.fixture.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -56,6 +56,46 @@ describe("live channel", () => {
     await peer.close();
   });
 
+  it("builds each push once for every console, and each console gets it", async () => {
+    const [a, b] = [await openConsole(), await openConsole()];
+    const builds = vi.spyOn(server.club, "pcViews");
+    try {
+      server.club.updatePc(server.club.registerPc("m-both", "h").id, { name: "Both" });
+      const [seenByA, seenByB] = [await a.nextOf("state"), await b.nextOf("state")];
+      expect(seenByA).toEqual(seenByB);
+      expect(seenByA.state.pcs.map((p: { name: string }) => p.name)).toContain("Both");
+      expect(builds).toHaveBeenCalledTimes(1);
+    } finally {
+      builds.mockRestore();
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it("sends a hall of many slices whole and in order, as the state route builds it", async () => {
+    const big = await startTestServer();
+    try {
+      const pcIds = Array.from(
+        { length: 250 },
+        (_, i) => big.club.registerPc(`m-big-${i}`, "h").id,
+      );
+      const g = big.guest("big", 50000);
+      big.club.startSession(pcIds[120] as string, {
+        minutes: 60,
+        method: "balance",
+        guestId: g.id,
+      });
+      const peer = await Peer.open(big.wsUrl(`/admin-ws?token=${TOKEN}`));
+      const pushed = await peer.next();
+      const built = (await (await big.admin("/api/admin/state")).json()) as Received;
+      expect(pushed).toEqual({ type: "state", state: built });
+      expect(built.pcs).toHaveLength(250);
+      await peer.close();
+    } finally {
+      await big.close();
+    }
+  });
+
   it("ignores what the console sends", async () => {
     const peer = await openConsole();
     peer.send({ type: "action", action: { type: "shift.open", cashStart: 1 } });
@@ -63,6 +103,15 @@ describe("live channel", () => {
     expect(await peer.within(150)).toEqual([]);
     expect(server.club.currentShift()).toBeNull();
     await peer.close();
+  });
+
+  it("keeps pushing to a console when another one closes", async () => {
+    const [staying, leaving] = [await openConsole(), await openConsole()];
+    await leaving.close();
+    await sleep(20);
+    server.club.changed();
+    expect((await staying.next()).type).toBe("state");
+    await staying.close();
   });
 
   it("unsubscribes from the engine on close", async () => {

@@ -1,108 +1,159 @@
-// The console's live channel: a fresh AdminState after changes, at most one
-// every 120 ms, and alerts for calls and requests.
+// The consoles' live channel: a fresh AdminState after changes, at most one
+// every 120 ms, and alerts for calls and requests. Every console gets the same
+// push, so each state is built and serialised once for all of them.
+import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
 import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
 import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../../shared/staff.ts";
 import type { Club } from "../core/club.ts";
-import { hasStaff, staffMember } from "../core/staff.ts";
-import { adminState } from "./admin-state.ts";
-import type { ServerFacts } from "./admin-state.ts";
 import { deskCaller } from "./staff-gate.ts";
 
 export const STATE_PUSH_DELAY_MS = 120;
 
-/**
- * `admitted` is asked at each change; once it says no, the channel closes with
- * the sign-in code.
- */
-export function openAdminChannel(
-  club: Club,
-  socket: WebSocket,
-  snapshot: () => AdminState,
-  admitted: () => boolean = () => true,
-): void {
-  let pending: ReturnType<typeof setTimeout> | null = null;
+export interface AdminChannels {
+  /** Takes a console's socket: it gets the state at once, then every push until it closes. */
+  open(socket: WebSocket): void;
+}
 
-  const send = (msg: AdminChannelMessage): void => {
-    if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
+/** A message encoded once, to be sent as text to any number of sockets. */
+function encode(msg: AdminChannelMessage): Buffer {
+  return Buffer.from(JSON.stringify(msg));
+}
+
+/** PCs serialised at a time before the loop may serve its sockets again. */
+const PCS_PER_SLICE = 100;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A state message encoded for sending. All but the PC list is serialised at
+ * once, when the state is built; the PC list, the bulk of a big hall, follows
+ * in slices with the loop free between them, so the PCs' own messages do not
+ * wait behind one long serialisation. The views hold only values that are
+ * replaced, never changed, so the slices still show the moment of the build.
+ */
+async function encodeState(state: AdminState): Promise<Buffer> {
+  const mark = `pcs-${randomUUID()}`;
+  const [head, tail] = JSON.stringify({ type: "state", state: { ...state, pcs: mark } }).split(
+    JSON.stringify(mark),
+  ) as [string, string];
+  const slices: string[] = [];
+  for (let i = 0; i < state.pcs.length; i += PCS_PER_SLICE) {
+    if (i > 0) await nextTurn();
+    slices.push(JSON.stringify(state.pcs.slice(i, i + PCS_PER_SLICE)).slice(1, -1));
+  }
+  return Buffer.from(`${head}[${slices.join(",")}]${tail}`);
+}
+
+export function adminChannels(club: Club, snapshot: () => AdminState): AdminChannels {
+  const sockets = new Set<WebSocket>();
+  let pending: ReturnType<typeof setTimeout> | null = null;
+  // Every send waits for the ones before it, so alerts and states leave in the order they arose.
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (send: () => Promise<void> | void): void => {
+    queue = queue.then(send).catch((err: unknown) => console.error("Admin push failed:", err));
   };
-  const pushState = (): void => {
-    let state: AdminState;
-    try {
-      state = snapshot();
-    } catch (err) {
-      // The next change brings another try; the channel stays open.
-      console.error("Admin snapshot failed:", err);
-      return;
+
+  const sendTo = (targets: Iterable<WebSocket>, data: Buffer): void => {
+    for (const socket of targets) {
+      if (socket.readyState === WebSocket.OPEN) socket.send(data, { binary: false });
     }
-    send({ type: "state", state });
+  };
+  const pushState = (targets: Iterable<WebSocket>): void =>
+    enqueue(async () => {
+      let state: AdminState;
+      try {
+        state = snapshot();
+      } catch (err) {
+        // The next change brings another try; the channel stays open.
+        console.error("Admin snapshot failed:", err);
+        return;
+      }
+      sendTo(targets, await encodeState(state));
+    });
+  const alert = (msg: AdminChannelMessage): void => {
+    const data = encode(msg);
+    enqueue(() => sendTo(sockets, data));
   };
 
   const onChange = (): void => {
-    if (!admitted()) {
-      socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
-      return;
-    }
     if (pending) return;
     pending = setTimeout(() => {
       pending = null;
-      pushState();
+      pushState(sockets);
     }, STATE_PUSH_DELAY_MS);
   };
-  const onCall = (pcId: string): void => send({ type: "alert", kind: "call", pcId });
+  const onCall = (pcId: string): void => alert({ type: "alert", kind: "call", pcId });
   const onRequest = (request: PendingRequest): void =>
-    send({ type: "alert", kind: "request", pcId: request.pcId });
+    alert({ type: "alert", kind: "request", pcId: request.pcId });
 
-  club.on("change", onChange);
-  club.on("call", onCall);
-  club.on("request", onRequest);
+  // The club is watched only while a console listens.
+  const listen = (on: boolean): void => {
+    const method = on ? "on" : "off";
+    club[method]("change", onChange);
+    club[method]("call", onCall);
+    club[method]("request", onRequest);
+    if (!on && pending) {
+      clearTimeout(pending);
+      pending = null;
+    }
+  };
 
-  socket.on("close", () => {
-    club.off("change", onChange);
-    club.off("call", onCall);
-    club.off("request", onRequest);
-    if (pending) clearTimeout(pending);
-    pending = null;
-  });
-  socket.on("error", () => socket.terminate());
-  // The console changes the club through actions only; what it sends here is ignored.
-  socket.on("message", () => undefined);
+  return {
+    open(socket) {
+      sockets.add(socket);
+      if (sockets.size === 1) listen(true);
+      socket.on("close", () => {
+        if (sockets.delete(socket) && sockets.size === 0) listen(false);
+      });
+      socket.on("error", () => socket.terminate());
+      // The console changes the club through actions only; what it sends here is ignored.
+      socket.on("message", () => undefined);
+      pushState([socket]);
+    },
+  };
+}
 
-  pushState();
+/** The consoles' channels behind the desk's sign-in. */
+export interface DeskChannels {
+  /** Takes a console's socket with the query of its address. */
+  open(socket: WebSocket, query: URLSearchParams): void;
+  stop(): void;
 }
 
 /**
- * The live channel of one desk. Once the club has staff it needs a live desk
- * session in the query, and it closes with its own code when that session
- * ends, so the console knows to ask for a sign-in rather than to reconnect.
+ * Once the club has staff, a channel needs a live desk session in the query,
+ * and it closes with its own code when that session ends, so the console
+ * asks for a sign-in rather than reconnecting. A channel opened while the club
+ * had no staff closes the same way when the first member is added.
  */
-export function openDeskChannel(
-  club: Club,
-  socket: WebSocket,
-  query: URLSearchParams,
-  facts: ServerFacts,
-): void {
-  const caller = deskCaller(club, query.get(STAFF_SESSION_QUERY) ?? undefined);
-  if (caller.kind === "refused") {
+export function deskChannels(club: Club, consoles: AdminChannels): DeskChannels {
+  const sessionless = new Set<WebSocket>();
+  const askToSignIn = (socket: WebSocket): void =>
     socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
-    return;
-  }
-  if (caller.kind === "open") {
-    // Once the first staff member exists, this desk signs in like any other.
-    openAdminChannel(
-      club,
-      socket,
-      () => adminState(club, facts),
-      () => !hasStaff(club),
-    );
-    return;
-  }
-  const staffId = caller.staff.id;
-  const unwatch = club.staffSessions.watch(caller.session, () =>
-    socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required"),
-  );
-  socket.on("close", unwatch);
-  // Read afresh for every push, so a new name or role shows at once.
-  openAdminChannel(club, socket, () => adminState(club, facts, staffMember(club, staffId)));
+  const onStaff = (): void => {
+    for (const socket of sessionless) askToSignIn(socket);
+  };
+  club.on("staff", onStaff);
+  return {
+    open(socket, query) {
+      const caller = deskCaller(club, query.get(STAFF_SESSION_QUERY) ?? undefined);
+      if (caller.kind === "refused") {
+        askToSignIn(socket);
+        return;
+      }
+      if (caller.kind === "open") {
+        sessionless.add(socket);
+        socket.on("close", () => sessionless.delete(socket));
+      } else {
+        const unwatch = club.staffSessions.watch(caller.session, () => askToSignIn(socket));
+        socket.on("close", unwatch);
+      }
+      consoles.open(socket);
+    },
+    stop() {
+      club.off("staff", onStaff);
+    },
+  };
 }

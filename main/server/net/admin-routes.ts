@@ -24,7 +24,6 @@ import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
 import { deskCaller, routeRefusal, sessionOf } from "./staff-gate.ts";
-import type { DeskCaller } from "./staff-gate.ts";
 
 export interface AdminRouteContext {
   club: Club;
@@ -66,11 +65,8 @@ function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRout
     const caller = deskCaller(ctx.club, sessionOf(req, places === "header or query"));
     const refusal = routeRefusal(caller, route);
     if (refusal) await reply.code(refusal.status).send(refusal.body);
-    else callers.set(req, caller);
   };
 }
-
-const callers = new WeakMap<FastifyRequest, DeskCaller>();
 
 /** Reads `from`, `to`, `staffId` and `limit`; null when one of them is no valid value. */
 export function journalQuery(req: FastifyRequest): JournalQuery | null {
@@ -96,10 +92,6 @@ function ledgerNames(club: Club): LedgerNames {
   return { pc: (id) => pcs.get(id) ?? null, guest: (id) => guests.get(id) ?? null };
 }
 
-function deskMember(caller: DeskCaller | undefined) {
-  return caller?.kind === "member" ? caller.staff : null;
-}
-
 export function statsRange(value: string | undefined): "day" | "week" | "month" {
   return value === "day" || value === "month" ? value : "week";
 }
@@ -119,9 +111,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
     protocol: PROTOCOL_VERSION,
   }));
 
-  app.get("/api/admin/state", headerOnly("state"), async (req) =>
-    adminState(club, ctx.facts, deskMember(callers.get(req))),
-  );
+  app.get("/api/admin/state", headerOnly("state"), async () => adminState(club, ctx.facts));
 
   // The session and the role are the action's to check: signing in needs none.
   app.post("/api/admin/action", tokenOnly, async (req, reply) => {

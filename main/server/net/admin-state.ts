@@ -1,7 +1,6 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
-import type { StaffMember } from "../../../shared/staff.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { localIPv4Addresses } from "./addresses.ts";
@@ -19,12 +18,7 @@ function openShift(club: Club): ShiftWithTotals | null {
   return shift ? { ...shift, totals: shiftTotalsOf(club, shift.id) } : null;
 }
 
-/** The snapshot for one desk; `me` is the member signed in there. */
-export function adminState(
-  club: Club,
-  facts: ServerFacts,
-  me: StaffMember | null = null,
-): AdminState {
+export function adminState(club: Club, facts: ServerFacts): AdminState {
   const settings = club.settings();
   const payments: PaymentsView | null = club.payments?.view() ?? null;
   return {
@@ -49,7 +43,7 @@ export function adminState(
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
-    staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club), me },
+    staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club) },
     devices: club.devices.list(),
     signInLocks: club.signInLocks(),
   };

@@ -188,7 +188,7 @@ describe("a club without staff members", () => {
       expect((await bare.admin("/api/admin/state")).status).toBe(200);
       expect((await bare.admin("/api/admin/journal")).status).toBe(200);
       const peer = await Peer.open(bare.wsUrl(`/admin-ws?token=${TOKEN}`));
-      expect((await peer.nextOf("state")).state.staff).toMatchObject({ members: [], me: null });
+      expect((await peer.nextOf("state")).state.staff).toEqual({ members: [], idleMinutes: 30 });
       await peer.close();
     } finally {
       await bare.close();
@@ -239,7 +239,10 @@ describe("signing in", () => {
     const state = await get("/api/admin/state", session);
     const text = await state.text();
     expect(text).not.toContain("s1$");
-    expect(JSON.parse(text).staff.me).toMatchObject({ id: admin, role: "admin", active: true });
+    expect(JSON.parse(text).staff.members).toEqual([
+      { id: owner, name: "Olivia", role: "owner", active: true, createdAt: expect.any(Number) },
+      { id: admin, name: "Sam", role: "admin", active: true, createdAt: expect.any(Number) },
+    ]);
   });
 
   it("refuses a wrong PIN, then locks the member after five, even with the right one", async () => {
@@ -300,7 +303,7 @@ describe("desk sessions", () => {
   it("end on sign-out, which closes the desk's live channel with its own code", async () => {
     const session = await signIn(admin, "2222");
     const peer = await Peer.open(server.wsUrl(`/admin-ws?token=${TOKEN}&staff=${session}`));
-    expect((await peer.nextOf("state")).state.staff.me).toMatchObject({ id: admin });
+    expect((await peer.nextOf("state")).state.staff.members).toHaveLength(2);
     expect((await act({ type: "staff.signOut" }, session)).status).toBe(200);
     expect(await peer.closed).toBe(STAFF_SESSION_CLOSE_CODE);
     expect((await get("/api/admin/state", session)).status).toBe(401);

@@ -122,7 +122,6 @@ describe("printed shift report by staff member", () => {
         { id: "st_liv", name: "<i>Olivia</i>", role: "owner", active: true, createdAt: 0 },
       ],
       idleMinutes: 30,
-      me: null,
     },
   });
   const signed = [

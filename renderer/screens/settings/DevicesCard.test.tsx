@@ -10,12 +10,16 @@ const text = buildConsoleText("en", "USD");
 const at = Date.UTC(2025, 2, 5, 17, 0);
 const tablet = { id: "dev_1", name: "Tablet at the bar", pairedAt: at - 86400000, lastSeen: at };
 
-function show(devices = [tablet]) {
-  render(
+function card(devices: (typeof tablet)[]) {
+  return (
     <ToastHost>
       <DevicesCard state={testClubState({ serverTime: at, devices })} text={text} />
-    </ToastHost>,
+    </ToastHost>
   );
+}
+
+function show(devices = [tablet]) {
+  return render(card(devices));
 }
 
 describe("the devices card", () => {
@@ -32,6 +36,19 @@ describe("the devices card", () => {
       screen.getByText(/open http:\/\/192\.168\.1\.10:47820\/console\/ and type the code/),
     ).toBeTruthy();
     expect(adminApi().actions).toEqual([{ type: "device.pair" }]);
+  });
+
+  it("takes the code away once a new device has used it, keeping it while others come and go", async () => {
+    adminApi().answer = () =>
+      ok({ code: "042917", url: "http://x/console/#pair=042917", expiresAt: at + 300000 });
+    const { rerender } = show();
+    fireEvent.click(screen.getByRole("button", { name: "Pair a device" }));
+    expect(await screen.findByText("042917")).toBeTruthy();
+    rerender(card([]));
+    expect(screen.getByText("042917")).toBeTruthy();
+    rerender(card([{ ...tablet, id: "dev_2", name: "Phone", pairedAt: at }]));
+    expect(screen.queryByText("042917")).toBeNull();
+    expect(screen.getByText("Phone")).toBeTruthy();
   });
 
   it.each([

@@ -38,7 +38,8 @@ function PairingCode({ pairing, text }: { pairing: Pairing; text: ConsoleText })
 
 export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleText }) {
   const t = text.admin.settings.devices;
-  const [pairing, setPairing] = useState<Pairing | null>(null);
+  // With the devices listed when the code was asked for: a new one in the list has used it.
+  const [pairing, setPairing] = useState<{ code: Pairing; known: Set<string> } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
 
   async function run<R>(key: string, send: () => Promise<R>): Promise<R | undefined> {
@@ -53,7 +54,8 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
     }
   }
 
-  const shown = pairing && pairing.expiresAt > state.serverTime ? pairing : null;
+  const used = pairing !== null && state.devices.some((d) => !pairing.known.has(d.id));
+  const shown = pairing && !used && pairing.code.expiresAt > state.serverTime ? pairing.code : null;
   return (
     <Card title={t.title} icon={<Smartphone size={16} />} className="settings__card devices">
       <p className="muted">{t.text}</p>
@@ -62,8 +64,9 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
         variant="glass"
         loading={busy === "pair"}
         onClick={async () => {
+          const known = new Set(state.devices.map((d) => d.id));
           const next = await run("pair", () => sendAction<Pairing>({ type: "device.pair" }));
-          if (next) setPairing(next);
+          if (next) setPairing({ code: next, known });
         }}
       >
         {t.pair}
@@ -77,8 +80,13 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
               <div>
                 <div className="devices__name">{d.name}</div>
                 <div className="muted settings__small">
-                  {fillPlaceholders(t.paired, { date: text.date(d.pairedAt) })} ·{" "}
-                  {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                  <span className="devices__when">
+                    {fillPlaceholders(t.paired, { date: text.date(d.pairedAt) })}
+                  </span>{" "}
+                  ·{" "}
+                  <span className="devices__when">
+                    {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                  </span>
                 </div>
               </div>
               <Button
