@@ -6,8 +6,6 @@ import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { AdminState } from "../shared/admin.ts";
-import type { PcView } from "../shared/live.ts";
 import type { ShiftReport, StatsRange, StatsReport } from "../shared/reports.ts";
 import { en } from "../renderer/i18n/en.ts";
 import {
@@ -21,6 +19,8 @@ import {
   consoleAddress,
   newConsolePage,
   OUTPUT_DIR,
+  pause,
+  pcNamed,
   serveStillDemo,
 } from "./console.fixture.ts";
 import {
@@ -48,16 +48,6 @@ const STORE_PICTURE = Buffer.from(
 );
 // The store has no picture for this application.
 const MISSING_APP = 892970;
-
-function pcNamed(state: AdminState, name: string): PcView {
-  const pc = state.pcs.find((p) => p.name === name);
-  if (!pc) throw new Error(`No ${name} in the snapshot`);
-  return pc;
-}
-
-async function pause(ms: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** "HH:MM" of the local time `minutes` from now. */
 function clockIn(minutes: number): string {
@@ -420,7 +410,7 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
           0,
         );
         for (const slot of [busiest, 0]) {
-          await page.getByTestId("revenue-slot").nth(slot).hover();
+          await page.getByTestId("revenue-hit").nth(slot).hover();
           const tip = page.getByRole("tooltip");
           const point = report.series[slot];
           if (!point) throw new Error(`No slot ${slot}`);

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, vi } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
+import type { PcView } from "../shared/live.ts";
 import {
   startClubServer,
   type ClubServerHandle,
@@ -135,6 +136,17 @@ export async function newConsolePage(browser: Browser): Promise<{ page: Page; er
   const errors: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));
   return { page, errors };
+}
+
+/** The PC of that name in a snapshot; a test that expects it fails loudly without it. */
+export function pcNamed(state: AdminState, name: string): PcView {
+  const pc = state.pcs.find((p) => p.name === name);
+  if (!pc) throw new Error(`No ${name} in the snapshot`);
+  return pc;
+}
+
+export async function pause(ms: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function screenshotPath(name: string): string {

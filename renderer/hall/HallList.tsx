@@ -68,18 +68,19 @@ export function HallList({ pcs, zones, selectedId, onSelect, text }: Props) {
 /** An hour for cash, without a guest: the walk-in sale at a glance. */
 function QuickStart({ pcId, text }: { pcId: string; text: ConsoleText }) {
   const { busy, run } = useAct(text);
+  // A busy button lets the pointer through (as every disabled one does), so
+  // the press is caught around it and never reaches the row.
   return (
-    <Button
-      variant="glass"
-      size="sm"
-      icon={<Play size={13} />}
-      loading={busy}
-      onClick={(e) => {
-        e.stopPropagation();
-        void run({ type: "session.start", pcId, minutes: 60, method: "cash" });
-      }}
-    >
-      1 h
-    </Button>
+    <span className="hall-list__quick" onClick={(e) => e.stopPropagation()}>
+      <Button
+        variant="glass"
+        size="sm"
+        icon={<Play size={13} />}
+        loading={busy}
+        onClick={() => void run({ type: "session.start", pcId, minutes: 60, method: "cash" })}
+      >
+        1 h
+      </Button>
+    </span>
   );
 }

@@ -60,6 +60,61 @@ describe("the PC's name", () => {
   });
 });
 
+describe("a name given by another console", () => {
+  const field = () => screen.getByLabelText("PC") as HTMLInputElement;
+  /** Shows PC-01's editor; the function it gives draws it again with the PC renamed by a snapshot. */
+  function showRenamable() {
+    const panel = (name: string) => (
+      <ToastHost>
+        <PcEditPanel pc={testPc("pc1", { name })} state={state} onClose={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(panel("PC-01"));
+    return (name: string) => view.rerender(panel(name));
+  }
+
+  it("shows in the field while it is not being edited, and leaving the field sends nothing back", async () => {
+    const rename = showRenamable();
+    rename("Corner");
+    expect(field().value).toBe("Corner");
+    const sent = await sentBy(() => {
+      fireEvent.focus(field());
+      fireEvent.blur(field());
+    }, 0);
+    expect(sent).toEqual([]);
+  });
+
+  it("follows the network card address the same way", async () => {
+    const panel = (mac: string) => (
+      <ToastHost>
+        <PcEditPanel pc={testPc("pc1", { mac })} state={state} onClose={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(panel("aa:bb:cc:dd:ee:01"));
+    view.rerender(panel("aa:bb:cc:dd:ee:02"));
+    const macField = screen.getByLabelText("Network card (MAC)") as HTMLInputElement;
+    expect(macField.value).toBe("aa:bb:cc:dd:ee:02");
+    const sent = await sentBy(() => {
+      fireEvent.focus(macField);
+      fireEvent.blur(macField);
+    }, 0);
+    expect(sent).toEqual([]);
+  });
+
+  it("keeps what is being typed while the field has the focus, and the name sent until the snapshot", async () => {
+    const rename = showRenamable();
+    fireEvent.focus(field());
+    fireEvent.change(field(), { target: { value: "Window seat" } });
+    rename("Elsewhere");
+    expect(field().value).toBe("Window seat");
+    const sent = await sentBy(() => fireEvent.blur(field()), 1);
+    expect(sent).toEqual([{ type: "pc.update", pcId: "pc1", name: "Window seat" }]);
+    expect(field().value).toBe("Window seat");
+    rename("Window seat");
+    expect(field().value).toBe("Window seat");
+  });
+});
+
 describe("zone and turn", () => {
   it("moves the PC to another zone", async () => {
     show();

@@ -1,13 +1,13 @@
 // The desk's editor in edit mode: name, zone, turn and removal of a PC.
 import { RotateCcw, RotateCw, Trash2 } from "lucide-react";
-import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
-import { Button, ChipGroup, Field, TextInput } from "../kit/index.ts";
+import { Button, ChipGroup, Field, TextInput, useBusy } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
 import { normaliseMac } from "../../shared/mac.ts";
 import { act } from "./act.ts";
 import { PanelClose } from "./PanelClose.tsx";
+import { useSnapshotField } from "./snapshotField.ts";
 
 /** One press of a rotate button turns the desk by 45°. */
 export const ROTATE_STEP = Math.PI / 4;
@@ -22,9 +22,10 @@ interface Props {
 
 export function PcEditPanel({ pc, state, onClose, text }: Props) {
   const t = text.admin.hall;
-  const [name, setName] = useState(pc.name);
-  const [mac, setMac] = useState(pc.mac ?? "");
-  const macValid = mac.trim() === "" || normaliseMac(mac) !== null;
+  const removing = useBusy();
+  const name = useSnapshotField(pc.name);
+  const mac = useSnapshotField(pc.mac ?? "");
+  const macValid = mac.input.value.trim() === "" || normaliseMac(mac.input.value) !== null;
   const update = (fields: { name?: string; zoneId?: string; rot?: number; mac?: string }) =>
     void act({ type: "pc.update", pcId: pc.id, ...fields }, text);
 
@@ -32,12 +33,11 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
     <aside className="pc-edit hall-panel" aria-label={pc.name}>
       <header className="pc-edit__head">
         <TextInput
-          value={name}
+          {...name.input}
           maxLength={NAME_MAX}
           aria-label={t.columns.pc}
-          onChange={(e) => setName(e.target.value)}
           onBlur={() => {
-            const trimmed = name.trim();
+            const trimmed = name.left().trim();
             if (trimmed !== "" && trimmed !== pc.name) update({ name: trimmed });
           }}
         />
@@ -56,13 +56,12 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
       <TextInput
         label={t.mac}
         error={macValid ? undefined : t.macInvalid}
-        value={mac}
+        {...mac.input}
         placeholder="aa:bb:cc:dd:ee:ff"
         maxLength={17}
         spellCheck={false}
-        onChange={(e) => setMac(e.target.value)}
         onBlur={() => {
-          const typed = normaliseMac(mac);
+          const typed = normaliseMac(mac.left());
           if (typed !== null && typed !== pc.mac) update({ mac: typed });
         }}
       />
@@ -87,10 +86,14 @@ export function PcEditPanel({ pc, state, onClose, text }: Props) {
         className="hall-wide"
         icon={<Trash2 size={15} />}
         disabled={pc.session !== null}
+        loading={removing.busy}
         onClick={async () => {
           // The editor closes either way; a PC that stays is still in the hall.
-          await act({ type: "pc.remove", pcId: pc.id }, text);
-          onClose();
+          const answered = await removing.run(async () => {
+            await act({ type: "pc.remove", pcId: pc.id }, text);
+            return true;
+          });
+          if (answered) onClose();
         }}
       >
         {t.remove}

@@ -128,6 +128,48 @@ describe("the time choices", () => {
   });
 });
 
+describe("a chosen package that a snapshot withdraws", () => {
+  function showWithRerender() {
+    const pc = testPc("pc1");
+    const form = (state: AdminState) => (
+      <ToastHost>
+        <SessionForm pc={pc} state={state} mode="start" onDone={() => {}} text={text} />
+      </ToastHost>
+    );
+    const view = render(form(club()));
+    return (state: AdminState) => view.rerender(form(state));
+  }
+  const start = () => screen.getByRole("button", { name: "Start session" }) as HTMLButtonElement;
+
+  it.each([
+    ["deleted", packages.filter((p) => p.id !== "p3h")],
+    [
+      "no longer sold in the zone",
+      packages.map((p) => (p.id === "p3h" ? { ...p, zoneIds: ["z2"] } : p)),
+    ],
+  ])(
+    "stays chosen and marked when %s, and Start is refused until another choice",
+    async (_, next) => {
+      const update = showWithRerender();
+      fireEvent.click(chips("Time").getByRole("button", { name: "3 hours" }));
+      update(club({ packages: next }));
+      const marked = chips("Time").getByRole("button", { name: "3 hours · No longer available" });
+      expect(marked.getAttribute("aria-pressed")).toBe("true");
+      expect(start().disabled).toBe(true);
+      expect(start().title).toBe("No longer available");
+      expect(total()).toBe("—");
+      fireEvent.click(start());
+      await new Promise((r) => setTimeout(r, 60));
+      expect(adminApi().actions).toEqual([]);
+
+      fireEvent.click(chips("Time").getByRole("button", { name: "1 h" }));
+      expect(start().disabled).toBe(false);
+      expect(screen.queryByText("No longer available")).toBeNull();
+      expect((await submit()) as unknown).toMatchObject({ type: "session.start", minutes: 60 });
+    },
+  );
+});
+
 describe("guest and payment", () => {
   const methods = () =>
     chips("Payment")

@@ -15,7 +15,6 @@ import {
   FIXED_MINUTES,
   balanceShort,
   chargedAmount,
-  effectiveChoice,
   methodForGuest,
   offeredPackages,
   paymentMethods,
@@ -40,6 +39,8 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   const t = text.admin.hall;
   const c = text.common;
   const [choice, setChoice] = useState(DEFAULT_CHOICE);
+  // The chosen package's name, kept for when a snapshot no longer lists it at all.
+  const [choiceName, setChoiceName] = useState("");
   const [customText, setCustomText] = useState(DEFAULT_CUSTOM_TEXT);
   const [method, setMethod] = useState<FormMethod>("cash");
   const [guestId, setGuestId] = useState<string | null>(
@@ -51,8 +52,11 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   // Every figure is taken at the instant the server made the snapshot.
   const zone = saleZone(pc, state.zones);
   const offered = offeredPackages(state.packages, zone?.id, state.serverTime);
-  const chosen = effectiveChoice(choice, offered);
-  const quote = quoteSale(state, pc, chosen, customText);
+  const quote = quoteSale(state, pc, choice, customText);
+  const withdrawnName = quote.withdrawn
+    ? (state.packages.find((p) => p.id === choice)?.name ?? choiceName)
+    : null;
+  const reasonId = useId();
   const charged = chargedAmount(quote, method);
   const balance = guestId === null ? undefined : guestBalance(state, pc, guestId);
   const methods = paymentMethods(guestId !== null);
@@ -64,6 +68,18 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
     })),
     { value: CUSTOM, label: t.custom },
     ...offered.map((p) => ({ value: p.id, label: <span className="text-cyan">{p.name}</span> })),
+    ...(withdrawnName === null
+      ? []
+      : [
+          {
+            value: choice,
+            label: (
+              <span className="session-form__withdrawn">
+                <s>{withdrawnName}</s> · {t.unavailable}
+              </span>
+            ),
+          },
+        ]),
   ];
   const guestOptions = [
     { value: WALK_IN, label: t.walkIn },
@@ -71,6 +87,7 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   ];
 
   async function submit() {
+    if (quote.withdrawn) return;
     const sent = await run(saleAction(mode, pc.id, method, guestId, quote));
     if (sent) onDone();
   }
@@ -78,8 +95,15 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   return (
     <div className="session-form">
       <Field caption={t.duration}>
-        <ChipGroup value={chosen} options={durations} onChange={setChoice} />
-        {chosen === CUSTOM && (
+        <ChipGroup
+          value={choice}
+          options={durations}
+          onChange={(value) => {
+            setChoice(value);
+            setChoiceName(offered.find((p) => p.id === value)?.name ?? "");
+          }}
+        />
+        {choice === CUSTOM && (
           <TextInput
             type="number"
             min={SALE_MINUTES.min}
@@ -114,20 +138,31 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
       </Field>
       <div className="session-form__total">
         <span>
-          {t.total} · <span className="figures">{formatDuration(quote.minutes * 60000)}</span>
+          {t.total} ·{" "}
+          <span className="figures">
+            {quote.withdrawn ? "—" : formatDuration(quote.minutes * 60000)}
+          </span>
         </span>
         <strong className="figures" data-testid="sale-total">
-          {charged === null ? "—" : text.money(charged)}
+          {charged === null || quote.withdrawn ? "—" : text.money(charged)}
         </strong>
       </div>
       {balanceShort(method, balance, quote.price) && (
         <div className="session-form__short text-danger">{text.admin.errors.no_balance}</div>
+      )}
+      {quote.withdrawn && (
+        <div className="session-form__short text-warn" id={reasonId}>
+          {t.unavailable}
+        </div>
       )}
       <Button
         size="lg"
         className="hall-wide"
         icon={mode === "start" ? <Play size={17} /> : <Plus size={17} />}
         loading={busy}
+        disabled={quote.withdrawn}
+        title={quote.withdrawn ? t.unavailable : undefined}
+        aria-describedby={quote.withdrawn ? reasonId : undefined}
         onClick={() => void submit()}
       >
         {mode === "start" ? t.start : t.addTime}

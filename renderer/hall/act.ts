@@ -1,8 +1,7 @@
 // Sends an admin action from the hall. A refusal shows its text as an error
 // toast; what changed arrives with the next snapshot, so nothing else is done.
-import { useState } from "react";
 import type { AdminAction } from "../../shared/actions.ts";
-import { showToast } from "../kit/index.ts";
+import { showToast, useBusy } from "../kit/index.ts";
 import { sendAction, type ConsoleText } from "../runtime/index.ts";
 
 /** True when the server accepted the action. */
@@ -16,21 +15,17 @@ export async function act(action: AdminAction, text: Pick<ConsoleText, "err">): 
   }
 }
 
-/** `act` with a busy mark while the reply is on its way, for the button that sent it. */
+/**
+ * `act` with a busy mark while the reply is on its way, for the button that
+ * sent it; a press while busy sends nothing and gives false.
+ */
 export function useAct(text: Pick<ConsoleText, "err">): {
   busy: boolean;
   run: (action: AdminAction) => Promise<boolean>;
 } {
-  const [pending, setPending] = useState(0);
+  const { busy, run } = useBusy();
   return {
-    busy: pending > 0,
-    async run(action) {
-      setPending((n) => n + 1);
-      try {
-        return await act(action, text);
-      } finally {
-        setPending((n) => n - 1);
-      }
-    },
+    busy,
+    run: async (action) => (await run(() => act(action, text))) ?? false,
   };
 }

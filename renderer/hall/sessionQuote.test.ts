@@ -71,7 +71,7 @@ describe("the quoted minutes and price", () => {
     ["120", at(7, 0), 120, 17000],
   ])("choice %s at the instant gives %d min for %d", (choice, t, minutes, price) => {
     const quote = quoteSale(inputs(t), { zoneId: "std" }, choice, "45");
-    expect(quote).toEqual({ pkg: null, minutes, price });
+    expect(quote).toEqual({ pkg: null, minutes, price, withdrawn: false });
     expect(quote.price).toBe(priceForMinutes(zones[0] as Zone, [morning], t, minutes));
   });
 
@@ -105,9 +105,12 @@ describe("the quoted minutes and price", () => {
     expect([quote.pkg?.id, quote.minutes, quote.price]).toEqual([id, minutes, price]);
   });
 
-  it("falls back to an hour when the chosen package is no longer offered", () => {
-    const quote = quoteSale(inputs(at(12, 0), []), { zoneId: "std" }, "night", "45");
-    expect(quote).toEqual({ pkg: null, minutes: 60, price: 10000 });
+  it.each([
+    ["outside its window", "night", at(12, 0)],
+    ["deleted", "gone", at(23, 0)],
+  ])("keeps a package choice that is no longer offered (%s), and sells nothing", (_, id, t) => {
+    const quote = quoteSale(inputs(t, []), { zoneId: "std" }, id, "45");
+    expect(quote).toEqual({ pkg: null, minutes: 0, price: null, withdrawn: true });
   });
 
   it("has no price, rather than failing, when a discount's stored time does not parse", () => {
@@ -151,8 +154,8 @@ describe("payment and guest choices", () => {
 });
 
 describe("the action sent", () => {
-  const byMinutes = { pkg: null, minutes: 60, price: 10000 };
-  const byPackage = { pkg: packages[1] as Package, minutes: 180, price: 25000 };
+  const byMinutes = { pkg: null, minutes: 60, price: 10000, withdrawn: false };
+  const byPackage = { pkg: packages[1] as Package, minutes: 180, price: 25000, withdrawn: false };
 
   it.each([
     [

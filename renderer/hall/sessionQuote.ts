@@ -65,12 +65,20 @@ export interface SaleQuote {
   minutes: number;
   /** The price of the sale; null when it cannot be priced (a stored time that does not parse). */
   price: number | null;
+  /** The chosen package is no longer offered: nothing can be sold until another choice. */
+  withdrawn: boolean;
 }
 
-/** The choice that is drawn: a package choice that is no longer offered falls back to the default. */
-export function effectiveChoice(choice: string, offered: readonly Package[]): string {
-  if (choice === CUSTOM || FIXED_MINUTES.some((m) => String(m) === choice)) return choice;
-  return offered.some((p) => p.id === choice) ? choice : DEFAULT_CHOICE;
+const isPackageChoice = (choice: string) =>
+  choice !== CUSTOM && !FIXED_MINUTES.some((m) => String(m) === choice);
+
+/**
+ * Whether the choice is a package that the snapshot no longer offers. The form
+ * keeps such a choice, marked, and sells nothing until another is made: it is
+ * never swapped for another sale in silence.
+ */
+export function choiceWithdrawn(choice: string, offered: readonly Package[]): boolean {
+  return isPackageChoice(choice) && !offered.some((p) => p.id === choice);
 }
 
 export function quoteSale(
@@ -82,20 +90,21 @@ export function quoteSale(
   const t = inputs.serverTime;
   const zone = saleZone(pc, inputs.zones);
   const offered = offeredPackages(inputs.packages, zone?.id, t);
-  const chosen = effectiveChoice(choice, offered);
-  const pkg = offered.find((p) => p.id === chosen) ?? null;
+  if (choiceWithdrawn(choice, offered))
+    return { pkg: null, minutes: 0, price: null, withdrawn: true };
+  const pkg = offered.find((p) => p.id === choice) ?? null;
   if (pkg) {
     // Its window parsed when availability was checked, so this cannot fail.
-    return { pkg, minutes: packageMinutes(pkg, t), price: pkg.price };
+    return { pkg, minutes: packageMinutes(pkg, t), price: pkg.price, withdrawn: false };
   }
-  const minutes = chosen === CUSTOM ? customMinutes(customText) : Number(chosen);
+  const minutes = choice === CUSTOM ? customMinutes(customText) : Number(choice);
   let price: number | null;
   try {
     price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes);
   } catch {
     price = null;
   }
-  return { pkg: null, minutes, price };
+  return { pkg: null, minutes, price, withdrawn: false };
 }
 
 /** The amount the total line shows: nothing is charged for a free sale. */

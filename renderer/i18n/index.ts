@@ -4,6 +4,8 @@ import { ru } from "./ru.ts";
 import type { Dictionary } from "./dictionary.ts";
 
 export type { AdminTexts, Dictionary, ErrorCode } from "./dictionary.ts";
+export { countText, isPluralForms } from "./plural.ts";
+export type { PluralForms } from "./plural.ts";
 export { en, ru };
 
 /** Russian for "ru", English for "en" and for anything else. */

@@ -1,21 +1,24 @@
-import { useState, type CSSProperties, type ReactNode } from "react";
-
-const PERIOD_MS = 1000;
+import type { ReactNode } from "react";
 
 /**
- * Style that puts a `.blink` element in step with every other one, however
- * late it appeared: all calling PCs and the bell blink together.
+ * Puts the blink of a `.blink` element in step with every other one, however
+ * late it appeared: each blink's animation starts at the document timeline's
+ * origin, so all calling PCs and the bell blink together at any period.
  */
-export function blinkPhase(now = Date.now()): CSSProperties {
-  return { animationDelay: `-${now % PERIOD_MS}ms` };
+export function alignBlink(el: Element | null): void {
+  if (!el || typeof el.getAnimations !== "function") return;
+  for (const animation of el.getAnimations()) {
+    if ((animation as CSSAnimation).animationName === "blink") {
+      animation.startTime = 0;
+    }
+  }
 }
 
 /** Blinks its content for as long as `on` holds. */
 export function Blink({ on = true, children }: { on?: boolean; children: ReactNode }) {
-  const [phase] = useState(() => blinkPhase());
   if (!on) return <>{children}</>;
   return (
-    <span className="blink" style={phase}>
+    <span className="blink" ref={alignBlink}>
       {children}
     </span>
   );

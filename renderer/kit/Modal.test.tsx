@@ -9,6 +9,7 @@ function Harness({ onClose }: { onClose?: () => void }) {
     <Modal
       open={open}
       title="Top up · Anna"
+      closeLabel="Close"
       onClose={() => {
         onClose?.();
         setOpen(false);
@@ -69,7 +70,7 @@ describe("Modal", () => {
 
   it("draws nothing while closed", () => {
     render(
-      <Modal open={false} title="Hidden" onClose={() => {}}>
+      <Modal open={false} title="Hidden" closeLabel="Close" onClose={() => {}}>
         text
       </Modal>,
     );

@@ -9,8 +9,8 @@ export interface ModalProps {
   title: ReactNode;
   /** 42rem instead of 28rem. */
   wide?: boolean;
-  /** The close button's name for assistive technology. */
-  closeLabel?: string;
+  /** The close button's name, in the console's language: there is no default to forget it on. */
+  closeLabel: string;
   children?: ReactNode;
 }
 
@@ -20,14 +20,7 @@ const LEAVE_MS = 200;
  * A dialog over a dimmed, blurred window. A press on the backdrop or the ×
  * closes it; a press inside the box does not.
  */
-export function Modal({
-  open,
-  onClose,
-  title,
-  wide = false,
-  closeLabel = "Close",
-  children,
-}: ModalProps) {
+export function Modal({ open, onClose, title, wide = false, closeLabel, children }: ModalProps) {
   const phase = usePresence(open, LEAVE_MS);
   const titleId = useId();
   // While leaving, the box keeps what it last showed, though its owner may

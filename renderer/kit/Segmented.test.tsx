@@ -54,4 +54,11 @@ describe("Segmented", () => {
     expect(onChange).toHaveBeenCalledWith("list");
     expect(selected()).toEqual(["3D"]);
   });
+
+  it("reports nothing when the selected tab is pressed again", () => {
+    const onChange = vi.fn();
+    render(<Segmented value="3d" options={views} onChange={onChange} />);
+    fireEvent.click(screen.getByRole("tab", { name: "3D" }));
+    expect(onChange).not.toHaveBeenCalled();
+  });
 });

@@ -14,7 +14,7 @@ export interface SegmentedProps<T extends string> {
   "aria-label"?: string;
 }
 
-/** A row of tabs with exactly one selected. */
+/** A row of tabs with exactly one selected; pressing the selected one is no choice and reports nothing. */
 export function Segmented<T extends string>({
   value,
   options,
@@ -39,7 +39,9 @@ export function Segmented<T extends string>({
             aria-selected={selected}
             tabIndex={selected ? 0 : -1}
             className={selected ? "segmented__tab is-selected" : "segmented__tab"}
-            onClick={() => onChange(option.value)}
+            onClick={() => {
+              if (!selected) onChange(option.value);
+            }}
           >
             {option.label}
           </button>

@@ -8,7 +8,6 @@ import {
   formatTime,
   moneyInputText,
   parseMoney,
-  pluralText,
   readsAsMoney,
   systemLocale,
 } from "./format.ts";
@@ -186,27 +185,5 @@ describe("systemLocale", () => {
     [undefined, "en"],
   ])("%s gives %s", (tag, locale) => {
     expect(systemLocale(tag)).toBe(locale);
-  });
-});
-
-describe("plural texts", () => {
-  const forms = {
-    one: "{n} entry",
-    few: "{n} entries·few",
-    many: "{n} entries·many",
-    other: "{n} entries",
-  };
-  it.each([
-    [1, "en", "1 entry"],
-    [2, "en", "2 entries"],
-    [0, "en", "0 entries"],
-    [1, "ru", "1 entry"],
-    [21, "ru", "21 entry"],
-    [3, "ru", "3 entries·few"],
-    [5, "ru", "5 entries·many"],
-    [11, "ru", "11 entries·many"],
-    [1.5, "ru", "1.5 entries"],
-  ])("%d in %s is %j", (n, locale, text) => {
-    expect(pluralText(forms, n, locale)).toBe(text);
   });
 });

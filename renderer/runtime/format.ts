@@ -135,18 +135,3 @@ export function fillPlaceholders(
 export function systemLocale(languageTag: string | undefined): Locale {
   return languageTag?.toLowerCase().startsWith("ru") ? "ru" : "en";
 }
-
-/** A count's text in each plural category the two languages use. */
-export interface PluralForms {
-  one: string;
-  few: string;
-  many: string;
-  other: string;
-}
-
-/** The form the locale's plural rules pick for n, with {n} filled. */
-export function pluralText(forms: PluralForms, n: number, locale: string): string {
-  const category = new Intl.PluralRules(intlLocale(locale)).select(n);
-  const text = category in forms ? forms[category as keyof PluralForms] : forms.other;
-  return fillPlaceholders(text, { n });
-}

@@ -27,11 +27,9 @@ export {
   intlLocale,
   moneyInputText,
   parseMoney,
-  pluralText,
   readsAsMoney,
   systemLocale,
 } from "./format.ts";
-export type { PluralForms } from "./format.ts";
 export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";
 export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";

@@ -1,7 +1,14 @@
 // ConsoleText: the texts and formatters of the club's language, as one bundle.
 import { useMemo } from "react";
 import type { Locale } from "../../shared/records.ts";
-import { dictionaryFor, errorText, type AdminTexts, type Dictionary } from "../i18n/index.ts";
+import {
+  countText,
+  dictionaryFor,
+  errorText,
+  type AdminTexts,
+  type Dictionary,
+  type PluralForms,
+} from "../i18n/index.ts";
 import { ActionError } from "./api.ts";
 import { formatDate, formatMoney, formatTime, systemLocale } from "./format.ts";
 import { useConsoleStore, consoleStore, type ConsoleStore, type StoreHandle } from "./store.ts";
@@ -16,6 +23,8 @@ export interface ConsoleText {
   money(amount: number): string;
   date(at: number, options?: Intl.DateTimeFormatOptions): string;
   time(at: number): string;
+  /** A count with its noun in the language's plural form, `{n}` and the other placeholders filled. */
+  count(forms: PluralForms, n: number, values?: Readonly<Record<string, string | number>>): string;
   /**
    * The error text for a code, or for a caught failure: an ActionError by its
    * code, anything else as "generic".
@@ -44,6 +53,7 @@ export function buildConsoleText(locale: Locale, currency: string): ConsoleText 
     money: (amount) => formatMoney(amount, currency, locale),
     date: (at, options) => formatDate(at, locale, options),
     time: (at) => formatTime(at, locale),
+    count: (forms, n, values) => countText(forms, n, locale, values),
     err(codeOrFailure) {
       if (typeof codeOrFailure === "string") return errorText(dictionary, codeOrFailure);
       if (codeOrFailure instanceof ActionError) return errorText(dictionary, codeOrFailure.code);

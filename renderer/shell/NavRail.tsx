@@ -41,19 +41,34 @@ interface Marker {
 }
 
 export function NavRail({ page, onSelect, nav, showJournal = false }: NavRailProps) {
+  const rail = useRef<HTMLElement>(null);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const [marker, setMarker] = useState<Marker | null>(null);
 
-  // The marker slides to the current button; the first placement does not slide.
+  // The marker slides to the current button when the page changes; the first
+  // placement, and a new place after the window was resized, do not slide.
   useLayoutEffect(() => {
-    const button = buttons.current.get(page);
-    if (!button) {
-      setMarker(null);
-      return;
-    }
-    const height = Math.round(button.offsetHeight * 0.5);
-    const top = button.offsetTop + Math.round((button.offsetHeight - height) / 2);
-    setMarker((was) => ({ top, height, placed: was !== null }));
+    const place = (slide: boolean) => {
+      const button = buttons.current.get(page);
+      if (!button) {
+        setMarker(null);
+        return;
+      }
+      const height = Math.round(button.offsetHeight * 0.5);
+      const top = button.offsetTop + Math.round((button.offsetHeight - height) / 2);
+      setMarker((was) =>
+        was && was.top === top && was.height === height
+          ? was
+          : { top, height, placed: slide && was !== null },
+      );
+    };
+    place(true);
+    const el = rail.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    // The settings button sits under a flexible space, so its place follows the window's height.
+    const observer = new ResizeObserver(() => place(false));
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [page, showJournal]);
 
   const item = (id: PageId, Icon: LucideIcon) => (
@@ -78,7 +93,7 @@ export function NavRail({ page, onSelect, nav, showJournal = false }: NavRailPro
   );
 
   return (
-    <nav className="rail">
+    <nav className="rail" ref={rail}>
       <div className="rail__logo">
         <LogoMark size={34} glow />
       </div>

@@ -11,8 +11,12 @@ export function TryDemo({ text }: { text: ConsoleText }) {
   const { welcome } = text.admin;
   return (
     <div className="try-demo">
-      <Button variant="primary" disabled={bridge === null} onClick={() => bridge?.setMode("demo")}>
-        <Sparkles size={16} />
+      <Button
+        variant="primary"
+        icon={<Sparkles size={16} />}
+        disabled={bridge === null}
+        onClick={() => bridge?.setMode("demo")}
+      >
         {welcome.demo}
       </Button>
       <p className="try-demo__note">{welcome.demoText}</p>

@@ -4,6 +4,7 @@ import type { AdminState } from "../../../shared/admin.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { expectedInDrawer } from "./cashRules.ts";
 import { printShiftReport } from "./printShiftReport.ts";
@@ -26,19 +27,25 @@ export interface ShiftDialogProps {
 export function ShiftDialog(props: ShiftDialogProps) {
   const { kind, amount, onAmountChange, onClose, shift, report, text } = props;
   const t = text.admin.cash;
-  const [busy, setBusy] = useState(false);
+  const dialog = useDialogOpening(kind != null, kind);
+  // Busy belongs to the opening that sent: a dialog opened meanwhile is not.
+  const [busyFor, setBusyFor] = useState<number | null>(null);
+  const busy = busyFor === dialog.opening;
   const title = kind === "close" ? t.close : t.open;
 
   async function submit(e: FormEvent) {
     e.preventDefault();
+    if (busy) return;
     const counted = parseMoney(amount);
-    setBusy(true);
-    const done = kind === "close" ? await closeAndPrint(counted) : await open(counted);
-    setBusy(false);
-    if (done) {
+    const sentBy = dialog.opening;
+    const finish = dialog.own(() => {
       onAmountChange("");
       onClose();
-    }
+    });
+    setBusyFor(sentBy);
+    const done = kind === "close" ? await closeAndPrint(counted) : await open(counted);
+    setBusyFor((b) => (b === sentBy ? null : b));
+    if (done) finish();
   }
 
   async function open(cashStart: number): Promise<boolean> {

@@ -3,7 +3,8 @@
 import { barSummary } from "../../../shared/bar.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
 import { linesBySale } from "../bar/barRules.ts";
-import { escapeMarkup, pluralText } from "../../runtime/format.ts";
+import { countText } from "../../i18n/index.ts";
+import { escapeMarkup } from "../../runtime/format.ts";
 import type { ConsoleText } from "../../runtime/text.ts";
 import { entryText, takingsByStaff, textOf, type LedgerNames } from "./cashRules.ts";
 
@@ -117,7 +118,7 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
           money(row.cash),
           money(row.card),
           money(row.online),
-          e(pluralText(t.entries, row.entries, text.locale)),
+          e(countText(t.entries, row.entries, text.locale)),
         ])}</div>`,
     )
     .join("\n");

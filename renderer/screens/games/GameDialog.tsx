@@ -5,6 +5,7 @@ import { useState, type FormEvent } from "react";
 import type { Game, GameCategory } from "../../../shared/records.ts";
 import { Button, ChipGroup, Field, Modal, TextInput } from "../../kit/index.ts";
 import type { ConsoleText } from "../../runtime/index.ts";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { CATEGORIES, draftOf, gameSaveAction, type GameDraft } from "./gameForm.ts";
 
@@ -19,32 +20,49 @@ export interface GameDialogProps {
 }
 
 export function GameDialog({ open, game, opening, text, onClose }: GameDialogProps) {
+  const dialog = useDialogOpening(open, opening);
   return (
-    <Modal open={open} onClose={onClose} title={game ? game.title : text.admin.games.add}>
-      <GameForm key={opening} game={game} text={text} onClose={onClose} />
+    <Modal
+      open={open}
+      onClose={onClose}
+      title={game ? game.title : text.admin.games.add}
+      closeLabel={text.common.close}
+    >
+      <GameForm key={opening} game={game} text={text} onDone={dialog.own(onClose)} />
     </Modal>
   );
 }
 
-function GameForm({ game, text, onClose }: Omit<GameDialogProps, "open" | "opening">) {
+interface GameFormProps {
+  game: Game | null;
+  text: ConsoleText;
+  /** Closes the dialog, if this form's opening is still the one shown. */
+  onDone(): void;
+}
+
+function GameForm({ game, text, onDone }: GameFormProps) {
   const t = text.admin.games;
   const [draft, setDraft] = useState<GameDraft>(() => draftOf(game));
-  const [busy, setBusy] = useState(false);
+  // Saving and deleting exclude each other: one answer at a time decides the dialog.
+  const [busy, setBusy] = useState<"save" | "delete" | null>(null);
   const editing = game !== null;
   const edit = (changes: Partial<GameDraft>) => setDraft((d) => ({ ...d, ...changes }));
 
   async function save(e: FormEvent) {
     e.preventDefault();
-    setBusy(true);
+    if (busy) return;
+    setBusy("save");
     const sent = await sendWithToast(gameSaveAction(draft), text);
-    setBusy(false);
-    if (sent.ok) onClose();
+    setBusy(null);
+    if (sent.ok) onDone();
   }
 
   async function remove() {
-    if (!game) return;
+    if (!game || busy) return;
+    setBusy("delete");
     const sent = await sendWithToast({ type: "game.delete", id: game.id }, text);
-    if (sent.ok) onClose();
+    setBusy(null);
+    if (sent.ok) onDone();
   }
 
   const categories = CATEGORIES.map((value: GameCategory) => ({
@@ -90,7 +108,12 @@ function GameForm({ game, text, onClose }: Omit<GameDialogProps, "open" | "openi
         />
       </Field>
       <div className="games__dialog-buttons">
-        <Button type="submit" className="games__submit" loading={busy}>
+        <Button
+          type="submit"
+          className="games__submit"
+          loading={busy === "save"}
+          disabled={busy === "delete"}
+        >
           {editing ? "✓" : t.add}
         </Button>
         {editing && (
@@ -98,6 +121,8 @@ function GameForm({ game, text, onClose }: Omit<GameDialogProps, "open" | "openi
             variant="danger"
             icon={<Trash2 size={16} />}
             aria-label={t.delete}
+            loading={busy === "delete"}
+            disabled={busy === "save"}
             onClick={() => void remove()}
           />
         )}

@@ -12,15 +12,10 @@ import {
   PageHeader,
   Segmented,
   showToast,
+  useBusy,
 } from "../../kit/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
-import {
-  fillPlaceholders,
-  mayRun,
-  sendAction,
-  useConsoleText,
-  type ConsoleText,
-} from "../../runtime/index.ts";
+import { mayRun, sendAction, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { coverFor } from "./cover.ts";
 import { GameCoverTile } from "./GameCoverTile.tsx";
@@ -132,12 +127,18 @@ function FoundGamesCard({
   text: ConsoleText;
 }) {
   const t = text.admin.games;
+  const importing = useBusy();
   return (
     <Card glow className="games__found" data-testid={`found-${entry.pcId}`}>
-      <span>{fillPlaceholders(t.found, { n: entry.count, pc: finderName(entry, state.pcs) })}</span>
+      <span>{text.count(t.found, entry.count, { pc: finderName(entry, state.pcs) })}</span>
       <Button
         size="sm"
-        onClick={() => void sendWithToast({ type: "pc.importGames", pcId: entry.pcId }, text)}
+        loading={importing.busy}
+        onClick={() =>
+          void importing.run(() =>
+            sendWithToast({ type: "pc.importGames", pcId: entry.pcId }, text),
+          )
+        }
       >
         {t.import}
       </Button>

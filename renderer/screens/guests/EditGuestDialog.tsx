@@ -4,6 +4,7 @@ import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
 import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 
 export interface EditGuestDialogProps {
@@ -16,6 +17,7 @@ export interface EditGuestDialogProps {
 }
 
 export function EditGuestDialog({ guest, onClose, text, canDelete = true }: EditGuestDialogProps) {
+  const dialog = useDialogOpening(guest != null, guest?.id);
   return (
     <Modal
       open={guest != null}
@@ -25,10 +27,10 @@ export function EditGuestDialog({ guest, onClose, text, canDelete = true }: Edit
     >
       {guest && (
         <EditGuestForm
-          key={guest.id}
+          key={dialog.opening}
           guest={guest}
           text={text}
-          onDone={onClose}
+          onDone={dialog.own(onClose)}
           canDelete={canDelete}
         />
       )}

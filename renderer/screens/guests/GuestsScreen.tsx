@@ -90,7 +90,7 @@ export function GuestsScreen({ state }: { state: AdminState }) {
       <TopUpDialog
         guest={topUpGuest}
         draft={topUp}
-        onDraftChange={setTopUp}
+        onDraftChange={(change) => setTopUp((draft) => ({ ...draft, ...change }))}
         onClose={() => setTopUpId(null)}
         text={text}
       />

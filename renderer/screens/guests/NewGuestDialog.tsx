@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 
 export interface NewGuestDialogProps {
@@ -13,13 +14,8 @@ export interface NewGuestDialogProps {
 const LOGIN_PATTERN = "[A-Za-z0-9._\\-]{2,32}";
 
 export function NewGuestDialog({ open, onClose, text }: NewGuestDialogProps) {
-  const [opened, setOpened] = useState(0);
-  const [wasOpen, setWasOpen] = useState(open);
   // Every opening starts with empty fields, even one during the closing movement.
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpened((n) => n + 1);
-  }
+  const dialog = useDialogOpening(open);
   return (
     <Modal
       open={open}
@@ -27,7 +23,7 @@ export function NewGuestDialog({ open, onClose, text }: NewGuestDialogProps) {
       title={text.admin.guests.new}
       closeLabel={text.common.close}
     >
-      <NewGuestForm key={opened} text={text} onDone={onClose} />
+      <NewGuestForm key={dialog.opening} text={text} onDone={dialog.own(onClose)} />
     </Modal>
   );
 }

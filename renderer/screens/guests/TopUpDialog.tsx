@@ -3,6 +3,7 @@ import { useState } from "react";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, ChipGroup, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { quickAmounts } from "./guestRules.ts";
 
@@ -20,14 +21,17 @@ export interface TopUpDialogProps {
   /** The guest as the latest snapshot has it; null while the dialog is closed. */
   guest: GuestListEntry | null;
   draft: TopUpDraft;
-  onDraftChange(draft: TopUpDraft): void;
+  onDraftChange(change: Partial<TopUpDraft>): void;
   onClose(): void;
   text: ConsoleText;
 }
 
 export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopUpDialogProps) {
   const t = text.admin.guests;
-  const [busy, setBusy] = useState(false);
+  const dialog = useDialogOpening(guest != null, guest?.id);
+  // Busy belongs to the opening that sent: another guest's dialog opened meanwhile is not.
+  const [busyFor, setBusyFor] = useState<number | null>(null);
+  const busy = busyFor === dialog.opening;
   const amount = parseMoney(draft.amount);
   const quick = quickAmounts(text.currency).map((n) => ({
     value: String(n),
@@ -36,17 +40,21 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
   const chosenQuick = quick.find((q) => q.value === draft.amount)?.value ?? null;
 
   async function topUp() {
-    if (!guest || amount === 0) return;
-    setBusy(true);
+    if (!guest || amount === 0 || busy) return;
+    const sentBy = dialog.opening;
+    const finish = dialog.own(() => {
+      onDraftChange({ amount: "" });
+      onClose();
+    });
+    setBusyFor(sentBy);
     const sent = await sendWithToast(
       { type: "guest.topup", id: guest.id, amount, method: draft.method },
       text,
     );
-    setBusy(false);
+    setBusyFor((b) => (b === sentBy ? null : b));
     if (sent.ok) {
       showToast(`+${text.money(amount)}`);
-      onDraftChange({ ...draft, amount: "" });
-      onClose();
+      finish();
     }
   }
 
@@ -66,12 +74,12 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
             aria-label={t.amount}
             value={chosenQuick}
             options={quick}
-            onChange={(value) => onDraftChange({ ...draft, amount: value })}
+            onChange={(value) => onDraftChange({ amount: value })}
           />
           <TextInput
             aria-label={t.amount}
             value={draft.amount}
-            onChange={(e) => onDraftChange({ ...draft, amount: e.target.value })}
+            onChange={(e) => onDraftChange({ amount: e.target.value })}
             inputMode="decimal"
             placeholder={t.amount}
           />
@@ -81,7 +89,7 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
               { value: "cash", label: text.admin.hall.cash },
               { value: "card", label: text.admin.hall.card },
             ]}
-            onChange={(method) => onDraftChange({ ...draft, method })}
+            onChange={(method) => onDraftChange({ method })}
           />
           <Button
             size="lg"

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { JournalEntry } from "../../../shared/staff.ts";
 import { Badge, Button, Card, EmptyState, PageHeader, Select } from "../../kit/index.ts";
-import { fetchAdmin, pluralText, useConsoleText } from "../../runtime/index.ts";
+import { fetchAdmin, useConsoleText } from "../../runtime/index.ts";
 import {
   entriesOfKind,
   JOURNAL_KINDS,
@@ -101,9 +101,7 @@ export function JournalScreen({ state }: { state: AdminState }) {
           <EmptyState title={t.empty} />
         ) : (
           <>
-            <p className="muted journal__count">
-              {pluralText(t.entries, shown.length, text.locale)}
-            </p>
+            <p className="muted journal__count">{text.count(t.entries, shown.length)}</p>
             <div className="journal__scroll">
               <table className="journal__table">
                 <tbody>

@@ -3,7 +3,7 @@
 import { useId, useState } from "react";
 import type { AdminSettingsView } from "../../../shared/admin.ts";
 import type { Quality } from "../../../shared/records.ts";
-import { Button, Card, Field, Segmented, Switch } from "../../kit/index.ts";
+import { Button, Card, Field, Segmented, Switch, useBusy } from "../../kit/index.ts";
 import type { ConsoleText } from "../../runtime/index.ts";
 import { sendSettings } from "./sendSettings.ts";
 import { pinDigits, pinSavable } from "./settingsRules.ts";
@@ -20,9 +20,10 @@ export function GraphicsCard({
   const t = text.admin.settings;
   const [pin, setPin] = useState("");
   const pinId = useId();
+  const savingPin = useBusy();
 
   async function savePin() {
-    if (await sendSettings({ pin }, text)) setPin("");
+    if (await savingPin.run(() => sendSettings({ pin }, text))) setPin("");
   }
 
   return (
@@ -51,7 +52,12 @@ export function GraphicsCard({
             value={pin}
             onChange={(e) => setPin(pinDigits(e.currentTarget.value))}
           />
-          <Button variant="glass" disabled={!pinSavable(pin)} onClick={() => void savePin()}>
+          <Button
+            variant="glass"
+            disabled={!pinSavable(pin)}
+            loading={savingPin.busy}
+            onClick={() => void savePin()}
+          >
             {text.common.save}
           </Button>
         </div>

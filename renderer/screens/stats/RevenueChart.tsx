@@ -2,6 +2,9 @@ import { useId, useMemo, useState } from "react";
 import type { StatsPoint } from "../../../shared/reports.ts";
 import { CHART_HEIGHT, CHART_WIDTH, chartGeometry, hoverShare } from "./statsRules.ts";
 
+/** The least height, in chart units, over which a bar answers the pointer. */
+const HIT_MIN_HEIGHT = 3;
+
 export interface RevenueChartProps {
   series: readonly StatsPoint[];
   /** The label of a point's slot: a time of day or a date. */
@@ -18,7 +21,6 @@ export function RevenueChart({ series, label, money }: RevenueChartProps) {
   const barFill = `revenue-bar-${uid}`;
   const areaFill = `revenue-area-${uid}`;
   const point = hovered == null ? undefined : series[hovered];
-  const slot = series.length > 0 ? CHART_WIDTH / series.length : 0;
 
   return (
     <div className="revenue-chart" onMouseLeave={() => setHovered(null)}>
@@ -70,19 +72,24 @@ export function RevenueChart({ series, label, money }: RevenueChartProps) {
           fill="none"
           vectorEffect="non-scaling-stroke"
         />
-        {/* Each slot answers the pointer over its whole height, so a low bar is easy to reach. */}
-        {geometry.bars.map((bar, i) => (
-          <rect
-            key={`hit-${i}`}
-            data-testid="revenue-slot"
-            x={(bar.cx - slot / 2).toFixed(2)}
-            y="0"
-            width={slot.toFixed(2)}
-            height={CHART_HEIGHT}
-            fill="transparent"
-            onMouseEnter={() => setHovered(i)}
-          />
-        ))}
+        {/* Each bar answers the pointer over its own width and height, and at
+            least a sliver above the bottom edge, so a low bar is still easy to reach. */}
+        {geometry.bars.map((bar, i) => {
+          const height = Math.max(bar.height, HIT_MIN_HEIGHT);
+          return (
+            <rect
+              key={`hit-${i}`}
+              data-testid="revenue-hit"
+              x={bar.x.toFixed(2)}
+              y={(CHART_HEIGHT - height).toFixed(2)}
+              width={bar.width.toFixed(2)}
+              height={height.toFixed(2)}
+              fill="transparent"
+              onMouseEnter={() => setHovered(i)}
+              onMouseLeave={() => setHovered((h) => (h === i ? null : h))}
+            />
+          );
+        })}
       </svg>
     </div>
   );

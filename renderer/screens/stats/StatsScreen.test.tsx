@@ -173,7 +173,10 @@ describe("revenue chart", () => {
     await screen.findAllByTestId("revenue-bar");
     await waitFor(() => expect(adminApi().reads.at(-1)).toBe(`/api/admin/stats?range=${range}`));
     await settle();
-    const slots = screen.getAllByTestId("revenue-slot");
+    const slots = screen.getAllByTestId("revenue-hit");
+    fireEvent.mouseEnter(slots[1] as Element);
+    fireEvent.mouseLeave(slots[1] as Element);
+    expect(screen.queryByRole("tooltip")).toBeNull();
     fireEvent.mouseEnter(slots[2] as Element);
     const tip = screen.getByRole("tooltip");
     expect(within(tip).getByText(label)).toBeTruthy();

@@ -69,7 +69,7 @@ export function StatsScreen({ state }: { state: AdminState }) {
             <TopList
               title={t.topGames}
               items={report.topGames}
-              format={(n) => `${n} ${t.launches}`}
+              format={(n) => text.count(t.launches, n)}
               emptyText={t.nothing}
             />
             <TopList

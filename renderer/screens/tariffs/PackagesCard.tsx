@@ -63,7 +63,11 @@ function PackageTile({
     <div className="tariffs__tile" data-testid={`package-${pkg.id}`}>
       {window && <Moon size={16} className="tariffs__moon" aria-hidden="true" />}
       <input
-        className="tariffs__input tariffs__tile-name"
+        className={
+          window
+            ? "tariffs__input tariffs__tile-name tariffs__tile-name--by-moon"
+            : "tariffs__input tariffs__tile-name"
+        }
         defaultValue={pkg.name}
         aria-label={t.name}
         onBlur={(e) => send(packageNameLeft(pkg, e.currentTarget.value))}
