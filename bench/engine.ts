@@ -108,7 +108,8 @@ function yearOfHistory(): {
   let busyShift = "";
   let busiest = 0;
   let seq = 0;
-  const entry = (t: Transaction) => {
+  // Entries as the desk wrote them before staff accounts: nobody's.
+  const entry = (t: Omit<Transaction, "staffId">) => {
     addEntry.run(rowParams("transactions", t));
     ledger++;
   };
@@ -121,6 +122,8 @@ function yearOfHistory(): {
         closedAt: day === 0 ? null : midnight + 23 * 3_600_000,
         cashStart: 500000,
         cashEnd: day === 0 ? null : 900000,
+        openedBy: null,
+        closedBy: null,
       };
       addShift.run(rowParams("shifts", shift));
       let entries = 0;

@@ -59,19 +59,27 @@ export function ensureConsoleBuilt(): Promise<void> {
   return built;
 }
 
-/** Options a test may set on its demo club, such as the club's `locale`. */
-export type DemoOptions = Pick<ClubServerOptions, "locale">;
+/**
+ * Options a test may set on its demo club: the club's `locale`, and whether to
+ * keep the demo's desk staff. Without them the console opens straight on the
+ * hall, as in a club without staff members; the blocks about other screens run
+ * that way.
+ */
+export type DemoOptions = Pick<ClubServerOptions, "locale"> & { staff?: boolean };
 
-export function startDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
-  return startClubServer({
+export async function startDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
+  const { staff, ...clubOptions } = options;
+  const server = await startClubServer({
     demo: true,
     port: 0,
     discover: false,
     host: "127.0.0.1",
     machineId: "e2e",
     version: "test",
-    ...options,
+    ...clubOptions,
   });
+  if (!staff) server.club.db.statement(`DELETE FROM "staff"`).run();
+  return server;
 }
 
 export function launchChromium(executablePath: string, extraArgs: string[] = []): Promise<Browser> {

@@ -2,6 +2,7 @@
 // display, its real window driven from outside over the browser's debugging
 // port.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { deskHeaders } from "../main/server/net/desk-session.fixture.ts";
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import {
@@ -126,7 +127,7 @@ function pageParams(url: string): { api: string; token: string } {
 
 async function adminState(url: string): Promise<{ demo: boolean; version: string } | null> {
   const { api, token } = pageParams(url);
-  const reply = await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } });
+  const reply = await fetch(`${api}/api/admin/state`, { headers: await deskHeaders(api, token) });
   return reply.ok ? ((await reply.json()) as { demo: boolean; version: string }) : null;
 }
 

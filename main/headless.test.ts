@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deskHeaders } from "./server/net/desk-session.fixture.ts";
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import {
@@ -91,7 +92,7 @@ describe("the club server without a window", () => {
 
     const state = (await (
       await fetch(`http://127.0.0.1:${port}/api/admin/state`, {
-        headers: { "x-admin-token": token },
+        headers: await deskHeaders(`http://127.0.0.1:${port}`, token),
       })
     ).json()) as { demo: boolean; server: { port: number } };
     expect(state.demo).toBe(mode === "demo");

@@ -46,6 +46,10 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "payments.configure": { provider: "stripe", enabled: false, creds: {} },
   "payments.test": { provider: "stripe", creds: {} },
   "payments.markPaid": { id: "pay_1" },
+  "staff.signIn": { staffId: "staff_1", pin: "1" },
+  "staff.signOut": {},
+  "staff.create": { name: "Sam", role: "admin", pin: "1234" },
+  "staff.update": { id: "staff_1" },
   "backup.create": {},
   "backup.restore": { file: "club-2026-12-23T1830-shift.db" },
 };
@@ -171,6 +175,8 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "locale", "ru"],
       ["settings.update", "quality", "lite"],
       ["payments.test", "provider", "qirexpay"],
+      ["staff.create", "role", "owner"],
+      ["staff.update", "active", false],
     ],
     [
       ["session.start", "method", "Cash"],
@@ -181,6 +187,8 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "locale", "de"],
       ["settings.update", "quality", "high"],
       ["payments.configure", "provider", "demo"],
+      ["staff.create", "role", "manager"],
+      ["staff.update", "active", "no"],
     ],
   ],
   [
@@ -204,6 +212,9 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "name", text(60)],
       ["settings.update", "currency", "eur"],
       ["pin.check", "pin", text(8)],
+      ["staff.create", "name", text(40)],
+      ["staff.update", "name", text(40)],
+      ["staff.signIn", "pin", text(8)],
     ],
     [
       ["pc.message", "text", ""],
@@ -228,6 +239,11 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "currency", "EURO"],
       ["settings.update", "currency", "EU"],
       ["pin.check", "pin", text(9)],
+      ["staff.create", "name", ""],
+      ["staff.create", "name", text(41)],
+      ["staff.update", "name", ""],
+      ["staff.signIn", "pin", ""],
+      ["staff.signIn", "pin", text(9)],
     ],
   ],
   [
@@ -236,6 +252,10 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "pin", digits(4)],
       ["settings.update", "pin", digits(8)],
       ["settings.update", "pin", "0000"],
+      ["staff.create", "pin", digits(4)],
+      ["staff.update", "pin", digits(8)],
+      ["settings.update", "staffIdleMinutes", 5],
+      ["settings.update", "staffIdleMinutes", 240],
     ],
     [
       ["settings.update", "pin", digits(3)],
@@ -243,6 +263,11 @@ describe.each<[string, Case[], Case[]]>([
       ["settings.update", "pin", "12a4"],
       ["settings.update", "pin", "١٢٣٤"],
       ["settings.update", "pin", 1234],
+      ["staff.create", "pin", digits(3)],
+      ["staff.update", "pin", "12a45"],
+      ["settings.update", "staffIdleMinutes", 4],
+      ["settings.update", "staffIdleMinutes", 241],
+      ["settings.update", "staffIdleMinutes", 30.5],
     ],
   ],
   [

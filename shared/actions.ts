@@ -8,6 +8,8 @@ import { PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
 import type { GameCategory, Locale, PaymentMethod, Quality } from "./records.ts";
+import { STAFF_ROLES } from "./roles.ts";
+import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX, STAFF_PIN_PATTERN } from "./staff.ts";
 import { boundedText } from "./text-bounds.ts";
 
 const text = boundedText;
@@ -206,6 +208,12 @@ export const settingsUpdateAction = action("settings.update", {
     .string()
     .regex(/^[0-9]{4,8}$/)
     .optional(),
+  staffIdleMinutes: z
+    .number()
+    .int()
+    .min(STAFF_IDLE_MINUTES.min)
+    .max(STAFF_IDLE_MINUTES.max)
+    .optional(),
 });
 export const pinCheckAction = action("pin.check", { pin: text(0, 8) });
 
@@ -224,6 +232,24 @@ export const paymentsTestAction = action("payments.test", {
 });
 export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
 
+const staffPin = z.string().regex(STAFF_PIN_PATTERN);
+const staffName = text(1, STAFF_NAME_MAX);
+const staffRole = z.enum(STAFF_ROLES);
+
+export const staffSignInAction = action("staff.signIn", { staffId: id, pin: text(1, 8) });
+export const staffSignOutAction = action("staff.signOut", {});
+export const staffCreateAction = action("staff.create", {
+  name: staffName,
+  role: staffRole,
+  pin: staffPin,
+});
+export const staffUpdateAction = action("staff.update", {
+  id,
+  name: staffName.optional(),
+  role: staffRole.optional(),
+  pin: staffPin.optional(),
+  active: z.boolean().optional(),
+});
 export const backupCreateAction = action("backup.create", {});
 // A copy is named by its file name as the backup list gives it, never by a path.
 export const backupRestoreAction = action("backup.restore", { file: text(1, 120) });
@@ -272,6 +298,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,
+  staffSignInAction,
+  staffSignOutAction,
+  staffCreateAction,
+  staffUpdateAction,
   backupCreateAction,
   backupRestoreAction,
 ]);

@@ -15,6 +15,7 @@ import type {
   Zone,
 } from "./records.ts";
 import type { ShiftTotals } from "./reports.ts";
+import type { StaffMember } from "./staff.ts";
 
 /** A text of the console in both of its languages. */
 export interface LocalizedTextPair {
@@ -104,10 +105,17 @@ export interface AdminState {
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };
+  staff: StaffView;
   /** Tablets and phones paired to run the console, newest first. */
   devices: DeviceView[];
   /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
   signInLocks: SignInLock[];
+}
+
+/** The club's staff, the same for every console; each desk knows who signed in there. */
+export interface StaffView {
+  members: StaffMember[];
+  idleMinutes: number;
 }
 
 export interface SignInLock {

@@ -49,6 +49,14 @@ export const CLUB_ERROR_STATUS = {
   shift_open: 409,
   storage_error: 409,
   weak_password: 409,
+  // Desk staff: members, PINs and sessions.
+  last_owner: 409,
+  owner_required: 409,
+  pin_taken: 409,
+  staff_not_found: 409,
+  wrong_pin: 409,
+  staff_required: 401,
+  forbidden: 403,
 } as const satisfies Record<string, number>;
 
 /** A payment configuration that lacks one of its provider's fields: `missing_<field>`. */

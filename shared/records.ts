@@ -171,6 +171,9 @@ export interface Shift {
   closedAt: Instant | null;
   cashStart: Money;
   cashEnd: Money | null;
+  /** The staff member who opened and closed it; null before staff accounts, or with none. */
+  openedBy: string | null;
+  closedBy: string | null;
 }
 
 export const PAYMENT_METHODS = ["cash", "card", "online", "balance", "free"] as const;
@@ -187,6 +190,8 @@ export interface Transaction {
   pcId: string | null;
   guestId: string | null;
   sessionId: string | null;
+  /** The staff member at the desk who wrote it; null for a guest's own or older entries. */
+  staffId: string | null;
 }
 
 export interface Launch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deskHeaders } from "../server/net/desk-session.fixture.ts";
 import {
   existsSync,
   mkdirSync,
@@ -100,7 +101,7 @@ async function stateBehind(
   url: string,
 ): Promise<{ demo: boolean; version: string; guests: { login: string }[] }> {
   const { api, token } = fragment(url);
-  const reply = await fetch(`${api}/api/admin/state`, { headers: { "x-admin-token": token } });
+  const reply = await fetch(`${api}/api/admin/state`, { headers: await deskHeaders(api, token) });
   expect(reply.status).toBe(200);
   return (await reply.json()) as { demo: boolean; version: string; guests: { login: string }[] };
 }

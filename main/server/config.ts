@@ -52,6 +52,9 @@ export const DNS_SD_TYPE = "qirex-zantu";
 /** The password every guest of the demo club signs in with. */
 export const DEMO_PASSWORD = "demo";
 
+/** The desk PINs of the demo club's owner and administrator, shown on its sign-in screen. */
+export const DEMO_STAFF_PINS = { owner: "1111", admin: "2222" } as const;
+
 /**
  * Put before the machine id when the device secret is derived from it (only when
  * the host gives no device secret of its own). Changing it makes sealed data unreadable.

@@ -4,8 +4,10 @@ import { Monitor } from "lucide-react";
 import { Suspense, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
-import { useConsoleText } from "../runtime/index.ts";
+import { mayRun, useConsoleText } from "../runtime/index.ts";
 import { lazyPart } from "../shell/lazyPart.ts";
+import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
+import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
 import { WakeAllButton } from "./WakeAllButton.tsx";
@@ -59,15 +61,20 @@ export function HallScreen({
 
   return (
     <div className="hall">
+      <ProtectDeskOffer state={state} text={text} />
       <div className="hall__top">
         <HallLegend pcs={state.pcs} status={text.admin.status} />
         <div className="hall__tools">
+          {view === "3d" && !mayRun(state, "pc.update") && (
+            <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
+          )}
           {state.pcs.some((pc) => !pc.online) && <WakeAllButton text={text} />}
           {view === "3d" && (
             <Button
               size="sm"
               variant={editMode ? "primary" : "glass"}
               aria-pressed={editMode}
+              disabled={!mayRun(state, "pc.update")}
               onClick={() => {
                 setEditMode((on) => !on);
                 setSelectedId(null);

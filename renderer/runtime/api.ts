@@ -1,5 +1,7 @@
 // Calls to the club server's admin API.
 import type { AdminAction } from "../../shared/actions.ts";
+import { STAFF_SESSION_HEADER, STAFF_SESSION_QUERY } from "../../shared/staff.ts";
+import { deskSession, deskSessionEnded } from "./desk.ts";
 import { connectionParams, type ConnectionParams } from "./params.ts";
 
 /**
@@ -21,6 +23,20 @@ export class ActionError extends Error {
 /** The code a screen looks its error text up by: the ActionError's, else "generic". */
 export function errorCode(failure: unknown): string {
   return failure instanceof ActionError ? failure.code : "generic";
+}
+
+/** The token, and the desk session when someone is signed in. */
+function adminHeaders(params: ConnectionParams): Record<string, string> {
+  const session = deskSession();
+  return {
+    "x-admin-token": params.token,
+    ...(session !== null && { [STAFF_SESSION_HEADER]: session }),
+  };
+}
+
+/** A refusal for want of a desk session brings the sign-in screen back. */
+function noticeRefusal(reply: Response, code: unknown): void {
+  if (reply.status === 401 && code === "staff_required") deskSessionEnded();
 }
 
 // A reply that is not a JSON object reads as an empty one.
@@ -47,7 +63,7 @@ export async function sendAction<R = unknown>(
   try {
     reply = await fetch(`${params.api}/api/admin/action`, {
       method: "POST",
-      headers: { "Content-Type": "application/json", "x-admin-token": params.token },
+      headers: { "Content-Type": "application/json", ...adminHeaders(params) },
       body: JSON.stringify(action),
     });
   } catch {
@@ -56,6 +72,7 @@ export async function sendAction<R = unknown>(
   const body = await replyBody(reply);
   if (!reply.ok) {
     const { error: code, ...details } = body;
+    noticeRefusal(reply, code);
     throw new ActionError(typeof code === "string" && code !== "" ? code : "generic", details);
   }
   return (body.result ?? null) as R;
@@ -69,13 +86,18 @@ export async function fetchAdmin<T = unknown>(
   path: string,
   params: ConnectionParams = connectionParams(),
 ): Promise<T> {
-  const reply = await fetch(params.api + path, { headers: { "x-admin-token": params.token } });
-  if (!reply.ok) throw new ActionError("generic");
+  const reply = await fetch(params.api + path, { headers: adminHeaders(params) });
+  if (!reply.ok) {
+    if (reply.status === 401) noticeRefusal(reply, (await replyBody(reply)).error);
+    throw new ActionError("generic");
+  }
   return (await reply.json()) as T;
 }
 
 /** An absolute address that carries the token in its query, for plain links (CSV downloads). */
 export function tokenUrl(path: string, params: ConnectionParams = connectionParams()): string {
   const joiner = path.includes("?") ? "&" : "?";
-  return `${params.api}${path}${joiner}token=${encodeURIComponent(params.token)}`;
+  const session = deskSession();
+  const staff = session === null ? "" : `&${STAFF_SESSION_QUERY}=${encodeURIComponent(session)}`;
+  return `${params.api}${path}${joiner}token=${encodeURIComponent(params.token)}${staff}`;
 }

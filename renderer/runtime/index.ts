@@ -36,3 +36,14 @@ export { dictionaryFor } from "../i18n/index.ts";
 export type { Dictionary, AdminTexts } from "../i18n/index.ts";
 export * from "./tariff.ts";
 export { startRuntime, switchAdminToken } from "./start.ts";
+export {
+  deskSession,
+  deskSessionEnded,
+  deskSignedIn,
+  deskSwitch,
+  readDesk,
+  subscribeDesk,
+  useDesk,
+} from "./desk.ts";
+export type { DeskState } from "./desk.ts";
+export { deskMember, mayRead, mayRun } from "./roles.ts";

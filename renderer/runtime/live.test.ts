@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AdminState } from "../../shared/admin.ts";
+import { STAFF_SESSION_CLOSE_CODE } from "../../shared/staff.ts";
 import {
   liveChannelUrl,
   reconnectDelay,
@@ -205,5 +206,52 @@ describe("live channel", () => {
       "the close",
     );
     expect(h.waits).toEqual([]);
+  });
+});
+
+describe("a desk session the server ended", () => {
+  /** A socket the test opens and closes by hand, with the close code it chooses. */
+  function handSocket() {
+    const opened: { url: string; socket: SocketLike }[] = [];
+    const openSocket = (url: string): SocketLike => {
+      const socket: SocketLike = {
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        close: () => undefined,
+      };
+      opened.push({ url, socket });
+      return socket;
+    };
+    return { opened, openSocket };
+  }
+
+  it.each([
+    [STAFF_SESSION_CLOSE_CODE, 1, []],
+    [4001, 0, [300]],
+  ])("on close code %d tells the desk %d time(s) and waits %j", (code, told, waits) => {
+    const { opened, openSocket } = handSocket();
+    const scheduled: number[] = [];
+    let ended = 0;
+    let session = "s1";
+    const channel = startLiveChannel({
+      url: () => `ws://club/admin-ws?staff=${session}`,
+      store: createConsoleStore(),
+      openSocket,
+      schedule: (_run, ms) => {
+        scheduled.push(ms);
+        return () => {};
+      },
+      onSessionEnded: () => ended++,
+    });
+    opened[0]?.socket.onclose?.({ code });
+    expect(ended).toBe(told);
+    expect(scheduled).toEqual(waits);
+    // A new session reconnects at once, with its own address.
+    session = "s2";
+    channel.restart();
+    expect(opened.at(-1)?.url).toBe("ws://club/admin-ws?staff=s2");
+    channel.stop();
   });
 });

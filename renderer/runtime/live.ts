@@ -1,6 +1,7 @@
 // The live channel: a WebSocket to /admin-ws that feeds the store with every
 // snapshot and reconnects for ever with a growing wait.
 import type { AdminState } from "../../shared/admin.ts";
+import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../shared/staff.ts";
 import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from "./config.ts";
 import type { ConnectionParams } from "./params.ts";
 import type { StoreHandle } from "./store.ts";
@@ -10,31 +11,40 @@ export function reconnectDelay(attempt: number): number {
   return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
 }
 
-/** ws:// for http://, wss:// for https://. */
-export function liveChannelUrl(params: ConnectionParams): string {
-  return `${params.api.replace(/^http/, "ws")}/admin-ws?token=${encodeURIComponent(params.token)}`;
+/** ws:// for http://, wss:// for https://; with the desk session when there is one. */
+export function liveChannelUrl(params: ConnectionParams, session: string | null = null): string {
+  const base = `${params.api.replace(/^http/, "ws")}/admin-ws?token=${encodeURIComponent(params.token)}`;
+  return session === null ? base : `${base}&${STAFF_SESSION_QUERY}=${encodeURIComponent(session)}`;
 }
 
 /** The part of a WebSocket the channel uses; the browser's own fits. */
 export interface SocketLike {
   onopen: ((ev: never) => unknown) | null;
   onmessage: ((ev: { data: unknown }) => unknown) | null;
-  onclose: ((ev: never) => unknown) | null;
+  onclose: ((ev: { code?: number }) => unknown) | null;
   onerror: ((ev: never) => unknown) | null;
   close(): void;
 }
 
 export interface LiveChannelOptions {
-  url: string;
+  /** The address, read again at each attempt (a desk session may have begun meanwhile). */
+  url: string | (() => string);
   store: StoreHandle;
   openSocket?: (url: string) => SocketLike;
   /** How a reconnect is put off; tests watch the waits through it. */
   schedule?: (run: () => void, ms: number) => () => void;
   now?: () => number;
+  /**
+   * The server closed the channel for want of a desk session. The channel then
+   * waits for `restart` instead of trying again.
+   */
+  onSessionEnded?: () => void;
 }
 
 export interface LiveChannel {
   stop(): void;
+  /** Drops the current connection, if any, and connects afresh at once. */
+  restart(): void;
 }
 
 function isSnapshot(value: unknown): value is AdminState {
@@ -51,7 +61,8 @@ function readMessage(data: unknown): unknown {
 }
 
 export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
-  const { url, store } = options;
+  const { store } = options;
+  const url = typeof options.url === "string" ? () => options.url as string : options.url;
   const openSocket =
     options.openSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike);
   const schedule =
@@ -67,10 +78,14 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   let cancelRetry: (() => void) | null = null;
   let stopped = false;
 
-  function closed(): void {
+  function closed(code?: number): void {
     socket = null;
     if (stopped) return;
     store.update({ online: false });
+    if (code === STAFF_SESSION_CLOSE_CODE && options.onSessionEnded) {
+      options.onSessionEnded();
+      return;
+    }
     const wait = reconnectDelay(attempt);
     attempt += 1;
     cancelRetry = schedule(() => {
@@ -94,7 +109,7 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   function connect(): void {
     let ws: SocketLike;
     try {
-      ws = openSocket(url);
+      ws = openSocket(url());
     } catch {
       // An address the platform refuses outright is one more failed attempt.
       closed();
@@ -110,8 +125,8 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
       if (socket === ws) received(ev.data);
     };
     ws.onerror = () => {};
-    ws.onclose = () => {
-      if (socket === ws) closed();
+    ws.onclose = (ev) => {
+      if (socket === ws) closed(ev?.code);
     };
   }
 
@@ -125,6 +140,16 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
       const ws = socket;
       socket = null;
       ws?.close();
+    },
+    restart() {
+      if (stopped) return;
+      cancelRetry?.();
+      cancelRetry = null;
+      const ws = socket;
+      socket = null;
+      ws?.close();
+      attempt = 0;
+      connect();
     },
   };
 }

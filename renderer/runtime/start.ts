@@ -1,4 +1,6 @@
-// Starts the page's runtime: the live channel into the page's store.
+// Starts the page's runtime: the live channel into the page's store. Once the
+// club has staff the channel needs a desk session; it reconnects with each new one.
+import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
 import { liveChannelUrl, startLiveChannel, type LiveChannel } from "./live.ts";
 import { connectionParams, replacePageToken } from "./params.ts";
 import { consoleStore } from "./store.ts";
@@ -7,12 +9,33 @@ let channel: LiveChannel | null = null;
 
 /** Opens the live channel once, before the first screen is drawn. */
 export function startRuntime(): void {
-  channel ??= startLiveChannel({ url: liveChannelUrl(connectionParams()), store: consoleStore });
+  if (channel) return;
+  let connectedWith: string | null = null;
+  const live = startLiveChannel({
+    url: () => {
+      connectedWith = deskSession();
+      return liveChannelUrl(connectionParams(), connectedWith);
+    },
+    store: consoleStore,
+    // A session that ended may already have a successor: then connect with that one.
+    onSessionEnded: () => {
+      if (deskSession() !== null && deskSession() !== connectedWith) live.restart();
+      else deskSessionEnded();
+    },
+  });
+  channel = live;
+  let session = deskSession();
+  subscribeDesk(() => {
+    const next = deskSession();
+    if (next === session) return;
+    session = next;
+    if (next !== null) live.restart();
+  });
 }
 
 /** The desk replaced the admin token: switch to it and reopen the live channel with it. */
 export function switchAdminToken(token: string): void {
   replacePageToken(token);
-  channel?.stop();
-  channel = startLiveChannel({ url: liveChannelUrl(connectionParams()), store: consoleStore });
+  // The channel reads its address at each attempt: the new token, and the desk session.
+  channel?.restart();
 }

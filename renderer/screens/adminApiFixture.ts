@@ -22,6 +22,8 @@ export interface AdminApiFixture {
   readonly actions: AdminAction[];
   /** Decides each answer; by default every action succeeds with a null result. */
   answer: (action: AdminAction) => Reply | Promise<Reply>;
+  /** The desk session header of every request received, in arrival order ("" for none). */
+  readonly sessions: string[];
   /** Every GET path (with its query) received, in arrival order. */
   readonly reads: string[];
   /** Answers each GET by its path and query; by default 404. */
@@ -48,6 +50,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
   const answerOk: AdminApiFixture["answer"] = () => ok();
   let answer = answerOk;
   const reads: string[] = [];
+  const sessions: string[] = [];
   const readNothing: AdminApiFixture["read"] = () => refused("not_found", 404);
   let read = readNothing;
   const server = createServer((req, res) => {
@@ -68,6 +71,8 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
       if (req.headers["x-admin-token"] !== TEST_TOKEN) {
         return send(res, refused("unauthorized", 401));
       }
+      const session = req.headers["x-staff-session"];
+      sessions.push(typeof session === "string" ? session : "");
       if (req.method === "GET") {
         const path = req.url ?? "/";
         reads.push(path);
@@ -99,6 +104,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
       answer = next;
     },
     reads,
+    sessions,
     get read() {
       return read;
     },
@@ -108,6 +114,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
     reset() {
       actions.length = 0;
       reads.length = 0;
+      sessions.length = 0;
       answer = answerOk;
       read = readNothing;
     },
@@ -174,6 +181,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: ["192.168.1.10"] },
+    staff: { members: [], idleMinutes: 30 },
     devices: [],
     signInLocks: [],
     ...part,

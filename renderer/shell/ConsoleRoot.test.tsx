@@ -24,6 +24,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     discovered: [],
     shift: null,
     server: { port: 47820, addresses: [] },
+    staff: { members: [], idleMinutes: 30 },
     devices: [],
     signInLocks: [],
     ...changes,
@@ -188,6 +189,8 @@ describe("header", () => {
         closedAt: null,
         cashStart: 0,
         cashEnd: null,
+        openedBy: null,
+        closedBy: null,
         totals: { cash: 0, card: 0, online: 0, balance: 0, revenue: 0 },
       },
     });

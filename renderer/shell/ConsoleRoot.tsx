@@ -4,10 +4,12 @@ import {
   readStartPage,
   useConsoleStore,
   useConsoleText,
+  useDesk,
   type StoreHandle,
 } from "../runtime/index.ts";
 import { Frame } from "./Frame.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
+import { SignInScreen } from "../staff/SignInScreen.tsx";
 import { screens as pageScreens, type Screens } from "./screens.ts";
 import "../styles/shell.css";
 
@@ -18,7 +20,10 @@ export interface ConsoleRootProps {
   href?: string;
 }
 
-/** The loading screen until the first snapshot, the frame from then on. */
+/**
+ * The loading screen until the first snapshot, the frame from then on. The
+ * sign-in screen comes over either; the frame under it keeps its pages' inputs.
+ */
 export function ConsoleRoot({
   store = consoleStore,
   screens = pageScreens,
@@ -26,20 +31,29 @@ export function ConsoleRoot({
 }: ConsoleRootProps) {
   const current = useConsoleStore(store);
   const text = useConsoleText(store);
+  const desk = useDesk();
 
   useEffect(() => {
     document.documentElement.lang = text.locale;
   }, [text.locale]);
 
+  const signIn = desk.signingIn && (
+    <SignInScreen text={text} fromSnapshot={current.state !== null} />
+  );
   if (!current.state)
-    return <LoadingScreen online={current.online} offlineText={text.admin.errors.network} />;
+    return (
+      signIn || <LoadingScreen online={current.online} offlineText={text.admin.errors.network} />
+    );
   return (
-    <Frame
-      state={current.state}
-      online={current.online}
-      text={text}
-      screens={screens}
-      startPage={readStartPage(href ?? window.location.href) ?? "hall"}
-    />
+    <>
+      <Frame
+        state={current.state}
+        online={current.online}
+        text={text}
+        screens={screens}
+        startPage={readStartPage(href ?? window.location.href) ?? "hall"}
+      />
+      {signIn}
+    </>
   );
 }

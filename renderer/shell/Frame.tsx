@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Spinner } from "../kit/index.ts";
-import type { ConsoleText } from "../runtime/index.ts";
+import { deskMember, useDesk, type ConsoleText } from "../runtime/index.ts";
 import { HeaderBar } from "./HeaderBar.tsx";
 import { preloadParts } from "./lazyPart.ts";
 import { readHallView, writeHallView } from "./hallView.ts";
@@ -28,6 +28,10 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
   // The PC last selected in the hall: the bar sells to it and its guest.
   const [hallPcId, setHallPcId] = useState<string | null>(null);
   const quality = state.settings.quality === "auto" ? null : state.settings.quality;
+  // The journal is the owner's page; a club without staff has no owner signed in.
+  const desk = useDesk();
+  const showJournal =
+    deskMember(state, desk.staff?.id ?? null)?.role === "owner" && Boolean(screens.journal);
 
   const changeHallView = (view: HallView) => {
     setHallView(view);
@@ -64,6 +68,7 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
         )
       );
     }
+    if (id === "journal" && !showJournal) return null;
     if (id === "bar") {
       const Bar = screens.bar;
       return Bar && <Bar state={state} pcId={hallPcId} />;
@@ -74,7 +79,7 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
 
   return (
     <div className="frame">
-      <NavRail page={page} onSelect={setPage} nav={text.admin.nav} />
+      <NavRail page={page} onSelect={setPage} nav={text.admin.nav} showJournal={showJournal} />
       <div className="frame__main">
         <HeaderBar state={state} online={online} text={text} requestsBell={screens.requestsBell} />
         <PageArea page={page} render={render} />

@@ -1,6 +1,7 @@
 import type { AdminState } from "../../shared/admin.ts";
 import { Badge, Button } from "../kit/index.ts";
 import { desktopBridge, type ConsoleText } from "../runtime/index.ts";
+import { DeskWho } from "../staff/DeskWho.tsx";
 import { HeaderClock } from "./HeaderClock.tsx";
 import type { Screens } from "./screens.ts";
 
@@ -35,6 +36,7 @@ export function HeaderBar({ state, online, text, requestsBell: RequestsBell }: H
         )}
       </div>
       <div className="header-bar__right">
+        <DeskWho state={state} text={text} />
         {state.demo && bridge && (
           <Button variant="ghost" size="sm" onClick={() => bridge.setMode("real")}>
             {text.admin.welcome.exitDemo}

@@ -3,6 +3,7 @@ import {
   CupSoda,
   Gamepad2,
   LayoutGrid,
+  ScrollText,
   Settings,
   Tags,
   Users,
@@ -29,6 +30,8 @@ export interface NavRailProps {
   page: string;
   onSelect(page: PageId): void;
   nav: AdminTexts["nav"];
+  /** The owner's journal button, after the main pages. */
+  showJournal?: boolean;
 }
 
 interface Marker {
@@ -37,7 +40,7 @@ interface Marker {
   placed: boolean;
 }
 
-export function NavRail({ page, onSelect, nav }: NavRailProps) {
+export function NavRail({ page, onSelect, nav, showJournal = false }: NavRailProps) {
   const rail = useRef<HTMLElement>(null);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const [marker, setMarker] = useState<Marker | null>(null);
@@ -66,7 +69,7 @@ export function NavRail({ page, onSelect, nav }: NavRailProps) {
     const observer = new ResizeObserver(() => place(false));
     observer.observe(el);
     return () => observer.disconnect();
-  }, [page]);
+  }, [page, showJournal]);
 
   const item = (id: PageId, Icon: LucideIcon) => (
     <button
@@ -95,6 +98,7 @@ export function NavRail({ page, onSelect, nav }: NavRailProps) {
         <LogoMark size={34} glow />
       </div>
       {MAIN_PAGES.map(({ id, icon }) => item(id, icon))}
+      {showJournal && item("journal", ScrollText)}
       <div className="rail__space" />
       {item("settings", Settings)}
       {marker && (

@@ -17,6 +17,7 @@ export const PAGE_IDS = [
   "stats",
   "bar",
   "settings",
+  "journal",
 ] as const;
 export type PageId = (typeof PAGE_IDS)[number];
 
@@ -58,6 +59,8 @@ export interface Screens {
   stats: ComponentType<PageProps> | null;
   bar: ComponentType<BarPageProps> | null;
   settings: ComponentType<PageProps> | null;
+  /** The owner's journal; a frame without it has no such page. */
+  journal?: ComponentType<PageProps> | null;
   /** The requests bell in the header. */
   requestsBell: ComponentType<PageProps> | null;
 }
@@ -72,5 +75,6 @@ export const screens: Screens = {
   stats: lazyPart(() => import("../screens/stats/StatsScreen.tsx"), "StatsScreen"),
   bar: lazyPart(() => import("../screens/bar/BarScreen.tsx"), "BarScreen"),
   settings: lazyPart(() => import("../screens/settings/SettingsScreen.tsx"), "SettingsScreen"),
+  journal: lazyPart(() => import("../screens/journal/JournalScreen.tsx"), "JournalScreen"),
   requestsBell: RequestsBell,
 };

@@ -15,8 +15,10 @@
 //                 deleteProduct, sellGoods, returnGoods
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
 //   stats.ts      stats
+//   staff.ts      desk sessions and their expiry (members and PINs: staff.ts, by the actions)
 // Money moves only through money.ts (adjustBalance); live state lives in the
 // self-undoing collections of live-state.ts.
+import { AsyncLocalStorage } from "node:async_hooks";
 import { EventEmitter } from "node:events";
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { PcView, PendingRequest } from "../../../shared/live.ts";
@@ -59,6 +61,8 @@ import * as shiftDesk from "./shifts.ts";
 import * as bar from "./bar.ts";
 import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
+import { AttemptLimiter } from "./attempt-limiter.ts";
+import { expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
@@ -86,7 +90,8 @@ export interface ClubOptions {
   signInRules?: SignInRules;
 }
 
-export type ClubEvents = "change" | "tick" | "call" | "request" | "payment" | "shiftClosed";
+export type ClubEvents =
+  "change" | "tick" | "call" | "request" | "payment" | "shiftClosed" | "staff";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -114,7 +119,11 @@ export class Club extends EventEmitter {
   backups: BackupKeeper | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
+  /** The signed-in desk sessions and the limit on wrong PINs per member. */
+  readonly staffSessions = new StaffSessions();
+  readonly staffAttempts: AttemptLimiter;
   private open: OpenTransaction | null = null;
+  private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
 
   constructor(db: ClubDatabase, opts: ClubOptions = {}) {
     super();
@@ -122,6 +131,8 @@ export class Club extends EventEmitter {
     this.opts = opts;
     this.devices = new DeviceRegistry(db, () => this.now());
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
+    // Wrong desk PINs lock the member as wrong passwords lock a login.
+    this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -154,6 +165,7 @@ export class Club extends EventEmitter {
     this.timer = setInterval(() => {
       try {
         this.tickAll();
+        expireStaffSessions(this);
       } catch (err) {
         // The next tick tries again; one failed write must not stop the club.
         console.error("Club tick failed:", err);
@@ -176,6 +188,16 @@ export class Club extends EventEmitter {
 
   session(pcId: string): SessionRecord | null {
     return this.active.get(pcId) ?? null;
+  }
+
+  /** Runs fn, and everything it awaits, on behalf of a staff member at the desk. */
+  actingAs<T>(staffId: string | null, fn: () => T): T {
+    return this.acting.run({ staffId }, fn);
+  }
+
+  /** The staff member whose desk action is running, or null. */
+  actingStaffId(): string | null {
+    return this.acting.getStore()?.staffId ?? null;
   }
 
   // ---- readers ----

@@ -139,6 +139,8 @@ const SCHEMA: [string, Col[]][] = [
       ["closed_at", "INTEGER", 0, null, 0],
       ["cash_start", "INTEGER", 1, "0", 0],
       ["cash_end", "INTEGER", 0, null, 0],
+      ["opened_by", "TEXT", 0, null, 0],
+      ["closed_by", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -153,6 +155,7 @@ const SCHEMA: [string, Col[]][] = [
       ["pc_id", "TEXT", 0, null, 0],
       ["guest_id", "TEXT", 0, null, 0],
       ["session_id", "TEXT", 0, null, 0],
+      ["staff_id", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -218,6 +221,29 @@ const SCHEMA: [string, Col[]][] = [
       ["last_seen", "INTEGER", 1, null, 0],
     ],
   ],
+  [
+    "staff",
+    [
+      ["id", "TEXT", 0, null, 1],
+      ["name", "TEXT", 1, null, 0],
+      ["role", "TEXT", 1, null, 0],
+      ["pin_hash", "TEXT", 1, null, 0],
+      ["active", "INTEGER", 1, "1", 0],
+      ["created_at", "INTEGER", 1, null, 0],
+    ],
+  ],
+  [
+    "journal",
+    [
+      ["id", "INTEGER", 0, null, 1],
+      ["at", "INTEGER", 1, null, 0],
+      ["staff_id", "TEXT", 0, null, 0],
+      ["source", "TEXT", 1, null, 0],
+      ["type", "TEXT", 1, null, 0],
+      ["summary", "TEXT", 1, null, 0],
+      ["result", "TEXT", 1, null, 0],
+    ],
+  ],
 ];
 
 // Every index of a table, named ones by name, as "origin unique name? (columns)".
@@ -242,6 +268,8 @@ const INDEXES: Record<string, string[]> = {
     "c 0 sale_items_return (return_of)",
   ],
   devices: ["pk 1 (id)", "u 1 (token_hash)"],
+  staff: ["pk 1 (id)"],
+  journal: ["c 0 journal_at (at)"],
 };
 
 const CREATION_ORDER = [
@@ -270,6 +298,9 @@ const CREATION_ORDER = [
   "index sale_items_product",
   "index sale_items_return",
   "table devices",
+  "table staff",
+  "table journal",
+  "index journal_at",
 ];
 
 let dir: string;
@@ -719,6 +750,8 @@ describe("readers", () => {
         closedAt: null,
         cashStart: 0,
         cashEnd: null,
+        openedBy: null,
+        closedBy: null,
       });
     });
   });
@@ -751,6 +784,8 @@ describe("row mappers", () => {
     closedAt: null,
     cashStart: 1000,
     cashEnd: null,
+    openedBy: null,
+    closedBy: null,
   };
   const tx: Transaction = {
     id: "tx_1",
@@ -762,6 +797,7 @@ describe("row mappers", () => {
     pcId: "pc_1",
     guestId: "g_1",
     sessionId: "ses_1",
+    staffId: null,
   };
   const payment: OnlinePayment = {
     id: "pay_1",

@@ -1,6 +1,8 @@
 // The fixed tables of the demo club "Neon Zantu": zones, the discount,
 // packages, the hall's desks, guests, games and the shape of a day's traffic.
 import type { GameCategory, Locale, TimeWindow } from "../../../shared/records.ts";
+import type { StaffRole } from "../../../shared/roles.ts";
+import { DEMO_STAFF_PINS } from "../config.ts";
 
 export type DemoZoneKey = "std" | "vip" | "boot";
 
@@ -121,6 +123,34 @@ export const demoGuests: readonly DemoGuest[] = guestNames.map(([en, ru, login])
   name: { en, ru },
   login,
 }));
+
+export interface DemoStaffMember {
+  id: string;
+  name: { en: string; ru: string };
+  role: StaffRole;
+  pin: string;
+}
+
+/** The owner and the administrator at the demo club's desk. */
+export const demoStaff: readonly DemoStaffMember[] = [
+  {
+    id: "staff_demo_1",
+    name: { en: "Olivia", ru: "Ольга" },
+    role: "owner",
+    pin: DEMO_STAFF_PINS.owner,
+  },
+  {
+    id: "staff_demo_2",
+    name: { en: "Sam", ru: "Семён" },
+    role: "admin",
+    pin: DEMO_STAFF_PINS.admin,
+  },
+];
+
+/** Each demo member's PIN by id, for the demo's sign-in screen. */
+export const DEMO_STAFF_PIN_OF: Readonly<Record<string, string>> = Object.fromEntries(
+  demoStaff.map((m) => [m.id, m.pin]),
+);
 
 export interface DemoGame {
   title: string;

@@ -6,6 +6,7 @@ import { DEMO_PASSWORD } from "../config.ts";
 import type { Club } from "./club.ts";
 import { columnList, launchFromRow } from "./db.ts";
 import { demoStep, seedDemoClub, seededRandom, startDemoSimulator } from "./demo.ts";
+import { signIn, staffMembers } from "./staff.ts";
 import { MINUTE, testClub } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
 
@@ -174,6 +175,8 @@ describe.each([
         closedAt: null,
         cashStart: c.cashStart,
         cashEnd: null,
+        openedBy: null,
+        closedBy: null,
       },
     ]);
     expect(t.club.currentShift()?.openedAt).toBe(WEDNESDAY_15 - 7 * HOUR);
@@ -801,5 +804,25 @@ describe("the demo simulator in Russian", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the demo club's desk staff", () => {
+  it.each([
+    ["en" as const, ["Olivia", "Sam"]],
+    ["ru" as const, ["Ольга", "Семён"]],
+  ])("in %s are an owner and an admin with the PINs 1111 and 2222", async (locale, names) => {
+    const t = seeded(locale);
+    expect(staffMembers(t.club).map((m) => [m.name, m.role, m.active])).toEqual([
+      [names[0], "owner", true],
+      [names[1], "admin", true],
+    ]);
+    const [olivia, sam] = staffMembers(t.club);
+    await expect(signIn(t.club, olivia?.id ?? "", "1111")).resolves.toMatchObject({
+      staff: { name: names[0] },
+    });
+    await expect(signIn(t.club, sam?.id ?? "", "2222")).resolves.toMatchObject({
+      staff: { name: names[1] },
+    });
   });
 });

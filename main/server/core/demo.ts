@@ -22,6 +22,7 @@ import {
   demoGuests,
   demoLayout,
   demoPackages,
+  demoStaff,
   demoProducts,
   demoZones,
   freeNumbers,
@@ -92,6 +93,7 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
     insertGames(club);
     insertProducts(club, lang);
     writeHistory(club, rnd, now);
+    insertStaff(club, now, lang);
     // A generator of its own, so the bar leaves the play history's draws as they are.
     writeBarHistory(club, seededRandom(11), now);
     const shift = club.openShift(lang === "ru" ? 500000 : 20000);
@@ -99,6 +101,22 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
       .statement(`UPDATE "shifts" SET "opened_at" = ? WHERE "id" = ?`)
       .run(now - 7 * HOUR, shift.id);
   });
+}
+
+function insertStaff(club: Club, now: number, lang: Locale): void {
+  const insert = club.db.statement(insertSql("staff"));
+  for (const m of demoStaff) {
+    insert.run(
+      rowParams("staff", {
+        id: m.id,
+        name: m.name[lang],
+        role: m.role,
+        pinHash: hashPassword(m.pin),
+        active: 1,
+        createdAt: now,
+      }),
+    );
+  }
 }
 
 function insertPcs(club: Club, now: number): void {
@@ -219,6 +237,7 @@ function writeBarHistory(club: Club, rnd: () => number, now: number): void {
           pcId: rnd() < 0.7 ? pick(pcs, rnd()).id : null,
           guestId,
           sessionId: null,
+          staffId: null,
         };
         insertEntry.run(rowParams("transactions", entry));
         for (const { product, quantity } of lines) {
@@ -303,6 +322,7 @@ function writeHistory(club: Club, rnd: () => number, now: number): void {
             pcId: pc.id,
             guestId,
             sessionId: session.id,
+            staffId: null,
           });
           // Some balance players topped up at the desk just before sitting down.
           if (guestId && method === "balance" && rnd() < 0.5) {
@@ -314,6 +334,7 @@ function writeHistory(club: Club, rnd: () => number, now: number): void {
               pcId: null,
               guestId,
               sessionId: null,
+              staffId: null,
             });
           }
           const game = Math.floor(rnd() ** 1.7 * demoGames.length) + 1;

@@ -38,12 +38,16 @@ function layout(sql: Database.Database): string[] {
   });
 }
 
-/** A file as the first release left it: no version, and none of the later indexes. */
+/** A file as the first release left it: no version, and none of the later indexes, tables or columns. */
 function firstReleaseFile(path: string): void {
   openClubDatabase(path).close();
   const sql = new Database(path);
   for (const ix of ["launches_at", "tx_shift", "shifts_opened"]) sql.exec(`DROP INDEX "${ix}"`);
   sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
+  for (const t of ["staff", "journal"]) sql.exec(`DROP TABLE "${t}"`);
+  sql.exec(`ALTER TABLE "transactions" DROP COLUMN "staff_id"`);
+  sql.exec(`ALTER TABLE "shifts" DROP COLUMN "opened_by"`);
+  sql.exec(`ALTER TABLE "shifts" DROP COLUMN "closed_by"`);
   sql.pragma("user_version = 0");
   sql.close();
 }

@@ -68,6 +68,27 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     },
   },
+  {
+    version: 6,
+    name: "staff and journal",
+    up(sql) {
+      // Old rows keep null in the new columns: nobody was signed in then.
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "staff" ("id" TEXT PRIMARY KEY, "name" TEXT NOT NULL, ` +
+          `"role" TEXT NOT NULL, "pin_hash" TEXT NOT NULL, "active" INTEGER NOT NULL DEFAULT 1, ` +
+          `"created_at" INTEGER NOT NULL)`,
+      );
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "journal" ("id" INTEGER PRIMARY KEY, "at" INTEGER NOT NULL, ` +
+          `"staff_id" TEXT, "source" TEXT NOT NULL, "type" TEXT NOT NULL, ` +
+          `"summary" TEXT NOT NULL, "result" TEXT NOT NULL)`,
+      );
+      sql.exec(`CREATE INDEX IF NOT EXISTS "journal_at" ON "journal" ("at")`);
+      sql.exec(`ALTER TABLE "transactions" ADD COLUMN "staff_id" TEXT`);
+      sql.exec(`ALTER TABLE "shifts" ADD COLUMN "opened_by" TEXT`);
+      sql.exec(`ALTER TABLE "shifts" ADD COLUMN "closed_by" TEXT`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -143,6 +143,8 @@ export const TABLES = [
       col("closed_at", "INTEGER"),
       col("cash_start", "INTEGER", "NOT NULL DEFAULT 0"),
       col("cash_end", "INTEGER"),
+      col("opened_by", "TEXT"),
+      col("closed_by", "TEXT"),
     ],
     indexes: [{ name: "shifts_opened", column: "opened_at" }],
   },
@@ -158,6 +160,7 @@ export const TABLES = [
       col("pc_id", "TEXT"),
       col("guest_id", "TEXT"),
       col("session_id", "TEXT"),
+      col("staff_id", "TEXT"),
     ],
     indexes: [
       { name: "tx_at", column: "at" },
@@ -237,6 +240,32 @@ export const TABLES = [
       col("last_seen", "INTEGER", NN),
     ],
     indexes: [],
+  },
+  {
+    name: "staff",
+    columns: [
+      col("id", "TEXT", PK),
+      col("name", "TEXT", NN),
+      col("role", "TEXT", NN),
+      col("pin_hash", "TEXT", NN),
+      col("active", "INTEGER", "NOT NULL DEFAULT 1"),
+      col("created_at", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
+    // Append-only: the application never updates or deletes a row.
+    name: "journal",
+    columns: [
+      col("id", "INTEGER", PK),
+      col("at", "INTEGER", NN),
+      col("staff_id", "TEXT"),
+      col("source", "TEXT", NN),
+      col("type", "TEXT", NN),
+      col("summary", "TEXT", NN),
+      col("result", "TEXT", NN),
+    ],
+    indexes: [{ name: "journal_at", column: "at" }],
   },
 ] as const satisfies readonly TableDef[];
 

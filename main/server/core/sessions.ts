@@ -103,6 +103,7 @@ export function record(
     pcId: refs.pcId ?? null,
     guestId: refs.guestId ?? null,
     sessionId: refs.sessionId ?? null,
+    staffId: club.actingStaffId(),
   };
   club.db.statement(insertSql("transactions")).run(rowParams("transactions", entry));
   return entry;

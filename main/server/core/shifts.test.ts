@@ -58,6 +58,8 @@ describe("opening and closing", () => {
       closedAt: null,
       cashStart: stored,
       cashEnd: null,
+      openedBy: null,
+      closedBy: null,
     });
     expect(club.currentShift()).toEqual(shift);
   });
@@ -139,6 +141,7 @@ describe("shift report", () => {
         pcId: null,
         guestId: null,
         sessionId: null,
+        staffId: null,
       },
       {
         id: "tx_late",
@@ -150,6 +153,7 @@ describe("shift report", () => {
         pcId: "pc_1",
         guestId: "g_1",
         sessionId: "ses_1",
+        staffId: null,
       },
     ]);
     expect(report.totals.cash).toBe(500);

@@ -57,6 +57,8 @@ export function openShift(club: Club, cashStart: Money): Shift {
     closedAt: null,
     cashStart: Math.max(0, Math.round(cashStart)),
     cashEnd: null,
+    openedBy: club.actingStaffId(),
+    closedBy: null,
   };
   club.db.statement(insertSql("shifts")).run(rowParams("shifts", shift));
   club.changed();
@@ -67,8 +69,10 @@ export function closeShift(club: Club, cashEnd: Money): ShiftReport {
   const open = club.currentShift();
   if (!open) throw new ClubError("no_shift");
   club.db
-    .statement(`UPDATE "shifts" SET "closed_at" = ?, "cash_end" = ? WHERE "id" = ?`)
-    .run(club.now(), Math.round(cashEnd), open.id);
+    .statement(
+      `UPDATE "shifts" SET "closed_at" = ?, "cash_end" = ?, "closed_by" = ? WHERE "id" = ?`,
+    )
+    .run(club.now(), Math.round(cashEnd), club.actingStaffId(), open.id);
   club.changed();
   club.raise("shiftClosed", open.id);
   return shiftReport(club, open.id);
@@ -112,4 +116,23 @@ export function shifts(club: Club, limit = 30): Shift[] {
     )
     .all(limit)
     .map(shiftFromRow);
+}
+
+/** A mark in the ledger: entries written after it are those of the work that follows. */
+export function ledgerMark(club: Club): number {
+  const row = club.db.statement(`SELECT MAX(rowid) AS "n" FROM "transactions"`).get() as {
+    n: number | null;
+  };
+  return row.n ?? 0;
+}
+
+/** The entries after the mark written on behalf of this staff member (or of nobody). */
+export function ledgerSince(club: Club, mark: number, staffId: string | null): Transaction[] {
+  return club.db
+    .statement(
+      `SELECT ${columnList("transactions")} FROM "transactions"
+       WHERE rowid > ? AND "staff_id" IS ? ORDER BY rowid`,
+    )
+    .all(mark, staffId)
+    .map(transactionFromRow);
 }

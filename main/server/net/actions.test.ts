@@ -181,6 +181,8 @@ describe("results", () => {
       closedAt: null,
       cashStart: 5000,
       cashEnd: null,
+      openedBy: null,
+      closedBy: null,
     });
     const report = await ok(f, { type: "shift.close", cashEnd: 5000 });
     expect(report).toMatchObject({

@@ -12,8 +12,22 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
+import { mayRunAction } from "../../../shared/roles.ts";
+import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import { writeJournal } from "../core/journal.ts";
+import { ledgerMark, ledgerSince } from "../core/shifts.ts";
+import {
+  createStaff,
+  setStaffIdleMinutes,
+  signIn,
+  staffMembers,
+  updateStaff,
+} from "../core/staff.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
+import { actionNames, actionSummary } from "./journal-summary.ts";
+import { deskCaller } from "./staff-gate.ts";
+import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
 
@@ -25,11 +39,21 @@ export type ActionAnswer =
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
   tokens?: AdminTokenKeeper;
+  /** The desk session the request carries. */
+  session?: string;
+  /** Where the action came from, for the journal; the desk unless said. */
+  source?: JournalSource;
 }
 
+/** What a handler is told: the context and who is at the desk. */
+type HandlerContext = ActionContext & { caller: DeskCaller };
+
 type Handlers = {
-  [T in AdminActionType]: (club: Club, action: ActionOf<T>, ctx: ActionContext) => unknown;
+  [T in AdminActionType]: (club: Club, action: ActionOf<T>, ctx: HandlerContext) => unknown;
 };
+
+/** Actions that change nothing: journaled only when refused. */
+const QUIET_ACTIONS = new Set<AdminActionType>(["pin.check", "payments.test"]);
 
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
@@ -119,6 +143,13 @@ const handlers: Handlers = {
     return copy ? { file: copy.file, size: copy.size, at: copy.at } : null;
   },
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
+
+  "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
+  "staff.signOut": (club, _a, { caller }) => {
+    if (caller.kind === "member") club.staffSessions.end(caller.session);
+  },
+  "staff.create": (club, a) => createStaff(club, fields(a)),
+  "staff.update": (club, { id, ...a }) => updateStaff(club, id, fields(a)),
 };
 
 /**
@@ -143,6 +174,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       pinHash: pinHash ?? settings.pinHash,
     };
     club.db.setSetting("settings", nextSettings);
+    if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);
     club.sendConfig();
     club.changed();
   });
@@ -151,36 +183,101 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
 function run<T extends AdminActionType>(
   club: Club,
   action: ActionOf<T>,
-  ctx: ActionContext,
+  ctx: HandlerContext,
 ): unknown {
-  type Handler = (club: Club, action: AdminAction, ctx: ActionContext) => unknown;
+  type Handler = (club: Club, action: AdminAction, ctx: HandlerContext) => unknown;
   return (handlers[action.type] as Handler)(club, action, ctx);
 }
 
+function failureAnswer(caught: unknown): ActionAnswer {
+  // A disk that refuses a write is answered by its code, like the engine's own failures.
+  const err = asClubFailure(caught);
+  // Details ride next to the code, which no detail may replace.
+  if (err instanceof ClubError) {
+    return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
+  }
+  const message = err instanceof Error ? err.message : "";
+  return { status: 500, body: { error: message || "error" } };
+}
+
+/** Who the journal names: the member at the desk, or the one signing in. */
+function journalStaffId(club: Club, caller: DeskCaller, action: AdminAction): string | null {
+  if (caller.kind === "member") return caller.staff.id;
+  if (action.type !== "staff.signIn") return null;
+  // A sign-in names its member; an id that is nobody's is not kept.
+  return staffMembers(club).some((m) => m.id === action.staffId) ? action.staffId : null;
+}
+
 /**
- * Validates the body as one admin action and runs it. The admin token is the
+ * Validates the body as one admin action, checks the desk session and the
+ * member's role, and runs it on the member's behalf. The admin token is the
  * route's to check, before the body is read. Never rejects: every failure is
- * an answer.
+ * an answer, and every change or refusal goes into the journal.
  */
 export async function runAdminAction(
   club: Club,
   body: unknown,
   ctx: ActionContext = {},
 ): Promise<ActionAnswer> {
+  try {
+    return await gateAndRun(club, body, ctx);
+  } catch (err) {
+    // The gate failed (a database gone, say): still an answer.
+    return failureAnswer(err);
+  }
+}
+
+async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promise<ActionAnswer> {
+  // A body that is no action at all is answered without a journal line.
   const parsed = parseAdminAction(body);
   if (!parsed.success) {
     return { status: 400, body: { error: "bad_request", issues: parsed.issues } };
   }
-  try {
-    const result = await run(club, parsed.action, ctx);
-    return { status: 200, body: { ok: true, result: result ?? null } };
-  } catch (caught) {
-    const err = asClubFailure(caught);
-    // Details ride next to the code, which no detail may replace.
-    if (err instanceof ClubError) {
-      return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
+  const { action } = parsed;
+  // Signing in is the one thing a desk without a session may do.
+  const caller: DeskCaller =
+    action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, ctx.session);
+  const names = actionNames(club);
+  // The journal never changes an answer: a line that cannot be written is
+  // reported on stderr, and the action stands as it ended.
+  const journal = (summary: () => string, result: string): void => {
+    try {
+      writeJournal(club, {
+        staffId: journalStaffId(club, caller, action),
+        source: ctx.source ?? "desk",
+        type: action.type,
+        summary: summary(),
+        result,
+      });
+    } catch (err) {
+      console.error("Journal line not written:", err);
     }
-    const message = err instanceof Error ? err.message : "";
-    return { status: 500, body: { error: message || "error" } };
+  };
+  if (caller.kind === "refused") {
+    journal(() => actionSummary(club, action, names), "staff_required");
+    return failureAnswer(new ClubError("staff_required"));
   }
+  if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
+    journal(() => actionSummary(club, action, names), "forbidden");
+    return failureAnswer(new ClubError("forbidden"));
+  }
+  const staffId = caller.kind === "member" ? caller.staff.id : null;
+  if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());
+  const mark = ledgerMark(club);
+  let answer: ActionAnswer;
+  try {
+    const result = await club.actingAs(staffId, () => run(club, action, { ...ctx, caller }));
+    answer = { status: 200, body: { ok: true, result: result ?? null } };
+  } catch (err) {
+    answer = failureAnswer(err);
+  }
+  const ok = answer.status === 200;
+  if (!ok || !QUIET_ACTIONS.has(action.type)) {
+    const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
+    journal(() => {
+      const entries = ok ? ledgerSince(club, mark, staffId) : [];
+      return actionSummary(club, action, names, entries);
+    }, result);
+  }
+  return answer;
 }

@@ -5,7 +5,9 @@ import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
 import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
+import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../../shared/staff.ts";
 import type { Club } from "../core/club.ts";
+import { deskCaller } from "./staff-gate.ts";
 
 export const STATE_PUSH_DELAY_MS = 120;
 
@@ -109,6 +111,49 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
       // The console changes the club through actions only; what it sends here is ignored.
       socket.on("message", () => undefined);
       pushState([socket]);
+    },
+  };
+}
+
+/** The consoles' channels behind the desk's sign-in. */
+export interface DeskChannels {
+  /** Takes a console's socket with the query of its address. */
+  open(socket: WebSocket, query: URLSearchParams): void;
+  stop(): void;
+}
+
+/**
+ * Once the club has staff, a channel needs a live desk session in the query,
+ * and it closes with its own code when that session ends, so the console
+ * asks for a sign-in rather than reconnecting. A channel opened while the club
+ * had no staff closes the same way when the first member is added.
+ */
+export function deskChannels(club: Club, consoles: AdminChannels): DeskChannels {
+  const sessionless = new Set<WebSocket>();
+  const askToSignIn = (socket: WebSocket): void =>
+    socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
+  const onStaff = (): void => {
+    for (const socket of sessionless) askToSignIn(socket);
+  };
+  club.on("staff", onStaff);
+  return {
+    open(socket, query) {
+      const caller = deskCaller(club, query.get(STAFF_SESSION_QUERY) ?? undefined);
+      if (caller.kind === "refused") {
+        askToSignIn(socket);
+        return;
+      }
+      if (caller.kind === "open") {
+        sessionless.add(socket);
+        socket.on("close", () => sessionless.delete(socket));
+      } else {
+        const unwatch = club.staffSessions.watch(caller.session, () => askToSignIn(socket));
+        socket.on("close", unwatch);
+      }
+      consoles.open(socket);
+    },
+    stop() {
+      club.off("staff", onStaff);
     },
   };
 }

@@ -3,9 +3,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PROTOCOL_VERSION } from "../../../shared/protocol.ts";
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
+import type { AdminRoute } from "../../../shared/roles.ts";
+import type { StaffTile } from "../../../shared/staff.ts";
+import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
 import { APP_ID } from "../config.ts";
 import type { Club } from "../core/club.ts";
+import { journalEntries } from "../core/journal.ts";
+import type { JournalQuery } from "../core/journal.ts";
 import { shiftReport, shifts, shiftTotalsOf } from "../core/shifts.ts";
+import { staffTiles } from "../core/staff.ts";
+import { DEMO_STAFF_PIN_OF } from "../core/demo-data.ts";
 import { stats } from "../core/stats.ts";
 import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
@@ -16,6 +23,7 @@ import type { DeskAccess } from "./desk-access.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
+import { deskCaller, routeRefusal, sessionOf } from "./staff-gate.ts";
 
 export interface AdminRouteContext {
   club: Club;
@@ -32,15 +40,50 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** The keeper's token at the moment of the request: a replaced one opens nothing. */
+function tokenPasses(req: FastifyRequest, tokens: DeskAccess, places: TokenPlaces): boolean {
+  return (
+    tokens.matches(req.headers["x-admin-token"]) ||
+    (places === "header or query" && tokens.matches(queryText(req, "token")))
+  );
+}
+
 /** Runs before the body is read, so a request without the token learns nothing else. */
 function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    // The keeper's token at the moment of the request: a replaced one opens nothing.
-    const passes =
-      tokens.matches(req.headers["x-admin-token"]) ||
-      (places === "header or query" && tokens.matches(queryText(req, "token")));
-    if (!passes) await reply.code(401).send(errorBody(401));
+    if (!tokenPasses(req, tokens, places)) await reply.code(401).send(errorBody(401));
   };
+}
+
+/** The token first, then the desk session and the member's role for this document. */
+function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!tokenPasses(req, ctx.access, places)) {
+      await reply.code(401).send(errorBody(401));
+      return;
+    }
+    const caller = deskCaller(ctx.club, sessionOf(req, places === "header or query"));
+    const refusal = routeRefusal(caller, route);
+    if (refusal) await reply.code(refusal.status).send(refusal.body);
+  };
+}
+
+/** Reads `from`, `to`, `staffId` and `limit`; null when one of them is no valid value. */
+export function journalQuery(req: FastifyRequest): JournalQuery | null {
+  const q: JournalQuery = {};
+  for (const key of ["from", "to", "limit"] as const) {
+    const text = queryText(req, key);
+    if (text === undefined || text === "") continue;
+    if (!/^[0-9]{1,16}$/.test(text)) return null;
+    q[key] = Number(text);
+  }
+  const staffId = queryText(req, "staffId");
+  if (staffId !== undefined && staffId !== "") {
+    if (staffId.length > 64) return null;
+    q.staffId = staffId;
+  }
+  if (q.limit !== undefined && (q.limit < 1 || q.limit > JOURNAL_LIMIT.max)) return null;
+  return q;
 }
 
 function ledgerNames(club: Club): LedgerNames {
@@ -55,8 +98,11 @@ export function statsRange(value: string | undefined): "day" | "week" | "month" 
 
 export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext): void {
   const { club } = ctx;
-  const headerOnly = { onRequest: tokenGuard(ctx.access, "header") };
-  const headerOrQuery = { onRequest: tokenGuard(ctx.access, "header or query") };
+  const tokenOnly = { onRequest: tokenGuard(ctx.access, "header") };
+  const headerOnly = (route: AdminRoute) => ({ onRequest: deskGuard(ctx, "header", route) });
+  const headerOrQuery = (route: AdminRoute) => ({
+    onRequest: deskGuard(ctx, "header or query", route),
+  });
 
   app.get("/health", async () => ({
     ok: true,
@@ -65,39 +111,67 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
     protocol: PROTOCOL_VERSION,
   }));
 
-  app.get("/api/admin/state", headerOnly, async () => adminState(club, ctx.facts));
+  app.get("/api/admin/state", headerOnly("state"), async () => adminState(club, ctx.facts));
 
-  app.post("/api/admin/action", headerOnly, async (req, reply) => {
-    const answer = await runAdminAction(club, req.body, { tokens: ctx.tokens });
+  // The session and the role are the action's to check: signing in needs none.
+  app.post("/api/admin/action", tokenOnly, async (req, reply) => {
+    const answer = await runAdminAction(club, req.body, {
+      tokens: ctx.tokens,
+      session: sessionOf(req, false),
+    });
     return reply.code(answer.status).send(answer.body);
   });
 
-  app.get("/api/admin/stats", headerOrQuery, async (req) =>
+  // The sign-in screen's tiles: the token, and no session.
+  app.get("/api/admin/staff", tokenOnly, async (): Promise<StaffTile[]> =>
+    staffTiles(club).map((t) => {
+      const pin = ctx.facts.demo ? DEMO_STAFF_PIN_OF[t.id] : undefined;
+      return pin ? { ...t, pin } : t;
+    }),
+  );
+
+  // What the sign-in screen shows before anyone is signed in.
+  app.get("/api/admin/desk", tokenOnly, async () => ({ demo: ctx.facts.demo, club: club.info() }));
+
+  app.get("/api/admin/journal", headerOnly("journal"), async (req, reply) => {
+    const q = journalQuery(req);
+    if (!q) return reply.code(400).send(errorBody(400));
+    return journalEntries(club, q);
+  });
+
+  app.get("/api/admin/stats", headerOrQuery("stats"), async (req) =>
     stats(club, statsRange(queryText(req, "range"))),
   );
 
-  app.get("/api/admin/shifts", headerOnly, async (): Promise<ShiftWithTotals[]> =>
+  app.get("/api/admin/shifts", headerOnly("shifts"), async (): Promise<ShiftWithTotals[]> =>
     shifts(club).map((s) => ({ ...s, totals: shiftTotalsOf(club, s.id) })),
   );
 
   // Newest first; empty in demo mode, which keeps none.
-  app.get("/api/admin/backups", headerOnly, async (): Promise<BackupEntry[]> =>
+  app.get("/api/admin/backups", headerOnly("backups"), async (): Promise<BackupEntry[]> =>
     club.backups ? club.backups.list() : [],
   );
 
-  app.get<{ Params: { id: string } }>("/api/admin/shift/:id", headerOrQuery, async (req, reply) => {
-    let csv: string | null = null;
-    let report;
-    try {
-      report = shiftReport(club, req.params.id);
-      if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club));
-    } catch {
-      return reply.code(404).send(errorBody(404));
-    }
-    if (csv === null) return report;
-    return reply
-      .header("Content-Type", "text/csv; charset=utf-8")
-      .header("Content-Disposition", `attachment; filename="${shiftCsvFileName(report.shift.id)}"`)
-      .send(csv);
-  });
+  app.get<{ Params: { id: string } }>(
+    "/api/admin/shift/:id",
+    headerOrQuery("shift"),
+    async (req, reply) => {
+      let csv: string | null = null;
+      let report;
+      try {
+        report = shiftReport(club, req.params.id);
+        if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club));
+      } catch {
+        return reply.code(404).send(errorBody(404));
+      }
+      if (csv === null) return report;
+      return reply
+        .header("Content-Type", "text/csv; charset=utf-8")
+        .header(
+          "Content-Disposition",
+          `attachment; filename="${shiftCsvFileName(report.shift.id)}"`,
+        )
+        .send(csv);
+    },
+  );
 }

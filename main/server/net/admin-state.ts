@@ -2,6 +2,7 @@
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
+import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { localIPv4Addresses } from "./addresses.ts";
 
 /** What the snapshot tells about the server itself. */
@@ -42,6 +43,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
+    staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club) },
     devices: club.devices.list(),
     signInLocks: club.signInLocks(),
   };

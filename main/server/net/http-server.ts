@@ -10,10 +10,10 @@ import type { WebSocket } from "ws";
 import { BODY_LIMIT_BYTES } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
-import { adminChannels } from "./admin-channel.ts";
+import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
-import { adminState } from "./admin-state.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
+import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import { installErrorBodies } from "./error-bodies.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
@@ -107,14 +107,15 @@ export async function startHttpServer(
   let accepting = true;
   const channelCredentials = new WeakMap<WebSocket, DeskCredential>();
   const consoles = adminChannels(club, () => adminState(club, facts));
+  const desks = deskChannels(club, consoles);
   routeUpgrades(app.server, {
     pc: pcEndpoint,
     admin: adminEndpoint,
     access,
     onPc: (ws: WebSocket, req) => servePcConnection(club, ws, timers, req.socket.remoteAddress),
-    onAdmin: (ws: WebSocket, credential) => {
+    onAdmin: (ws: WebSocket, credential, query) => {
       channelCredentials.set(ws, credential);
-      consoles.open(ws);
+      desks.open(ws, query);
     },
     accepting: () => accepting,
   });
@@ -138,6 +139,7 @@ export async function startHttpServer(
     accepting = false;
     stopClosingChannels();
     stopClosingRevoked();
+    desks.stop();
     await terminateAll(pcEndpoint);
     await terminateAll(adminEndpoint);
     pcEndpoint.close();

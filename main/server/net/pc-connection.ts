@@ -18,6 +18,7 @@ import type {
   ServerMessage,
 } from "../../../shared/protocol.ts";
 import { clubErrorCode } from "../../../shared/errors.ts";
+import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { asClubFailure } from "../core/db.ts";
 import { pcSource } from "../core/sign-in.ts";
@@ -93,6 +94,7 @@ async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> 
   } catch (err) {
     failure = loginFailureCode(err);
   }
+  journalGuestSignIn(pc.club, "pc", pc.pcId, msg.login, failure ?? "ok");
   pc.reply(
     failure === null
       ? loginResultMessage({ ok: true })

@@ -47,12 +47,21 @@ function entry(fields: Partial<Transaction>): Transaction {
     pcId: null,
     guestId: null,
     sessionId: null,
+    staffId: null,
     ...fields,
   };
 }
 
 function report(transactions: Transaction[], cash = 0, card = 0, online = 0): ShiftReport {
-  const shift = { id: "shift_1", openedAt: AT, closedAt: null, cashStart: 5000, cashEnd: null };
+  const shift = {
+    id: "shift_1",
+    openedAt: AT,
+    closedAt: null,
+    cashStart: 5000,
+    cashEnd: null,
+    openedBy: null,
+    closedBy: null,
+  };
   return {
     shift,
     transactions,

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { loginResultMessage } from "../../../shared/protocol.ts";
 import type { PcRow } from "../../../shared/records.ts";
+import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError } from "../core/db.ts";
 import { addressSource, SignInLockedError } from "../core/sign-in.ts";
@@ -59,10 +60,12 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
       );
     } catch (err) {
       const error = err instanceof ClubError ? err.code : "error";
+      journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), error);
       const retry =
         err instanceof SignInLockedError ? { retryMinutes: minutesUntil(club, err) } : {};
       return answer(reply, { pcName: pc.name, state: "form", error, ...retry });
     }
+    journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), "ok");
     club.send(pc.id, loginResultMessage({ ok: true }));
     return answer(reply, { pcName: pc.name, state: "ok" });
   });

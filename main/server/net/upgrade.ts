@@ -11,7 +11,7 @@ export interface UpgradeRoutes {
   access: DeskAccess;
   onPc(socket: WebSocket, req: IncomingMessage): void;
   /** The channel of the desk or of one paired device, as its token proved. */
-  onAdmin(socket: WebSocket, credential: DeskCredential): void;
+  onAdmin(socket: WebSocket, credential: DeskCredential, query: URLSearchParams): void;
   /** False once the server is closing: late upgrades are refused. */
   accepting(): boolean;
 }
@@ -34,7 +34,9 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
     } else if (target?.pathname === "/admin-ws") {
       const credential = routes.access.identify(target.searchParams.get("token") ?? undefined);
       if (credential) {
-        routes.admin.handleUpgrade(req, socket, head, (ws) => routes.onAdmin(ws, credential));
+        routes.admin.handleUpgrade(req, socket, head, (ws) =>
+          routes.onAdmin(ws, credential, target.searchParams),
+        );
       } else {
         socket.destroy();
       }

@@ -1,6 +1,7 @@
 // The payment manager: opens online payments for the club's PCs, watches them
 // until they are paid, failed or expired, credits what was paid, and owns the
 // payment configuration with its sealed credentials.
+import { journalOnlinePayment } from "../core/journal.ts";
 import type { OnlinePayment, OnlinePaymentStatus } from "../../../shared/records.ts";
 import { noticeMessage, payQrMessage, payStatusMessage } from "../../../shared/protocol.ts";
 import type { PayQrMessage } from "../../../shared/protocol.ts";
@@ -295,6 +296,7 @@ export class PaymentManager {
       const paid = paymentById(this.club.db, paymentId);
       if (!paid) return null;
       this.credit(paid);
+      journalOnlinePayment(this.club, paid);
       this.club.send(paid.pcId, payStatusMessage({ paymentId, status: "paid" }));
       this.club.send(paid.pcId, noticeMessage({ kind: "topup_ok", text: "" }));
       this.club.changed(paid.pcId);

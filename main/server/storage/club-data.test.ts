@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { deskHeaders } from "../net/desk-session.fixture.ts";
 import { startClubServer } from "../bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "../bootstrap.ts";
 import { CLUB_V1_FIXTURE } from "../core/fixtures/make-club-v1.ts";
@@ -46,9 +47,10 @@ async function start(extra: Partial<ClubServerOptions> = {}): Promise<ClubServer
 }
 
 async function api(h: ClubServerHandle, path: string, body?: object): Promise<Received> {
-  const res = await fetch(`http://127.0.0.1:${h.port}${path}`, {
+  const base = `http://127.0.0.1:${h.port}`;
+  const res = await fetch(base + path, {
     method: body ? "POST" : "GET",
-    headers: { "x-admin-token": h.adminToken, "content-type": "application/json" },
+    headers: { ...(await deskHeaders(base, h.adminToken)), "content-type": "application/json" },
     body: body ? JSON.stringify(body) : undefined,
   });
   return { status: res.status, ...((await res.json()) as object) };
@@ -128,8 +130,9 @@ describe("taking backups", () => {
   it("takes none in demo mode", async () => {
     const h = await start({ demo: true });
     expect(await action(h, { type: "backup.create" })).toMatchObject({ status: 200, result: null });
-    const list = await fetch(`http://127.0.0.1:${h.port}/api/admin/backups`, {
-      headers: { "x-admin-token": h.adminToken },
+    const base = `http://127.0.0.1:${h.port}`;
+    const list = await fetch(`${base}/api/admin/backups`, {
+      headers: await deskHeaders(base, h.adminToken),
     });
     expect(await list.json()).toEqual([]);
     expect(existsSync(backups)).toBe(false);

@@ -4,7 +4,8 @@ import { CupSoda, Plus } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, EmptyState, PageHeader, Segmented, showToast } from "../../kit/index.ts";
-import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import {
   addOne,
   cartLines,
@@ -87,12 +88,14 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
         }
       />
       {view === "manage" ? (
-        <ManageProducts
-          products={state.products}
-          adding={adding}
-          onAddingDone={() => setAdding(false)}
-          text={text}
-        />
+        <OwnerOnly allowed={mayRun(state, "product.update")} note={text.admin.staff.ownerOnly}>
+          <ManageProducts
+            products={state.products}
+            adding={adding}
+            onAddingDone={() => setAdding(false)}
+            text={text}
+          />
+        </OwnerOnly>
       ) : state.products.some((p) => p.active) ? (
         <div className="bar__sell">
           <ProductGrid
@@ -127,7 +130,11 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
           title={t.empty}
           text={t.emptyText}
           action={
-            <Button icon={<Plus size={15} />} onClick={() => (setView("manage"), setAdding(true))}>
+            <Button
+              icon={<Plus size={15} />}
+              disabled={!mayRun(state, "product.create")}
+              onClick={() => (setView("manage"), setAdding(true))}
+            >
               {t.add}
             </Button>
           }

@@ -4,7 +4,7 @@ import { Download, FileText, Wallet } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, EmptyState, PageHeader, showToast, StatCard } from "../../kit/index.ts";
-import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
 import type { Transaction } from "../../../shared/records.ts";
 import { linesBySale } from "../bar/barRules.ts";
 import { sendWithToast } from "../sendWithToast.ts";
@@ -99,9 +99,14 @@ export function CashScreen({ state }: { state: AdminState }) {
       {shift ? (
         <>
           <p className="muted cash__opened">
-            {fillPlaceholders(t.openedAt, {
-              time: `${text.date(shift.openedAt)} ${text.time(shift.openedAt)}`,
-            })}
+            {shift.openedBy && names.staff?.(shift.openedBy)
+              ? fillPlaceholders(t.openedBy, {
+                  name: names.staff(shift.openedBy) ?? "",
+                  time: text.time(shift.openedAt),
+                })
+              : fillPlaceholders(t.openedAt, {
+                  time: `${text.date(shift.openedAt)} ${text.time(shift.openedAt)}`,
+                })}
           </p>
           <div className="cash__stats">
             <StatCard label={t.cash} value={text.money(shift.totals.cash)} tone="neon" />
@@ -117,7 +122,9 @@ export function CashScreen({ state }: { state: AdminState }) {
                 names={names}
                 lines={lines}
                 returnable={returnableSales(report)}
-                onReturn={(entry) => void returnSale(entry)}
+                onReturn={
+                  mayRun(state, "goods.return") ? (entry) => void returnSale(entry) : undefined
+                }
                 text={text}
               />
             )}

@@ -19,6 +19,8 @@ export function openShift(part: Partial<ShiftWithTotals> = {}): ShiftWithTotals 
     closedAt: null,
     cashStart: 5000,
     cashEnd: null,
+    openedBy: null,
+    closedBy: null,
     totals: totals(),
     ...part,
   };
@@ -32,6 +34,8 @@ export function closedShift(n: number): ShiftWithTotals {
     closedAt: openedAt + 8 * 3_600_000,
     cashStart: 0,
     cashEnd: 1000 * n,
+    openedBy: null,
+    closedBy: null,
     totals: totals({ cash: 1000 * n }),
   };
 }
@@ -46,6 +50,7 @@ export function entry(part: Partial<Transaction> & Pick<Transaction, "id">): Tra
     pcId: null,
     guestId: null,
     sessionId: null,
+    staffId: null,
     ...part,
   };
 }

@@ -35,15 +35,47 @@ export function newestFirst(report: ShiftReport): ShiftReport["transactions"] {
 export interface LedgerNames {
   pc(id: string | null): string | null;
   guest(id: string | null): string | null;
+  /** A staff member's name; absent or null when the names hold no staff. */
+  staff?(id: string | null): string | null;
 }
 
-export function ledgerNames(state: Pick<AdminState, "pcs" | "guests"> | null): LedgerNames {
+export function ledgerNames(
+  state: (Pick<AdminState, "pcs" | "guests"> & Partial<Pick<AdminState, "staff">>) | null,
+): LedgerNames {
   const pcs = new Map(state?.pcs.map((p) => [p.id, p.name]));
   const guests = new Map(state?.guests.map((g) => [g.id, g.name]));
+  const staff = new Map(state?.staff?.members.map((m) => [m.id, m.name]));
   return {
     pc: (id) => (id == null ? null : (pcs.get(id) ?? null)),
     guest: (id) => (id == null ? null : (guests.get(id) ?? null)),
+    staff: (id) => (id == null ? null : (staff.get(id) ?? null)),
   };
+}
+
+/** One staff member's takings in a shift; `staffId` null gathers the entries nobody signed. */
+export interface StaffTakings {
+  staffId: string | null;
+  cash: number;
+  card: number;
+  online: number;
+  entries: number;
+}
+
+/** Each member's cash, card and online takings and number of entries, in order of first entry. */
+export function takingsByStaff(
+  transactions: readonly Pick<Transaction, "staffId" | "method" | "amount">[],
+): StaffTakings[] {
+  const rows = new Map<string | null, StaffTakings>();
+  for (const tx of transactions) {
+    const id = tx.staffId ?? null;
+    let row = rows.get(id);
+    if (!row) rows.set(id, (row = { staffId: id, cash: 0, card: 0, online: 0, entries: 0 }));
+    row.entries += 1;
+    if (tx.method === "cash" || tx.method === "card" || tx.method === "online") {
+      row[tx.method] += tx.amount;
+    }
+  }
+  return [...rows.values()];
 }
 
 /** The text of a code from a table of texts, or the code itself when it has none. */

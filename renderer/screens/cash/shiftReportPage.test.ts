@@ -112,6 +112,61 @@ describe("printed shift report", () => {
   });
 });
 
+describe("printed shift report by staff member", () => {
+  const staffNames = ledgerNames({
+    pcs: [],
+    guests: [],
+    staff: {
+      members: [
+        { id: "st_sam", name: "Sam", role: "admin", active: true, createdAt: 0 },
+        { id: "st_liv", name: "<i>Olivia</i>", role: "owner", active: true, createdAt: 0 },
+      ],
+      idleMinutes: 30,
+    },
+  });
+  const signed = [
+    entry({ id: "a", method: "cash", amount: 2000, staffId: "st_sam" }),
+    entry({ id: "b", method: "card", amount: 1200, staffId: "st_liv" }),
+    entry({ id: "c", method: "online", amount: 500, staffId: "st_sam" }),
+    entry({ id: "d", method: "cash", amount: -300, staffId: "st_sam" }),
+    entry({ id: "e", method: "balance", amount: 700, staffId: "st_liv" }),
+    entry({ id: "f", method: "cash", amount: 400, staffId: null }),
+  ];
+  const lines = (locale: "en" | "ru", list = signed) => {
+    const html = shiftReportHtml(report(shift, list), {
+      clubName: "Neon Den",
+      text: buildConsoleText(locale, "USD"),
+      names: staffNames,
+    });
+    const doc = new DOMParser().parseFromString(html, "text/html");
+    return {
+      heading: doc.querySelector(".by-staff h2")?.textContent,
+      rows: [...doc.querySelectorAll(".by-staff .staff-line:not(.staff-head)")].map((row) =>
+        [...row.querySelectorAll("span")].map((s) => s.textContent),
+      ),
+    };
+  };
+
+  it("gives each member's cash, card and online takings and entries, with nobody's as —", () => {
+    expect(lines("en")).toEqual({
+      heading: "By staff member",
+      rows: [
+        ["Sam", "$17", "$0", "$5", "3 entries"],
+        ["<i>Olivia</i>", "$0", "$12", "$0", "2 entries"],
+        ["—", "$4", "$0", "$0", "1 entry"],
+      ],
+    });
+  });
+
+  it("counts entries with Russian plural forms", () => {
+    expect(lines("ru").rows.map((r) => r[4])).toEqual(["3 записи", "2 записи", "1 запись"]);
+  });
+
+  it("is left out of a shift without entries", () => {
+    expect(lines("en", []).heading).toBeUndefined();
+  });
+});
+
 describe("the bar in the printed report", () => {
   const line = (id: string, saleId: string, name: string, price: number, quantity: number) => ({
     id,

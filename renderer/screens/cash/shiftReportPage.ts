@@ -3,9 +3,10 @@
 import { barSummary } from "../../../shared/bar.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
 import { linesBySale } from "../bar/barRules.ts";
+import { countText } from "../../i18n/index.ts";
 import { escapeMarkup } from "../../runtime/format.ts";
 import type { ConsoleText } from "../../runtime/text.ts";
-import { entryText, textOf, type LedgerNames } from "./cashRules.ts";
+import { entryText, takingsByStaff, textOf, type LedgerNames } from "./cashRules.ts";
 
 export interface ShiftReportContext {
   clubName: string;
@@ -35,6 +36,13 @@ table { width: 100%; border-collapse: collapse; }
 tr { break-inside: avoid; }
 td { padding: 4.5pt 6pt 4.5pt 0; border-bottom: 0.5pt solid #d4d4d4; vertical-align: top; }
 td.time { width: 1%; white-space: nowrap; color: #444; font-variant-numeric: tabular-nums; padding-right: 12pt; }
+.by-staff { margin: 0 0 20pt; }
+.staff-line {
+  display: grid; grid-template-columns: 2fr repeat(4, 1fr); gap: 6pt;
+  padding: 4.5pt 0; border-bottom: 0.5pt solid #d4d4d4; break-inside: avoid;
+}
+.staff-line span + span { text-align: right; white-space: nowrap; font-variant-numeric: tabular-nums; }
+.staff-head span { color: #555; font-size: 8.5pt; font-weight: 600; text-transform: uppercase; }
 td.amount { text-align: right; white-space: nowrap; padding-right: 0; font-variant-numeric: tabular-nums; font-weight: 600; }
 .bar { margin-top: 20pt; break-inside: avoid; }
 td.qty { width: 1%; white-space: nowrap; text-align: right; padding-right: 14pt; font-variant-numeric: tabular-nums; }
@@ -100,6 +108,30 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
     .join("");
 
   const lines = linesBySale(report.items);
+  // A grid, not a table: the ledger below stays the page's one table.
+  const staffCells = (cells: string[]) => cells.map((c) => `<span>${c}</span>`).join("");
+  const staffRows = takingsByStaff(report.transactions)
+    .map(
+      (row) =>
+        `<div class="staff-line">${staffCells([
+          e(names.staff?.(row.staffId) ?? "—"),
+          money(row.cash),
+          money(row.card),
+          money(row.online),
+          e(countText(t.entries, row.entries, text.locale)),
+        ])}</div>`,
+    )
+    .join("\n");
+  const byStaff =
+    report.transactions.length === 0
+      ? ""
+      : `<section class="by-staff">
+<h2>${e(t.byStaff)}</h2>
+<div class="staff-line staff-head">${staffCells(["", e(t.cash), e(t.card), e(t.online), ""])}</div>
+${staffRows}
+</section>
+`;
+
   const rows = report.transactions
     .map((tx) => {
       const cells = [
@@ -125,7 +157,7 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
 <h1>${e(title)}</h1>
 <p class="period">${e(period)}</p>
 <section class="totals">${totalBoxes}</section>
-<h2>${e(t.transactions)}</h2>
+${byStaff}<h2>${e(t.transactions)}</h2>
 <table>
 <tbody>
 ${rows}

@@ -14,7 +14,8 @@ import {
   showToast,
   useBusy,
 } from "../../kit/index.ts";
-import { sendAction, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
+import { mayRun, sendAction, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { coverFor } from "./cover.ts";
 import { GameCoverTile } from "./GameCoverTile.tsx";
@@ -40,6 +41,7 @@ const CLOSED: DialogState = { open: false, game: null, opening: 0 };
 export function GamesScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
   const t = text.admin.games;
+  const owner = mayRun(state, "game.upsert");
   const [filter, setFilter] = useState<CategoryFilter>("all");
   const [dialog, setDialog] = useState<DialogState>(CLOSED);
   const openDialog = (game: Game | null) =>
@@ -75,35 +77,37 @@ export function GamesScreen({ state }: { state: AdminState }) {
             >
               {t.scan}
             </Button>
-            <Button icon={<Plus size={16} />} onClick={() => openDialog(null)}>
+            <Button icon={<Plus size={16} />} disabled={!owner} onClick={() => openDialog(null)}>
               {t.add}
             </Button>
           </>
         }
       />
-      {state.discovered.map((entry) => (
-        <FoundGamesCard key={entry.pcId} entry={entry} state={state} text={text} />
-      ))}
-      {state.games.length === 0 ? (
-        <Card>
-          <EmptyState icon={<Gamepad2 size={28} />} title={t.empty} text={t.emptyText} />
-        </Card>
-      ) : (
-        <div className="games__grid">
-          {shown.map((game) => (
-            <button
-              key={game.id}
-              type="button"
-              className="games__tile"
-              onClick={() => openDialog(game)}
-            >
-              <GameCoverTile title={game.title} picture={coverFor(game.title, game.cover)} />
-              <span className="games__title">{game.title}</span>
-              <Badge tone="muted">{t.categories[game.category]}</Badge>
-            </button>
-          ))}
-        </div>
-      )}
+      <OwnerOnly allowed={owner} note={text.admin.staff.ownerOnly}>
+        {state.discovered.map((entry) => (
+          <FoundGamesCard key={entry.pcId} entry={entry} state={state} text={text} />
+        ))}
+        {state.games.length === 0 ? (
+          <Card>
+            <EmptyState icon={<Gamepad2 size={28} />} title={t.empty} text={t.emptyText} />
+          </Card>
+        ) : (
+          <div className="games__grid">
+            {shown.map((game) => (
+              <button
+                key={game.id}
+                type="button"
+                className="games__tile"
+                onClick={() => openDialog(game)}
+              >
+                <GameCoverTile title={game.title} picture={coverFor(game.title, game.cover)} />
+                <span className="games__title">{game.title}</span>
+                <Badge tone="muted">{t.categories[game.category]}</Badge>
+              </button>
+            ))}
+          </div>
+        )}
+      </OwnerOnly>
       <GameDialog
         {...dialog}
         text={text}

@@ -3,6 +3,7 @@ import { useState, type FormEvent } from "react";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
+import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
 import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 
@@ -11,9 +12,11 @@ export interface EditGuestDialogProps {
   guest: GuestListEntry | null;
   onClose(): void;
   text: ConsoleText;
+  /** Whether the member at the desk may delete guests. */
+  canDelete?: boolean;
 }
 
-export function EditGuestDialog({ guest, onClose, text }: EditGuestDialogProps) {
+export function EditGuestDialog({ guest, onClose, text, canDelete = true }: EditGuestDialogProps) {
   const dialog = useDialogOpening(guest != null, guest?.id);
   return (
     <Modal
@@ -28,6 +31,7 @@ export function EditGuestDialog({ guest, onClose, text }: EditGuestDialogProps) 
           guest={guest}
           text={text}
           onDone={dialog.own(onClose)}
+          canDelete={canDelete}
         />
       )}
     </Modal>
@@ -38,10 +42,12 @@ function EditGuestForm({
   guest,
   text,
   onDone,
+  canDelete,
 }: {
   guest: GuestListEntry;
   text: ConsoleText;
   onDone(): void;
+  canDelete: boolean;
 }) {
   const t = text.admin.guests;
   const [name, setName] = useState(guest.name);
@@ -95,12 +101,14 @@ function EditGuestForm({
           variant="danger"
           icon={<Trash2 size={15} />}
           loading={busy === "delete"}
-          disabled={busy === "save"}
+          disabled={busy === "save" || !canDelete}
+          title={canDelete ? undefined : text.admin.staff.ownerOnly}
           onClick={() => void remove()}
         >
           {t.delete}
         </Button>
       </div>
+      {!canDelete && <OwnerOnlyNote text={text.admin.staff.ownerOnly} />}
     </form>
   );
 }

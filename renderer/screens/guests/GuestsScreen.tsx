@@ -6,7 +6,7 @@ import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Card, EmptyState, PageHeader, TextInput } from "../../kit/index.ts";
-import { useConsoleText, useServerClock } from "../../runtime/index.ts";
+import { mayRun, useConsoleText, useServerClock } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { EditGuestDialog } from "./EditGuestDialog.tsx";
 import { GuestCard } from "./GuestCard.tsx";
@@ -94,7 +94,12 @@ export function GuestsScreen({ state }: { state: AdminState }) {
         onClose={() => setTopUpId(null)}
         text={text}
       />
-      <EditGuestDialog guest={editing} onClose={() => setEditing(null)} text={text} />
+      <EditGuestDialog
+        guest={editing}
+        onClose={() => setEditing(null)}
+        text={text}
+        canDelete={mayRun(state, "guest.delete")}
+      />
     </div>
   );
 }

@@ -4,7 +4,8 @@ import { DatabaseBackup } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AdminState, BackupEntry } from "../../../shared/admin.ts";
 import { Button, Card, showToast } from "../../kit/index.ts";
-import { fetchAdmin, fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
+import { fetchAdmin, fillPlaceholders, mayRun, type ConsoleText } from "../../runtime/index.ts";
+import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
 import { sendWithToast } from "../sendWithToast.ts";
 import { backupSize } from "./settingsRules.ts";
 
@@ -36,13 +37,26 @@ export function BackupsCard({ state, text }: { state: AdminState; text: ConsoleT
       {state.demo ? (
         <p className="muted">{t.demo}</p>
       ) : (
-        <BackupList shiftId={state.shift?.id ?? null} text={text} />
+        <BackupList
+          shiftId={state.shift?.id ?? null}
+          text={text}
+          mayRestore={mayRun(state, "backup.restore")}
+        />
       )}
     </Card>
   );
 }
 
-function BackupList({ shiftId, text }: { shiftId: string | null; text: ConsoleText }) {
+function BackupList({
+  shiftId,
+  text,
+  mayRestore,
+}: {
+  shiftId: string | null;
+  text: ConsoleText;
+  /** Restoring is the owner's; an admin may still take a copy. */
+  mayRestore: boolean;
+}) {
   const t = text.admin.settings.backups;
   const [list, reload] = useBackups(shiftId);
   const [busy, setBusy] = useState(false);
@@ -66,6 +80,9 @@ function BackupList({ shiftId, text }: { shiftId: string | null; text: ConsoleTe
     <>
       <p className="muted">{t.text}</p>
       {list && list.length === 0 && <p className="muted">{t.none}</p>}
+      {list && list.length > 0 && !mayRestore && (
+        <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
+      )}
       {list && list.length > 0 && (
         <ul className="settings__backups">
           {list.map((copy) => (
@@ -73,7 +90,12 @@ function BackupList({ shiftId, text }: { shiftId: string | null; text: ConsoleTe
               <span>{text.date(copy.at, WHEN)}</span>
               <span className="muted">{t.reason[copy.reason]}</span>
               <span className="muted">{backupSize(copy.size, text.locale)}</span>
-              <Button variant="ghost" size="sm" onClick={() => void restore(copy)}>
+              <Button
+                variant="ghost"
+                size="sm"
+                disabled={!mayRestore}
+                onClick={() => void restore(copy)}
+              >
                 {t.restore}
               </Button>
             </li>

@@ -2,7 +2,9 @@
 // out as "settings.update" and comes back with the next snapshot.
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, PageHeader } from "../../kit/index.ts";
-import { desktopBridge, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
+import { desktopBridge, mayRun, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
+import { StaffCard } from "../../staff/StaffCard.tsx";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
 import { BackupsCard } from "./BackupsCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
@@ -13,16 +15,23 @@ import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
+  const owner = mayRun(state, "settings.update");
   return (
     <div className="settings">
       <PageHeader title={text.admin.settings.title} />
+      <OwnerOnly allowed={owner} note={text.admin.staff.ownerOnly}>
+        <div className="settings__grid">
+          <ClubCard club={state.club} text={text} />
+          {state.demo && <DemoCard text={text} />}
+          <PaymentsCard state={state} text={text} />
+          <GraphicsCard settings={state.settings} text={text} />
+          <NetworkCard state={state} text={text} />
+          <DevicesCard state={state} text={text} />
+          {state.staff && <StaffCard state={state} text={text} />}
+        </div>
+      </OwnerOnly>
+      {/* An admin may take a copy; restoring one is the owner's. */}
       <div className="settings__grid">
-        <ClubCard club={state.club} text={text} />
-        {state.demo && <DemoCard text={text} />}
-        <PaymentsCard state={state} text={text} />
-        <GraphicsCard settings={state.settings} text={text} />
-        <NetworkCard state={state} text={text} />
-        <DevicesCard state={state} text={text} />
         <BackupsCard state={state} text={text} />
       </div>
     </div>

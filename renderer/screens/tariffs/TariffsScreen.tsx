@@ -4,7 +4,8 @@ import { useCallback } from "react";
 import type { AdminAction } from "../../../shared/actions.ts";
 import type { AdminState } from "../../../shared/admin.ts";
 import { PageHeader } from "../../kit/index.ts";
-import { useConsoleText } from "../../runtime/index.ts";
+import { mayRun, useConsoleText } from "../../runtime/index.ts";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { sendWithToast } from "../sendWithToast.ts";
 import { DiscountsCard } from "./DiscountsCard.tsx";
 import { PackagesCard } from "./PackagesCard.tsx";
@@ -22,11 +23,13 @@ export function TariffsScreen({ state }: { state: AdminState }) {
   return (
     <div className="tariffs">
       <PageHeader title={text.admin.nav.tariffs} />
-      <div className="tariffs__top">
-        <ZonesCard zones={state.zones} text={text} send={send} />
-        <DiscountsCard discounts={state.discounts} text={text} send={send} />
-      </div>
-      <PackagesCard packages={state.packages} zones={state.zones} text={text} send={send} />
+      <OwnerOnly allowed={mayRun(state, "zone.upsert")} note={text.admin.staff.ownerOnly}>
+        <div className="tariffs__top">
+          <ZonesCard zones={state.zones} text={text} send={send} />
+          <DiscountsCard discounts={state.discounts} text={text} send={send} />
+        </div>
+        <PackagesCard packages={state.packages} zones={state.zones} text={text} send={send} />
+      </OwnerOnly>
     </div>
   );
 }

@@ -1,0 +1,110 @@
+// The demo club's desk staff in a real Chromium: Sam signs in with the
+// keyboard alone and sells an hour, finds the tariffs locked to the owner, then
+// Olivia takes the desk and finds Sam's sale in the journal.
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { en } from "../renderer/i18n/en.ts";
+import { openPage, snap, until } from "./backOffice.fixture.ts";
+import {
+  browserForTests,
+  consoleAddress,
+  newConsolePage,
+  serveStillDemo,
+} from "./console.fixture.ts";
+
+const found = browserForTests();
+if (found.missing) console.warn(`Staff browser tests skipped: ${found.missing}`);
+
+const t = en.admin;
+
+// Page scripts as text: this file is checked without the DOM's types.
+const FOCUSED_TEXT = `document.activeElement?.textContent ?? ""`;
+const FOCUSED_LABEL = `document.activeElement?.getAttribute("aria-label") ?? ""`;
+
+/** Tabs through the page until the focused element's text contains `text`. */
+async function tabTo(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press("Tab");
+    const focused = await page.evaluate<string>(FOCUSED_TEXT);
+    if (focused.includes(text)) return;
+  }
+  throw new Error(`Tab never reached "${text}"`);
+}
+
+/** Signs in by keyboard alone: Tab to the member's tile, Enter, the PIN, Enter. */
+async function signInByKeyboard(page: Page, name: string, pin: string): Promise<void> {
+  const screen = page.getByRole("dialog", { name: t.staff.signInTitle });
+  await screen.getByRole("button", { name: new RegExp(name) }).waitFor();
+  await tabTo(page, name);
+  await page.keyboard.press("Enter");
+  await until(() => page.evaluate<string>(FOCUSED_LABEL)).toBe(t.staff.pin);
+  await page.keyboard.type(pin);
+  await page.keyboard.press("Enter");
+  await screen.waitFor({ state: "detached" });
+  await page.getByTestId("desk-who").getByText(name, { exact: true }).waitFor();
+}
+
+describe.skipIf(found.path === null)("desk staff in Chromium against the demo club", () => {
+  const demo = serveStillDemo(found.path ?? "", { staff: true });
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    ({ page, errors } = await newConsolePage(demo.browser));
+    await page.goto(consoleAddress(demo.server));
+  });
+
+  it("opens on the sign-in screen with both demo members and their PINs", async () => {
+    const screen = page.getByRole("dialog", { name: t.staff.signInTitle });
+    await screen.getByText("PIN 2222").waitFor();
+    expect(await screen.getByRole("button", { name: /Olivia/ }).innerText()).toContain("PIN 1111");
+    expect(await screen.getByText(t.top.demo).count()).toBe(1);
+    await snap(page, "staff-sign-in");
+  });
+
+  it("lets Sam sign in with the keyboard alone and sell an hour, which the ledger puts on him", async () => {
+    await signInByKeyboard(page, "Sam", "2222");
+    await page.getByRole("tab", { name: t.hall.viewList }).click();
+    const row = page.locator("tbody tr").filter({ hasText: "PC-02" });
+    await row.getByRole("button", { name: "1 h" }).click();
+    const club = demo.server.club;
+    const pc = club.pcRows().find((p) => p.name === "PC-02");
+    await until(() => (pc ? club.session(pc.id) !== null : false)).toBe(true);
+    const sale = club.shiftReport(club.currentShift()?.id ?? "").transactions.at(-1);
+    expect(sale).toMatchObject({ kind: "session", method: "cash", staffId: "staff_demo_2" });
+    expect(errors).toEqual([]);
+  });
+
+  it("shows Sam the tariffs as owner only, every field disabled", async () => {
+    await openPage(page, t.nav.tariffs, t.nav.tariffs);
+    await page.getByText(t.staff.ownerOnly, { exact: true }).first().waitFor();
+    const fields = page.locator(".owner-only input");
+    expect(await fields.count()).toBeGreaterThan(0);
+    expect(await fields.first().isDisabled()).toBe(true);
+    // An admin has no journal in the rail.
+    expect(
+      await page.getByRole("navigation").getByRole("button", { name: t.nav.journal }).count(),
+    ).toBe(0);
+    await snap(page, "staff-owner-only");
+    expect(errors).toEqual([]);
+  });
+
+  it("switches to Olivia, who finds Sam's session in the journal", async () => {
+    await page.getByRole("button", { name: t.staff.switch }).click();
+    await signInByKeyboard(page, "Olivia", "1111");
+    await openPage(page, t.nav.journal, t.journal.title);
+    const sale = page
+      .locator(".journal__table tr")
+      .filter({ hasText: "PC-02 · session 1 h · cash" });
+    await sale.first().waitFor();
+    expect(await sale.first().innerText()).toContain("Sam");
+    // Sam's switch-over is in the journal too.
+    await page
+      .locator(".journal__table tr")
+      .filter({ hasText: "Olivia · signed in" })
+      .first()
+      .waitFor();
+    await snap(page, "staff-journal");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,178 @@
+// The journal's one-line summaries are written in the club's language at the
+// moment of the action, so an owner reads them as the desk spoke then.
+import type { ClubInfo, Money, PaymentMethod, TransactionKind } from "../../../shared/records.ts";
+
+const EN = {
+  guest: "Guest",
+  zone: "Zone",
+  package: "Package",
+  discount: "Discount",
+  game: "Game",
+  product: "Product",
+  staff: "Staff",
+  session: "session",
+  extension: "extension",
+  ended: "session ended",
+  paused: "paused",
+  resumed: "resumed",
+  command: "command",
+  message: "message",
+  pcChanged: "PC changed",
+  pcRemoved: "PC removed",
+  gamesImported: "games imported",
+  callAnswered: "call answered",
+  woken: "woken up",
+  allWoken: "offline PCs woken up",
+  devicePaired: "device paired",
+  deviceRevoked: "device removed",
+  barSale: "bar sale",
+  barReturn: "bar return",
+  requestApproved: "request approved",
+  requestDeclined: "request declined",
+  created: "added",
+  changed: "changed",
+  deleted: "deleted",
+  saved: "saved",
+  topup: "top-up",
+  refund: "refund",
+  shiftOpened: "shift opened",
+  shiftClosed: "shift closed",
+  inDrawer: "in the drawer",
+  settings: "club settings changed",
+  pinCheck: "PIN check",
+  tokenRotated: "new admin token",
+  unlocked: "sign-in unlocked",
+  payments: "payment settings",
+  enabled: "on",
+  disabled: "off",
+  paymentTest: "payment settings test",
+  markedPaid: "payment marked paid",
+  backupMade: "backup made",
+  backupRestored: "backup restored",
+  onlinePayment: "online payment",
+  signedIn: "signed in",
+  signedOut: "signed out",
+  expired: "desk session expired",
+  guestSignIn: "guest sign-in",
+  deactivated: "deactivated",
+  reactivated: "reactivated",
+  newPin: "new PIN",
+  owner: "owner",
+  admin: "admin",
+  h: "h",
+  min: "min",
+  methods: { cash: "cash", card: "card", online: "online", balance: "balance", free: "free" },
+};
+
+type Words = typeof EN;
+
+const RU: Words = {
+  guest: "Гость",
+  zone: "Зона",
+  package: "Пакет",
+  discount: "Скидка",
+  game: "Игра",
+  product: "Товар",
+  staff: "Сотрудник",
+  session: "сеанс",
+  extension: "продление",
+  ended: "сеанс завершён",
+  paused: "пауза",
+  resumed: "продолжен",
+  command: "команда",
+  message: "сообщение",
+  pcChanged: "ПК изменён",
+  pcRemoved: "ПК удалён",
+  gamesImported: "игры добавлены",
+  callAnswered: "вызов принят",
+  woken: "включён по сети",
+  allWoken: "выключенные ПК включены по сети",
+  devicePaired: "устройство подключено",
+  deviceRevoked: "устройство отключено",
+  barSale: "продажа в баре",
+  barReturn: "возврат в баре",
+  requestApproved: "запрос одобрен",
+  requestDeclined: "запрос отклонён",
+  created: "добавлен",
+  changed: "изменён",
+  deleted: "удалён",
+  saved: "сохранено",
+  topup: "пополнение",
+  refund: "возврат",
+  shiftOpened: "смена открыта",
+  shiftClosed: "смена закрыта",
+  inDrawer: "в кассе",
+  settings: "настройки клуба изменены",
+  pinCheck: "проверка PIN",
+  tokenRotated: "новый токен администратора",
+  unlocked: "вход разблокирован",
+  payments: "настройки оплаты",
+  enabled: "вкл.",
+  disabled: "выкл.",
+  paymentTest: "проверка настроек оплаты",
+  markedPaid: "платёж отмечен оплаченным",
+  backupMade: "резервная копия создана",
+  backupRestored: "восстановлено из копии",
+  onlinePayment: "онлайн-оплата",
+  signedIn: "вход",
+  signedOut: "выход",
+  expired: "сеанс за стойкой истёк",
+  guestSignIn: "вход гостя",
+  deactivated: "отключён",
+  reactivated: "включён снова",
+  newPin: "новый PIN",
+  owner: "владелец",
+  admin: "администратор",
+  h: "ч",
+  min: "мин",
+  methods: {
+    cash: "наличные",
+    card: "карта",
+    online: "онлайн",
+    balance: "баланс",
+    free: "бесплатно",
+  },
+};
+
+/** The words and formats of the club's language. */
+export interface JournalVoice {
+  words: Words;
+  money(amount: Money): string;
+  duration(minutes: number): string;
+  method(method: PaymentMethod): string;
+  /** One ledger entry as "method · amount", a refund marked as one. */
+  entry(e: { kind: TransactionKind; method: PaymentMethod; amount: Money }): string;
+}
+
+export function journalVoice(info: ClubInfo): JournalVoice {
+  const words = info.locale === "ru" ? RU : EN;
+  const tag = info.locale === "ru" ? "ru-RU" : "en-US";
+  const money = (amount: Money): string => {
+    try {
+      return new Intl.NumberFormat(tag, {
+        style: "currency",
+        currency: info.currency,
+        minimumFractionDigits: 2,
+      }).format(amount / 100);
+    } catch {
+      return `${(amount / 100).toFixed(2)} ${info.currency}`;
+    }
+  };
+  const duration = (minutes: number): string => {
+    const h = Math.floor(minutes / 60);
+    const m = minutes % 60;
+    if (h === 0) return `${m} ${words.min}`;
+    return m === 0 ? `${h} ${words.h}` : `${h} ${words.h} ${m} ${words.min}`;
+  };
+  const method = (m: PaymentMethod): string => words.methods[m];
+  const entry: JournalVoice["entry"] = (e) =>
+    [e.kind === "refund" ? words.refund : null, method(e.method), money(e.amount)]
+      .filter((p): p is string => p !== null)
+      .join(" · ");
+  return { words, money, duration, method, entry };
+}
+
+/** Parts joined as one summary line; empty parts are left out. */
+export function summaryLine(parts: readonly (string | null | undefined | false)[]): string {
+  return parts.filter((p): p is string => typeof p === "string" && p !== "").join(" · ");
+}

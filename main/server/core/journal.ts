@@ -1,0 +1,123 @@
+// The journal of who did what: one row per desk action that changed something
+// or was refused, per sign-in, sign-out and expiry, per guest sign-in and
+// online payment. Rows are only ever added.
+import type { JournalEntry, JournalSource } from "../../../shared/staff.ts";
+import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
+import type { Club } from "./club.ts";
+import { columnList, insertSql, rowParams } from "./db.ts";
+import { journalVoice, summaryLine } from "./journal-words.ts";
+import { rowMapper } from "./schema.ts";
+
+export interface JournalFields {
+  staffId: string | null;
+  source: JournalSource;
+  type: string;
+  summary: string;
+  /** "ok", or the error code the attempt was refused with. */
+  result: string;
+}
+
+/** A summary is one line; a longer one is cut here. */
+export const JOURNAL_SUMMARY_MAX = 300;
+
+const journalFromRow = rowMapper<JournalEntry>("journal");
+
+/**
+ * Adds a line once the work in hand has committed, so a rolled-back action
+ * leaves none. A line that cannot be written (a full disk) is reported on
+ * stderr and changes nothing else: the journal never fails what it records.
+ */
+export function writeJournal(club: Club, fields: JournalFields): void {
+  const summary = fields.summary.replace(/\s+/g, " ").trim().slice(0, JOURNAL_SUMMARY_MAX);
+  const at = club.now();
+  club.afterCommit(() => {
+    try {
+      club.db.statement(insertSql("journal")).run(rowParams("journal", { ...fields, summary, at }));
+    } catch (err) {
+      console.error("Journal line not written:", err);
+    }
+  });
+}
+
+export interface JournalQuery {
+  /** Instants, both included. */
+  from?: number;
+  to?: number;
+  staffId?: string;
+  limit?: number;
+}
+
+/** The entries that match, newest first. */
+export function journalEntries(club: Club, q: JournalQuery = {}): JournalEntry[] {
+  const where: string[] = [];
+  const params: unknown[] = [];
+  if (q.from !== undefined) {
+    where.push(`"at" >= ?`);
+    params.push(q.from);
+  }
+  if (q.to !== undefined) {
+    where.push(`"at" <= ?`);
+    params.push(q.to);
+  }
+  if (q.staffId !== undefined) {
+    where.push(`"staff_id" = ?`);
+    params.push(q.staffId);
+  }
+  const limit = Math.min(
+    Math.max(1, Math.floor(q.limit ?? JOURNAL_LIMIT.fallback)),
+    JOURNAL_LIMIT.max,
+  );
+  const clause = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
+  return club.db
+    .statement(
+      `SELECT ${columnList("journal")} FROM "journal" ${clause} ORDER BY "at" DESC, "id" DESC LIMIT ?`,
+    )
+    .all(...params, limit)
+    .map(journalFromRow);
+}
+
+/** A guest's own sign-in on a PC or on the phone page, with the login tried. */
+export function journalGuestSignIn(
+  club: Club,
+  source: "pc" | "phone",
+  pcId: string,
+  login: string,
+  result: string,
+): void {
+  const { words } = journalVoice(club.info());
+  let pcName = pcId;
+  try {
+    pcName = club.pc(pcId).name;
+  } catch {
+    // A PC removed meanwhile is named by its id.
+  }
+  writeJournal(club, {
+    staffId: null,
+    source,
+    type: "guest.signIn",
+    summary: summaryLine([pcName, `${words.guest} ${login.slice(0, 64)}`, words.guestSignIn]),
+    result,
+  });
+}
+
+/** An online payment credited to a guest or a session. */
+export function journalOnlinePayment(
+  club: Club,
+  payment: { pcId: string; guestId: string | null; amount: number },
+): void {
+  const voice = journalVoice(club.info());
+  const pcName = club.pcRows().find((p) => p.id === payment.pcId)?.name ?? payment.pcId;
+  const guest = payment.guestId ? club.guests().find((g) => g.id === payment.guestId) : undefined;
+  writeJournal(club, {
+    staffId: null,
+    source: "system",
+    type: "payment.paid",
+    summary: summaryLine([
+      pcName,
+      guest && `${voice.words.guest} ${guest.name}`,
+      voice.words.onlinePayment,
+      voice.money(payment.amount),
+    ]),
+    result: "ok",
+  });
+}

@@ -1,0 +1,21 @@
+// Adding a staff member from the console. The club's first member is its
+// owner, who is signed in at once with the PIN just chosen.
+import type { StaffMember, StaffRole, StaffSignIn } from "../../shared/staff.ts";
+import { deskSignedIn, sendAction } from "../runtime/index.ts";
+
+export interface NewMember {
+  name: string;
+  role: StaffRole;
+  pin: string;
+}
+
+/** Creates the member; the first one also signs in. Fails as sendAction does. */
+export async function addStaffMember(fields: NewMember, first: boolean): Promise<StaffMember> {
+  const created = await sendAction<StaffMember>({ type: "staff.create", ...fields });
+  if (first) {
+    deskSignedIn(
+      await sendAction<StaffSignIn>({ type: "staff.signIn", staffId: created.id, pin: fields.pin }),
+    );
+  }
+  return created;
+}
