@@ -21,8 +21,6 @@ export interface CartPanelProps {
   text: ConsoleText;
 }
 
-const NONE = "";
-
 /** The cart with its lines and total, who pays and how, and the sale button. */
 export function CartPanel(props: CartPanelProps) {
   const { state, lines, method, guestId, pcId, busy, text } = props;
@@ -66,31 +64,23 @@ export function CartPanel(props: CartPanelProps) {
         </ul>
       )}
 
-      <Field caption={t.pc}>
-        <Select
-          aria-label={t.pc}
-          value={pcId ?? NONE}
-          options={[
-            { value: NONE, label: t.noPc },
-            ...state.pcs.map((p) => ({ value: p.id, label: p.name })),
-          ]}
-          onChange={(v) => props.onPc(v === NONE ? null : v)}
-        />
-      </Field>
-      <Field caption={t.guest}>
-        <Select
-          aria-label={t.guest}
-          value={guestId ?? NONE}
-          options={[
-            { value: NONE, label: t.walkIn },
-            ...state.guests.map((g) => ({
-              value: g.id,
-              label: `${g.name} · ${text.money(g.balance)}`,
-            })),
-          ]}
-          onChange={(v) => props.onGuest(v === NONE ? null : v)}
-        />
-      </Field>
+      <PickOrNone
+        caption={t.pc}
+        none={t.noPc}
+        value={pcId}
+        options={state.pcs.map((p) => ({ value: p.id, label: p.name }))}
+        onChange={props.onPc}
+      />
+      <PickOrNone
+        caption={t.guest}
+        none={t.walkIn}
+        value={guestId}
+        options={state.guests.map((g) => ({
+          value: g.id,
+          label: `${g.name} · ${text.money(g.balance)}`,
+        }))}
+        onChange={props.onGuest}
+      />
       <Field caption={t.payment}>
         <ChipGroup<BarMethod>
           aria-label={t.payment}
@@ -128,5 +118,27 @@ function StepButton(props: { label: string; icon: ReactNode; onClick(): void }) 
     >
       {props.icon}
     </button>
+  );
+}
+
+const NONE = "";
+
+/** A labelled choice of one item or none; "none" reaches the caller as null. */
+function PickOrNone(props: {
+  caption: string;
+  none: string;
+  value: string | null;
+  options: { value: string; label: string }[];
+  onChange(value: string | null): void;
+}) {
+  return (
+    <Field caption={props.caption}>
+      <Select
+        aria-label={props.caption}
+        value={props.value ?? NONE}
+        options={[{ value: NONE, label: props.none }, ...props.options]}
+        onChange={(v) => props.onChange(v === NONE ? null : v)}
+      />
+    </Field>
   );
 }
