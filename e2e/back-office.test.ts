@@ -16,8 +16,7 @@ import {
 } from "../renderer/runtime/format.ts";
 import {
   browserForTests,
-  consoleAddress,
-  newConsolePage,
+  openStillConsole,
   OUTPUT_DIR,
   pause,
   pcNamed,
@@ -62,15 +61,13 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
   let errors: string[];
 
   beforeAll(async () => {
-    ({ page, errors } = await newConsolePage(demo.browser));
-    await page.addInitScript(RECORD_PRINTS);
-    await page.route("**/steam/apps/**", (route) =>
-      route.request().url().includes(`/apps/${MISSING_APP}/`)
-        ? route.fulfill({ status: 404, body: "" })
-        : route.fulfill({ status: 200, contentType: "image/png", body: STORE_PICTURE }),
-    );
-    await page.goto(consoleAddress(demo.server));
-    await page.getByRole("navigation").waitFor();
+    ({ page, errors } = await openStillConsole(demo, RECORD_PRINTS, (opened) =>
+      opened.route("**/steam/apps/**", (route) =>
+        route.request().url().includes(`/apps/${MISSING_APP}/`)
+          ? route.fulfill({ status: 404, body: "" })
+          : route.fulfill({ status: 200, contentType: "image/png", body: STORE_PICTURE }),
+      ),
+    ));
   });
 
   const dialog = (name: string) => page.getByRole("dialog", { name });

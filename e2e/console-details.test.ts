@@ -11,8 +11,7 @@ import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import {
   browserForTests,
-  consoleAddress,
-  newConsolePage,
+  openStillConsole,
   pause,
   pcNamed,
   serveStillDemo,
@@ -80,10 +79,7 @@ describe.skipIf(found.path === null)(
     let errors: string[];
 
     beforeAll(async () => {
-      ({ page, errors } = await newConsolePage(demo.browser));
-      await page.addInitScript(RECORD_PRINTS);
-      await page.goto(consoleAddress(demo.server));
-      await page.getByRole("navigation").waitFor();
+      ({ page, errors } = await openStillConsole(demo, RECORD_PRINTS));
     });
 
     afterAll(async () => {

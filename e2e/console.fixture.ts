@@ -218,14 +218,17 @@ export function serveStillDemo(browserPath: string, options: DemoOptions = {}): 
 
 /**
  * A console page on the still demo, loaded and showing its frame; an init
- * script given runs in the page before the console's own.
+ * script given runs in the page before the console's own, and `prepare` (routes
+ * and the like) before the page is first loaded.
  */
 export async function openStillConsole(
   demo: StillDemo,
   initScript?: string,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<{ page: Page; errors: string[] }> {
   const opened = await newConsolePage(demo.browser);
   if (initScript) await opened.page.addInitScript(initScript);
+  if (prepare) await prepare(opened.page);
   await opened.page.goto(consoleAddress(demo.server));
   await opened.page.getByRole("navigation").waitFor();
   return opened;
