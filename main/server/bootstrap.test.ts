@@ -1,43 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import type { Server } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { WebSocket } from "ws";
 import { deviceSecret, startClubServer } from "./bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "./bootstrap.ts";
+import { serversInFreshFolders } from "./club-server.fixture.ts";
 import { spawnServerProcess } from "./server-process.fixture.ts";
 
-let folder: string;
-const running: ClubServerHandle[] = [];
-
-beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), "zantu-boot-"));
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  rmSync(folder, { recursive: true, force: true });
-});
-
-function options(extra: Partial<ClubServerOptions> = {}): ClubServerOptions {
-  return {
-    dataDir: folder,
-    machineId: "0123456789abcdef0123456789abcdef",
-    version: "9.8.7",
-    port: 0,
-    host: "127.0.0.1",
-    discover: false,
-    ...extra,
-  };
-}
-
-async function start(extra: Partial<ClubServerOptions> = {}): Promise<ClubServerHandle> {
-  const handle = await startClubServer(options(extra));
-  running.push(handle);
-  return handle;
-}
+const servers = serversInFreshFolders("zantu-boot-");
+const { options, start } = servers;
 
 /** Starts, reads what `read` wants while running, and stops. */
 async function startAndStop<T>(
@@ -69,7 +43,7 @@ function adminState(handle: ClubServerHandle, token = handle.adminToken) {
 }
 
 function storedSettings(): Record<string, string> {
-  const db = new Database(join(folder, "club.db"), { readonly: true });
+  const db = new Database(join(servers.folder, "club.db"), { readonly: true });
   try {
     const rows = db.prepare(`SELECT "key", "value" FROM "settings"`).all() as {
       key: string;
@@ -105,7 +79,7 @@ describe("club identity", () => {
   });
 
   it("keeps the real club in club.db in the data folder, made with its parents", async () => {
-    const nested = join(folder, "a", "b");
+    const nested = join(servers.folder, "a", "b");
     await startAndStop({ dataDir: nested, locale: "en" }, () => undefined);
     expect(existsSync(join(nested, "club.db"))).toBe(true);
   });
@@ -115,7 +89,7 @@ describe("club identity", () => {
     expect(h.demo).toBe(true);
     expect(h.club.info()).toMatchObject({ name: "Neon Zantu", currency: "RUB" });
     expect(h.club.pcRows()).toHaveLength(20);
-    expect(existsSync(join(folder, "club.db"))).toBe(false);
+    expect(existsSync(join(servers.folder, "club.db"))).toBe(false);
   });
 });
 
@@ -137,7 +111,7 @@ describe("admin token", () => {
 
   it("is stored sealed, never in the clear", async () => {
     const token = await startAndStop({}, (h) => h.adminToken);
-    const file = readFileSync(join(folder, "club.db")).toString("latin1");
+    const file = readFileSync(join(servers.folder, "club.db")).toString("latin1");
     expect(storedSettings().adminToken).toMatch(/^"g1\./);
     expect(file).not.toContain(token);
   });
@@ -150,7 +124,7 @@ describe("admin token", () => {
 
   it("honours a token stored in the clear and seals it", async () => {
     await startAndStop({}, () => undefined);
-    const db = new Database(join(folder, "club.db"));
+    const db = new Database(join(servers.folder, "club.db"));
     db.prepare(`UPDATE "settings" SET "value" = ? WHERE "key" = 'adminToken'`).run(
       JSON.stringify("plain-token-0123456789"),
     );
@@ -181,7 +155,7 @@ describe("admin token", () => {
     expect(heard).toEqual([result]);
     expect((await adminState(h, old)).status).toBe(401);
     await h.stop();
-    expect(readFileSync(join(folder, "club.db")).toString("latin1")).not.toContain(result);
+    expect(readFileSync(join(servers.folder, "club.db")).toString("latin1")).not.toContain(result);
     expect(await startAndStop({}, (next) => next.adminToken)).toBe(result);
   });
 
@@ -251,7 +225,7 @@ describe("stop", () => {
     await dropped;
     expect(h.club.db.sql.open).toBe(false);
     // The last connection's close folds the journal back into the file.
-    expect(existsSync(join(folder, "club.db-wal"))).toBe(false);
+    expect(existsSync(join(servers.folder, "club.db-wal"))).toBe(false);
     await closeServer(await listenOn(h.port));
     // A second stop is the same stop.
     await h.stop();
@@ -282,7 +256,7 @@ describe("stop", () => {
 
 describe("failed start", () => {
   it("fails when the data folder cannot be made", async () => {
-    const file = join(folder, "a-file");
+    const file = join(servers.folder, "a-file");
     writeFileSync(file, "");
     await expect(startClubServer(options({ dataDir: join(file, "club") }))).rejects.toThrow();
   });

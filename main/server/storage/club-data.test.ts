@@ -1,13 +1,12 @@
 // The club's data through a running real-mode server: backups and their
 // triggers, restore, a damaged file at start, and disk faults.
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { deskHeaders } from "../net/desk-session.fixture.ts";
-import { startClubServer } from "../bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "../bootstrap.ts";
+import { serversInFreshFolders } from "../club-server.fixture.ts";
 import { CLUB_V1_FIXTURE } from "../core/fixtures/make-club-v1.ts";
 import { LATEST_VERSION } from "../core/migrations.ts";
 import { Peer } from "../net/net.fixture.ts";
@@ -16,34 +15,17 @@ import { listBackups } from "./backups.ts";
 import { ClubFileDamagedError } from "./club-file.ts";
 import { corruptedCopy, randomBytesFile } from "./damaged.fixture.ts";
 
-let folder: string;
+const servers = serversInFreshFolders("zantu-data-");
 let backups: string;
 let clubFile: string;
-const running: ClubServerHandle[] = [];
 
 beforeEach(() => {
-  folder = mkdtempSync(join(tmpdir(), "zantu-data-"));
-  backups = join(folder, "backups");
-  clubFile = join(folder, "club.db");
-});
-afterEach(async () => {
-  await Promise.all(running.splice(0).map((h) => h.stop()));
-  rmSync(folder, { recursive: true, force: true });
+  backups = join(servers.folder, "backups");
+  clubFile = join(servers.folder, "club.db");
 });
 
-async function start(extra: Partial<ClubServerOptions> = {}): Promise<ClubServerHandle> {
-  const handle = await startClubServer({
-    dataDir: folder,
-    machineId: "0123456789abcdef0123456789abcdef",
-    version: "9.8.7",
-    port: 0,
-    host: "127.0.0.1",
-    discover: false,
-    log: () => undefined,
-    ...extra,
-  });
-  running.push(handle);
-  return handle;
+function start(extra: Partial<ClubServerOptions> = {}): Promise<ClubServerHandle> {
+  return servers.start({ log: () => undefined, ...extra });
 }
 
 async function api(h: ClubServerHandle, path: string, body?: object): Promise<Received> {
@@ -227,7 +209,7 @@ describe("a damaged club file at start", () => {
     [
       "one corrupted page",
       () => {
-        const sound = join(folder, "sound.db");
+        const sound = join(servers.folder, "sound.db");
         const sql = new Database(sound);
         sql.exec(`CREATE TABLE "guests" ("id" TEXT PRIMARY KEY, "name" TEXT)`);
         const insert = sql.prepare(`INSERT INTO "guests" VALUES (?, ?)`);
