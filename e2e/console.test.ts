@@ -12,6 +12,7 @@ import {
   consoleAddress,
   flatTexts,
   newConsolePage,
+  openStillConsole,
   screenshotPath,
   shownTexts,
   serveStillDemo,
@@ -85,9 +86,7 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
 
   describe("the hall", () => {
     beforeAll(async () => {
-      ({ page, errors } = await newConsolePage(demo.browser));
-      await page.goto(consoleAddress(demo.server));
-      await page.getByRole("navigation").waitFor();
+      ({ page, errors } = await openStillConsole(demo));
     });
 
     afterAll(async () => {
