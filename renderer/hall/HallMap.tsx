@@ -21,7 +21,9 @@ import {
 import { zoneNameCorners } from "./labelLayout.ts";
 import {
   autoStartFor,
+  DEMAND_PULSE_FPS,
   drawnLevel,
+  drawsOnDemand,
   nextAutoQuality,
   QUALITY,
   type AutoQuality,
@@ -30,6 +32,7 @@ import {
 import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
+import { DemandTicker } from "./scene/DemandTicker.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
 import { graphicsName } from "./scene/graphicsName.ts";
 import { HallBloom } from "./scene/HallBloom.tsx";
@@ -39,6 +42,7 @@ import { HallLights } from "./scene/HallLights.tsx";
 import { HallOutline } from "./scene/HallOutline.tsx";
 import { HallParticles } from "./scene/HallParticles.tsx";
 import { LabelOverlay, type DeskAnchor, type ZoneAnchor } from "./scene/LabelOverlay.tsx";
+import { pulseCycle } from "./motion.ts";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
 import { ZoneLabel } from "./scene/ZoneLabel.tsx";
 
@@ -82,6 +86,9 @@ export function HallMap({
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);
   const profile = QUALITY[level];
+  // A drag keeps drawing every frame, as it began.
+  const onDemand = heldLevel === null && drawsOnDemand(quality, auto);
+  const pulsing = pcs.some((pc) => pulseCycle(pc.status) !== null);
   const camera = useRef<CameraMemory | null>(null);
 
   const dragger = useRef(new DeskDragger()).current;
@@ -184,8 +191,10 @@ export function HallMap({
         // antialiasing is fixed when the drawing context is made, so a new level makes a new one
         key={level}
         dpr={[1, profile.dpr]}
+        frameloop={onDemand ? "demand" : "always"}
         shadows={profile.shadows}
-        gl={{ antialias: profile.antialias, powerPreference: "high-performance" }}
+        // Opaque: the scene paints its own background, so the page need not blend under it.
+        gl={{ antialias: profile.antialias, alpha: false, powerPreference: "high-performance" }}
         onPointerMissed={() => {
           if (!editMode) onSelect(null);
         }}
@@ -195,6 +204,7 @@ export function HallMap({
         {quality === null && (
           <FrameMonitor onVerdict={(v) => setAuto((q) => nextAutoQuality(q, v))} />
         )}
+        {onDemand && <DemandTicker fps={pulsing ? DEMAND_PULSE_FPS : 1} />}
         <HallCamera canOrbit={!editMode} canPan={drag === null} memory={camera} />
         <HallLights shadows={profile.shadows} />
         <HallFloor
