@@ -190,7 +190,7 @@ export function HallMap({
       <Canvas
         // antialiasing is fixed when the drawing context is made, so a new level makes a new one
         key={level}
-        dpr={[1, profile.dpr]}
+        dpr={[Math.min(1, profile.dpr), profile.dpr]}
         frameloop={onDemand ? "demand" : "always"}
         shadows={profile.shadows}
         // Opaque: the scene paints its own background, so the page need not blend under it.

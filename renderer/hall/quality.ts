@@ -6,7 +6,7 @@ import type { Quality } from "../../shared/records.ts";
 export type QualityLevel = Exclude<Quality, "auto">;
 
 export interface QualityProfile {
-  /** Largest device pixel ratio drawn. */
+  /** Largest device pixel ratio drawn; below 1, the view is drawn at that ratio on every screen. */
   dpr: number;
   antialias: boolean;
   shadows: boolean;
@@ -46,7 +46,9 @@ export const QUALITY: Record<QualityLevel, QualityProfile> = {
     particles: 180,
   },
   lite: {
-    dpr: 1,
+    // Below the page's own ratio: the picture is drawn on fewer pixels and
+    // stretched, while the labels over it stay sharp.
+    dpr: 0.75,
     antialias: false,
     shadows: false,
     reflections: false,
