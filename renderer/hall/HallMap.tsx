@@ -1,7 +1,7 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
 // a desk being dragged) and changes nothing itself: a drop is handed to its owner.
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
@@ -18,6 +18,7 @@ import {
   type FloorPoint,
   type ZoneAreaShape,
 } from "./hallGeometry.ts";
+import { markPaintMode } from "../shell/paintMode.ts";
 import { zoneNameCorners } from "./labelLayout.ts";
 import {
   autoStartFor,
@@ -82,6 +83,8 @@ export function HallMap({
   quality,
 }: HallMapProps) {
   const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
+  // Asked here, where the view asks anyway: a context made before the first paint delays it.
+  useLayoutEffect(() => void markPaintMode(document.documentElement), []);
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);
