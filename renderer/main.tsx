@@ -4,6 +4,7 @@ import "@vitejs/plugin-react/preamble";
 import "./styles/theme.css";
 import "./styles/kit.css";
 import "./styles/responsive.css";
+import "./styles/plain.css";
 import { StrictMode, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { ToastHost } from "./kit/index.ts";

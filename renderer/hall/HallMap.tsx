@@ -1,7 +1,7 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
 // a desk being dragged) and changes nothing itself: a drop is handed to its owner.
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
-import { useMemo, useRef, useState } from "react";
+import { useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
@@ -18,10 +18,13 @@ import {
   type FloorPoint,
   type ZoneAreaShape,
 } from "./hallGeometry.ts";
+import { markPaintMode } from "../shell/paintMode.ts";
 import { zoneNameCorners } from "./labelLayout.ts";
 import {
   autoStartFor,
+  DEMAND_PULSE_FPS,
   drawnLevel,
+  drawsOnDemand,
   nextAutoQuality,
   QUALITY,
   type AutoQuality,
@@ -30,6 +33,7 @@ import {
 import { DeskLabel } from "./scene/DeskLabel.tsx";
 import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
+import { DemandTicker } from "./scene/DemandTicker.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
 import { graphicsName } from "./scene/graphicsName.ts";
 import { HallBloom } from "./scene/HallBloom.tsx";
@@ -39,6 +43,7 @@ import { HallLights } from "./scene/HallLights.tsx";
 import { HallOutline } from "./scene/HallOutline.tsx";
 import { HallParticles } from "./scene/HallParticles.tsx";
 import { LabelOverlay, type DeskAnchor, type ZoneAnchor } from "./scene/LabelOverlay.tsx";
+import { pulseCycle } from "./motion.ts";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
 import { ZoneLabel } from "./scene/ZoneLabel.tsx";
 
@@ -78,10 +83,15 @@ export function HallMap({
   quality,
 }: HallMapProps) {
   const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
+  // Asked here, where the view asks anyway: a context made before the first paint delays it.
+  useLayoutEffect(() => void markPaintMode(document.documentElement), []);
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);
   const profile = QUALITY[level];
+  // A drag keeps drawing every frame, as it began.
+  const onDemand = heldLevel === null && drawsOnDemand(quality, auto);
+  const pulsing = pcs.some((pc) => pulseCycle(pc.status) !== null);
   const camera = useRef<CameraMemory | null>(null);
 
   const dragger = useRef(new DeskDragger()).current;
@@ -183,9 +193,11 @@ export function HallMap({
       <Canvas
         // antialiasing is fixed when the drawing context is made, so a new level makes a new one
         key={level}
-        dpr={[1, profile.dpr]}
+        dpr={[Math.min(1, profile.dpr), profile.dpr]}
+        frameloop={onDemand ? "demand" : "always"}
         shadows={profile.shadows}
-        gl={{ antialias: profile.antialias, powerPreference: "high-performance" }}
+        // Opaque: the scene paints its own background, so the page need not blend under it.
+        gl={{ antialias: profile.antialias, alpha: false, powerPreference: "high-performance" }}
         onPointerMissed={() => {
           if (!editMode) onSelect(null);
         }}
@@ -195,6 +207,7 @@ export function HallMap({
         {quality === null && (
           <FrameMonitor onVerdict={(v) => setAuto((q) => nextAutoQuality(q, v))} />
         )}
+        {onDemand && <DemandTicker fps={pulsing ? DEMAND_PULSE_FPS : 1} />}
         <HallCamera canOrbit={!editMode} canPan={drag === null} memory={camera} />
         <HallLights shadows={profile.shadows} />
         <HallFloor

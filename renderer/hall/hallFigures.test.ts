@@ -20,6 +20,7 @@ import {
   AUTO_START,
   autoStartFor,
   drawnLevel,
+  drawsOnDemand,
   nextAutoQuality,
   QUALITY,
   type AutoQuality,
@@ -194,6 +195,20 @@ describe("the automatic quality level", () => {
     const settled = nextAutoQuality(AUTO_START, "decline");
     expect(nextAutoQuality(settled, "decline")).toBe(settled);
     expect(nextAutoQuality(settled, "incline")).toBe(settled);
+  });
+});
+
+describe("drawing on demand", () => {
+  it.each<[QualityLevel | null, AutoQuality, boolean]>([
+    ["lite", { level: "normal", declined: false }, true],
+    ["normal", { level: "lite", declined: true }, false],
+    ["ultra", { level: "lite", declined: true }, false],
+    // The automatic choice may still climb, and its judge needs every frame.
+    [null, { level: "lite", declined: false }, false],
+    [null, { level: "lite", declined: true }, true],
+    [null, { level: "normal", declined: true }, false],
+  ])("with %j forced over %j: %s", (forced, auto, demand) => {
+    expect(drawsOnDemand(forced, auto)).toBe(demand);
   });
 });
 

@@ -6,7 +6,7 @@ import type { Quality } from "../../shared/records.ts";
 export type QualityLevel = Exclude<Quality, "auto">;
 
 export interface QualityProfile {
-  /** Largest device pixel ratio drawn. */
+  /** Largest device pixel ratio drawn; below 1, the view is drawn at that ratio on every screen. */
   dpr: number;
   antialias: boolean;
   shadows: boolean;
@@ -46,7 +46,9 @@ export const QUALITY: Record<QualityLevel, QualityProfile> = {
     particles: 180,
   },
   lite: {
-    dpr: 1,
+    // Below the page's own ratio: the picture is drawn on fewer pixels and
+    // stretched, while the labels over it stay sharp.
+    dpr: 0.75,
     antialias: false,
     shadows: false,
     reflections: false,
@@ -79,9 +81,12 @@ const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|microsoft basi
  * it still climbs when the frames say it may.
  */
 export function autoStartFor(renderer: string | null): AutoQuality {
-  return renderer !== null && SOFTWARE_RENDERER.test(renderer)
-    ? { level: "lite", declined: false }
-    : AUTO_START;
+  return drawsInSoftware(renderer) ? { level: "lite", declined: false } : AUTO_START;
+}
+
+/** True when the renderer's name is a software renderer's; an unknown one is taken for a card. */
+export function drawsInSoftware(renderer: string | null): boolean {
+  return renderer !== null && SOFTWARE_RENDERER.test(renderer);
 }
 
 function step(level: QualityLevel, by: number): QualityLevel {
@@ -112,3 +117,17 @@ export function drawnLevel(
 ): QualityLevel {
   return heldForDrag ?? forced ?? auto.level;
 }
+
+/**
+ * Whether the view draws only when something in it changes, rather than on
+ * every display frame. Only at the cheapest level once it is final (forced, or
+ * where the automatic choice has stepped down and will not climb): there the
+ * frame rate no longer needs watching, and a still hall costs nothing.
+ */
+export function drawsOnDemand(forced: QualityLevel | null, auto: AutoQuality): boolean {
+  if (forced !== null) return forced === "lite";
+  return auto.level === "lite" && auto.declined;
+}
+
+/** Frames a second for the pulses of calling and warning desks when the view draws on demand. */
+export const DEMAND_PULSE_FPS = 12;

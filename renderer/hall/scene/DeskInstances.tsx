@@ -1,7 +1,7 @@
 // Every desk of the hall drawn at once: one instanced mesh per desk part, and
 // per-desk colours for the status strip, the screen and the floor glow. A few
 // draw calls for the whole hall, however many desks it has.
-import { useFrame } from "@react-three/fiber";
+import { useFrame, useThree } from "@react-three/fiber";
 import { useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import {
   AdditiveBlending,
@@ -163,6 +163,7 @@ function PartInstances({
 }: PartProps) {
   const own = useRef<InstancedMesh | null>(null);
   const mesh = meshRef ?? own;
+  const invalidate = useThree((state) => state.invalidate);
   const matrix = useRef(new Matrix4()).current;
   const colour = useRef(new Color()).current;
   useLayoutEffect(() => {
@@ -175,6 +176,8 @@ function PartInstances({
     m.count = frames.length;
     m.instanceMatrix.needsUpdate = true;
     if (m.instanceColor) m.instanceColor.needsUpdate = true;
+    // Written past the renderer's notice: a view drawn on demand is told.
+    invalidate();
   });
   return (
     <instancedMesh

@@ -47,7 +47,7 @@ export function HallCamera({ canOrbit, canPan, memory }: Props) {
     };
   };
 
-  useFrame(({ clock }) => {
+  useFrame(({ clock, invalidate }) => {
     const cam = camera.current;
     if (!cam) return;
     if (introStart.current === null) introStart.current = clock.elapsedTime;
@@ -58,6 +58,9 @@ export function HallCamera({ canOrbit, canPan, memory }: Props) {
       if (t >= INTRO_SECONDS) {
         introStart.current = -1;
         remember();
+      } else {
+        // A view drawn on demand draws the whole zoom-in, not only its first frame.
+        invalidate();
       }
     }
   });

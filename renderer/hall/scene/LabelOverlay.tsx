@@ -2,8 +2,8 @@
 // on the points of the scene they belong to. The layout is worked out again
 // only when the camera or the view's size has moved, the labels changed, or a
 // second has passed (a label's time may have grown wider); other frames cost nothing.
-import { useFrame } from "@react-three/fiber";
-import { useRef } from "react";
+import { useFrame, useThree } from "@react-three/fiber";
+import { useEffect, useRef } from "react";
 import { Matrix4, Vector3, type Camera } from "three";
 import type { FloorPoint } from "../hallGeometry.ts";
 import {
@@ -63,6 +63,9 @@ export function LabelOverlay({ desks, zones, elements }: Props) {
   const point = useRef(new Vector3()).current;
   // The last transform given to each element, so an unchanged one is not written again.
   const written = useRef(new WeakMap<HTMLElement, string>()).current;
+  const invalidate = useThree((state) => state.invalidate);
+  // Nothing of this is drawn, so a view drawn on demand is asked for the frame that lays it out.
+  useEffect(() => invalidate(), [desks, zones, invalidate]);
 
   useFrame(({ camera, size, clock }) => {
     const now = clock.elapsedTime;

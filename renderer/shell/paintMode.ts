@@ -1,0 +1,19 @@
+// How richly the page itself is painted. Where graphics are drawn in software
+// the page's blurs behind glass, wide soft shadows and large gradients are
+// painted by the processor too, on every frame of the 3D view beneath or
+// beside them, and cost as much as the view; there the page is painted plain.
+import { graphicsName } from "../hall/scene/graphicsName.ts";
+import { drawsInSoftware } from "../hall/quality.ts";
+
+export type PaintMode = "plain" | "full";
+
+export function paintModeFor(renderer: string | null): PaintMode {
+  return drawsInSoftware(renderer) ? "plain" : "full";
+}
+
+/** Marks the page's root with its paint mode, before anything is drawn. */
+export function markPaintMode(root: HTMLElement): PaintMode {
+  const mode = paintModeFor(graphicsName());
+  root.dataset.paint = mode;
+  return mode;
+}
