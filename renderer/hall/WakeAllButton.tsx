@@ -1,8 +1,8 @@
 // "Wake all offline": one magic packet for every offline PC whose card address is known.
 import { Zap } from "lucide-react";
-import { useState } from "react";
-import { Button, showToast } from "../kit/index.ts";
-import { fillPlaceholders, sendAction, type ConsoleText } from "../runtime/index.ts";
+import { Button, showToast, useBusy } from "../kit/index.ts";
+import { fillPlaceholders, type ConsoleText } from "../runtime/index.ts";
+import { actFor } from "./act.ts";
 
 interface WakeAllResult {
   woken: number;
@@ -11,19 +11,12 @@ interface WakeAllResult {
 
 export function WakeAllButton({ text }: { text: ConsoleText }) {
   const t = text.admin.hall;
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useBusy();
   const wakeAll = async () => {
-    setBusy(true);
-    try {
-      const { woken, skipped } = await sendAction<WakeAllResult>({ type: "pc.wakeAll" });
-      showToast(
-        fillPlaceholders(t.wakeAllDone, { woken: String(woken), skipped: String(skipped) }),
-      );
-    } catch (failure) {
-      showToast(text.err(failure), "err");
-    } finally {
-      setBusy(false);
-    }
+    const answer = await actFor<WakeAllResult>({ type: "pc.wakeAll" }, text);
+    if (!answer.ok) return;
+    const { woken, skipped } = answer.result;
+    showToast(fillPlaceholders(t.wakeAllDone, { woken: String(woken), skipped: String(skipped) }));
   };
   return (
     <Button
@@ -31,7 +24,7 @@ export function WakeAllButton({ text }: { text: ConsoleText }) {
       variant="glass"
       icon={<Zap size={14} />}
       loading={busy}
-      onClick={() => void wakeAll()}
+      onClick={() => void run(wakeAll)}
     >
       {t.wakeAll}
     </Button>

@@ -4,15 +4,24 @@ import type { AdminAction } from "../../shared/actions.ts";
 import { showToast, useBusy } from "../kit/index.ts";
 import { sendAction, type ConsoleText } from "../runtime/index.ts";
 
-/** True when the server accepted the action. */
-export async function act(action: AdminAction, text: Pick<ConsoleText, "err">): Promise<boolean> {
+export type ActOutcome<R> = { ok: true; result: R } | { ok: false };
+
+/** The server's answer to the action; a refusal has shown its toast. */
+export async function actFor<R = unknown>(
+  action: AdminAction,
+  text: Pick<ConsoleText, "err">,
+): Promise<ActOutcome<R>> {
   try {
-    await sendAction(action);
-    return true;
+    return { ok: true, result: await sendAction<R>(action) };
   } catch (failure) {
     showToast(text.err(failure), "err");
-    return false;
+    return { ok: false };
   }
+}
+
+/** True when the server accepted the action. */
+export async function act(action: AdminAction, text: Pick<ConsoleText, "err">): Promise<boolean> {
+  return (await actFor(action, text)).ok;
 }
 
 /**

@@ -5,6 +5,7 @@ import { createHash, randomBytes, randomInt } from "node:crypto";
 import type { DeviceView } from "../../../shared/records.ts";
 import { AttemptLimiter, type LockRules } from "./attempt-limiter.ts";
 import { ClubError, newId } from "./db.ts";
+import { LOGIN_LOCK_RULES } from "./sign-in.ts";
 import type { ClubDatabase } from "./db.ts";
 
 export const PAIR_CODE_TTL_MS = 5 * 60000;
@@ -13,12 +14,8 @@ export const DEVICE_IDLE_LIMIT_MS = 90 * 24 * 3600000;
 // Last-seen writes are spread out so a busy tablet does not write on every request.
 const LAST_SEEN_STEP_MS = 60000;
 
-export const PAIRING_LOCK_RULES: LockRules = {
-  failures: 5,
-  windowMs: 15 * 60000,
-  firstLockMs: 60000,
-  maxLockMs: 30 * 60000,
-};
+/** Wrong pairing codes lock an address as failed sign-ins lock a login. */
+export const PAIRING_LOCK_RULES: LockRules = LOGIN_LOCK_RULES;
 
 export interface PairingCode {
   code: string;
