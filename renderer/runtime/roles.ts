@@ -15,7 +15,7 @@ export function deskMember(
   return state.staff?.members.find((m) => m.id === staffId) ?? null;
 }
 
-/** Whether the desk's member holds at least `least`; anyone does in a club without staff. */
+/** Whether the desk's member has a role `allowed` accepts; anyone does in a club without staff. */
 function deskMay(state: AdminState, allowed: (role: StaffRole) => boolean): boolean {
   if (!state.staff || state.staff.members.length === 0) return true;
   const me = deskMember(state);

@@ -1,6 +1,7 @@
 // Small rules of the settings page: the PIN field's filter and the address the
 // PCs reach the club server at.
 import type { AdminState } from "../../../shared/admin.ts";
+import { intlLocale } from "../../runtime/format.ts";
 
 /** Currencies offered for the club, in this order. */
 export const CLUB_CURRENCIES = [
@@ -33,12 +34,10 @@ export function serverAddress(server: AdminState["server"]): string {
   return `${server.addresses[0] ?? "127.0.0.1"}:${server.port}`;
 }
 
-const LOCALE_TAGS = { en: "en-US", ru: "ru-RU" } as const;
-
 /** A backup's size for the list: kilobytes below a megabyte, else megabytes with one decimal. */
 export function backupSize(bytes: number, locale: "en" | "ru"): string {
   const mega = bytes >= 1024 * 1024;
-  return new Intl.NumberFormat(LOCALE_TAGS[locale], {
+  return new Intl.NumberFormat(intlLocale(locale), {
     style: "unit",
     unit: mega ? "megabyte" : "kilobyte",
     maximumFractionDigits: mega ? 1 : 0,
