@@ -20,10 +20,7 @@ function chunksOf(bundle: OutputBundle): OutputChunk[] {
 }
 
 /** The chunk and every chunk it imports, at any depth, dependencies first. */
-export function staticClosure(
-  bundle: ReadonlyMap<string, readonly string[]>,
-  fileName: string,
-): string[] {
+function staticClosure(bundle: ReadonlyMap<string, readonly string[]>, fileName: string): string[] {
   const order: string[] = [];
   const seen = new Set<string>();
   const visit = (name: string) => {
@@ -133,9 +130,10 @@ export function classicChunks(): Plugin {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const first = chunksOf(ctx.bundle).find((c) => c.isEntry);
+        const chunks = chunksOf(ctx.bundle);
+        const first = chunks.find((c) => c.isEntry);
         if (!first) return html;
-        const known = new Map(chunksOf(ctx.bundle).map((c) => [c.fileName, c.imports]));
+        const known = new Map(chunks.map((c) => [c.fileName, c.imports]));
         // The entry's own tag goes last: its loader runs once the others have registered.
         const before = staticClosure(known, first.fileName)
           .filter((name) => name !== first.fileName)

@@ -84,7 +84,7 @@ export function HallMap({
 }: HallMapProps) {
   const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
   // Asked here, where the view asks anyway: a context made before the first paint delays it.
-  useLayoutEffect(() => void markPaintMode(document.documentElement), []);
+  useLayoutEffect(() => markPaintMode(document.documentElement), []);
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);

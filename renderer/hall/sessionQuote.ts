@@ -77,7 +77,7 @@ const isPackageChoice = (choice: string) =>
  * keeps such a choice, marked, and sells nothing until another is made: it is
  * never swapped for another sale in silence.
  */
-export function choiceWithdrawn(choice: string, offered: readonly Package[]): boolean {
+function choiceWithdrawn(choice: string, offered: readonly Package[]): boolean {
   return isPackageChoice(choice) && !offered.some((p) => p.id === choice);
 }
 

@@ -12,8 +12,6 @@ export function paintModeFor(renderer: string | null): PaintMode {
 }
 
 /** Marks the page's root with its paint mode, before anything is drawn. */
-export function markPaintMode(root: HTMLElement): PaintMode {
-  const mode = paintModeFor(graphicsName());
-  root.dataset.paint = mode;
-  return mode;
+export function markPaintMode(root: HTMLElement): void {
+  root.dataset.paint = paintModeFor(graphicsName());
 }
