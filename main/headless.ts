@@ -2,7 +2,6 @@
 // in the mode "mode.json" names (or demo), printing where it can be reached.
 // Ctrl+C stops it cleanly.
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { clubLocale, consoleParameters } from "./desktop/console-address.ts";
 import { ensureConsoleBuilt } from "./desktop/console-build.ts";
@@ -123,8 +122,8 @@ function reportFailedStart(err: unknown): void {
     console.error(`The club server could not start. ${err.message}`);
     if (err instanceof ClubFileDamagedError) {
       console.error(
-        err.newestBackup
-          ? `To restore it, copy ${join(err.backupsFolder, err.newestBackup.file)} to ${err.path}` +
+        err.newestBackupPath
+          ? `To restore it, copy ${err.newestBackupPath} to ${err.path}` +
               " while the server is stopped. To start a new empty club, just start the server again."
           : "To start a new empty club, start the server again.",
       );

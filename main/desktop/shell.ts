@@ -118,8 +118,12 @@ export function startProblem(err: unknown): StartProblem | null {
     };
   }
   if (err instanceof ClubFileDamagedError) {
-    const backup = err.newestBackup ? join(err.backupsFolder, err.newestBackup.file) : "";
-    return { problem: "damaged", file: err.path, aside: err.asidePath, backup };
+    return {
+      problem: "damaged",
+      file: err.path,
+      aside: err.asidePath,
+      backup: err.newestBackupPath ?? "",
+    };
   }
   return null;
 }

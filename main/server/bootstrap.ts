@@ -75,8 +75,6 @@ export const BUILT_CONSOLE_DIR = fileURLToPath(new URL("../../dist/renderer/", i
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
-export { newAdminToken };
-
 /** The host's own device secret, or one derived from the machine id. */
 export function deviceSecret(options: Pick<ClubServerOptions, "deviceId" | "machineId">): string {
   if (options.deviceId) return options.deviceId;

@@ -46,7 +46,7 @@ export function loginFailureCode(err: unknown): LoginError {
 }
 
 /** What a message handler knows of the connection it came on. */
-export interface PcSide {
+interface PcSide {
   club: Club;
   /** The PC this connection speaks for. */
   pcId: string;
@@ -67,7 +67,7 @@ type PcHandlers = {
 };
 
 /** One handler per message of a registered PC; a new message without one does not compile. */
-export const pcHandlers: PcHandlers = {
+const pcHandlers: PcHandlers = {
   ping: (pc, msg) => pc.reply(pongMessage({ sentAt: msg.sentAt, serverTime: pc.club.now() })),
   login: (pc, msg) => pc.inTurn(() => signIn(pc, msg)),
   end_session: ({ club, pcId }) => void club.end(pcId, "guest"),

@@ -237,6 +237,7 @@ describe("a damaged club file at start", () => {
     expect(damaged.newestBackup?.reason).toBe("manual");
     expect(damaged.message).toContain(damaged.asidePath);
     expect(damaged.message).toContain(join(backups, damaged.newestBackup?.file ?? ""));
+    expect(damaged.newestBackupPath).toBe(join(backups, damaged.newestBackup?.file ?? ""));
   });
 });
 

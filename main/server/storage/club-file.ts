@@ -7,6 +7,8 @@ import { join } from "node:path";
 import { databasePasses, localStamp, newestGoodBackup, placeBackup } from "./backups.ts";
 import type { BackupEntry } from "./backups.ts";
 
+const backupPath = (folder: string, entry: BackupEntry): string => join(folder, entry.file);
+
 export class ClubFileDamagedError extends Error {
   constructor(
     /** Where the club file was. */
@@ -18,13 +20,18 @@ export class ClubFileDamagedError extends Error {
     readonly newestBackup: BackupEntry | null,
   ) {
     const backup = newestBackup
-      ? `The newest good backup is ${join(backupsFolder, newestBackup.file)}.`
+      ? `The newest good backup is ${backupPath(backupsFolder, newestBackup)}.`
       : `There is no good backup in ${backupsFolder}.`;
     super(
       `${path} is damaged: it is not a database or failed its check. It has been set aside, ` +
         `unchanged, as ${asidePath}. ${backup} Restore that backup, or start a new empty club.`,
     );
     this.name = "ClubFileDamagedError";
+  }
+
+  /** Where the newest good copy is, or null when there is none. */
+  get newestBackupPath(): string | null {
+    return this.newestBackup ? backupPath(this.backupsFolder, this.newestBackup) : null;
   }
 }
 
