@@ -49,28 +49,11 @@ export interface GoodsEntry {
 const NAME_MAX = 64;
 const CATEGORY_MAX = 32;
 
-interface ProductDbRow {
-  id: string;
-  name: string;
-  category: string;
-  price: number;
-  stock: number | null;
-  low_stock: number | null;
-  active: number;
-  sort_index: number;
-}
+const productRow = rowMapper<Omit<Product, "active"> & { active: number }>("products");
 
-function productFromRow(r: ProductDbRow): Product {
-  return {
-    id: r.id,
-    name: r.name,
-    category: r.category,
-    price: r.price,
-    stock: r.stock,
-    lowStock: r.low_stock,
-    active: r.active !== 0,
-    sortIndex: r.sort_index,
-  };
+function productFromRow(row: unknown): Product {
+  const r = productRow(row);
+  return { ...r, active: r.active !== 0 };
 }
 
 export const saleItemFromRow = rowMapper<SaleItem>("sale_items");
@@ -81,13 +64,12 @@ const PRODUCT_SELECT = `SELECT ${columnList("products")} FROM "products"`;
 export function products(club: Club): Product[] {
   const rows = club.db
     .statement(`${PRODUCT_SELECT} ORDER BY "active" DESC, "category", "sort_index", rowid`)
-    .all() as ProductDbRow[];
+    .all();
   return rows.map(productFromRow);
 }
 
 function findProduct(club: Club, id: string): Product | null {
-  const row = club.db.statement(`${PRODUCT_SELECT} WHERE "id" = ?`).get(id) as
-    ProductDbRow | undefined;
+  const row = club.db.statement(`${PRODUCT_SELECT} WHERE "id" = ?`).get(id);
   return row ? productFromRow(row) : null;
 }
 
