@@ -15,6 +15,7 @@ import type { Club } from "./club.ts";
 import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { ClubError, columnList, insertSql, newId, rowParams, transactionFromRow } from "./db.ts";
 import { rowMapper } from "./schema.ts";
+import { pushGuestPcs } from "./guests.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
@@ -169,12 +170,6 @@ export function deleteProduct(club: Club, id: string): void {
 function writeLines(club: Club, lines: readonly SaleItem[]): void {
   const insert = club.db.statement(insertSql("sale_items"));
   for (const line of lines) insert.run(rowParams("sale_items", line));
-}
-
-/** The PCs where the guest plays show the new balance at once. */
-function pushGuestPcs(club: Club, guestId: string | null): void {
-  if (guestId == null) return;
-  for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);
 }
 
 function checkLines(items: readonly SaleLine[]): void {
