@@ -15,6 +15,7 @@ import type { Club } from "./club.ts";
 import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { ClubError, columnList, insertSql, newId, rowParams, transactionFromRow } from "./db.ts";
 import { rowMapper } from "./schema.ts";
+import { pushGuestPcs } from "./guests.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
@@ -49,28 +50,11 @@ export interface GoodsEntry {
 const NAME_MAX = 64;
 const CATEGORY_MAX = 32;
 
-interface ProductDbRow {
-  id: string;
-  name: string;
-  category: string;
-  price: number;
-  stock: number | null;
-  low_stock: number | null;
-  active: number;
-  sort_index: number;
-}
+const productRow = rowMapper<Omit<Product, "active"> & { active: number }>("products");
 
-function productFromRow(r: ProductDbRow): Product {
-  return {
-    id: r.id,
-    name: r.name,
-    category: r.category,
-    price: r.price,
-    stock: r.stock,
-    lowStock: r.low_stock,
-    active: r.active !== 0,
-    sortIndex: r.sort_index,
-  };
+function productFromRow(row: unknown): Product {
+  const r = productRow(row);
+  return { ...r, active: r.active !== 0 };
 }
 
 export const saleItemFromRow = rowMapper<SaleItem>("sale_items");
@@ -81,13 +65,12 @@ const PRODUCT_SELECT = `SELECT ${columnList("products")} FROM "products"`;
 export function products(club: Club): Product[] {
   const rows = club.db
     .statement(`${PRODUCT_SELECT} ORDER BY "active" DESC, "category", "sort_index", rowid`)
-    .all() as ProductDbRow[];
+    .all();
   return rows.map(productFromRow);
 }
 
 function findProduct(club: Club, id: string): Product | null {
-  const row = club.db.statement(`${PRODUCT_SELECT} WHERE "id" = ?`).get(id) as
-    ProductDbRow | undefined;
+  const row = club.db.statement(`${PRODUCT_SELECT} WHERE "id" = ?`).get(id);
   return row ? productFromRow(row) : null;
 }
 
@@ -187,12 +170,6 @@ export function deleteProduct(club: Club, id: string): void {
 function writeLines(club: Club, lines: readonly SaleItem[]): void {
   const insert = club.db.statement(insertSql("sale_items"));
   for (const line of lines) insert.run(rowParams("sale_items", line));
-}
-
-/** The PCs where the guest plays show the new balance at once. */
-function pushGuestPcs(club: Club, guestId: string | null): void {
-  if (guestId == null) return;
-  for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);
 }
 
 function checkLines(items: readonly SaleLine[]): void {

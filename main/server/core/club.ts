@@ -20,6 +20,7 @@
 // self-undoing collections of live-state.ts.
 import { AsyncLocalStorage } from "node:async_hooks";
 import { EventEmitter } from "node:events";
+import type { SignInLock } from "../../../shared/admin.ts";
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { PcView, PendingRequest } from "../../../shared/live.ts";
 import type {
@@ -438,7 +439,7 @@ export class Club extends EventEmitter {
   topUp(guestId: string, amount: Money, method: PaymentMethod): void {
     guests.topUp(this, guestId, amount, method);
   }
-  signInLocks(): { guestId: string; until: number }[] {
+  signInLocks(): SignInLock[] {
     return signIn.signInLocks(this);
   }
   unlockGuest(guestId: string): void {

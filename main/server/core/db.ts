@@ -311,7 +311,6 @@ export interface OpenClubOptions {
   beforeMigration?: (fromVersion: number, sql: Database.Database) => void;
 }
 
-/** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
 /**
  * A reader of how many rows of a table this connection has written. Temporary
  * triggers keep the count: they live with the connection, never in the club
@@ -333,6 +332,7 @@ function countWrites(sql: Database.Database, table: TableName): () => number {
   return () => read.get() as number;
 }
 
+/** Opens (or creates) club.db at path, or an in-memory database for ":memory:". */
 export function openClubDatabase(path: string, opts: OpenClubOptions = {}): ClubDatabase {
   const sql = new Database(path);
   try {

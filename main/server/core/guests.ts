@@ -95,8 +95,13 @@ export function topUp(club: Club, guestId: string, amount: Money, method: Paymen
   club.transaction(() => {
     adjustBalance(club, guestId, amount, { mustCover: false });
     record(club, "topup", method, amount, { guestId });
-    // PCs where the guest plays show the new balance at once.
-    for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);
+    pushGuestPcs(club, guestId);
     club.changed();
   });
+}
+
+/** The PCs where the guest plays show the new balance at once. */
+export function pushGuestPcs(club: Club, guestId: string | null): void {
+  if (guestId == null) return;
+  for (const [pcId, s] of club.active) if (s.guestId === guestId) club.pushState(pcId);
 }

@@ -159,7 +159,7 @@ export function pushState(club: Club, pcId: string): void {
 }
 
 /** The id, name and balance of each of these guests that still exists, in one query. */
-export function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestBrief> {
+function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestBrief> {
   const ids = [...new Set(guestIds)];
   const briefs = new Map<string, GuestBrief>();
   if (ids.length === 0) return briefs;

@@ -1,6 +1,7 @@
 // Checking a guest's password and the club's PIN, under the limits that keep a
 // device on the club's network from guessing them: failed sign-ins lock the
 // login and the device they came from; PIN checks are counted per PC or console.
+import type { SignInLock } from "../../../shared/admin.ts";
 import type { Guest } from "../../../shared/records.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
 import type { LockRules } from "./attempt-limiter.ts";
@@ -121,8 +122,8 @@ export async function verifyGuest(
 }
 
 /** The guests whose sign-in is locked now, with the end of each lock. */
-export function signInLocks(club: Club): { guestId: string; until: number }[] {
-  const locks: { guestId: string; until: number }[] = [];
+export function signInLocks(club: Club): SignInLock[] {
+  const locks: SignInLock[] = [];
   for (const { key, until } of club.signInLimits.logins.locks()) {
     const guest = guestByLogin(club, key);
     if (guest) locks.push({ guestId: guest.id, until });
