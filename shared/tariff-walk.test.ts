@@ -163,6 +163,30 @@ describe.each(zones)("the walk in %s prices as the minute-by-minute reference", 
     expect(changes).toHaveLength(expected);
   });
 
+  // A walk probes the offset some hours ahead; a change just past or before
+  // that reach must still end the stretch where it falls.
+  it.each([718, 719, 720, 721, 722])(
+    "prices a walk that meets a change %i minutes in as the reference",
+    (minutesIn) => {
+      const discounts: Discount[] = [
+        { id: "dsc_x", from: "10:19", to: "6:30", percent: 11, days: [] },
+      ];
+      for (const change of changes) {
+        const start = change - minutesIn * MIN - 1000;
+        const [walk, plain] = inZone(() => [
+          priceForMinutes({ hourlyRate: 1 }, discounts, start, 1219),
+          reference.priceForMinutes(1, discounts, start, 1219),
+        ]);
+        expect(walk).toBe(plain);
+        const [bought, plainBought] = inZone(() => [
+          minutesForMoney({ hourlyRate: 60 }, discounts, start, 1000, 1440),
+          reference.minutesForMoney(60, discounts, start, 1000, 1440),
+        ]);
+        expect(bought).toBe(plainBought);
+      }
+    },
+  );
+
   it.each([
     ["priceForMinutes", 1500],
     ["minutesForMoney", 1500],

@@ -271,10 +271,10 @@ class RateRuns {
     const zoneOffset = new Date(t).getTimezoneOffset();
     const same = (step: number) => new Date(this.instant(step)).getTimezoneOffset() === zoneOffset;
     const probe = Math.min(this.steps, this.step + OFFSET_PROBE_MINUTES);
-    // Probing the first step past the stretch tells whether the next one keeps this offset.
+    // Within the walk, the probed step opens the next stretch, whose offset it has just read.
     const last = probe < this.steps ? probe : probe - 1;
     if (same(last)) {
-      this.stretchEnd = last + 1;
+      this.stretchEnd = probe;
       this.nextOffset = probe < this.steps ? offset : NaN;
       return true;
     }
