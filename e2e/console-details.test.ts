@@ -191,11 +191,14 @@ describe.skipIf(found.path === null)(
 
       it("is busy while Remove PC runs: a second press sends nothing, and the editor closes after", async () => {
         const editor = page.locator(".pc-edit");
-        // A refusal keeps the PC in the hall for the tests after this one.
+        // A refusal keeps the PC in the hall for the tests after this one. It
+        // waits until the second press is made, however slow the machine.
+        let answer = () => {};
+        const pressedTwice = new Promise<void>((resolve) => (answer = resolve));
         await page.route(ACTION_ROUTE, async (route) => {
           const body = route.request().postDataJSON() as { type?: string } | null;
           if (body?.type !== "pc.remove") return route.fallback();
-          await pause(600);
+          await pressedTwice;
           await route.fulfill({
             status: 409,
             contentType: "application/json",
@@ -208,6 +211,7 @@ describe.skipIf(found.path === null)(
         await remove.click();
         await until(() => remove.getAttribute("aria-busy")).toBe("true");
         await remove.click({ force: true });
+        answer();
         await page.locator(".pc-edit").waitFor({ state: "detached" });
         expect(removals()).toBe(1);
         await page.unroute(ACTION_ROUTE);
