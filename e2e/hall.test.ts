@@ -307,6 +307,28 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
     });
   });
 
+  it("asks what draws WebGL off the page's thread: the page turns plain, and the hall's context is its only one", async () => {
+    const { page, errors } = await newConsolePage(demo.browser);
+    // Counts the WebGL contexts the page's own thread makes, outside the loading screen's logo.
+    await page.addInitScript(`{
+      const make = HTMLCanvasElement.prototype.getContext;
+      window.pageContexts = 0;
+      HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+        if (String(kind).startsWith("webgl") && !this.closest(".loading")) window.pageContexts += 1;
+        return make.call(this, kind, ...rest);
+      };
+    }`);
+    try {
+      await openHall(page, consoleAddress(demo.server));
+      // The tests' Chromium draws WebGL in software.
+      expect(await page.evaluate("document.documentElement.dataset.paint")).toBe("plain");
+      expect(await page.evaluate("window.pageContexts")).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("turns a logo scene behind the mark while the club is out of reach", async () => {
     const { page, errors } = await newConsolePage(demo.browser);
     // The live channel opens but never brings a snapshot.

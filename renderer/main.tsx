@@ -17,7 +17,10 @@ import {
 import { PairingScreen } from "./pairing/PairingScreen.tsx";
 import { watchDeviceToken } from "./pairing/revocation.ts";
 import { connectionParams, consoleStore, readStartProblem, startRuntime } from "./runtime/index.ts";
+import { loadHallMap } from "./hall/HallScreen.tsx";
 import { ConsoleRoot } from "./shell/ConsoleRoot.tsx";
+import { readHallView } from "./shell/hallView.ts";
+import { markPaintMode } from "./shell/paintMode.ts";
 import { StartProblemScreen } from "./shell/StartProblemScreen.tsx";
 
 const href = window.location.href;
@@ -48,9 +51,16 @@ function page(): ReactNode {
   );
 }
 
+// The page starts plain and turns rich once the machine's graphics are known to
+// be a card's: where they are drawn in software, the rich first frames would
+// hold up everything the graphics process does after them.
+void markPaintMode(document.documentElement);
+
 if (!problem && !pairing) {
-  // The live channel opens before the first screen is drawn.
+  // The live channel opens before the first screen is drawn, and the graphics
+  // process starts beside it; the map's code loads while the first snapshot comes.
   startRuntime();
+  if (readHallView() === "3d") void loadHallMap().catch(() => undefined);
   const params = connectionParams();
   if (deviceToken !== null && params.token === deviceToken) {
     watchDeviceToken(consoleStore, params.api, deviceToken, restart);

@@ -1,11 +1,12 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
 // a desk being dragged) and changes nothing itself: a drop is handed to its owner.
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
-import { useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
 import { Colour, StatusColour } from "../kit/index.ts";
+import { knownGraphics } from "../shell/graphicsProbe.ts";
 import { DeskDragger } from "./deskDrag.ts";
 import { holdDrop, holdsAnswered, holdsUnder, type DropHold } from "./dropHold.ts";
 import {
@@ -18,7 +19,6 @@ import {
   type FloorPoint,
   type ZoneAreaShape,
 } from "./hallGeometry.ts";
-import { markPaintMode } from "../shell/paintMode.ts";
 import { zoneNameCorners } from "./labelLayout.ts";
 import {
   autoStartFor,
@@ -35,7 +35,6 @@ import { DeskInstances, type DeskLook } from "./scene/DeskInstances.tsx";
 import { DeskPlace, type DeskPointer } from "./scene/DeskPlace.tsx";
 import { DemandTicker } from "./scene/DemandTicker.tsx";
 import { FrameMonitor } from "./scene/FrameMonitor.tsx";
-import { graphicsName } from "./scene/graphicsName.ts";
 import { HallBloom } from "./scene/HallBloom.tsx";
 import { HallCamera, type CameraMemory } from "./scene/HallCamera.tsx";
 import { HallFloor } from "./scene/HallFloor.tsx";
@@ -82,9 +81,10 @@ export function HallMap({
   onDrop,
   quality,
 }: HallMapProps) {
-  const [auto, setAuto] = useState<AutoQuality>(() => autoStartFor(graphicsName()));
-  // Asked here, where the view asks anyway: a context made before the first paint delays it.
-  useLayoutEffect(() => markPaintMode(document.documentElement), []);
+  // The view's code loads with the answer (loadHallMap), so it is known here.
+  const [auto, setAuto] = useState<AutoQuality>(() =>
+    autoStartFor(knownGraphics()?.renderer ?? null),
+  );
   // The level in force when a drag began; a change of level waits for the drop.
   const [heldLevel, setHeldLevel] = useState<QualityLevel | null>(null);
   const level = drawnLevel(quality, auto, heldLevel);

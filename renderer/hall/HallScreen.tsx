@@ -3,8 +3,10 @@
 import { Monitor } from "lucide-react";
 import { Suspense, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
+import type * as HallMapModule from "./HallMap.tsx";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
 import { mayRun, useConsoleText } from "../runtime/index.ts";
+import { askGraphics } from "../shell/graphicsProbe.ts";
 import { lazyPart } from "../shell/lazyPart.ts";
 import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
 import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
@@ -20,8 +22,20 @@ import "./hall.css";
 
 export type HallView = "3d" | "list";
 
-// The 3D view and its renderer load after the first script; legend, list and panels do not wait.
-const HallMap = lazyPart(() => import("./HallMap.tsx"), "HallMap");
+type HallMapCode = typeof HallMapModule;
+let hallMapCode: Promise<HallMapCode> | null = null;
+
+/**
+ * The 3D view's code, with the machine's graphics it starts from. It loads
+ * after the first script, and main asks for it at once when the desk opens on
+ * the map, so it arrives with the first snapshot; legend, list and panels do not wait.
+ */
+export function loadHallMap(): Promise<HallMapCode> {
+  hallMapCode ??= Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code);
+  return hallMapCode;
+}
+
+const HallMap = lazyPart(loadHallMap, "HallMap");
 
 export interface HallScreenProps {
   state: AdminState;

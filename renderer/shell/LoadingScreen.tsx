@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState } from "react";
 import { LogoMark, Spinner } from "../kit/index.ts";
+import { askGraphics } from "./graphicsProbe.ts";
 import { lazyPart } from "./lazyPart.ts";
 
 const LogoScene = lazyPart(() => import("./LogoScene.tsx"), "LogoScene");
@@ -8,21 +9,22 @@ const LogoScene = lazyPart(() => import("./LogoScene.tsx"), "LogoScene");
 const LOGO_SCENE_AFTER_MS = 400;
 const LOGO_SCENE_SIZE = 220;
 
-function canDraw3d(): boolean {
-  try {
-    return document.createElement("canvas").getContext("webgl2") !== null;
-  } catch {
-    return false;
-  }
-}
-
 /** Before the first snapshot: the mark, and a spinner while the channel is up. */
 export function LoadingScreen({ online, offlineText }: { online: boolean; offlineText: string }) {
   const [scene, setScene] = useState(false);
   useEffect(() => {
-    if (!canDraw3d()) return;
-    const timer = setTimeout(() => setScene(true), LOGO_SCENE_AFTER_MS);
-    return () => clearTimeout(timer);
+    const since = performance.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    void askGraphics().then(({ webgl }) => {
+      if (!live || !webgl) return;
+      const wait = Math.max(0, LOGO_SCENE_AFTER_MS - (performance.now() - since));
+      timer = setTimeout(() => setScene(true), wait);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
