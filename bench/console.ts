@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { ClubServerHandle } from "../main/server/bootstrap.ts";
 import type { Quality } from "../shared/records.ts";
 import {
@@ -33,6 +33,11 @@ const SETTLE_MS = 2500;
 // page queues frames faster than software GL draws them, and counting rAF
 // callbacks then counts frames that were never drawn.
 const BROWSER_ARGS: string[] = [];
+// The fixture's Chromium draws everything in software GL, the page's own
+// compositing too. Where Chromium finds no graphics card it can use, it
+// composites the page on the processor itself and draws only WebGL in
+// software; the cold open is timed that way as well.
+const SOFTWARE_COMPOSITING = ["--disable-gpu-compositing"];
 /** A level whose frames do not come within this is reported as not measured. */
 const LEVEL_TIMEOUT_MS = 60000;
 
@@ -154,9 +159,31 @@ const AUTO_SETTLE_MS = 9000;
 interface HallRow {
   desks: number;
   cold: Opened;
+  /** The cold open where the page is composited on the processor. */
+  coldComposited: Opened;
   warm: Opened;
   fps: Record<Exclude<Quality, "auto">, number>;
   auto: { level: string; fps: number };
+}
+
+async function hallServer(desks: number): Promise<ClubServerHandle> {
+  const server = await startDemoServer();
+  growHall(server, desks);
+  await adminClient(server).action({ type: "settings.update", quality: "auto" });
+  return server;
+}
+
+/** One cold open in a fresh browser started with the given switches. */
+async function coldOpen(executablePath: string, desks: number, args: string[]): Promise<Opened> {
+  const server = await hallServer(desks);
+  const browser = await launchChromium(executablePath, args);
+  try {
+    const { page } = await newConsolePage(browser);
+    return await openUntilDrawn(page, () => page.goto(consoleAddress(server)));
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
 }
 
 /** In a browser of its own, so that every hall opens as cold as the first. */
@@ -165,18 +192,23 @@ async function hallFigures(
   desks: number,
   baseline: number,
 ): Promise<HallRow> {
-  const server = await startDemoServer();
+  const coldComposited = await coldOpen(executablePath, desks, [
+    ...BROWSER_ARGS,
+    ...SOFTWARE_COMPOSITING,
+  ]);
+  const server = await hallServer(desks);
   const browser = await launchChromium(executablePath, BROWSER_ARGS);
   try {
-    growHall(server, desks);
     const admin = adminClient(server);
-    await admin.action({ type: "settings.update", quality: "auto" });
     const { page } = await newConsolePage(browser);
     const address = consoleAddress(server);
     const cold = await openUntilDrawn(page, () => page.goto(address));
     const warm = await openUntilDrawn(page, () => page.reload());
     console.log(
       `  ${desks} desks: legend and list usable ${cold.frame.toFixed(0)} ms after opening, first drawn hall ${cold.hall.toFixed(0)} ms; opened again ${warm.frame.toFixed(0)} / ${warm.hall.toFixed(0)} ms`,
+    );
+    console.log(
+      `  ${desks} desks, the page composited on the processor: legend usable ${coldComposited.frame.toFixed(0)} ms, first drawn hall ${coldComposited.hall.toFixed(0)} ms`,
     );
     await sleep(AUTO_SETTLE_MS);
     const autoLevel = (await page.locator(".hall-map").getAttribute("data-quality")) ?? "?";
@@ -202,7 +234,7 @@ async function hallFigures(
         `  ${desks} desks, ${quality.padEnd(6)}: ${fps[quality].toFixed(1)} frames/s (${ratio} of the baseline)`,
       );
     }
-    return { desks, cold, warm, fps, auto: { level: autoLevel, fps: autoFps } };
+    return { desks, cold, coldComposited, warm, fps, auto: { level: autoLevel, fps: autoFps } };
   } finally {
     await browser.close();
     await server.stop();
@@ -219,11 +251,15 @@ function printTable(bundle: BundleFigures, baseline: Baseline, rows: HallRow[]):
     `  first script: ${kb(bundle.firstScript)} gzip; loaded later: ${kb(bundle.later)} gzip`,
   );
   console.log("");
-  console.log("  | desks | legend usable | first drawn hall | lite | normal | ultra | auto |");
-  console.log("  |---|---|---|---|---|---|---|");
+  console.log(
+    "  | desks | legend usable | first drawn hall | same, page composited on the processor | lite | normal | ultra | auto |",
+  );
+  console.log("  |---|---|---|---|---|---|---|---|");
+  const opened = (o: Opened, base: number) =>
+    `${ms(o.frame)} / ${ms(o.hall)} (${(o.hall / base).toFixed(1)}×)`;
   for (const r of rows) {
     console.log(
-      `  | ${r.desks} | ${ms(r.cold.frame)} | ${ms(r.cold.hall)} (${(r.cold.hall / baseline.opened).toFixed(1)}×) | ${fps(r.fps.lite)} | ${fps(r.fps.normal)} | ${fps(r.fps.ultra)} | ${r.auto.level}: ${fps(r.auto.fps)} |`,
+      `  | ${r.desks} | ${ms(r.cold.frame)} | ${ms(r.cold.hall)} (${(r.cold.hall / baseline.opened).toFixed(1)}×) | ${opened(r.coldComposited, baseline.openedComposited)} | ${fps(r.fps.lite)} | ${fps(r.fps.normal)} | ${fps(r.fps.ultra)} | ${r.auto.level}: ${fps(r.auto.fps)} |`,
     );
   }
 }
@@ -245,24 +281,47 @@ const CLEARING_PAGE = `<!doctype html><title>baseline</title>
 interface Baseline {
   /** ms until the baseline page's load event. */
   opened: number;
+  /** The same in a browser that composites the page on the processor. */
+  openedComposited: number;
   fps: number;
 }
 
-async function baselines(browser: Browser): Promise<Baseline> {
-  const folder = mkdtempSync(join(tmpdir(), "zantu-bench-"));
+/** Opens the baseline page in a fresh browser: ms until its load event, and its frame rate. */
+async function openBaseline(
+  executablePath: string,
+  args: string[],
+  file: string,
+): Promise<{ opened: number; fps: number }> {
+  const browser = await launchChromium(executablePath, args);
   try {
-    const file = join(folder, "baseline.html");
-    writeFileSync(file, CLEARING_PAGE);
     const { page } = await newConsolePage(browser);
     await page.goto(pathToFileURL(file).href);
     const opened = await page.evaluate<number>(
       "performance.getEntriesByType('navigation')[0].loadEventEnd",
     );
-    const fps = await frameRate(page);
+    return { opened, fps: await frameRate(page) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function baselines(executablePath: string): Promise<Baseline> {
+  const folder = mkdtempSync(join(tmpdir(), "zantu-bench-"));
+  try {
+    const file = join(folder, "baseline.html");
+    writeFileSync(file, CLEARING_PAGE);
+    const { opened, fps } = await openBaseline(executablePath, BROWSER_ARGS, file);
     console.log(`  a local page with a cleared WebGL canvas: opened in ${opened.toFixed(0)} ms`);
     console.log(`  the same page: ${fps.toFixed(1)} frames/s`);
-    await page.context().close();
-    return { opened, fps };
+    const composited = await openBaseline(
+      executablePath,
+      [...BROWSER_ARGS, ...SOFTWARE_COMPOSITING],
+      file,
+    );
+    console.log(
+      `  the same page composited on the processor: opened in ${composited.opened.toFixed(0)} ms`,
+    );
+    return { opened, fps, openedComposited: composited.opened };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -279,14 +338,8 @@ export default async function consoleBenchmark(): Promise<void> {
   console.log(`Console built ${built.toISOString()}`);
   const bundle = bundleSizes();
 
-  const browser = await launchChromium(found.path, BROWSER_ARGS);
-  let baseline: Baseline;
-  try {
-    console.log("Baseline (a fresh browser, at the display's rate):");
-    baseline = await baselines(browser);
-  } finally {
-    await browser.close();
-  }
+  console.log("Baseline (a fresh browser each, at the display's rate):");
+  const baseline = await baselines(found.path);
   console.log(
     "Hall, 3D view (software WebGL, 1440 x 900, at the display's rate, a fresh browser each):",
   );
