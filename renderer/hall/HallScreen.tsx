@@ -3,7 +3,6 @@
 import { Monitor } from "lucide-react";
 import { Suspense, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
-import type * as HallMapModule from "./HallMap.tsx";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
 import { mayRun, useConsoleText } from "../runtime/index.ts";
 import { askGraphics } from "../shell/graphicsProbe.ts";
@@ -22,17 +21,14 @@ import "./hall.css";
 
 export type HallView = "3d" | "list";
 
-type HallMapCode = typeof HallMapModule;
-let hallMapCode: Promise<HallMapCode> | null = null;
-
 /**
  * The 3D view's code, with the machine's graphics it starts from. It loads
  * after the first script, and main asks for it at once when the desk opens on
- * the map, so it arrives with the first snapshot; legend, list and panels do not wait.
+ * the map, so it arrives with the first snapshot; legend, list and panels do
+ * not wait. Both the import and the question are answered once however often asked.
  */
-export function loadHallMap(): Promise<HallMapCode> {
-  hallMapCode ??= Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code);
-  return hallMapCode;
+export function loadHallMap() {
+  return Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code);
 }
 
 const HallMap = lazyPart(loadHallMap, "HallMap");

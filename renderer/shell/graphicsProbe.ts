@@ -46,6 +46,7 @@ function isGraphics(value: unknown): value is Graphics {
   return typeof webgl === "boolean" && (renderer === null || typeof renderer === "string");
 }
 
+/** Asks in a worker; where none can be made (or it cannot ask), asks here. */
 function probeInWorker(): Promise<Graphics> {
   return new Promise((resolve) => {
     let worker: Worker;
@@ -79,9 +80,7 @@ let known: Graphics | null = null;
 
 /** The machine's graphics, asked on the first call and answered from memory after. */
 export function askGraphics(): Promise<Graphics> {
-  asked ??= (typeof Worker === "undefined" ? Promise.resolve(probeHere()) : probeInWorker()).then(
-    (answer) => (known = answer),
-  );
+  asked ??= probeInWorker().then((answer) => (known = answer));
   return asked;
 }
 
