@@ -1,12 +1,12 @@
 // The hall: every PC as a desk on the floor plan or as a row of the list, with
 // the count per status above and the PC's panel at the right.
 import { Monitor } from "lucide-react";
-import { Suspense, useState } from "react";
+import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
 import { mayRun, useConsoleText } from "../runtime/index.ts";
 import { askGraphics } from "../shell/graphicsProbe.ts";
-import { lazyPart } from "../shell/lazyPart.ts";
+import { useArrivedPart } from "../shell/lazyPart.ts";
 import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
 import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
@@ -16,6 +16,7 @@ import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
 import { PcPanel } from "./PcPanel.tsx";
+import type { HallMapProps } from "./HallMap.tsx";
 import type { QualityLevel } from "./quality.ts";
 import "./hall.css";
 
@@ -31,7 +32,18 @@ export function loadHallMap() {
   return Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code);
 }
 
-const HallMap = lazyPart(loadHallMap, "HallMap");
+/** The 3D view once its code is there, a spinner in its place before. */
+function LoadedHallMap(props: HallMapProps) {
+  const part = useArrivedPart(loadHallMap);
+  if (part === null) {
+    return (
+      <div className="hall-map hall-map--loading">
+        <Spinner size={22} />
+      </div>
+    );
+  }
+  return <part.HallMap {...props} />;
+}
 
 export interface HallScreenProps {
   state: AdminState;
@@ -118,23 +130,15 @@ export function HallScreen({
           />
         ) : view === "3d" ? (
           <>
-            <Suspense
-              fallback={
-                <div className="hall-map hall-map--loading">
-                  <Spinner size={22} />
-                </div>
-              }
-            >
-              <HallMap
-                pcs={state.pcs}
-                zones={state.zones}
-                selectedId={selectedId}
-                editMode={editMode}
-                onSelect={setSelectedId}
-                onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
-                quality={quality}
-              />
-            </Suspense>
+            <LoadedHallMap
+              pcs={state.pcs}
+              zones={state.zones}
+              selectedId={selectedId}
+              editMode={editMode}
+              onSelect={setSelectedId}
+              onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
+              quality={quality}
+            />
             {editMode && <div className="hall__hint">{t.editHint}</div>}
           </>
         ) : (

@@ -1,6 +1,6 @@
 // A part of the console that loads after the first script: the page draws at
 // once and the part fills in when its code has arrived.
-import { lazy, type ComponentType } from "react";
+import { lazy, useEffect, useState, type ComponentType } from "react";
 
 const loaders: (() => Promise<unknown>)[] = [];
 
@@ -19,4 +19,37 @@ export function lazyPart<M extends Record<K, ComponentType<any>>, K extends keyo
 /** Fetches every later part now, so opening one later does not wait for its code. */
 export function preloadParts(): void {
   for (const load of loaders) void load().catch(() => undefined);
+}
+
+const arrived = new Map<() => Promise<unknown>, unknown>();
+
+/**
+ * A later part's module, or null until it has arrived, for a part that must
+ * show the moment its code is there: React holds a Suspense boundary's reveal
+ * back for up to 300 ms after its fallback showed. `load` is one stable
+ * function that answers once (preloadParts fetches it too); a failed load
+ * throws where it is used, as a lazy part's does.
+ */
+export function useArrivedPart<M>(load: () => Promise<M>): M | null {
+  if (!loaders.includes(load)) loaders.push(load);
+  const [part, setPart] = useState<M | null>(() => (arrived.get(load) as M | undefined) ?? null);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (part !== null) return;
+    let mounted = true;
+    load().then(
+      (module) => {
+        arrived.set(load, module);
+        if (mounted) setPart(module);
+      },
+      (error: unknown) => {
+        if (mounted) setFailure({ error });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [load, part]);
+  if (failure) throw failure.error;
+  return part;
 }
