@@ -36,7 +36,8 @@ export function HallFloor({ grid, shading, reflections, onEmptyClick }: Props) {
         ) : shading === "physical" ? (
           <meshStandardMaterial color={FLOOR_COLOR} roughness={0.92} metalness={0.08} />
         ) : (
-          <meshLambertMaterial color={FLOOR_COLOR} />
+          // Unlit: under the hall's lights a flat floor is one colour, and the plain shader compiles fastest.
+          <meshBasicMaterial color={FLOOR_COLOR} />
         )}
       </mesh>
       {grid && (

@@ -1,23 +1,12 @@
 // A zone's patch of floor around its desks; its name is a label (ZoneLabel).
-import { Line } from "@react-three/drei";
-import { useMemo } from "react";
 import type { ZoneAreaShape } from "../hallGeometry.ts";
+import { OutlineFrame } from "./OutlineFrame.tsx";
 
 export function ZoneArea({ area }: { area: ZoneAreaShape }) {
   const { bounds: b, color } = area;
   const width = b.maxX - b.minX;
   const depth = b.maxZ - b.minZ;
   const y = 0.008;
-  const outline = useMemo<[number, number, number][]>(
-    () => [
-      [b.minX, y + 0.004, b.minZ],
-      [b.maxX, y + 0.004, b.minZ],
-      [b.maxX, y + 0.004, b.maxZ],
-      [b.minX, y + 0.004, b.maxZ],
-      [b.minX, y + 0.004, b.minZ],
-    ],
-    [b.minX, b.minZ, b.maxX, b.maxZ],
-  );
   return (
     <group>
       <mesh
@@ -28,14 +17,7 @@ export function ZoneArea({ area }: { area: ZoneAreaShape }) {
         <planeGeometry args={[width, depth]} />
         <meshBasicMaterial color={color} transparent opacity={0.05} depthWrite={false} />
       </mesh>
-      <Line
-        points={outline}
-        color={color}
-        lineWidth={1.2}
-        transparent
-        opacity={0.6}
-        raycast={() => null}
-      />
+      <OutlineFrame bounds={b} y={y + 0.004} thickness={0.03} color={color} opacity={0.6} />
     </group>
   );
 }

@@ -5,10 +5,12 @@
 import type { BufferGeometry } from "three";
 import {
   BoxGeometry,
+  BufferAttribute,
+  Color,
   CylinderGeometry,
   Euler,
   Matrix4,
-  MeshLambertMaterial,
+  MeshBasicMaterial,
   MeshStandardMaterial,
   PlaneGeometry,
   Quaternion,
@@ -51,9 +53,47 @@ export function surface(
   shading: Shading,
   options: { color: string; roughness?: number; metalness?: number },
 ): Material {
+  // Diffuse light is baked into the parts' vertices (shadeByNormal): the
+  // shader is then the cheapest there is, which software graphics compile in a
+  // fraction of a lit one's time before the first picture.
   return shading === "physical"
     ? new MeshStandardMaterial(options)
-    : new MeshLambertMaterial({ color: options.color });
+    : new MeshBasicMaterial({ color: options.color, vertexColors: true });
+}
+
+// The hall's lights (HallLights), in linear colour.
+const KEY_LIGHT = new Vector3(10, 18, 6).normalize();
+const KEY = new Color("#e4e9ff").multiplyScalar(1.6);
+const SKY = new Color("#9fb0ff").multiplyScalar(1.1);
+const GROUND = new Color("#0b0d16").multiplyScalar(1.1);
+const AMBIENT = 0.35;
+
+/**
+ * The light a diffuse surface facing `normal` gives back under the hall's
+ * lights, as a factor of its own colour: ambient, the sky's cool light from
+ * above fading to the dark floor's, and the key light, divided by pi as a lit
+ * diffuse surface's is.
+ */
+export function diffuseShade(normal: Vector3, out = new Color()): Color {
+  out.lerpColors(GROUND, SKY, 0.5 + 0.5 * normal.y);
+  out.addScalar(AMBIENT);
+  out.add(new Color().copy(KEY).multiplyScalar(Math.max(0, normal.dot(KEY_LIGHT))));
+  return out.multiplyScalar(1 / Math.PI);
+}
+
+/** Gives a part's geometry its diffuse shade per vertex, by the normal it has where it stands. */
+function shadeByNormal(geometry: BufferGeometry, local: Matrix4): BufferGeometry {
+  const normals = geometry.getAttribute("normal");
+  const turn = new Matrix4().extractRotation(local);
+  const normal = new Vector3();
+  const shade = new Color();
+  const colours = new Float32Array(normals.count * 3);
+  for (let i = 0; i < normals.count; i++) {
+    diffuseShade(normal.fromBufferAttribute(normals, i).applyMatrix4(turn), shade);
+    shade.toArray(colours, i * 3);
+  }
+  geometry.setAttribute("color", new BufferAttribute(colours, 3));
+  return geometry;
 }
 
 /** The desk's plain parts, made once per shading. */
@@ -132,6 +172,7 @@ export function deskParts(shading: Shading): DeskPart[] {
       castShadow: false,
     },
   ];
+  if (shading === "diffuse") for (const part of parts) shadeByNormal(part.geometry, part.local);
   made.set(shading, parts);
   return parts;
 }
