@@ -29,7 +29,8 @@ describe("desk parts at plain diffuse shading", () => {
         part.geometry.getAttribute("position").count,
       );
     }
-    const top = parts.find((p) => p.name === "top")!;
+    const top = parts.find((p) => p.name === "top");
+    if (!top) throw new Error("the desk has no top");
     const normals = top.geometry.getAttribute("normal") as BufferAttribute;
     const colours = top.geometry.getAttribute("color") as BufferAttribute;
     const shadeOf = (ny: number) => {
