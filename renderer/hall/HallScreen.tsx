@@ -6,7 +6,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
 import { mayRun, useConsoleText } from "../runtime/index.ts";
 import { askGraphics } from "../shell/graphicsProbe.ts";
-import { useArrivedPart } from "../shell/lazyPart.ts";
+import { preloadedPart, useArrivedPart } from "../shell/lazyPart.ts";
 import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
 import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
@@ -28,9 +28,9 @@ export type HallView = "3d" | "list";
  * the map, so it arrives with the first snapshot; legend, list and panels do
  * not wait. Both the import and the question are answered once however often asked.
  */
-export function loadHallMap() {
-  return Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code);
-}
+export const loadHallMap = preloadedPart(() =>
+  Promise.all([import("./HallMap.tsx"), askGraphics()]).then(([code]) => code),
+);
 
 /** The 3D view once its code is there, a spinner in its place before. */
 function LoadedHallMap(props: HallMapProps) {

@@ -21,17 +21,22 @@ export function preloadParts(): void {
   for (const load of loaders) void load().catch(() => undefined);
 }
 
+/** Lets preloadParts fetch a part that is shown with useArrivedPart; gives `load` back. */
+export function preloadedPart<M>(load: () => Promise<M>): () => Promise<M> {
+  loaders.push(load);
+  return load;
+}
+
 const arrived = new Map<() => Promise<unknown>, unknown>();
 
 /**
  * A later part's module, or null until it has arrived, for a part that must
  * show the moment its code is there: React holds a Suspense boundary's reveal
  * back for up to 300 ms after its fallback showed. `load` is one stable
- * function that answers once (preloadParts fetches it too); a failed load
- * throws where it is used, as a lazy part's does.
+ * function that answers once (see preloadedPart); a failed load throws where
+ * it is used, as a lazy part's does.
  */
 export function useArrivedPart<M>(load: () => Promise<M>): M | null {
-  if (!loaders.includes(load)) loaders.push(load);
   const [part, setPart] = useState<M | null>(() => (arrived.get(load) as M | undefined) ?? null);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
