@@ -182,13 +182,21 @@ describe("the automatic quality level", () => {
     expect(run(verdicts)).toEqual(levels);
   });
 
-  it.each<[string | null, QualityLevel]>([
-    ["ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)", "lite"],
-    ["llvmpipe (LLVM 15.0.6, 256 bits)", "lite"],
-    ["ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)", "normal"],
-    [null, "normal"],
-  ])("starts on %j at %s, free to climb", (renderer, level) => {
-    expect(autoStartFor(renderer)).toEqual({ level, declined: false });
+  it.each<[string | null, AutoQuality]>([
+    // Software graphics stay at the cheapest level: a climb would only stall the view.
+    [
+      "ANGLE (Google, Vulkan 1.3.0 (SwiftShader Device (Subzero)), SwiftShader driver)",
+      { level: "lite", declined: true },
+    ],
+    ["llvmpipe (LLVM 15.0.6, 256 bits)", { level: "lite", declined: true }],
+    [
+      "ANGLE (NVIDIA, NVIDIA GeForce RTX 3060 Direct3D11 vs_5_0 ps_5_0, D3D11)",
+      { level: "normal", declined: false },
+    ],
+    [null, { level: "normal", declined: false }],
+  ])("starts on %j at %j", (renderer, start) => {
+    expect(autoStartFor(renderer)).toEqual(start);
+    expect(nextAutoQuality(start, "incline").level).toBe(start.declined ? "lite" : "ultra");
   });
 
   it("keeps the same value when nothing changes, so the view is not rebuilt", () => {

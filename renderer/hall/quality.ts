@@ -77,11 +77,14 @@ const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|microsoft basi
 
 /**
  * Where the automatic choice starts on this machine: on graphics drawn in
- * software it starts at the cheapest level, so the first picture comes soon;
- * it still climbs when the frames say it may.
+ * software it takes the cheapest level and keeps it, since every level above
+ * draws a bloom over the whole picture, which software graphics draw at a few
+ * frames a second: a climb would only stall the view until the judge stepped
+ * back. Kept there, the view draws only when something changes. Elsewhere it
+ * starts in the middle and follows the frames.
  */
 export function autoStartFor(renderer: string | null): AutoQuality {
-  return drawsInSoftware(renderer) ? { level: "lite", declined: false } : AUTO_START;
+  return drawsInSoftware(renderer) ? { level: "lite", declined: true } : AUTO_START;
 }
 
 /** True when the renderer's name is a software renderer's; an unknown one is taken for a card. */
