@@ -7,8 +7,8 @@ const brightness = (normal: Vector3) => {
   return r + g + b;
 };
 
-describe("desk parts at plain diffuse shading", () => {
-  it("light a surface facing the key light most, one facing the floor least", () => {
+describe("the desk at plain diffuse shading", () => {
+  it("lights a surface facing the key light most, one facing the floor least", () => {
     const lit = brightness(new Vector3(10, 18, 6).normalize());
     const top = brightness(new Vector3(0, 1, 0));
     const side = brightness(new Vector3(1, 0, 0));
@@ -20,27 +20,37 @@ describe("desk parts at plain diffuse shading", () => {
     expect(under).toBeGreaterThan(0);
   });
 
-  it("carry their shade in their vertices, turned with the part, under an unlit surface", () => {
-    const parts = deskParts("diffuse");
-    for (const part of parts) {
-      expect(part.material).toBeInstanceOf(MeshBasicMaterial);
-      expect((part.material as MeshBasicMaterial).vertexColors).toBe(true);
-      expect(part.geometry.getAttribute("color").count).toBe(
-        part.geometry.getAttribute("position").count,
-      );
-    }
-    const top = parts.find((p) => p.name === "top");
-    if (!top) throw new Error("the desk has no top");
-    const normals = top.geometry.getAttribute("normal") as BufferAttribute;
-    const colours = top.geometry.getAttribute("color") as BufferAttribute;
-    const shadeOf = (ny: number) => {
-      for (let i = 0; i < normals.count; i++) if (normals.getY(i) === ny) return colours.getX(i);
-      throw new Error(`no face with normal y ${ny}`);
+  it("are one body with each part's colour and light in its vertices, under an unlit surface", () => {
+    const [body, ...rest] = deskParts("diffuse");
+    expect(rest).toEqual([]);
+    if (!body) throw new Error("no body");
+    expect(body.material).toBeInstanceOf(MeshBasicMaterial);
+    expect((body.material as MeshBasicMaterial).vertexColors).toBe(true);
+    const vertices = deskParts("physical").reduce(
+      (sum, part) => sum + part.geometry.getAttribute("position").count,
+      0,
+    );
+    expect(body.geometry.getAttribute("position").count).toBe(vertices);
+    // Every part is in: the body spans the desk from the floor to the monitor's top.
+    body.geometry.computeBoundingBox();
+    expect(body.geometry.boundingBox?.min.y).toBeCloseTo(0, 3);
+    expect(body.geometry.boundingBox?.max.y).toBeGreaterThan(1);
+    const normals = body.geometry.getAttribute("normal") as BufferAttribute;
+    const colours = body.geometry.getAttribute("color") as BufferAttribute;
+    const meanFacing = (ny: number) => {
+      let sum = 0;
+      let count = 0;
+      for (let i = 0; i < normals.count; i++) {
+        if (Math.abs(normals.getY(i) - ny) > 1e-6) continue;
+        sum += colours.getX(i) + colours.getY(i) + colours.getZ(i);
+        count += 1;
+      }
+      return sum / count;
     };
-    expect(shadeOf(1)).toBeGreaterThan(shadeOf(-1));
+    expect(meanFacing(1)).toBeGreaterThan(meanFacing(-1));
   });
 
-  it("leave physically based parts to the scene's lights", () => {
+  it("leaves physically based parts to the scene's lights", () => {
     for (const part of deskParts("physical"))
       expect(part.geometry.getAttribute("color")).toBeUndefined();
   });

@@ -3,6 +3,7 @@
 // draws each part once for all desks (instanced); only the light strip, the
 // screen and the floor glow carry a colour of their own per desk.
 import type { BufferGeometry } from "three";
+import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 import {
   BoxGeometry,
   BufferAttribute,
@@ -53,12 +54,9 @@ export function surface(
   shading: Shading,
   options: { color: string; roughness?: number; metalness?: number },
 ): Material {
-  // Diffuse light is baked into the parts' vertices (shadeByNormal): the
-  // shader is then the cheapest there is, which software graphics compile in a
-  // fraction of a lit one's time before the first picture.
   return shading === "physical"
     ? new MeshStandardMaterial(options)
-    : new MeshBasicMaterial({ color: options.color, vertexColors: true });
+    : new MeshBasicMaterial({ color: options.color });
 }
 
 // The hall's lights (HallLights), in linear colour.
@@ -81,22 +79,41 @@ export function diffuseShade(normal: Vector3, out = new Color()): Color {
   return out.multiplyScalar(1 / Math.PI);
 }
 
-/** Gives a part's geometry its diffuse shade per vertex, by the normal it has where it stands. */
-function shadeByNormal(geometry: BufferGeometry, local: Matrix4): BufferGeometry {
-  const normals = geometry.getAttribute("normal");
-  const turn = new Matrix4().extractRotation(local);
+/**
+ * The plain parts as one body, placed in the desk's frame, with each part's
+ * colour and its diffuse light baked into the vertices. An unlit shader then
+ * draws the whole desk: software graphics compile it in a fraction of a lit
+ * one's time, and draw each desk of the hall once instead of once per part,
+ * which is what costs them most.
+ */
+function bakedBody(parts: readonly DeskPart[]): DeskPart {
   const normal = new Vector3();
-  const shade = new Color();
-  const colours = new Float32Array(normals.count * 3);
-  for (let i = 0; i < normals.count; i++) {
-    diffuseShade(normal.fromBufferAttribute(normals, i).applyMatrix4(turn), shade);
-    shade.toArray(colours, i * 3);
-  }
-  geometry.setAttribute("color", new BufferAttribute(colours, 3));
-  return geometry;
+  const colour = new Color();
+  const placedParts = parts.map((part) => {
+    const geometry = part.geometry.clone().applyMatrix4(part.local);
+    geometry.deleteAttribute("uv");
+    const tint = (part.material as MeshBasicMaterial).color;
+    const normals = geometry.getAttribute("normal");
+    const colours = new Float32Array(normals.count * 3);
+    for (let i = 0; i < normals.count; i++) {
+      diffuseShade(normal.fromBufferAttribute(normals, i), colour).multiply(tint);
+      colour.toArray(colours, i * 3);
+    }
+    geometry.setAttribute("color", new BufferAttribute(colours, 3));
+    return geometry;
+  });
+  const body = mergeGeometries(placedParts);
+  if (!body) throw new Error("The desk's parts do not merge into one body");
+  return {
+    name: "body",
+    geometry: body,
+    material: new MeshBasicMaterial({ vertexColors: true }),
+    local: new Matrix4(),
+    castShadow: false,
+  };
 }
 
-/** The desk's plain parts, made once per shading. */
+/** The desk's plain parts, made once per shading; at plain diffuse shading, one baked body. */
 export function deskParts(shading: Shading): DeskPart[] {
   const known = made.get(shading);
   if (known) return known;
@@ -172,9 +189,9 @@ export function deskParts(shading: Shading): DeskPart[] {
       castShadow: false,
     },
   ];
-  if (shading === "diffuse") for (const part of parts) shadeByNormal(part.geometry, part.local);
-  made.set(shading, parts);
-  return parts;
+  const drawn = shading === "diffuse" ? [bakedBody(parts)] : parts;
+  made.set(shading, drawn);
+  return drawn;
 }
 
 /** The parts that show a desk's status, each with a colour per desk. */
