@@ -2,7 +2,8 @@
 // script and what loads after it), the time from opening the page to a usable
 // frame and to the first drawn hall, and the hall's frame rate in 3D at each
 // quality level and at the level "auto" settles on, with the demo's 20 desks and
-// with 200. The baseline of the same run: a local page that only clears a WebGL
+// with 200: the page's frames with the hall still, and the 3D frames drawn
+// while the camera is turned. The baseline of the same run: a local page that only clears a WebGL
 // canvas of the hall's size.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -99,6 +100,58 @@ function frameRate(page: Page): Promise<number> {
   })`);
 }
 
+/**
+ * Counts the page's frames in which WebGL drew anything, in `zantuDrawnFrames`:
+ * where the hall draws only on a change, the page's own frames say nothing of
+ * how fast the 3D view follows the camera.
+ */
+const DRAWN_FRAME_COUNTER = `(() => {
+  let drew = false;
+  globalThis.zantuDrawnFrames = 0;
+  const make = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (...args) {
+    const context = make.apply(this, args);
+    if (context && String(args[0]).startsWith("webgl") && !context.zantuCounted) {
+      context.zantuCounted = true;
+      for (const name of ["drawElements", "drawArrays", "drawElementsInstanced", "drawArraysInstanced"]) {
+        const draw = context[name].bind(context);
+        context[name] = (...drawArgs) => { drew = true; return draw(...drawArgs); };
+      }
+    }
+    return context;
+  };
+  const frame = () => {
+    if (drew) globalThis.zantuDrawnFrames += 1;
+    drew = false;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})();`;
+
+/** 3D frames drawn per second while the pointer turns the camera to and fro over the view. */
+async function turningFrameRate(page: Page): Promise<number> {
+  const box = await page.locator(".hall-map canvas").boundingBox();
+  if (!box) throw new Error("The hall's canvas has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const drawn = () => page.evaluate<number>("globalThis.zantuDrawnFrames");
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const before = await drawn();
+  const started = Date.now();
+  for (let step = 0; Date.now() - started < FRAME_WINDOW_MS; step++) {
+    await page.mouse.move(x + 220 * Math.sin(step / 12), y + 50 * Math.cos(step / 12), {
+      steps: 4,
+    });
+  }
+  const frames = (await drawn()) - before;
+  const elapsed = Date.now() - started;
+  await page.mouse.up();
+  // The camera glides to a stop; the next count starts from a still hall.
+  await sleep(1500);
+  return (frames * 1000) / elapsed;
+}
+
 /** What the page's own script sees, for the predicates run there; checked here without the DOM's types. */
 interface PageWindow {
   document: {
@@ -156,15 +209,29 @@ function growHall(server: ClubServerHandle, desks: number): void {
 /** How long "auto" is given to settle: its warm-up and a few verdicts. */
 const AUTO_SETTLE_MS = 9000;
 
+/** The page's frames a second with the hall still, and the 3D frames a second while the camera turns. */
+interface Rate {
+  still: number;
+  turning: number;
+}
+
 interface HallRow {
   desks: number;
   cold: Opened;
   /** The cold open where the page is composited on the processor. */
   coldComposited: Opened;
   warm: Opened;
-  fps: Record<Exclude<Quality, "auto">, number>;
-  auto: { level: string; fps: number };
+  fps: Record<Exclude<Quality, "auto">, Rate>;
+  auto: { level: string } & Rate;
 }
+
+async function rateOf(page: Page): Promise<Rate> {
+  const still = await withTimeout(frameRate(page), LEVEL_TIMEOUT_MS);
+  const turning = await withTimeout(turningFrameRate(page), LEVEL_TIMEOUT_MS);
+  return { still, turning };
+}
+
+const NOT_MEASURED: Rate = { still: NaN, turning: NaN };
 
 async function hallServer(desks: number): Promise<ClubServerHandle> {
   const server = await startDemoServer();
@@ -201,6 +268,7 @@ async function hallFigures(
   try {
     const admin = adminClient(server);
     const { page } = await newConsolePage(browser);
+    await page.addInitScript(DRAWN_FRAME_COUNTER);
     const address = consoleAddress(server);
     const cold = await openUntilDrawn(page, () => page.goto(address));
     const warm = await openUntilDrawn(page, () => page.reload());
@@ -212,11 +280,11 @@ async function hallFigures(
     );
     await sleep(AUTO_SETTLE_MS);
     const autoLevel = (await page.locator(".hall-map").getAttribute("data-quality")) ?? "?";
-    const autoFps = await frameRate(page);
+    const autoRate = await rateOf(page);
     console.log(
-      `  ${desks} desks, auto settles on ${autoLevel}: ${autoFps.toFixed(1)} frames/s (${(autoFps / baseline).toFixed(3)} of the baseline)`,
+      `  ${desks} desks, auto settles on ${autoLevel}: ${describeRate(autoRate, baseline)}`,
     );
-    const fps = { lite: NaN, normal: NaN, ultra: NaN };
+    const fps = { lite: NOT_MEASURED, normal: NOT_MEASURED, ultra: NOT_MEASURED };
     for (const quality of LEVELS) {
       try {
         await admin.action({ type: "settings.update", quality });
@@ -224,31 +292,39 @@ async function hallFigures(
           .locator(`.hall-map[data-quality=${quality}] canvas`)
           .waitFor({ timeout: LEVEL_TIMEOUT_MS });
         await sleep(SETTLE_MS);
-        fps[quality] = await withTimeout(frameRate(page), LEVEL_TIMEOUT_MS);
+        fps[quality] = await rateOf(page);
       } catch {
         console.log(`  ${desks} desks, ${quality.padEnd(6)}: no frames within a minute`);
         break;
       }
-      const ratio = (fps[quality] / baseline).toFixed(3);
       console.log(
-        `  ${desks} desks, ${quality.padEnd(6)}: ${fps[quality].toFixed(1)} frames/s (${ratio} of the baseline)`,
+        `  ${desks} desks, ${quality.padEnd(6)}: ${describeRate(fps[quality], baseline)}`,
       );
     }
-    return { desks, cold, coldComposited, warm, fps, auto: { level: autoLevel, fps: autoFps } };
+    return { desks, cold, coldComposited, warm, fps, auto: { level: autoLevel, ...autoRate } };
   } finally {
     await browser.close();
     await server.stop();
   }
 }
 
+function describeRate(rate: Rate, baseline: number): string {
+  return `${rate.still.toFixed(1)} frames/s still (${(rate.still / baseline).toFixed(3)} of the baseline), ${rate.turning.toFixed(1)} drawn/s while the camera turns`;
+}
+
 function printTable(bundle: BundleFigures, baseline: Baseline, rows: HallRow[]): void {
   const ms = (n: number) => `${n.toFixed(0)} ms`;
-  const fps = (n: number) =>
-    Number.isNaN(n) ? "—" : `${n.toFixed(1)} fps (${(n / baseline.fps).toFixed(2)})`;
+  const fps = (r: Rate) =>
+    Number.isNaN(r.still)
+      ? "—"
+      : `${r.still.toFixed(1)} fps (${(r.still / baseline.fps).toFixed(2)}) / ${r.turning.toFixed(1)}`;
   console.log("\nSummary (ratios against the baseline page of this run):");
   console.log(`  baseline page: opened in ${ms(baseline.opened)}, ${baseline.fps.toFixed(1)} fps`);
   console.log(
     `  first script: ${kb(bundle.firstScript)} gzip; loaded later: ${kb(bundle.later)} gzip`,
+  );
+  console.log(
+    "  Each level: the page's frames a second with the hall still / 3D frames drawn a second while the camera turns.",
   );
   console.log("");
   console.log(
@@ -259,7 +335,7 @@ function printTable(bundle: BundleFigures, baseline: Baseline, rows: HallRow[]):
     `${ms(o.frame)} / ${ms(o.hall)} (${(o.hall / base).toFixed(1)}×)`;
   for (const r of rows) {
     console.log(
-      `  | ${r.desks} | ${ms(r.cold.frame)} | ${ms(r.cold.hall)} (${(r.cold.hall / baseline.opened).toFixed(1)}×) | ${opened(r.coldComposited, baseline.openedComposited)} | ${fps(r.fps.lite)} | ${fps(r.fps.normal)} | ${fps(r.fps.ultra)} | ${r.auto.level}: ${fps(r.auto.fps)} |`,
+      `  | ${r.desks} | ${ms(r.cold.frame)} | ${ms(r.cold.hall)} (${(r.cold.hall / baseline.opened).toFixed(1)}×) | ${opened(r.coldComposited, baseline.openedComposited)} | ${fps(r.fps.lite)} | ${fps(r.fps.normal)} | ${fps(r.fps.ultra)} | ${r.auto.level}: ${fps(r.auto)} |`,
     );
   }
 }
