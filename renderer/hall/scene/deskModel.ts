@@ -1,7 +1,8 @@
 // The parts of a gaming desk, 1.6 m by 0.8 m, in its own frame: the monitor on
 // the -z side, the chair on the +z side. Every desk shares them, so the hall
-// draws each part once for all desks (instanced); only the light strip, the
-// screen and the floor glow carry a colour of their own per desk.
+// draws each part once for all desks (instanced; at plain diffuse shading the
+// plain parts are one body); only the light strip, the screen and the floor
+// glow carry a colour of their own per desk.
 import type { BufferGeometry } from "three";
 import { mergeGeometries } from "three/examples/jsm/utils/BufferGeometryUtils.js";
 import {
