@@ -76,7 +76,8 @@ const AMBIENT = 0.35;
 export function diffuseShade(normal: Vector3, out = new Color()): Color {
   out.lerpColors(GROUND, SKY, 0.5 + 0.5 * normal.y);
   out.addScalar(AMBIENT);
-  out.add(new Color().copy(KEY).multiplyScalar(Math.max(0, normal.dot(KEY_LIGHT))));
+  const key = Math.max(0, normal.dot(KEY_LIGHT));
+  out.setRGB(out.r + KEY.r * key, out.g + KEY.g * key, out.b + KEY.b * key);
   return out.multiplyScalar(1 / Math.PI);
 }
 
@@ -91,7 +92,8 @@ function bakedBody(parts: readonly DeskPart[]): DeskPart {
   const normal = new Vector3();
   const colour = new Color();
   const placedParts = parts.map((part) => {
-    const geometry = part.geometry.clone().applyMatrix4(part.local);
+    // These parts are made for the body alone, so their geometry is placed in itself.
+    const geometry = part.geometry.applyMatrix4(part.local);
     geometry.deleteAttribute("uv");
     const tint = (part.material as MeshBasicMaterial).color;
     const normals = geometry.getAttribute("normal");
