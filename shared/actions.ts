@@ -4,7 +4,7 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
-import { PC_COMMANDS } from "./protocol.ts";
+import { foundGameSchema, MAX_FOUND_GAMES, PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
 import type { GameCategory, Locale, PaymentMethod, Quality } from "./records.ts";
@@ -87,7 +87,14 @@ export const pcUpdateAction = action("pc.update", {
   mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
-export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const pcImportGamesAction = action("pc.importGames", {
+  pcId: id,
+  // The found games the desk ticked, by exe and arguments; absent, every one on the PC itself.
+  chosen: z
+    .array(foundGameSchema.pick({ exe: true, args: true }))
+    .max(MAX_FOUND_GAMES)
+    .optional(),
+});
 export const pcWakeAction = action("pc.wake", pcOnly);
 export const pcWakeAllAction = action("pc.wakeAll", {});
 

@@ -73,7 +73,7 @@ const handlers: Handlers = {
   "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
-  "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.importGames": (club, a) => club.importDiscovered(a.pcId, a.chosen),
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
     return null;

@@ -110,8 +110,8 @@ describe("found games", () => {
     show({
       pcs: [pc("pc7", "PC-07", true)],
       discovered: [
-        { pcId: "pc7", count: 12 },
-        { pcId: "gone", count: 3 },
+        { pcId: "pc7", count: 12, games: [] },
+        { pcId: "gone", count: 3, games: [] },
       ],
     });
     expect(screen.getByText("12 games found on PC-07")).toBeTruthy();
@@ -126,7 +126,7 @@ describe("found games", () => {
 
   it("shows a failed import in an error toast and keeps the card", async () => {
     adminApi().answer = () => ({ status: 500, body: "not json" });
-    show({ discovered: [{ pcId: "pc7", count: 2 }] });
+    show({ discovered: [{ pcId: "pc7", count: 2, games: [] }] });
     const toast = await toastAfter(() =>
       fireEvent.click(screen.getByRole("button", { name: "Add them" })),
     );
