@@ -200,6 +200,7 @@ export const en = {
       scanHint: "Online PCs scan Steam, Epic, Riot, Battle.net and Ubisoft folders.",
       found: { one: "{n} game found on {pc}", other: "{n} games found on {pc}" },
       import: "Add them",
+      remote: "On another machine",
       empty: "No games yet",
       emptyText: "Add games manually or let the PCs find installed games.",
       delete: "Delete game",
