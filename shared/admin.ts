@@ -5,6 +5,7 @@ import type {
   ClubInfo,
   DeviceView,
   Discount,
+  FoundGame,
   Game,
   GuestListEntry,
   OnlinePayment,
@@ -65,6 +66,8 @@ export interface PaymentsView {
 export interface DiscoveredCount {
   pcId: string;
   count: number;
+  /** The report itself, for the desk to pick from. */
+  games: FoundGame[];
 }
 
 /** Why a backup copy was taken; part of its file name. */

@@ -200,6 +200,7 @@ export const en = {
       scanHint: "Online PCs scan Steam, Epic, Riot, Battle.net and Ubisoft folders.",
       found: { one: "{n} game found on {pc}", other: "{n} games found on {pc}" },
       import: "Add them",
+      remote: "On another machine",
       empty: "No games yet",
       emptyText: "Add games manually or let the PCs find installed games.",
       delete: "Delete game",
@@ -338,6 +339,7 @@ export const en = {
         recent: "Recent payments",
         none: "No QR payments yet",
         markPaid: "Mark paid",
+        confirmOverrule: "Mark {amount} as paid? The provider has not confirmed this payment.",
         demoName: "Demo",
         status: {
           paid: "Paid",
@@ -412,6 +414,9 @@ export const en = {
       package_unavailable: "This package isn't available now.",
       login_taken: "This login is taken.",
       bad_login: "Login: 2–32 latin letters, digits, . _ -",
+      bad_method: "A top-up is taken in cash or by card.",
+      unconfirmed_payment:
+        "The provider has not confirmed this payment. Only the owner may mark it paid, naming its amount.",
       shift_open: "A shift is already open.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",

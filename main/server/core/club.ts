@@ -491,8 +491,8 @@ export class Club extends EventEmitter {
   gamesFound(pcId: string, games: FoundGame[]): void {
     catalogue.gamesFound(this, pcId, games);
   }
-  importDiscovered(pcId: string): void {
-    catalogue.importDiscovered(this, pcId);
+  importDiscovered(pcId: string, chosen?: readonly catalogue.ChosenGame[]): void {
+    catalogue.importDiscovered(this, pcId, chosen);
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);

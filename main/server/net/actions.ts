@@ -12,7 +12,8 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { mayRunAction } from "../../../shared/roles.ts";
+import { mayRunAction, roleAllows } from "../../../shared/roles.ts";
+import type { StaffRole } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
@@ -72,7 +73,7 @@ const handlers: Handlers = {
   "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
-  "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.importGames": (club, a) => club.importDiscovered(a.pcId, a.chosen),
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
     return null;
@@ -135,7 +136,9 @@ const handlers: Handlers = {
 
   "payments.configure": (club, a) => club.payments?.configure(a),
   "payments.test": (club, a) => club.payments?.test(a) ?? null,
-  "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
+  "payments.markPaid": (club, a, { caller }) =>
+    club.payments?.markPaidByHand(a.id, a.confirmAmount, (least) => callerHolds(caller, least)) ??
+    null,
 
   // The demo club keeps no backups: both do nothing there.
   "backup.create": async (club) => {
@@ -151,6 +154,13 @@ const handlers: Handlers = {
   "staff.create": (club, a) => createStaff(club, fields(a)),
   "staff.update": (club, { id, ...a }) => updateStaff(club, id, fields(a)),
 };
+
+/** Whether the desk holds a role; a club without staff holds every one. */
+function callerHolds(caller: DeskCaller, least: StaffRole): boolean {
+  return (
+    caller.kind === "open" || (caller.kind === "member" && roleAllows(caller.staff.role, least))
+  );
+}
 
 /**
  * Rewrites both setting records whole, from the given values or the current

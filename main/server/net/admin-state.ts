@@ -40,7 +40,11 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     guests: club.guests(),
     requests: [...club.requests],
     payments,
-    discovered: [...club.discovered].map(([pcId, games]) => ({ pcId, count: games.length })),
+    discovered: [...club.discovered].map(([pcId, games]) => ({
+      pcId,
+      count: games.length,
+      games: [...games],
+    })),
     shift: openShift(club),
     server: { port: facts.port, addresses: localIPv4Addresses() },
     staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club) },

@@ -118,7 +118,10 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
     a.enabled ? v.words.enabled : v.words.disabled,
   ],
   "payments.test": (a, _n, v) => [v.words.paymentTest, a.provider],
-  "payments.markPaid": (_a, _n, v) => [v.words.markedPaid],
+  "payments.markPaid": (a, _n, v) => [
+    v.words.markedPaid,
+    a.confirmAmount !== undefined && `${v.money(a.confirmAmount)} ${v.words.providerUnconfirmed}`,
+  ],
   "backup.create": (_a, _n, v) => [v.words.backupMade],
   "backup.restore": (a, _n, v) => [v.words.backupRestored, a.file],
   "staff.signIn": (a, n, v) => [n.staff(a.staffId), v.words.signedIn],
