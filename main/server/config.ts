@@ -62,9 +62,10 @@ export const KEEP_ALIVE_TIMEOUT_MS = 5000;
 
 /**
  * Password and PIN hashes running at once, and waiting beyond them. Each scrypt
- * holds one of the thread pool's threads, which file reads need too.
+ * holds one of Node's four pool threads for its whole run; one thread is left
+ * to file reads, or a sign-in flood makes the console's files wait behind it.
  */
-export const HASHES_AT_ONCE = 4;
+export const HASHES_AT_ONCE = 3;
 export const HASHES_WAITING = 64;
 
 /** How the server names itself on /health and in LAN discovery. */
