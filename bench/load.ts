@@ -138,7 +138,9 @@ interface ClubFigures {
 }
 
 function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  // Each PC from an address of its own, as in a hall: the server caps what one address may hold.
+  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress });
   return opened(ws).then(
     () =>
       new Promise<WebSocket>((resolve) => {

@@ -13,6 +13,7 @@ import {
   guestFromRow,
   hashPasswordAsync,
 } from "./db.ts";
+import { HashingBusyError } from "./hash-pool.ts";
 import { PinAttemptLogs } from "./pin-attempts.ts";
 
 const MINUTE = 60000;
@@ -76,6 +77,15 @@ function guestByLogin(club: Club, login: string): Guest | null {
 // long to refuse as a wrong password and the two cannot be told apart.
 let decoyHash: Promise<string> | null = null;
 
+function decoy(): Promise<string> {
+  decoyHash ??= hashPasswordAsync("decoy").catch((err: unknown) => {
+    // A refused first hash (a full pool) is tried again next time, not kept.
+    decoyHash = null;
+    throw err;
+  });
+  return decoyHash;
+}
+
 function laterOf(a: number | null, b: number | null): number | null {
   if (a === null) return b;
   if (b === null) return a;
@@ -102,14 +112,22 @@ export async function verifyGuest(
   sources.begin(source);
   let guest: Guest | null = null;
   let ok = false;
+  let busy = false;
   try {
     guest = guestByLogin(club, key);
-    const stored = guest ? guest.passwordHash : await (decoyHash ??= hashPasswordAsync("decoy"));
+    const stored = guest ? guest.passwordHash : await decoy();
     ok = (await checkPasswordAsync(password, stored)) && guest !== null;
+  } catch (err) {
+    busy = err instanceof HashingBusyError;
+    throw err;
   } finally {
     if (ok) {
       logins.pass(key);
       logins.clear(key);
+      sources.pass(source);
+    } else if (busy) {
+      // Nothing was checked: a refusal for a full pool is no failed attempt.
+      logins.pass(key);
       sources.pass(source);
     } else {
       sources.fail(source);

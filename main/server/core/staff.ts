@@ -15,6 +15,7 @@ import {
   newId,
   rowParams,
 } from "./db.ts";
+import { HashingBusyError } from "./hash-pool.ts";
 import { writeJournal } from "./journal.ts";
 import { journalVoice, summaryLine } from "./journal-words.ts";
 import { rowMapper } from "./schema.ts";
@@ -264,12 +265,19 @@ export async function signIn(club: Club, staffId: string, pin: string): Promise<
   if (before.active !== 1) throw new ClubError("staff_not_found");
   limiter.begin(staffId);
   let ok = false;
+  let busy = false;
   try {
     ok = await checkPasswordAsync(pin, before.pinHash);
+  } catch (err) {
+    busy = err instanceof HashingBusyError;
+    throw err;
   } finally {
     if (ok) {
       limiter.pass(staffId);
       limiter.clear(staffId);
+    } else if (busy) {
+      // The PIN was never checked, so it counts as no wrong guess.
+      limiter.pass(staffId);
     } else {
       limiter.fail(staffId);
     }

@@ -16,6 +16,7 @@ import { mayRunAction, roleAllows } from "../../../shared/roles.ts";
 import type { StaffRole } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import { HashingBusyError } from "../core/hash-pool.ts";
 import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
@@ -35,7 +36,8 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
+  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } }
+  | { status: 429; body: { error: "busy" } };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
@@ -202,6 +204,8 @@ function run<T extends AdminActionType>(
 function failureAnswer(caught: unknown): ActionAnswer {
   // A disk that refuses a write is answered by its code, like the engine's own failures.
   const err = asClubFailure(caught);
+  // Too many hashes at once: try again soon, unlike a refusal of the action itself.
+  if (err instanceof HashingBusyError) return { status: 429, body: { error: "busy" } };
   // Details ride next to the code, which no detail may replace.
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };

@@ -6,7 +6,7 @@ import type { ShiftWithTotals } from "../../../shared/admin.ts";
 import type { AdminRoute } from "../../../shared/roles.ts";
 import type { StaffTile } from "../../../shared/staff.ts";
 import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
-import { APP_ID } from "../config.ts";
+import { ACTION_BODY_LIMIT_BYTES, APP_ID } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { journalEntries } from "../core/journal.ts";
 import type { JournalQuery } from "../core/journal.ts";
@@ -114,13 +114,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
   app.get("/api/admin/state", headerOnly("state"), async () => adminState(club, ctx.facts));
 
   // The session and the role are the action's to check: signing in needs none.
-  app.post("/api/admin/action", tokenOnly, async (req, reply) => {
-    const answer = await runAdminAction(club, req.body, {
-      tokens: ctx.tokens,
-      session: sessionOf(req, false),
-    });
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post(
+    "/api/admin/action",
+    { ...tokenOnly, bodyLimit: ACTION_BODY_LIMIT_BYTES },
+    async (req, reply) => {
+      const answer = await runAdminAction(club, req.body, {
+        tokens: ctx.tokens,
+        session: sessionOf(req, false),
+      });
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
   // The sign-in screen's tiles: the token, and no session.
   app.get("/api/admin/staff", tokenOnly, async (): Promise<StaffTile[]> =>

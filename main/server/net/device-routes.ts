@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { z } from "zod";
 import { clubErrorCode } from "../../../shared/errors.ts";
 import { boundedText } from "../../../shared/text-bounds.ts";
+import { CLAIM_BODY_LIMIT_BYTES } from "../config.ts";
 import type { Club } from "../core/club.ts";
 
 const claimBody = z.object({
@@ -13,7 +14,7 @@ const claimBody = z.object({
 });
 
 export function registerDeviceRoutes(app: FastifyInstance, club: Club): void {
-  app.post("/api/device/claim", async (req, reply) => {
+  app.post("/api/device/claim", { bodyLimit: CLAIM_BODY_LIMIT_BYTES }, async (req, reply) => {
     const parsed = claimBody.safeParse(req.body);
     if (!parsed.success) return reply.code(400).send({ error: "bad_request" });
     try {
