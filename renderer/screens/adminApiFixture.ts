@@ -183,6 +183,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     server: { port: 47820, addresses: ["192.168.1.10"] },
     staff: { members: [], idleMinutes: 30 },
     devices: [],
+    pairing: null,
     signInLocks: [],
     ...part,
   };

@@ -78,8 +78,10 @@ const handlers: Handlers = {
     return null;
   },
   "device.pair": (club) => {
-    const { code, expiresAt } = club.devices.pair();
-    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+    const { id, code, expiresAt } = club.devices.pair();
+    // Another desk showing the code it replaced learns it was cancelled.
+    club.changed();
+    return { id, code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
   },
   "device.revoke": (club, a) => {
     club.devices.revoke(a.id);
