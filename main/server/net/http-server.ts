@@ -91,7 +91,7 @@ export async function startHttpServer(
     options.adminToken instanceof AdminTokenKeeper
       ? options.adminToken
       : new AdminTokenKeeper(options.adminToken);
-  const access = new DeskAccess(tokens, club.devices);
+  const access = new DeskAccess(tokens, club.devices, () => club.now());
   const app = await createApp();
   registerAdminRoutes(app, { club, tokens, access, facts });
   registerDeviceRoutes(app, club);
