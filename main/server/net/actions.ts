@@ -19,6 +19,7 @@ import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
+  DeskSignInLocked,
   setStaffIdleMinutes,
   signIn,
   staffMembers,
@@ -34,13 +35,18 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
+  | {
+      status: ClubErrorStatus | 429 | 500;
+      body: { error: string; [detail: string]: string | number };
+    };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
   tokens?: AdminTokenKeeper;
   /** The desk session the request carries. */
   session?: string;
+  /** The key of the credential the request came with, which counts its wrong PINs. */
+  via?: string;
   /** Where the action came from, for the journal; the desk unless said. */
   source?: JournalSource;
 }
@@ -146,7 +152,7 @@ const handlers: Handlers = {
   },
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 
-  "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
+  "staff.signIn": (club, a, ctx) => signIn(club, a.staffId, a.pin, ctx.via),
   "staff.signOut": (club, _a, { caller }) => {
     if (caller.kind === "member") club.staffSessions.end(caller.session);
   },
@@ -194,6 +200,10 @@ function run<T extends AdminActionType>(
 function failureAnswer(caught: unknown): ActionAnswer {
   // A disk that refuses a write is answered by its code, like the engine's own failures.
   const err = asClubFailure(caught);
+  // Too many wrong PINs from one place is a rate, not a conflict.
+  if (err instanceof DeskSignInLocked) {
+    return { status: 429, body: { error: "locked", minutes: err.minutes } };
+  }
   // Details ride next to the code, which no detail may replace.
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };

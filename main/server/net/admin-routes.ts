@@ -21,7 +21,7 @@ import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
-import type { DeskAccess } from "./desk-access.ts";
+import { credentialKey, type DeskAccess } from "./desk-access.ts";
 import { TICKET_PURPOSES } from "./desk-tickets.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
@@ -145,6 +145,19 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
     onRequest: deskGuard(ctx, "header or query", route),
   });
 
+  // A desk session ends with the credential it was signed in through: the
+  // revoked device's, or the replaced admin token's.
+  const stopEndingOnRotate = ctx.tokens.onRotate(() =>
+    club.staffSessions.endVia(credentialKey({ kind: "admin" })),
+  );
+  const stopEndingOnRevoke = club.devices.onRevoke((deviceId) =>
+    club.staffSessions.endVia(credentialKey({ kind: "device", deviceId })),
+  );
+  app.addHook("onClose", async () => {
+    stopEndingOnRotate();
+    stopEndingOnRevoke();
+  });
+
   app.get("/health", async () => ({
     ok: true,
     app: APP_ID,
@@ -156,9 +169,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   // The session and the role are the action's to check: signing in needs none.
   app.post("/api/admin/action", tokenOnly, async (req, reply) => {
+    const credential = ctx.access.identify(req.headers["x-admin-token"]);
     const answer = await runAdminAction(club, req.body, {
       tokens: ctx.tokens,
       session: sessionOf(req, false),
+      ...(credential && { via: credentialKey(credential) }),
     });
     return reply.code(answer.status).send(answer.body);
   });
