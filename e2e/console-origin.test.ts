@@ -85,7 +85,7 @@ describe.skipIf(found.path === null)("the console served at /console/", () => {
     await page.getByRole("navigation").waitFor();
     await page.getByRole("tab", { name: en.admin.hall.viewList }).click();
     await page.locator("tbody tr").filter({ hasText: "PC-14" }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem("deviceToken"))).toBe(deviceToken);
+    expect(await page.evaluate(`localStorage.getItem("deviceToken")`)).toBe(deviceToken);
     expect(elsewhere.requests).toEqual([]);
     await page.context().close();
   });
