@@ -111,6 +111,8 @@ export interface AdminState {
   staff: StaffView;
   /** Tablets and phones paired to run the console, newest first. */
   devices: DeviceView[];
+  /** The pairing code waiting for a device (never the code itself), or null. */
+  pairing: { id: string; expiresAt: number } | null;
   /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
   signInLocks: SignInLock[];
 }

@@ -291,6 +291,8 @@ export const en = {
         pair: "Pair a device",
         scan: "Scan the code with the device, or open {url} and type the code.",
         expires: "The code works once, until {time}.",
+        cancelled:
+          "This code was cancelled: a newer one was made, or too many wrong codes were tried. Make a new one.",
         none: "No paired devices",
         paired: "Paired {date}",
         seen: "Last seen {date}",
@@ -359,6 +361,11 @@ export const en = {
       signIn: "Sign in",
       erase: "Erase",
       demoPin: "PIN {pin}",
+      // Too many wrong PINs from this device, whoever they were for.
+      deviceLocked: {
+        one: "Too many wrong PINs on this device. Sign-in is locked for {n} more minute.",
+        other: "Too many wrong PINs on this device. Sign-in is locked for {n} more minutes.",
+      },
       roles: { owner: "Owner", admin: "Admin" },
       switch: "Switch",
       signOut: "Sign out",

@@ -26,6 +26,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     server: { port: 47820, addresses: [] },
     staff: { members: [], idleMinutes: 30 },
     devices: [],
+    pairing: null,
     signInLocks: [],
     ...changes,
   };

@@ -63,7 +63,7 @@ import * as bar from "./bar.ts";
 import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
-import { expireStaffSessions, StaffSessions } from "./staff.ts";
+import { DESK_PIN_LOCK_RULES, expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
@@ -123,6 +123,8 @@ export class Club extends EventEmitter {
   /** The signed-in desk sessions and the limit on wrong PINs per member. */
   readonly staffSessions = new StaffSessions();
   readonly staffAttempts: AttemptLimiter;
+  /** The limit on wrong PINs per device or admin-token console, whoever they were for. */
+  readonly staffDeskAttempts: AttemptLimiter;
   private open: OpenTransaction | null = null;
   private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
 
@@ -134,6 +136,7 @@ export class Club extends EventEmitter {
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     // Wrong desk PINs lock the member as wrong passwords lock a login.
     this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
+    this.staffDeskAttempts = new AttemptLimiter(DESK_PIN_LOCK_RULES, () => this.now());
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();

@@ -21,6 +21,7 @@ import { writeJournal } from "../core/journal.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
+  DeskSignInLocked,
   setStaffIdleMinutes,
   signIn,
   staffMembers,
@@ -36,14 +37,18 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } }
-  | { status: 429; body: { error: "busy" } };
+  | {
+      status: ClubErrorStatus | 429 | 500;
+      body: { error: string; [detail: string]: string | number };
+    };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
   tokens?: AdminTokenKeeper;
   /** The desk session the request carries. */
   session?: string;
+  /** The key of the credential the request came with, which counts its wrong PINs. */
+  via?: string;
   /** Where the action came from, for the journal; the desk unless said. */
   source?: JournalSource;
 }
@@ -81,8 +86,10 @@ const handlers: Handlers = {
     return null;
   },
   "device.pair": (club) => {
-    const { code, expiresAt } = club.devices.pair();
-    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+    const { id, code, expiresAt } = club.devices.pair();
+    // Another desk showing the code it replaced learns it was cancelled.
+    club.changed();
+    return { id, code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
   },
   "device.revoke": (club, a) => {
     club.devices.revoke(a.id);
@@ -149,7 +156,7 @@ const handlers: Handlers = {
   },
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 
-  "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
+  "staff.signIn": (club, a, ctx) => signIn(club, a.staffId, a.pin, ctx.via),
   "staff.signOut": (club, _a, { caller }) => {
     if (caller.kind === "member") club.staffSessions.end(caller.session);
   },
@@ -206,6 +213,10 @@ function failureAnswer(caught: unknown): ActionAnswer {
   const err = asClubFailure(caught);
   // Too many hashes at once: try again soon, unlike a refusal of the action itself.
   if (err instanceof HashingBusyError) return { status: 429, body: { error: "busy" } };
+  // Too many wrong PINs from one place is a rate, not a conflict.
+  if (err instanceof DeskSignInLocked) {
+    return { status: 429, body: { error: "locked", minutes: err.minutes } };
+  }
   // Details ride next to the code, which no detail may replace.
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };

@@ -49,6 +49,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     server: { port: facts.port, addresses: localIPv4Addresses() },
     staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club) },
     devices: club.devices.list(),
+    pairing: club.devices.openPairing(),
     signInLocks: club.signInLocks(),
   };
 }

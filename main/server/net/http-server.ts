@@ -151,7 +151,7 @@ export async function startHttpServer(
     options.adminToken instanceof AdminTokenKeeper
       ? options.adminToken
       : new AdminTokenKeeper(options.adminToken);
-  const access = new DeskAccess(tokens, club.devices);
+  const access = new DeskAccess(tokens, club.devices, () => club.now());
   const limits = { ...TRANSPORT_LIMITS, ...options.limits };
   const app = await createApp(limits);
   const connections = new AddressLimit(limits.connectionsPerAddress);

@@ -24,6 +24,11 @@ describe("jsonDepthWithin", () => {
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  // With no code open the claim is refused before its body is read.
+  const pair = await post("/api/admin/action", JSON.stringify({ type: "device.pair" }), {
+    "x-admin-token": TOKEN,
+  });
+  expect(pair.status).toBe(200);
 });
 afterAll(() => server.close());
 

@@ -53,7 +53,7 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
     if (target?.pathname === "/ws") {
       routes.pc.handleUpgrade(req, socket, head, routes.onPc);
     } else if (target?.pathname === "/admin-ws") {
-      const credential = routes.access.identify(target.searchParams.get("token") ?? undefined);
+      const credential = routes.access.identifyChannel(target.searchParams);
       if (credential) {
         routes.admin.handleUpgrade(req, socket, head, (ws) =>
           routes.onAdmin(ws, credential, target.searchParams),
