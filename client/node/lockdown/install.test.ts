@@ -113,6 +113,16 @@ describe("lockdown on Linux", () => {
     expect(await readRecord(dataDir())).toEqual(record);
   });
 
+  it.each([
+    ["not JSON", "{ half"],
+    ["another file's JSON", '{"version": 2}'],
+  ])("refuses a record that is %s, and keeps it", async (_name, text) => {
+    mkdirSync(dataDir());
+    writeFileSync(join(dataDir(), RECORD_FILE), text);
+    await expect(readRecord(dataDir())).rejects.toThrow(/is not a lockdown record/);
+    expect(readFileSync(join(dataDir(), RECORD_FILE), "utf8")).toBe(text);
+  });
+
   it("puts everything back when a change cannot be made", async () => {
     const home = join(dir, "home");
     mkdirSync(home);

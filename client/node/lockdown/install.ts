@@ -57,9 +57,18 @@ export async function readRecord(dataDir: string): Promise<LockdownRecord | null
   } catch {
     return null;
   }
-  const record = JSON.parse(text) as LockdownRecord;
-  if (record?.version !== 1 || !Array.isArray(record.before)) {
-    throw new Error(`${recordPath(dataDir)} is not a lockdown record`);
+  let record: LockdownRecord | null = null;
+  try {
+    record = JSON.parse(text) as LockdownRecord;
+  } catch {
+    // Reported below like any other record that is not ours.
+  }
+  if (
+    record?.version !== 1 ||
+    !Array.isArray(record.before) ||
+    !Array.isArray(record.createdFolders)
+  ) {
+    throw new Error(`${recordPath(dataDir)} is not a lockdown record; it is left as it is`);
   }
   return record;
 }
