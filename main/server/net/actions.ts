@@ -16,6 +16,8 @@ import { mayRunAction } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
+import { approvePc, rejectPc } from "../core/pending-pcs.ts";
+import { resetPcKey } from "../core/pcs.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
@@ -72,6 +74,9 @@ const handlers: Handlers = {
   "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
+  "pc.resetKey": (club, a) => resetPcKey(club, a.pcId),
+  "pc.approve": (club, a) => approvePc(club, a.machineId, a.zoneId),
+  "pc.reject": (club, a) => rejectPc(club, a.machineId),
   "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
@@ -172,6 +177,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       quality: a.quality ?? settings.quality,
       shellReplace: a.shellReplace ?? settings.shellReplace,
       pinHash: pinHash ?? settings.pinHash,
+      approvePcs: a.approvePcs ?? settings.approvePcs,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);
