@@ -351,8 +351,9 @@ export class Club extends EventEmitter {
   registerPc(machineId: string, hostname: string): PcRow {
     return pcs.registerPc(this, machineId, hostname);
   }
-  connect(pcId: string, connection: PcConnection): void {
-    pcs.connect(this, pcId, connection);
+  /** `pcKey`: a key just issued to the PC, handed over in its welcome. */
+  connect(pcId: string, connection: PcConnection, pcKey?: string): void {
+    pcs.connect(this, pcId, connection, pcKey);
   }
   disconnect(pcId: string, connection: PcConnection): void {
     pcs.disconnect(this, pcId, connection);

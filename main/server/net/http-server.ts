@@ -8,6 +8,7 @@ import type { FastifyInstance } from "fastify";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { BODY_LIMIT_BYTES } from "../config.ts";
+import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
@@ -98,7 +99,8 @@ export async function startHttpServer(
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
 
-  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
+  // The largest frame of any type; the connection checks each type's own limit.
+  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
   const adminEndpoint = new WebSocketServer({ noServer: true });
   const timers = {
     helloTimeoutMs: options.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
