@@ -335,7 +335,10 @@ describe("made-up machine ids by the thousand", () => {
             localAddress: `127.0.9.${Math.floor(i / PENDING_PER_ADDRESS) + 2}`,
           });
           sayHello(peer, { machineId: `made-up-${i}`, hostname: "h".repeat(64) });
-          const first = await Promise.race([peer.next(), peer.closed.then((code) => ({ code }))]);
+          const first: Received = await Promise.race([
+            peer.next(),
+            peer.closed.then((code) => ({ code })),
+          ]);
           return first;
         }),
       );
