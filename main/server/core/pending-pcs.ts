@@ -30,6 +30,8 @@ interface Entry extends PendingPc {
 
 export class PendingPcs {
   private readonly entries = new Map<string, Entry>();
+  /** One timer for all closed entries, however often machines come and go. */
+  private sweep: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly now: () => number,
@@ -41,7 +43,12 @@ export class PendingPcs {
    * entry of the same machine id. False, and nothing listed, when the list or
    * the address is full.
    */
-  wait(machineId: string, hostname: string, address: string, connection: WaitingConnection): boolean {
+  wait(
+    machineId: string,
+    hostname: string,
+    address: string,
+    connection: WaitingConnection,
+  ): boolean {
     this.prune();
     const earlier = this.entries.get(machineId);
     if (!earlier) {
@@ -69,7 +76,18 @@ export class PendingPcs {
     if (entry?.connection !== connection) return;
     entry.connection = null;
     entry.closedAt = this.now();
-    setTimeout(() => this.prune(), PENDING_KEEP_MS + 1000).unref();
+    this.sweepLater();
+  }
+
+  private sweepLater(): void {
+    if (this.sweep) return;
+    this.sweep = setTimeout(() => {
+      this.sweep = null;
+      this.prune();
+      if ([...this.entries.values()].some((e) => e.closedAt !== null)) this.sweepLater();
+    }, PENDING_KEEP_MS);
+    // Nothing here is worth keeping the process alive for.
+    this.sweep.unref();
   }
 
   /** The waiting PCs, oldest first. */

@@ -224,6 +224,8 @@ export function servePcConnection(
 
   socket.on("message", (data: RawData) => {
     alive = true;
+    // A connection being closed (a flood, a wrong key) is heard no further.
+    if (socket.readyState !== WebSocket.OPEN) return;
     const t = Date.now();
     if (overRate(t)) {
       socket.close(PC_CLOSE_FLOOD);
