@@ -96,12 +96,7 @@ export function pcByMachineId(club: Club, machineId: string): PcRow | null {
 }
 
 /** `pcKey` is given only to the greeting that hands the PC its new key. */
-export function connect(
-  club: Club,
-  pcId: string,
-  connection: PcConnection,
-  pcKey?: string,
-): void {
+export function connect(club: Club, pcId: string, connection: PcConnection, pcKey?: string): void {
   club.conns.set(pcId, connection);
   const pc = club.pc(pcId);
   club.send(
@@ -267,9 +262,8 @@ function keyHash(key: string): Buffer {
 }
 
 function storedKeyHash(club: Club, pcId: string): string | null {
-  const row = club.db
-    .statement(`SELECT "key_hash" FROM "pc_keys" WHERE "pc_id" = ?`)
-    .get(pcId) as { key_hash: string } | undefined;
+  const row = club.db.statement(`SELECT "key_hash" FROM "pc_keys" WHERE "pc_id" = ?`).get(pcId) as
+    { key_hash: string } | undefined;
   return row?.key_hash ?? null;
 }
 
