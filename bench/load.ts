@@ -244,6 +244,8 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
   );
   const sockets: WebSocket[] = [];
   try {
+    // The hall's PCs join at once, as a club that has let them in.
+    await server.action({ type: "settings.update", approvePcs: false });
     const empty = await server.usage();
     sockets.push(
       ...(await withTimeout(

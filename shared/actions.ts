@@ -87,6 +87,11 @@ export const pcUpdateAction = action("pc.update", {
   mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
+export const pcResetKeyAction = action("pc.resetKey", pcOnly);
+// A waiting PC has no id yet: it is named by the machine id its hello gave.
+const machineId = text(1, 128);
+export const pcApproveAction = action("pc.approve", { machineId, zoneId: id.optional() });
+export const pcRejectAction = action("pc.reject", { machineId });
 export const pcImportGamesAction = action("pc.importGames", {
   pcId: id,
   // The found games the desk ticked, by exe and arguments; absent, every one on the PC itself.
@@ -212,6 +217,7 @@ export const settingsUpdateAction = action("settings.update", {
   locale: (z.enum(LOCALES) satisfies z.ZodType<Locale>).optional(),
   quality: (z.enum(QUALITIES) satisfies z.ZodType<Quality>).optional(),
   shellReplace: z.boolean().optional(),
+  approvePcs: z.boolean().optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)
@@ -276,6 +282,9 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcMessageAction,
   pcUpdateAction,
   pcRemoveAction,
+  pcResetKeyAction,
+  pcApproveAction,
+  pcRejectAction,
   pcImportGamesAction,
   pcWakeAction,
   pcWakeAllAction,

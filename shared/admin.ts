@@ -29,6 +29,8 @@ export interface AdminSettingsView {
   quality: Quality;
   shellReplace: boolean;
   hasPin: boolean;
+  /** New PCs wait for the desk. */
+  approvePcs: boolean;
 }
 
 export interface ProviderFieldView {
@@ -70,6 +72,16 @@ export interface DiscoveredCount {
   games: FoundGame[];
 }
 
+/** A PC the club has not seen, waiting for the desk to add it or turn it away. */
+export interface PendingPc {
+  machineId: string;
+  hostname: string;
+  /** The address it connected from. */
+  address: string;
+  /** When it first asked (server time). */
+  since: number;
+}
+
 /** Why a backup copy was taken; part of its file name. */
 export const BACKUP_REASONS = ["shift", "daily", "manual", "migration", "before-restore"] as const;
 export type BackupReason = (typeof BACKUP_REASONS)[number];
@@ -102,6 +114,8 @@ export interface AdminState {
   /** Active products first, then by category and place in it. */
   products: Product[];
   pcs: PcView[];
+  /** New PCs waiting for the desk, oldest first. */
+  pendingPcs: PendingPc[];
   guests: GuestListEntry[];
   requests: PendingRequest[];
   payments: PaymentsView | null;
@@ -128,6 +142,12 @@ export interface SignInLock {
   until: number;
 }
 
+/**
+ * What an alert is about: a call to the desk, a request, or a device that
+ * tried to pass for the PC with a wrong key.
+ */
+export type AlertKind = "call" | "request" | "bad_key";
+
 /** Messages of the live channel, server to console. */
 export type AdminChannelMessage =
-  { type: "state"; state: AdminState } | { type: "alert"; kind: "call" | "request"; pcId: string };
+  { type: "state"; state: AdminState } | { type: "alert"; kind: AlertKind; pcId: string };

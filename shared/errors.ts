@@ -51,6 +51,7 @@ export const CLUB_ERROR_STATUS = {
   storage_error: 409,
   unconfirmed_payment: 409,
   weak_password: 409,
+  zone_not_found: 409,
   // Desk staff: members, PINs and sessions.
   last_owner: 409,
   owner_required: 409,

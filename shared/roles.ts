@@ -17,6 +17,10 @@ export const ACTION_ROLES = {
   // Names, zones and places of PCs are the hall's layout.
   "pc.update": "owner",
   "pc.remove": "owner",
+  // Letting a machine into the club, or out, is adding hardware to the hall.
+  "pc.resetKey": "owner",
+  "pc.approve": "owner",
+  "pc.reject": "owner",
   "pc.importGames": "owner",
   "pc.wake": "admin",
   "pc.wakeAll": "admin",

@@ -100,6 +100,13 @@ export const en = {
       paid: "Paid",
       confirmEnd: "End the session on {pc}?",
       decline: "Decline",
+      pendingPc: "New PC asks to join: {host}, {address}",
+      addPc: "Add",
+      rejectPc: "Reject",
+      resetKey: "Reset key",
+      confirmResetKey:
+        "Reset the key of {pc}? Do this after reinstalling its client: it is given a new key the next time it connects.",
+      badKey: "A device tried to connect as {pc} with a wrong key",
     },
     // The bar page: selling at the desk and managing the products.
     bar: {
@@ -281,6 +288,8 @@ export const en = {
         "Client replaces Windows Explorer on gaming PCs. Exit to Windows only with the admin PIN.",
       pin: "Admin PIN (exit to Windows on client PCs)",
       pinSet: "PIN is set",
+      approvePcs: "New PCs wait for the desk",
+      approvePcsHint: "A PC the club has not seen joins only when the desk adds it in the hall.",
       network: "Club server",
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
@@ -415,6 +424,7 @@ export const en = {
     },
     errors: {
       pc_busy: "This PC already has a session.",
+      zone_not_found: "This zone no longer exists.",
       no_mac: "This PC's network card address is not known yet.",
       device_not_found: "This device is no longer paired.",
       no_balance: "Not enough balance.",

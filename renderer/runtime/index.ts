@@ -38,6 +38,7 @@ export {
   readsAsMoney,
   systemLocale,
 } from "./format.ts";
+export { subscribeAlerts, type DeskAlert } from "./alerts.ts";
 export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";
 export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";

@@ -5,6 +5,7 @@ import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../shared/staf
 import { ActionError } from "./api.ts";
 import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from "./config.ts";
 import type { ConnectionParams } from "./params.ts";
+import type { DeskAlert } from "./alerts.ts";
 import type { StoreHandle } from "./store.ts";
 
 /** The wait before reconnect attempt `attempt` (0 for the first after a close). */
@@ -52,6 +53,8 @@ export interface LiveChannelOptions {
    * waits for `restart` instead of trying again.
    */
   onSessionEnded?: () => void;
+  /** Hears each alert the server announces. */
+  onAlert?: (alert: DeskAlert) => void;
 }
 
 export interface LiveChannel {
@@ -108,9 +111,21 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   }
 
   function received(data: unknown): void {
-    const message = readMessage(data) as { type?: unknown; state?: unknown } | null;
+    const message = readMessage(data) as {
+      type?: unknown;
+      state?: unknown;
+      kind?: unknown;
+      pcId?: unknown;
+    } | null;
     if (message === null || typeof message !== "object") return;
-    // Alerts need nothing here: what they announce arrives with the next snapshot.
+    // The store needs nothing from an alert: what it announces comes with the next snapshot.
+    if (message.type === "alert" && typeof message.pcId === "string") {
+      const kind = message.kind;
+      if (kind === "call" || kind === "request" || kind === "bad_key") {
+        options.onAlert?.({ kind, pcId: message.pcId });
+      }
+      return;
+    }
     if (message.type !== "state" || !isSnapshot(message.state)) return;
     const state = message.state;
     const offset = Number.isFinite(state.serverTime)

@@ -1,5 +1,6 @@
 // Starts the page's runtime: the live channel into the page's store. Once the
 // club has staff the channel needs a desk session; it reconnects with each new one.
+import { announceAlert } from "./alerts.ts";
 import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
 import { askTicket } from "./api.ts";
 import { startLiveChannel, ticketChannelUrl, type LiveChannel } from "./live.ts";
@@ -20,6 +21,7 @@ export function startRuntime(): void {
       return ticketChannelUrl(params, await askTicket("live", undefined, params));
     },
     store: consoleStore,
+    onAlert: announceAlert,
     // A session that ended may already have a successor: then connect with that one.
     onSessionEnded: () => {
       if (deskSession() !== null && deskSession() !== connectedWith) live.restart();

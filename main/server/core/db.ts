@@ -61,6 +61,7 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   quality: "auto",
   shellReplace: false,
   pinHash: null,
+  approvePcs: true,
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");

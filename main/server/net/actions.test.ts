@@ -451,10 +451,11 @@ describe("settings.update", () => {
     const f = club();
     await ok(f, { type: "settings.update", name: "Neon Zantu", currency: "eur", quality: "lite" });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "en" });
-    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: false, pinHash: null });
-    await ok(f, { type: "settings.update", locale: "ru", shellReplace: true });
+    const settings = { quality: "lite", shellReplace: false, pinHash: null, approvePcs: true };
+    expect(f.club.settings()).toEqual(settings);
+    await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
-    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: true, pinHash: null });
+    expect(f.club.settings()).toEqual({ ...settings, shellReplace: true, approvePcs: false });
   });
 
   it("writes both records whole even when nothing is given", async () => {
@@ -470,6 +471,7 @@ describe("settings.update", () => {
       quality: "auto",
       shellReplace: false,
       pinHash: null,
+      approvePcs: true,
     });
   });
 

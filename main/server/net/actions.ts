@@ -18,6 +18,8 @@ import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import { HashingBusyError } from "../core/hash-pool.ts";
 import { writeJournal } from "../core/journal.ts";
+import { approvePc, rejectPc } from "../core/pending-pcs.ts";
+import { resetPcKey } from "../core/pcs.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
@@ -80,6 +82,9 @@ const handlers: Handlers = {
   "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
+  "pc.resetKey": (club, a) => resetPcKey(club, a.pcId),
+  "pc.approve": (club, a) => approvePc(club, a.machineId, a.zoneId),
+  "pc.reject": (club, a) => rejectPc(club, a.machineId),
   "pc.importGames": (club, a) => club.importDiscovered(a.pcId, a.chosen),
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
@@ -191,6 +196,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       quality: a.quality ?? settings.quality,
       shellReplace: a.shellReplace ?? settings.shellReplace,
       pinHash: pinHash ?? settings.pinHash,
+      approvePcs: a.approvePcs ?? settings.approvePcs,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);

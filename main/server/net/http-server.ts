@@ -16,6 +16,7 @@ import {
   REQUEST_TIMEOUT_MS,
   WEBSOCKETS_PER_ADDRESS,
 } from "../config.ts";
+import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
 import { AddressLimit } from "./address-limits.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
@@ -163,7 +164,8 @@ export async function startHttpServer(
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
 
-  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
+  // The largest frame of any type; the connection checks each type's own limit.
+  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
   const adminEndpoint = new WebSocketServer({ noServer: true });
   const timers = {
     helloTimeoutMs: options.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
