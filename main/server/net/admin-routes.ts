@@ -35,7 +35,7 @@ export interface AdminRouteContext {
 
 type TokenPlaces = "header" | "header or query";
 
-function queryText(req: FastifyRequest, name: string): string | undefined {
+export function queryText(req: FastifyRequest, name: string): string | undefined {
   const value = (req.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === "string" ? value : undefined;
 }
@@ -56,7 +56,7 @@ function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
 }
 
 /** The token first, then the desk session and the member's role for this document. */
-function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
+export function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (!tokenPasses(req, ctx.access, places)) {
       await reply.code(401).send(errorBody(401));

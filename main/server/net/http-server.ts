@@ -12,6 +12,7 @@ import type { Club } from "../core/club.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
+import { registerGuestRoutes } from "./guest-routes.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -94,6 +95,7 @@ export async function startHttpServer(
   const access = new DeskAccess(tokens, club.devices);
   const app = await createApp();
   registerAdminRoutes(app, { club, tokens, access, facts });
+  registerGuestRoutes(app, { club, tokens, access, facts });
   registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
