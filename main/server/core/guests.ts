@@ -130,7 +130,9 @@ export function guestsForState(club: Club): { guests: GuestListEntry[]; total: n
   );
   // Created at the same instant, the later row first, as the whole list has it.
   const order = new Map(picked.map((g, i) => [g.id, i]));
-  picked.sort((a, b) => b.createdAt - a.createdAt || order.get(a.id)! - order.get(b.id)!);
+  picked.sort(
+    (a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0),
+  );
   return { guests: picked, total };
 }
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PROTOCOL_VERSION } from "../../../shared/protocol.ts";
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
+import type { ShiftReport } from "../../../shared/reports.ts";
 import type { AdminRoute } from "../../../shared/roles.ts";
 import type { StaffTile } from "../../../shared/staff.ts";
 import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
@@ -86,9 +87,16 @@ export function journalQuery(req: FastifyRequest): JournalQuery | null {
   return q;
 }
 
-function ledgerNames(club: Club): LedgerNames {
+/** Names of the report's guests only: a club of many guests need not read them all. */
+function ledgerNames(club: Club, report: ShiftReport): LedgerNames {
   const pcs = new Map(club.pcRows().map((p) => [p.id, p.name]));
-  const guests = new Map(club.guests().map((g) => [g.id, g.name]));
+  const byId = club.db.statement(`SELECT "name" FROM "guests" WHERE "id" = ?`);
+  const guests = new Map<string, string>();
+  for (const tx of report.transactions) {
+    if (tx.guestId == null || guests.has(tx.guestId)) continue;
+    const row = byId.get(tx.guestId) as { name: string } | undefined;
+    if (row) guests.set(tx.guestId, row.name);
+  }
   return { pc: (id) => pcs.get(id) ?? null, guest: (id) => guests.get(id) ?? null };
 }
 
@@ -160,7 +168,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
       let report;
       try {
         report = shiftReport(club, req.params.id);
-        if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club));
+        if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club, report));
       } catch {
         return reply.code(404).send(errorBody(404));
       }
