@@ -15,6 +15,15 @@ export { liveChannelUrl, reconnectDelay, startLiveChannel } from "./live.ts";
 export type { LiveChannel, LiveChannelOptions, SocketLike } from "./live.ts";
 export { serverNow, useServerClock } from "./clock.ts";
 export { ActionError, errorCode, fetchAdmin, sendAction, tokenUrl } from "./api.ts";
+export {
+  GUEST_SEARCH_DEBOUNCE_MS,
+  guestMatches,
+  guestPagePath,
+  hasWholeGuestList,
+  knownGuest,
+  useGuestSearch,
+} from "./guests.ts";
+export type { GuestSearchView } from "./guests.ts";
 export { desktopBridge, openLink } from "./bridge.ts";
 export type { DesktopBridge } from "./bridge.ts";
 export {

@@ -176,6 +176,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     products: [],
     pcs: [],
     guests: [],
+    guestsTotal: part.guests?.length ?? 0,
     requests: [],
     payments: null,
     discovered: [],

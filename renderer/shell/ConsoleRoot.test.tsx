@@ -19,6 +19,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     products: [],
     pcs: [],
     guests: [],
+    guestsTotal: 0,
     requests: [],
     payments: null,
     discovered: [],
