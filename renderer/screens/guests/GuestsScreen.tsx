@@ -148,4 +148,3 @@ export function GuestsScreen({ state }: { state: AdminState }) {
     </div>
   );
 }
-
