@@ -1,6 +1,6 @@
-// A club of 100 000 guests in a real Chromium: the guest page and each guest
-// picker (the top-up, the session form, the bar's cart) find one guest among
-// them by name and by login, the search answered by the server.
+// A club of 100 000 guests in a real Chromium: the guest page (with its
+// top-up) and each guest picker (the session form, the bar's cart) find one
+// guest among them by name and by login, the search answered by the server.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -81,6 +81,13 @@ describe.skipIf(found.path === null)("a club of 100 000 guests in Chromium", () 
       version: "test",
     });
     pc = await pcOnline(server);
+    // The bar shows its cart once it has something to sell.
+    await adminClient(server).action({
+      type: "product.create",
+      name: "Cola",
+      category: "drinks",
+      price: 250,
+    });
     browser = await launchChromium(found.path ?? "");
     ({ page, errors } = await newConsolePage(browser));
     await page.goto(consoleAddress(server));
@@ -100,7 +107,7 @@ describe.skipIf(found.path === null)("a club of 100 000 guests in Chromium", () 
   });
 
   it.each(searches)(
-    "finds the guest on the guest page by %s, and tops them up",
+    "finds the guest on the guest page by %s, and opens their top-up",
     async (_, query) => {
       await openPage(page, t.nav.guests, t.guests.title);
       const search = page.getByRole("searchbox", { name: t.guests.search });
