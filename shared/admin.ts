@@ -97,6 +97,23 @@ export interface BackupEntry {
   size: number;
 }
 
+/** Bounds of the guest list in the snapshot and of `/api/admin/guests`. */
+export const GUEST_STATE_LIMIT = 500;
+export const GUEST_SEARCH = Object.freeze({
+  /** Longer than any name or login, so a longer query could match nobody. */
+  queryMax: 100,
+  /** The longest id the admin API accepts. */
+  idMax: 64,
+  limitDefault: 50,
+  limitMax: 200,
+} as const);
+
+/** One page of `/api/admin/guests`: the guests in the guest page's order, and how many match. */
+export interface GuestPage {
+  guests: GuestListEntry[];
+  total: number;
+}
+
 export interface ShiftWithTotals extends Shift {
   totals: ShiftTotals;
 }
@@ -116,7 +133,13 @@ export interface AdminState {
   pcs: PcView[];
   /** New PCs waiting for the desk, oldest first. */
   pendingPcs: PendingPc[];
+  /**
+   * Every guest while the club has at most GUEST_STATE_LIMIT of them; above
+   * that, those playing or changed within a day, at most that many.
+   */
   guests: GuestListEntry[];
+  /** How many guests the club has. */
+  guestsTotal: number;
   requests: PendingRequest[];
   payments: PaymentsView | null;
   discovered: DiscoveredCount[];

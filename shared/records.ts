@@ -140,10 +140,14 @@ export interface Guest {
   passwordHash: string;
   balance: Money;
   createdAt: Instant;
+  /** The last change of name, password or balance; null for rows written before it was kept. */
+  updatedAt?: Instant | null;
+  /** The lower-cased name and the login, which the server's search reads. */
+  searchText?: string | null;
 }
 
 /** A guest as listed to the console: never the password form. */
-export type GuestListEntry = Omit<Guest, "passwordHash">;
+export type GuestListEntry = Omit<Guest, "passwordHash" | "updatedAt" | "searchText">;
 
 export const GAME_CATEGORIES = ["shooter", "moba", "other"] as const;
 export type GameCategory = (typeof GAME_CATEGORIES)[number];

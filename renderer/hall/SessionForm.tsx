@@ -5,8 +5,8 @@ import { useId, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
-import { Button, ChipGroup, Field, Select, TextInput, type Choice } from "../kit/index.ts";
-import { formatDuration, type ConsoleText } from "../runtime/index.ts";
+import { Button, ChipGroup, Field, GuestPicker, TextInput, type Choice } from "../kit/index.ts";
+import { formatDuration, knownGuest, type ConsoleText } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
 import {
   CUSTOM,
@@ -32,8 +32,6 @@ interface Props {
   onDone: () => void;
   text: ConsoleText;
 }
-
-const WALK_IN = "";
 
 export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   const t = text.admin.hall;
@@ -81,10 +79,6 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
           },
         ]),
   ];
-  const guestOptions = [
-    { value: WALK_IN, label: t.walkIn },
-    ...state.guests.map((g) => ({ value: g.id, label: `${g.name} · ${text.money(g.balance)}` })),
-  ];
 
   async function submit() {
     if (quote.withdrawn) return;
@@ -117,12 +111,14 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
       </Field>
       {mode === "start" && (
         <Field caption={t.guest} htmlFor={guestField}>
-          <Select
+          <GuestPicker
             id={guestField}
-            value={guestId ?? WALK_IN}
-            options={guestOptions}
-            onChange={(value) => {
-              const next = value === WALK_IN ? null : value;
+            state={state}
+            value={guestId}
+            none={t.walkIn}
+            searchLabel={text.admin.guests.pickSearch}
+            label={(g) => `${g.name} · ${text.money(g.balance)}`}
+            onChange={(next) => {
               setGuestId(next);
               setMethod((m) => methodForGuest(next, m));
             }}
@@ -173,7 +169,7 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
 
 /** The guest's balance in the snapshot: the guest list, else the PC's own guest brief. */
 function guestBalance(state: AdminState, pc: PcView, guestId: string): number | undefined {
-  const listed = state.guests.find((g) => g.id === guestId);
+  const listed = knownGuest(state, guestId);
   if (listed) return listed.balance;
   return pc.guest?.id === guestId ? pc.guest.balance : undefined;
 }

@@ -18,6 +18,8 @@ export { EmptyState } from "./EmptyState.tsx";
 export type { EmptyStateProps } from "./EmptyState.tsx";
 export { Field } from "./Field.tsx";
 export type { FieldProps } from "./Field.tsx";
+export { GuestPicker } from "./GuestPicker.tsx";
+export type { GuestPickerProps } from "./GuestPicker.tsx";
 export { LogoMark } from "./LogoMark.tsx";
 export type { LogoMarkProps } from "./LogoMark.tsx";
 export { Modal } from "./Modal.tsx";

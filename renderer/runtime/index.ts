@@ -23,6 +23,15 @@ export {
   ticketUrl,
   tokenUrl,
 } from "./api.ts";
+export {
+  GUEST_SEARCH_DEBOUNCE_MS,
+  guestMatches,
+  guestPagePath,
+  hasWholeGuestList,
+  knownGuest,
+  useGuestSearch,
+} from "./guests.ts";
+export type { GuestSearchView } from "./guests.ts";
 export { desktopBridge, openLink } from "./bridge.ts";
 export type { DesktopBridge } from "./bridge.ts";
 export {

@@ -186,6 +186,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     pcs: [],
     pendingPcs: [],
     guests: [],
+    guestsTotal: part.guests?.length ?? 0,
     requests: [],
     payments: null,
     discovered: [],

@@ -20,6 +20,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     pcs: [],
     pendingPcs: [],
     guests: [],
+    guestsTotal: 0,
     requests: [],
     payments: null,
     discovered: [],

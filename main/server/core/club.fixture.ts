@@ -15,6 +15,7 @@ import {
   transactionFromRow,
 } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
+import { guestSearchText } from "./guest-search.ts";
 
 export const MINUTE = 60000;
 /** Wednesday 13 March 2024, 10:00 local time: no discount window of the tests is open. */
@@ -80,6 +81,8 @@ export function storedGuest(
     passwordHash: hashPassword(fields.password ?? "secret"),
     balance: fields.balance ?? 0,
     createdAt: fields.createdAt,
+    updatedAt: fields.createdAt,
+    searchText: guestSearchText(fields.name ?? fields.login, fields.login),
   };
   db.statement(insertSql("guests")).run(rowParams("guests", g));
   return g;

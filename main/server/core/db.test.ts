@@ -108,6 +108,8 @@ const SCHEMA: [string, Col[]][] = [
       ["password_hash", "TEXT", 1, null, 0],
       ["balance", "INTEGER", 1, "0", 0],
       ["created_at", "INTEGER", 1, null, 0],
+      ["updated_at", "INTEGER", 0, null, 0],
+      ["search_text", "TEXT", 0, null, 0],
     ],
   ],
   [
@@ -261,7 +263,13 @@ const INDEXES: Record<string, string[]> = {
   discounts: ["pk 1 (id)"],
   packages: ["pk 1 (id)"],
   pcs: ["pk 1 (id)", "u 1 (machine_id)"],
-  guests: ["pk 1 (id)", "u 1 (login)"],
+  guests: [
+    "pk 1 (id)",
+    "u 1 (login)",
+    "c 0 guests_created (created_at)",
+    "c 0 guests_updated (updated_at)",
+    "c 0 guests_search (search_text, created_at)",
+  ],
   games: ["pk 1 (id)"],
   sessions: ["pk 1 (id)", "c 0 sessions_active (ended_at)", "c 0 sessions_started (started_at)"],
   shifts: ["pk 1 (id)", "c 0 shifts_opened (opened_at)"],
@@ -288,6 +296,9 @@ const CREATION_ORDER = [
   "table pcs",
   "table pc_keys",
   "table guests",
+  "index guests_created",
+  "index guests_updated",
+  "index guests_search",
   "table games",
   "table sessions",
   "index sessions_active",
@@ -734,6 +745,8 @@ describe("readers", () => {
         passwordHash: hash,
         balance: 250,
         createdAt: 300,
+        updatedAt: null,
+        searchText: null,
       });
       const list = db.guests();
       expect(list.map((g) => g.id)).toEqual(["g_new", "g_mid", "g_old"]);
@@ -834,6 +847,8 @@ describe("row mappers", () => {
     passwordHash: "s1$a$b",
     balance: 0,
     createdAt: 1,
+    updatedAt: 1,
+    searchText: "ann\nann",
   };
   const pc: PcRow = {
     id: "pc_1",

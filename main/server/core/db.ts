@@ -22,6 +22,8 @@ import type {
 } from "../../../shared/records.ts";
 import { ClubError } from "../../../shared/errors.ts";
 import { hashingPool } from "./hash-pool.ts";
+import type { GuestPage } from "../../../shared/admin.ts";
+import { fillGuestSearchText, searchGuests, type GuestSearch } from "./guest-search.ts";
 import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
 import { columnList, quoted, rowMapper, schemaStatements } from "./schema.ts";
 import type { TableName } from "./schema.ts";
@@ -280,6 +282,42 @@ export class ClubDatabase {
     ).all() as GuestListEntry[];
   }
 
+  guestCount(): number {
+    return (this.statement(`SELECT count(*) AS "n" FROM "guests"`).get() as { n: number }).n;
+  }
+
+  /**
+   * The guests with these ids and those changed at `since` or later, newest
+   * change first, at most `limit` of them; the ids come first whatever their change.
+   */
+  guestsPlayingOrChanged(ids: readonly string[], since: number, limit: number): GuestListEntry[] {
+    const listed = `"id", "name", "login", "balance", "created_at" AS "createdAt"`;
+    const byId = this.statement(`SELECT ${listed} FROM "guests" WHERE "id" = ?`);
+    const out: GuestListEntry[] = [];
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (out.length >= limit || seen.has(id)) continue;
+      const g = byId.get(id) as GuestListEntry | undefined;
+      if (g) out.push(g);
+      seen.add(id);
+    }
+    if (out.length >= limit) return out;
+    const changed = this.statement(
+      `SELECT ${listed} FROM "guests" WHERE "updated_at" >= ?
+       ORDER BY "updated_at" DESC, rowid DESC LIMIT ?`,
+    ).all(since, limit + seen.size) as GuestListEntry[];
+    for (const g of changed) {
+      if (out.length >= limit) break;
+      if (!seen.has(g.id)) out.push(g);
+    }
+    return out;
+  }
+
+  /** One page of the guests matching a search, with how many match. */
+  searchGuests(search: GuestSearch): GuestPage {
+    return searchGuests(this.sql, search);
+  }
+
   /** The open shift, or null. */
   currentShift(): Shift | null {
     const row = this.statement(
@@ -353,6 +391,7 @@ export function openClubDatabase(path: string, opts: OpenClubOptions = {}): Club
       const pending = pendingMigrations(version);
       if (pending.length > 0) opts.beforeMigration?.(version, sql);
       for (const m of pending) applyMigration(sql, m);
+      fillGuestSearchText(sql);
     }
   } catch (err) {
     sql.close();

@@ -15,6 +15,7 @@ import { packageAvailable } from "../../../shared/tariff.ts";
 import { DEMO_PASSWORD } from "../config.ts";
 import type { Club, PcConnection } from "./club.ts";
 import { hashPassword, insertSql, newId, rowParams } from "./db.ts";
+import { guestSearchText } from "./guest-search.ts";
 import {
   DRINKS,
   demoDiscount,
@@ -160,6 +161,8 @@ function insertGuests(club: Club, rnd: () => number, now: number, lang: Locale):
         passwordHash,
         balance,
         createdAt,
+        updatedAt: createdAt,
+        searchText: guestSearchText(g.name[lang], g.login),
       }),
     );
   });

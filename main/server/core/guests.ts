@@ -1,7 +1,9 @@
 // Guest accounts: creating, editing, deleting and topping up balances.
-import type { Guest, Money, PaymentMethod } from "../../../shared/records.ts";
+import { GUEST_STATE_LIMIT } from "../../../shared/admin.ts";
+import type { Guest, GuestListEntry, Money, PaymentMethod } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.ts";
+import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./sessions.ts";
 
@@ -39,13 +41,17 @@ export async function createGuest(club: Club, fields: GuestFields): Promise<Gues
   const passwordHash = await hashPasswordAsync(fields.password);
   return club.transaction(() => {
     if (loginTaken(club, login)) throw new ClubError("login_taken");
+    const name = (fields.name ?? "").trim().slice(0, NAME_MAX) || login;
+    const createdAt = club.now();
     const guest: Guest = {
       id: newId("g"),
-      name: (fields.name ?? "").trim().slice(0, NAME_MAX) || login,
+      name,
       login,
       passwordHash,
       balance: 0,
-      createdAt: club.now(),
+      createdAt,
+      updatedAt: createdAt,
+      searchText: guestSearchText(name, login),
     };
     club.db.statement(insertSql("guests")).run(rowParams("guests", guest));
     if (fields.balance !== undefined && fields.balance !== 0) {
@@ -60,20 +66,21 @@ export async function createGuest(club: Club, fields: GuestFields): Promise<Gues
 export async function updateGuest(club: Club, guestId: string, fields: GuestUpdate): Promise<void> {
   club.guest(guestId);
   const passwordHash = fields.password ? await hashPasswordAsync(fields.password) : null;
-  const sets: string[] = [];
-  const values: string[] = [];
-  if (fields.name) {
-    sets.push(`"name" = ?`);
-    values.push(fields.name.slice(0, NAME_MAX));
-  }
-  if (passwordHash !== null) {
-    sets.push(`"password_hash" = ?`);
-    values.push(passwordHash);
-  }
-  if (sets.length === 0) return;
+  const name = fields.name ? fields.name.slice(0, NAME_MAX) : null;
+  if (name === null && passwordHash === null) return;
   club.transaction(() => {
     // Deleted while the new password was hashed.
-    club.guest(guestId);
+    const { login } = club.guest(guestId);
+    const sets: string[] = [`"updated_at" = ?`];
+    const values: (string | number)[] = [club.now()];
+    if (name !== null) {
+      sets.push(`"name" = ?`, `"search_text" = ?`);
+      values.push(name, guestSearchText(name, login));
+    }
+    if (passwordHash !== null) {
+      sets.push(`"password_hash" = ?`);
+      values.push(passwordHash);
+    }
     club.db
       .statement(`UPDATE "guests" SET ${sets.join(", ")} WHERE "id" = ?`)
       .run(...values, guestId);
@@ -98,6 +105,35 @@ export function topUp(club: Club, guestId: string, amount: Money, method: Paymen
     pushGuestPcs(club, guestId);
     club.changed();
   });
+}
+
+/** Ids of the guests whose session runs or is paused on some PC. */
+function playingGuestIds(club: Club): string[] {
+  const ids: string[] = [];
+  for (const s of club.active.values()) if (s.guestId != null) ids.push(s.guestId);
+  return ids;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The snapshot's guest list: the whole list while it is short; in a larger
+ * club the guests playing or changed within a day, newest first as always.
+ */
+export function guestsForState(club: Club): { guests: GuestListEntry[]; total: number } {
+  const total = club.db.guestCount();
+  if (total <= GUEST_STATE_LIMIT) return { guests: club.db.guests(), total };
+  const picked = club.db.guestsPlayingOrChanged(
+    playingGuestIds(club),
+    club.now() - DAY_MS,
+    GUEST_STATE_LIMIT,
+  );
+  // Created at the same instant, the later row first, as the whole list has it.
+  const order = new Map(picked.map((g, i) => [g.id, i]));
+  picked.sort(
+    (a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0),
+  );
+  return { guests: picked, total };
 }
 
 /** The PCs where the guest plays show the new balance at once. */

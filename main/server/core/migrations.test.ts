@@ -42,7 +42,18 @@ function layout(sql: Database.Database): string[] {
 function firstReleaseFile(path: string): void {
   openClubDatabase(path).close();
   const sql = new Database(path);
-  for (const ix of ["launches_at", "tx_shift", "shifts_opened"]) sql.exec(`DROP INDEX "${ix}"`);
+  for (const ix of [
+    "launches_at",
+    "tx_shift",
+    "shifts_opened",
+    "guests_created",
+    "guests_updated",
+    "guests_search",
+  ]) {
+    sql.exec(`DROP INDEX "${ix}"`);
+  }
+  sql.exec(`ALTER TABLE "guests" DROP COLUMN "updated_at"`);
+  sql.exec(`ALTER TABLE "guests" DROP COLUMN "search_text"`);
   sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
   for (const t of ["staff", "journal"]) sql.exec(`DROP TABLE "${t}"`);
   sql.exec(`ALTER TABLE "transactions" DROP COLUMN "staff_id"`);
@@ -76,11 +87,15 @@ function rowsAfterMigration(
   const all = rows(sql);
   const added = Object.keys(all).filter((name) => !(name in before));
   expect(added.filter((name) => (all[name]?.length ?? 0) > 0)).toEqual([]);
-  // Columns a migration added to an old table start empty; the old columns must be as they were.
+  // Columns a migration added to an old table start empty, unless they are derived from
+  // the row itself; the old columns must be as they were.
+  const derived = ["updated_at", "search_text"];
   const oldColumns = (row: unknown, model: unknown) => {
     const fields = Object.entries(row as Record<string, unknown>);
     const kept = Object.keys(model as Record<string, unknown>);
-    expect(fields.filter(([k, v]) => !kept.includes(k) && v !== null)).toEqual([]);
+    expect(
+      fields.filter(([k, v]) => !kept.includes(k) && !derived.includes(k) && v !== null),
+    ).toEqual([]);
     return Object.fromEntries(fields.filter(([k]) => kept.includes(k)));
   };
   return Object.fromEntries(

@@ -8,6 +8,7 @@
 // and make the same change in schema.ts. A test checks that a migrated
 // version-1 file and a new file end with the same layout.
 import type Database from "better-sqlite3";
+import { fillGuestSearchText } from "./guest-search.ts";
 
 export interface Migration {
   /** The version the file has after this step. */
@@ -96,6 +97,22 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(
         `CREATE TABLE IF NOT EXISTS "pc_keys" ("pc_id" TEXT PRIMARY KEY, ` +
           `"key_hash" TEXT NOT NULL, "created_at" INTEGER NOT NULL)`,
+      );
+    },
+  },
+  {
+    version: 8,
+    name: "guest change times and search keys",
+    up(sql) {
+      // A club of many guests sends only the recently changed ones and searches the rest.
+      sql.exec(`ALTER TABLE "guests" ADD COLUMN "updated_at" INTEGER`);
+      sql.exec(`ALTER TABLE "guests" ADD COLUMN "search_text" TEXT`);
+      sql.exec(`UPDATE "guests" SET "updated_at" = "created_at"`);
+      fillGuestSearchText(sql);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "guests_created" ON "guests" ("created_at")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "guests_updated" ON "guests" ("updated_at")`);
+      sql.exec(
+        `CREATE INDEX IF NOT EXISTS "guests_search" ON "guests" ("search_text", "created_at")`,
       );
     },
   },

@@ -25,12 +25,13 @@ export function adjustBalance(
   const { changes } = mustCover
     ? club.db
         .statement(
-          `UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ? AND "balance" + ? >= 0`,
+          `UPDATE "guests" SET "balance" = "balance" + ?, "updated_at" = ?
+           WHERE "id" = ? AND "balance" + ? >= 0`,
         )
-        .run(delta, guestId, delta)
+        .run(delta, club.now(), guestId, delta)
     : club.db
-        .statement(`UPDATE "guests" SET "balance" = "balance" + ? WHERE "id" = ?`)
-        .run(delta, guestId);
+        .statement(`UPDATE "guests" SET "balance" = "balance" + ?, "updated_at" = ? WHERE "id" = ?`)
+        .run(delta, club.now(), guestId);
   if (changes === 1) return;
   // Nothing changed: either there is no such guest or the balance does not cover.
   club.guest(guestId);

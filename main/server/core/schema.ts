@@ -13,7 +13,8 @@ export interface ColumnDef {
 
 export interface IndexDef {
   readonly name: string;
-  readonly column: string;
+  /** One column, or several in order for a compound index. */
+  readonly column: string | readonly string[];
 }
 
 export interface TableDef {
@@ -108,8 +109,14 @@ export const TABLES = [
       col("password_hash", "TEXT", NN),
       col("balance", "INTEGER", "NOT NULL DEFAULT 0"),
       col("created_at", "INTEGER", NN),
+      col("updated_at", "INTEGER"),
+      col("search_text", "TEXT"),
     ],
-    indexes: [],
+    indexes: [
+      { name: "guests_created", column: "created_at" },
+      { name: "guests_updated", column: "updated_at" },
+      { name: "guests_search", column: ["search_text", "created_at"] },
+    ],
   },
   {
     name: "games",
@@ -303,8 +310,9 @@ export function schemaStatements(): string[] {
     );
     out.push(`CREATE TABLE IF NOT EXISTS ${quoted(t.name)} (${cols.join(", ")})`);
     for (const ix of t.indexes) {
+      const columns = (typeof ix.column === "string" ? [ix.column] : ix.column).map(quoted);
       out.push(
-        `CREATE INDEX IF NOT EXISTS ${quoted(ix.name)} ON ${quoted(t.name)} (${quoted(ix.column)})`,
+        `CREATE INDEX IF NOT EXISTS ${quoted(ix.name)} ON ${quoted(t.name)} (${columns.join(", ")})`,
       );
     }
   }

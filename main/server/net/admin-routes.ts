@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { z } from "zod";
 import { PROTOCOL_VERSION } from "../../../shared/protocol.ts";
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
+import type { ShiftReport } from "../../../shared/reports.ts";
 import type { AdminRoute } from "../../../shared/roles.ts";
 import type { StaffTile } from "../../../shared/staff.ts";
 import { boundedText } from "../../../shared/text-bounds.ts";
@@ -38,7 +39,7 @@ export interface AdminRouteContext {
 
 type TokenPlaces = "header" | "header or query";
 
-function queryText(req: FastifyRequest, name: string): string | undefined {
+export function queryText(req: FastifyRequest, name: string): string | undefined {
   const value = (req.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === "string" ? value : undefined;
 }
@@ -77,7 +78,7 @@ function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
 }
 
 /** The token first, then the desk session and the member's role for this document. */
-function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
+export function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const proven = requestAccess(req, ctx.access, places);
     if (!proven) {
@@ -127,9 +128,16 @@ export function journalQuery(req: FastifyRequest): JournalQuery | null {
   return q;
 }
 
-function ledgerNames(club: Club): LedgerNames {
+/** Names of the report's guests only: a club of many guests need not read them all. */
+function ledgerNames(club: Club, report: ShiftReport): LedgerNames {
   const pcs = new Map(club.pcRows().map((p) => [p.id, p.name]));
-  const guests = new Map(club.guests().map((g) => [g.id, g.name]));
+  const byId = club.db.statement(`SELECT "name" FROM "guests" WHERE "id" = ?`);
+  const guests = new Map<string, string>();
+  for (const tx of report.transactions) {
+    if (tx.guestId == null || guests.has(tx.guestId)) continue;
+    const row = byId.get(tx.guestId) as { name: string } | undefined;
+    if (row) guests.set(tx.guestId, row.name);
+  }
   return { pc: (id) => pcs.get(id) ?? null, guest: (id) => guests.get(id) ?? null };
 }
 
@@ -234,7 +242,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
       let report;
       try {
         report = shiftReport(club, req.params.id);
-        if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club));
+        if (queryText(req, "format") === "csv") csv = shiftCsv(report, ledgerNames(club, report));
       } catch {
         return reply.code(404).send(errorBody(404));
       }

@@ -1,6 +1,7 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
+import { guestsForState } from "../core/guests.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { localIPv4Addresses } from "./addresses.ts";
@@ -21,6 +22,7 @@ function openShift(club: Club): ShiftWithTotals | null {
 export function adminState(club: Club, facts: ServerFacts): AdminState {
   const settings = club.settings();
   const payments: PaymentsView | null = club.payments?.view() ?? null;
+  const guests = guestsForState(club);
   return {
     serverTime: club.now(),
     demo: facts.demo,
@@ -39,7 +41,8 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     products: club.products(),
     pcs: club.pcViews(),
     pendingPcs: club.pendingPcs.list(),
-    guests: club.guests(),
+    guests: guests.guests,
+    guestsTotal: guests.total,
     requests: [...club.requests],
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({

@@ -22,6 +22,7 @@ import { AddressLimit } from "./address-limits.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
+import { registerGuestRoutes } from "./guest-routes.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -160,6 +161,7 @@ export async function startHttpServer(
     if (!connections.admit(socket, socket.remoteAddress)) socket.destroy();
   });
   registerAdminRoutes(app, { club, tokens, access, facts });
+  registerGuestRoutes(app, { club, tokens, access, facts });
   registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);

@@ -1,8 +1,8 @@
 import { Minus, Plus, ShoppingCart } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, ChipGroup, Field, Select } from "../../kit/index.ts";
-import type { ConsoleText } from "../../runtime/index.ts";
+import { Button, Card, ChipGroup, Field, GuestPicker, Select } from "../../kit/index.ts";
+import { knownGuest, type ConsoleText } from "../../runtime/index.ts";
 import { cartTotal, type BarMethod, type CartLine } from "./barRules.ts";
 
 export interface CartPanelProps {
@@ -26,7 +26,7 @@ export function CartPanel(props: CartPanelProps) {
   const { state, lines, method, guestId, pcId, busy, text } = props;
   const t = text.admin.bar;
   const total = cartTotal(lines);
-  const guest = state.guests.find((g) => g.id === guestId) ?? null;
+  const guest = knownGuest(state, guestId);
   const short = method === "balance" && guest !== null && guest.balance < total;
   const methods: { value: BarMethod; label: string }[] = [
     { value: "cash", label: text.admin.hall.cash },
@@ -71,16 +71,17 @@ export function CartPanel(props: CartPanelProps) {
         options={state.pcs.map((p) => ({ value: p.id, label: p.name }))}
         onChange={props.onPc}
       />
-      <PickOrNone
-        caption={t.guest}
-        none={t.walkIn}
-        value={guestId}
-        options={state.guests.map((g) => ({
-          value: g.id,
-          label: `${g.name} · ${text.money(g.balance)}`,
-        }))}
-        onChange={props.onGuest}
-      />
+      <Field caption={t.guest}>
+        <GuestPicker
+          aria-label={t.guest}
+          state={state}
+          value={guestId}
+          none={t.walkIn}
+          searchLabel={text.admin.guests.pickSearch}
+          label={(g) => `${g.name} · ${text.money(g.balance)}`}
+          onChange={props.onGuest}
+        />
+      </Field>
       <Field caption={t.payment}>
         <ChipGroup<BarMethod>
           aria-label={t.payment}

@@ -1,25 +1,37 @@
 // The guest accounts: a searchable grid of cards, and the dialogs that create,
 // top up, rename and delete. Every change is an action; the grid follows the
 // next snapshot.
-import { Plus, Search, Users } from "lucide-react";
+import { ChevronLeft, ChevronRight, Plus, Search, Users } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Card, EmptyState, PageHeader, TextInput } from "../../kit/index.ts";
-import { mayRun, useConsoleText, useServerClock } from "../../runtime/index.ts";
+import {
+  fillPlaceholders,
+  hasWholeGuestList,
+  knownGuest,
+  mayRun,
+  useConsoleText,
+  useGuestSearch,
+  useServerClock,
+} from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { EditGuestDialog } from "./EditGuestDialog.tsx";
 import { GuestCard } from "./GuestCard.tsx";
-import { filterGuests, playingGuestIds, signInLocksAt } from "./guestRules.ts";
+import { playingGuestIds, signInLocksAt } from "./guestRules.ts";
 import { NewGuestDialog } from "./NewGuestDialog.tsx";
 import { EMPTY_TOP_UP, TopUpDialog, type TopUpDraft } from "./TopUpDialog.tsx";
 import "../dialogForm.css";
 import "./guests.css";
 
+// A large club's guests come from the server a page at a time.
+const PAGE = 60;
+
 export function GuestsScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
   const t = text.admin.guests;
   const [search, setSearch] = useState("");
+  const [offset, setOffset] = useState(0);
   const [creating, setCreating] = useState(false);
   const [topUpId, setTopUpId] = useState<string | null>(null);
   const [editing, setEditing] = useState<GuestListEntry | null>(null);
@@ -29,9 +41,12 @@ export function GuestsScreen({ state }: { state: AdminState }) {
   // A lock that ran out leaves the card without waiting for the next snapshot.
   const now = useServerClock();
   const locks = signInLocksAt(state.signInLocks, now);
-  const shown = useMemo(() => filterGuests(state.guests, search), [state.guests, search]);
+  // A small club shows every guest that matches at once, as it always has.
+  const whole = hasWholeGuestList(state);
+  const found = useGuestSearch(state, search, whole ? 0 : offset, whole ? Infinity : PAGE);
+  const shown = found.guests;
   // The top-up dialog shows the balance of the latest snapshot.
-  const topUpGuest = topUpId == null ? null : (state.guests.find((g) => g.id === topUpId) ?? null);
+  const topUpGuest = knownGuest(state, topUpId);
 
   const newButton = (
     <Button icon={<Plus size={16} />} onClick={() => setCreating(true)}>
@@ -52,13 +67,16 @@ export function GuestsScreen({ state }: { state: AdminState }) {
               placeholder={t.search}
               aria-label={t.search}
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
+              onChange={(e) => {
+                setSearch(e.target.value);
+                setOffset(0);
+              }}
             />
             {newButton}
           </>
         }
       />
-      {state.guests.length === 0 ? (
+      {state.guestsTotal === 0 && state.guests.length === 0 ? (
         <Card>
           <EmptyState
             icon={<Users size={36} />}
@@ -84,6 +102,33 @@ export function GuestsScreen({ state }: { state: AdminState }) {
               />
             </div>
           ))}
+        </div>
+      )}
+      {!found.local && found.total > PAGE && (
+        <div className="guests__pager" aria-busy={found.pending}>
+          <Button
+            variant="ghost"
+            size="sm"
+            icon={<ChevronLeft size={15} />}
+            aria-label={t.previousPage}
+            disabled={offset === 0}
+            onClick={() => setOffset(Math.max(0, offset - PAGE))}
+          />
+          <span className="muted figures">
+            {fillPlaceholders(t.pageRange, {
+              from: offset + 1,
+              to: Math.min(found.total, offset + PAGE),
+              total: found.total,
+            })}
+          </span>
+          <Button
+            variant="ghost"
+            size="sm"
+            icon={<ChevronRight size={15} />}
+            aria-label={t.nextPage}
+            disabled={offset + PAGE >= found.total}
+            onClick={() => setOffset(offset + PAGE)}
+          />
         </div>
       )}
       <NewGuestDialog open={creating} onClose={() => setCreating(false)} text={text} />

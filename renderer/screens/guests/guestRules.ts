@@ -3,16 +3,9 @@
 import type { SignInLock } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
+import { guestMatches } from "../../runtime/guests.ts";
 
-/**
- * A guest passes when its name contains the search in lower case, or its login
- * does. Logins are stored lower-cased, so only the search is lowered for them.
- */
-export function guestMatches(guest: GuestListEntry, search: string): boolean {
-  if (search === "") return true;
-  const needle = search.toLowerCase();
-  return guest.name.toLowerCase().includes(needle) || guest.login.includes(needle);
-}
+export { guestMatches };
 
 /** The guests that pass the search, in the order given (newest first). */
 export function filterGuests(guests: readonly GuestListEntry[], search: string): GuestListEntry[] {
