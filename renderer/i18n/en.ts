@@ -418,6 +418,7 @@ export const en = {
       unconfirmed_payment:
         "The provider has not confirmed this payment. Only the owner may mark it paid, naming its amount.",
       shift_open: "A shift is already open.",
+      no_shift: "Open a shift first.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",
       product_not_found: "This product no longer exists.",
