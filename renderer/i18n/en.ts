@@ -355,6 +355,10 @@ export const en = {
     staff: {
       signInTitle: "Who's at the desk?",
       signInHint: "Pick your name, then type your PIN.",
+      signedOutIdle: {
+        one: "Signed out after {n} minute without activity",
+        other: "Signed out after {n} minutes without activity",
+      },
       pin: "PIN",
       signIn: "Sign in",
       erase: "Erase",
@@ -381,6 +385,8 @@ export const en = {
       deactivate: "Deactivate",
       reactivate: "Reactivate",
       inactive: "Inactive",
+      confirmOwner:
+        "Make {name} an owner? An owner may change the tariffs, settings, payments and staff, and restore backups.",
       idle: "Sign out after idle, minutes",
     },
     journal: {

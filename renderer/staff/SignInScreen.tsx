@@ -11,6 +11,7 @@ import {
   fillPlaceholders,
   readDesk,
   sendAction,
+  useDesk,
   type ConsoleText,
 } from "../runtime/index.ts";
 import { PinPad } from "./PinPad.tsx";
@@ -27,6 +28,8 @@ export interface SignInScreenProps {
   text: ConsoleText;
   /** The texts come from a snapshot; without one the club's language is asked of the server. */
   fromSnapshot: boolean;
+  /** The club's idle time, for the note after an idle expiry. */
+  idleMinutes: number;
 }
 
 /** Ends the session of whoever was at the desk; a failure leaves it to expire. */
@@ -40,7 +43,7 @@ async function signOutPrevious(): Promise<void> {
 }
 
 /** One tile per active staff member and a PIN pad, over the whole console. */
-export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
+export function SignInScreen({ text: given, fromSnapshot, idleMinutes }: SignInScreenProps) {
   const [tiles, setTiles] = useState<StaffTile[] | null>(null);
   const [desk, setDesk] = useState<DeskInfo | null>(null);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -49,6 +52,7 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const current = readDesk().staff;
+  const { endedIdle } = useDesk();
 
   useEffect(() => {
     let live = true;
@@ -121,6 +125,11 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
             </Badge>
           )}
         </div>
+        {endedIdle && (
+          <p className="sign-in__idle" role="status">
+            {text.count(words.signedOutIdle, idleMinutes)}
+          </p>
+        )}
         <p className="muted">{words.signInHint}</p>
         <div className="sign-in__tiles" role="group" aria-label={words.signInTitle}>
           {(tiles ?? []).map((t) => (
