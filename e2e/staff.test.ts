@@ -3,15 +3,21 @@
 // Olivia takes the desk and finds Sam's sale in the journal. And a club's first
 // staff: the owner, then admins by default, an owner only when confirmed, and
 // the sign-in screen after each way a session ends, with no false alarm.
-import type { Dialog, Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Dialog, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders } from "../renderer/runtime/format.ts";
-import { staffIdleMinutes, staffMembers } from "../main/server/core/staff.ts";
+import { createStaff, staffIdleMinutes, staffMembers } from "../main/server/core/staff.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import {
   browserForTests,
   consoleAddress,
+  ensureConsoleBuilt,
+  launchChromium,
   newConsolePage,
   serveStillDemo,
 } from "./console.fixture.ts";
@@ -224,6 +230,61 @@ describe.skipIf(found.path === null)("a club's first staff in Chromium", () => {
       .click();
     await askedForPin();
     expect(await signInScreen().getByRole("status").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(found.path === null)("a real club's desk through a restore's restart", () => {
+  let folder: string;
+  let server: ClubServerHandle;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+  const signInScreen = () => page.getByRole("dialog", { name: t.staff.signInTitle });
+
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    folder = mkdtempSync(join(tmpdir(), "zantu-e2e-restore-"));
+    server = await startClubServer({
+      dataDir: folder,
+      port: 0,
+      host: "127.0.0.1",
+      discover: false,
+      locale: "en",
+      machineId: "e2e",
+      version: "test",
+      log: () => undefined,
+    });
+    await createStaff(server.club, { name: "Olivia", role: "owner", pin: "1111" });
+    browser = await launchChromium(found.path ?? "");
+    ({ page, errors } = await newConsolePage(browser));
+    await page.goto(consoleAddress(server));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("asks for a PIN afterwards without a false alarm", async () => {
+    // The only member is chosen already.
+    await signInScreen()
+      .getByRole("button", { name: /Olivia/ })
+      .waitFor();
+    await signInScreen().getByLabel(t.staff.pin, { exact: true }).fill("1111");
+    await page.keyboard.press("Enter");
+    await signInScreen().waitFor({ state: "detached" });
+    await openPage(page, t.nav.settings, t.settings.title);
+    await page.getByRole("button", { name: t.settings.backups.now }).click();
+    // The copy just made, which has Olivia, heads the list beside the day's.
+    const restore = page.getByRole("button", { name: t.settings.backups.restore });
+    await until(() => restore.count()).toBe(2);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await restore.first().click();
+    await signInScreen()
+      .getByRole("button", { name: /Olivia/ })
+      .waitFor({ timeout: 15000 });
+    expect(await page.getByText(t.errors.network, { exact: true }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });
