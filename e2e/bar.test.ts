@@ -1,6 +1,7 @@
 // The bar in a real Chromium against a demo club that holds still: from a PC's
 // panel to the Bar page with its guest chosen, two colas sold in cash, and the
-// sale on the cash page's ledger and in the printed shift report.
+// sale on the cash page's ledger and in the printed shift report; the cart's
+// guest following its PC, a short balance, and money refused with the shift closed.
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ShiftReport } from "../shared/reports.ts";
@@ -32,6 +33,13 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     ({ page, errors } = await openStillConsole(demo, RECORD_PRINTS));
   });
 
+  const payBy = (method: string) =>
+    page.locator(".bar-cart").getByRole("button", { name: method, exact: true });
+  const colaTile = () =>
+    page.locator("button.bar-tile", {
+      has: page.locator(".bar-tile__name", { hasText: /^Cola$/ }),
+    });
+
   it("opens from a PC's panel with the PC and its guest chosen", async () => {
     const state = await admin.state();
     const pc = state.pcs.find((p) => p.session?.guestId);
@@ -58,9 +66,7 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     // The hall's PC is still chosen; this sale is made at the desk, for no guest.
     await page.getByRole("combobox", { name: t.bar.pc }).selectOption({ label: t.bar.noPc });
     await page.getByRole("combobox", { name: t.bar.guest }).selectOption({ label: t.bar.walkIn });
-    const tile = page.locator("button.bar-tile", {
-      has: page.locator(".bar-tile__name", { hasText: /^Cola$/ }),
-    });
+    const tile = colaTile();
     await tile.click();
     await tile.click();
     const cart = page.getByRole("list", { name: t.bar.cart });
@@ -101,6 +107,72 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     }
     const report = await adminDocument<ShiftReport>(demo.server, `/api/admin/shift/${shift?.id}`);
     expect(report.items).toMatchObject([{ productId: cola.id, quantity: 2, price: cola.price }]);
+    expect(errors).toEqual([]);
+  });
+
+  it("gives the cart the guest of its PC, or none, and starts afresh after a sale", async () => {
+    const state = await admin.state();
+    const playing = state.pcs.find((p) => p.session?.guestId);
+    const free = state.pcs.find((p) => p.session === null);
+    if (!playing?.session?.guestId || !free) throw new Error("The demo has guests and free PCs");
+    await openPage(page, t.nav.bar, t.bar.title);
+    const pcPick = page.getByRole("combobox", { name: t.bar.pc });
+    const guestPick = page.getByRole("combobox", { name: t.bar.guest });
+    await pcPick.selectOption(playing.id);
+    expect(await guestPick.inputValue()).toBe(playing.session.guestId);
+    await pcPick.selectOption(free.id);
+    expect(await guestPick.inputValue()).toBe("");
+
+    await pcPick.selectOption(playing.id);
+    await colaTile().click();
+    await payBy(t.hall.card).click();
+    await page.getByRole("button", { name: t.bar.sell, exact: true }).click();
+    await page.getByRole("list", { name: t.bar.cart }).waitFor({ state: "detached" });
+    expect([await pcPick.inputValue(), await guestPick.inputValue()]).toEqual(["", ""]);
+    const cash = payBy(t.hall.cash);
+    expect(await cash.getAttribute("aria-pressed")).toBe("true");
+    expect(errors).toEqual([]);
+  });
+
+  it("disables the sale while the guest's balance is short", async () => {
+    const pennie = (await admin.action({
+      type: "guest.create",
+      name: "Pennie",
+      login: "pennie",
+      password: "pennie-pass",
+      balance: 100,
+    })) as { id: string };
+    await openPage(page, t.nav.bar, t.bar.title);
+    const guestPick = page.getByRole("combobox", { name: t.bar.guest });
+    await until(() => guestPick.locator(`option[value="${pennie.id}"]`).count()).toBe(1);
+    await guestPick.selectOption(pennie.id);
+    await colaTile().click();
+    await payBy(t.hall.balance).click();
+    await page.getByText(t.errors.no_balance, { exact: true }).waitFor();
+    const sell = page.getByRole("button", { name: t.bar.sell, exact: true });
+    expect(await sell.isDisabled()).toBe(true);
+    await payBy(t.hall.cash).click();
+    expect(await sell.isDisabled()).toBe(false);
+    await page.getByRole("button", { name: `${t.bar.less}: Cola` }).click();
+    expect(errors).toEqual([]);
+  });
+
+  it("refuses cash with the shift closed and keeps the cart", async () => {
+    const sales = () =>
+      demo.server.club.db
+        .statement(`SELECT COUNT(*) AS n FROM "transactions" WHERE "kind" = 'goods'`)
+        .get();
+    await admin.action({ type: "shift.close", cashEnd: 0 });
+    await page.getByText(t.top.shiftClosed, { exact: true }).waitFor();
+    await openPage(page, t.nav.bar, t.bar.title);
+    const before = { state: await admin.state(), sales: sales() };
+    await colaTile().click();
+    await page.getByRole("button", { name: t.bar.sell, exact: true }).click();
+    await page.locator(".toasts").getByText(t.errors.no_shift, { exact: true }).waitFor();
+    expect(await page.getByRole("list", { name: t.bar.cart }).innerText()).toContain("Cola");
+    expect(sales()).toEqual(before.sales);
+    expect((await admin.state()).products).toEqual(before.state.products);
+    await admin.action({ type: "shift.open", cashStart: 0 });
     expect(errors).toEqual([]);
   });
 });

@@ -1,13 +1,23 @@
 // The demo club's desk staff in a real Chromium: Sam signs in with the
 // keyboard alone and sells an hour, finds the tariffs locked to the owner, then
-// Olivia takes the desk and finds Sam's sale in the journal.
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+// Olivia takes the desk and finds Sam's sale in the journal. And a club's first
+// staff: the owner, then admins by default, an owner only when confirmed, and
+// the sign-in screen after each way a session ends, with no false alarm.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Dialog, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
+import { fillPlaceholders } from "../renderer/runtime/format.ts";
+import { createStaff, staffIdleMinutes, staffMembers } from "../main/server/core/staff.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import {
   browserForTests,
   consoleAddress,
+  ensureConsoleBuilt,
+  launchChromium,
   newConsolePage,
   serveStillDemo,
 } from "./console.fixture.ts";
@@ -105,6 +115,176 @@ describe.skipIf(found.path === null)("desk staff in Chromium against the demo cl
       .first()
       .waitFor();
     await snap(page, "staff-journal");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(found.path === null)("a club's first staff in Chromium", () => {
+  const demo = serveStillDemo(found.path ?? "");
+  let page: Page;
+  let errors: string[];
+  const form = () => page.locator(".member-form");
+  const signInScreen = () => page.getByRole("dialog", { name: t.staff.signInTitle });
+
+  /** The sign-in screen is up, with its tiles, and nothing claims the server is gone. */
+  async function askedForPin(): Promise<void> {
+    await signInScreen()
+      .getByRole("button", { name: /Olivia/ })
+      .waitFor();
+    expect(await page.getByText(t.errors.network, { exact: true }).count()).toBe(0);
+  }
+
+  async function signIn(name: string, pin: string): Promise<void> {
+    await signInScreen()
+      .getByRole("button", { name: new RegExp(name) })
+      .click();
+    await page.keyboard.type(pin);
+    await page.keyboard.press("Enter");
+    await signInScreen().waitFor({ state: "detached" });
+  }
+
+  async function addMember(name: string, pin: string): Promise<void> {
+    await form().getByLabel(t.staff.name, { exact: true }).fill(name);
+    await form().getByLabel(t.staff.pin, { exact: true }).fill(pin);
+    await form().getByRole("button", { name: t.staff.add }).click();
+  }
+
+  beforeAll(async () => {
+    ({ page, errors } = await newConsolePage(demo.browser));
+    await page.goto(consoleAddress(demo.server));
+    await page.getByRole("navigation").waitFor();
+    await openPage(page, t.nav.settings, t.settings.title);
+  });
+
+  it("makes the owner first, then offers Admin for the next member", async () => {
+    await form().getByLabel(t.staff.yourName, { exact: true }).fill("Olivia");
+    await form().getByLabel(t.staff.pin, { exact: true }).fill("1111");
+    await form().getByRole("button", { name: t.staff.add }).click();
+    await page.getByTestId("desk-who").getByText("Olivia", { exact: true }).waitFor();
+    const role = form().getByRole("combobox", { name: t.staff.role });
+    expect(await role.inputValue()).toBe("admin");
+    await addMember("Sam", "2222");
+    await until(() => staffMembers(demo.server.club).find((m) => m.name === "Sam")?.role).toBe(
+      "admin",
+    );
+    expect(await role.inputValue()).toBe("admin");
+    expect(errors).toEqual([]);
+  });
+
+  it("asks before making an owner, and makes none when refused", async () => {
+    const asked: string[] = [];
+    let answer = false;
+    const onDialog = (dialog: Dialog) => {
+      asked.push(dialog.message());
+      void (answer ? dialog.accept() : dialog.dismiss());
+    };
+    page.on("dialog", onDialog);
+    try {
+      const role = form().getByRole("combobox", { name: t.staff.role });
+      await role.selectOption("owner");
+      await addMember("Nina", "3333");
+      await until(() => asked.length).toBe(1);
+      expect(asked[0]).toBe(fillPlaceholders(t.staff.confirmOwner, { name: "Nina" }));
+      expect(staffMembers(demo.server.club).map((m) => m.name)).toEqual(["Olivia", "Sam"]);
+      answer = true;
+      await form().getByRole("button", { name: t.staff.add }).click();
+      await until(() => staffMembers(demo.server.club).find((m) => m.name === "Nina")?.role).toBe(
+        "owner",
+      );
+      expect(asked).toHaveLength(2);
+      // Back to the default for whoever comes next.
+      await until(() => role.inputValue()).toBe("admin");
+    } finally {
+      page.off("dialog", onDialog);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("asks for a PIN without a false alarm after sign-out", async () => {
+    await page.getByRole("button", { name: t.staff.signOut }).click();
+    await askedForPin();
+    expect(await signInScreen().getByRole("status").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("says an idle expiry in the club's minutes, without a false alarm", async () => {
+    await signIn("Olivia", "1111");
+    const club = demo.server.club;
+    club.staffSessions.expire(Date.now() + staffIdleMinutes(club) * 60_000, 1);
+    await askedForPin();
+    await signInScreen()
+      .getByText(fillPlaceholders(t.staff.signedOutIdle.other, { n: staffIdleMinutes(club) }), {
+        exact: true,
+      })
+      .waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("asks for a PIN without a false alarm after deactivating oneself", async () => {
+    await signIn("Nina", "3333");
+    const nina = staffMembers(demo.server.club).find((m) => m.name === "Nina");
+    await openPage(page, t.nav.settings, t.settings.title);
+    await page
+      .getByTestId(`staff-${nina?.id ?? ""}`)
+      .getByRole("button", { name: t.staff.deactivate })
+      .click();
+    await askedForPin();
+    expect(await signInScreen().getByRole("status").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe.skipIf(found.path === null)("a real club's desk through a restore's restart", () => {
+  let folder: string;
+  let server: ClubServerHandle;
+  let browser: Browser;
+  let page: Page;
+  let errors: string[];
+  const signInScreen = () => page.getByRole("dialog", { name: t.staff.signInTitle });
+
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    folder = mkdtempSync(join(tmpdir(), "zantu-e2e-restore-"));
+    server = await startClubServer({
+      dataDir: folder,
+      port: 0,
+      host: "127.0.0.1",
+      discover: false,
+      locale: "en",
+      machineId: "e2e",
+      version: "test",
+      log: () => undefined,
+    });
+    await createStaff(server.club, { name: "Olivia", role: "owner", pin: "1111" });
+    browser = await launchChromium(found.path ?? "");
+    ({ page, errors } = await newConsolePage(browser));
+    await page.goto(consoleAddress(server));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it("asks for a PIN afterwards without a false alarm", async () => {
+    // The only member is chosen already.
+    await signInScreen()
+      .getByRole("button", { name: /Olivia/ })
+      .waitFor();
+    await signInScreen().getByLabel(t.staff.pin, { exact: true }).fill("1111");
+    await page.keyboard.press("Enter");
+    await signInScreen().waitFor({ state: "detached" });
+    await openPage(page, t.nav.settings, t.settings.title);
+    await page.getByRole("button", { name: t.settings.backups.now }).click();
+    // The copy just made, which has Olivia, heads the list beside the day's.
+    const restore = page.getByRole("button", { name: t.settings.backups.restore });
+    await until(() => restore.count()).toBe(2);
+    page.once("dialog", (dialog) => void dialog.accept());
+    await restore.first().click();
+    await signInScreen()
+      .getByRole("button", { name: /Olivia/ })
+      .waitFor({ timeout: 15000 });
+    expect(await page.getByText(t.errors.network, { exact: true }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

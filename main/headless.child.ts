@@ -1,8 +1,9 @@
 // The window-less server on a free loopback port without discovery, for tests.
-import { runFromEntry } from "./headless.ts";
+import { NEW_CLUB_FLAG, runFromEntry } from "./headless.ts";
 
 runFromEntry({
   demo: process.argv[2] === "demo" ? true : undefined,
+  startEmpty: process.argv.includes(NEW_CLUB_FLAG),
   port: 0,
   host: "127.0.0.1",
   discover: false,

@@ -17,6 +17,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { LATEST_VERSION } from "./server/core/migrations.ts";
+import { NEW_CLUB_FLAG } from "./headless.ts";
 
 const script = fileURLToPath(new URL("./headless.child.ts", import.meta.url));
 
@@ -40,8 +41,9 @@ interface Run {
   exited: Promise<number | null>;
 }
 
-function run(demoEntry: boolean): Run {
-  const proc = spawn(process.execPath, ["--import", "tsx", script, demoEntry ? "demo" : "file"], {
+function run(demoEntry: boolean, ...args: string[]): Run {
+  const entry = ["--import", "tsx", script, demoEntry ? "demo" : "file", ...args];
+  const proc = spawn(process.execPath, entry, {
     env: { ...process.env, ZANTU_USER_DATA: folder },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -172,6 +174,24 @@ describe("the club server without a window", () => {
     expect(aside).toBeDefined();
     expect(r.errors()).toContain(join(folder, "club", aside ?? ""));
     expect(r.errors()).toContain(join(backups, daily ?? ""));
+    expect(r.errors()).toContain(`npm run server -- ${NEW_CLUB_FLAG}`);
     expect(existsSync(path)).toBe(false);
+
+    // A plain restart says the same again and starts no club.
+    const again = run(false);
+    expect(await again.exited).toBe(1);
+    expect(again.errors()).toContain(join(folder, "club", aside ?? ""));
+    expect(again.errors()).toContain(join(backups, daily ?? ""));
+    expect(existsSync(path)).toBe(false);
+
+    const fresh = run(false, NEW_CLUB_FLAG);
+    await fresh.line("Press Ctrl+C");
+    child?.kill("SIGINT");
+    expect(await fresh.exited).toBe(0);
+    expect(existsSync(path)).toBe(true);
+    const after = run(false);
+    await after.line("Press Ctrl+C");
+    child?.kill("SIGINT");
+    expect(await after.exited).toBe(0);
   });
 });

@@ -22,6 +22,8 @@ export interface HeadlessOptions {
   port?: number;
   host?: string;
   discover?: boolean;
+  /** A new empty club over a damaged club file set aside (`--new-club`). */
+  startEmpty?: boolean;
   print?: (line: string) => void;
 }
 
@@ -80,6 +82,7 @@ export async function runWithoutWindow(options: HeadlessOptions = {}): Promise<C
     port: options.port,
     host: options.host,
     discover: options.discover,
+    startEmpty: options.startEmpty,
   });
 
   let stopping = false;
@@ -116,6 +119,10 @@ export function lanConsoleAddress(host: string, port: number): string {
   return `http://${host}:${port}${CONSOLE_PATH}`;
 }
 
+/** The command that starts a new empty club over a damaged file set aside. */
+export const NEW_CLUB_FLAG = "--new-club";
+const NEW_CLUB_COMMAND = `npm run server -- ${NEW_CLUB_FLAG}`;
+
 /** A start that failed, in plain words; a club file this build must not open says why. */
 function reportFailedStart(err: unknown): void {
   if (err instanceof ClubFileTooNewError || err instanceof ClubFileDamagedError) {
@@ -124,8 +131,8 @@ function reportFailedStart(err: unknown): void {
       console.error(
         err.newestBackupPath
           ? `To restore it, copy ${err.newestBackupPath} to ${err.path}` +
-              " while the server is stopped. To start a new empty club, just start the server again."
-          : "To start a new empty club, start the server again.",
+              ` while the server is stopped. To start a new empty club instead: ${NEW_CLUB_COMMAND}`
+          : `To start a new empty club: ${NEW_CLUB_COMMAND}`,
       );
     }
   } else {

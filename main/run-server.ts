@@ -1,4 +1,4 @@
 // `npm run server`: the club server without a window, in the mode of "mode.json".
-import { runFromEntry } from "./headless.ts";
+import { NEW_CLUB_FLAG, runFromEntry } from "./headless.ts";
 
-runFromEntry();
+runFromEntry({ startEmpty: process.argv.includes(NEW_CLUB_FLAG) });

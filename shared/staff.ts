@@ -41,6 +41,8 @@ export const STAFF_SESSION_QUERY = "staff";
 
 /** The close code of a live channel whose desk session ended (4001 is a replaced admin token's). */
 export const STAFF_SESSION_CLOSE_CODE = 4401;
+/** Its close reason when the session ended for want of activity. */
+export const STAFF_IDLE_CLOSE_REASON = "idle";
 
 export const JOURNAL_SOURCES = ["desk", "pc", "phone", "system"] as const;
 export type JournalSource = (typeof JOURNAL_SOURCES)[number];

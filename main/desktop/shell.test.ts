@@ -282,6 +282,27 @@ describe("a club file it must not open", () => {
     expect((await stateBehind(window.lastLoad)).guests.map((g) => g.login)).toEqual(["ann"]);
   });
 
+  it("explains the damaged file again after a plain restart, until a choice is made", async () => {
+    const { shell, backups } = await damagedStart();
+    await shell.quit();
+    const { window, shell: again } = await started();
+    const shown = params(window.lastLoad);
+    expect(shown).toMatchObject({ problem: "damaged", file: clubFile() });
+    expect(shown.backup).toMatch(/-manual\.db$/);
+    expect(shown.backup?.startsWith(backups)).toBe(true);
+    expect(servers.running).toBe(0);
+    expect(existsSync(clubFile())).toBe(false);
+
+    window.hooks.message("recover-club", ["new"]);
+    await vi.waitFor(() => expect(window.loads).toHaveLength(2));
+    expect(servers.starts.at(-1)?.startEmpty).toBe(true);
+    await again.quit();
+    // The new club is the one in use from now on.
+    const { window: third } = await started();
+    expect((await stateBehind(third.lastLoad)).guests).toEqual([]);
+    expect(servers.starts.at(-1)?.startEmpty).toBeUndefined();
+  });
+
   it("starts a new empty club when asked, and hears no choice otherwise", async () => {
     const { window, shell } = await damagedStart();
     window.hooks.message("recover-club", ["something else"]);

@@ -36,6 +36,8 @@ export interface ServerStart {
   machineId: string;
   deviceId: string;
   locale: "en" | "ru";
+  /** A new empty club, chosen over a damaged club file set aside. */
+  startEmpty?: boolean;
   /** Called when the server started again on another port (after a restore). */
   onRestarted?: (server: RunningServer) => void;
 }
@@ -139,6 +141,8 @@ export class DesktopShell {
   private server: RunningServer | null = null;
   /** The damaged club file the window is explaining, while it waits for a choice. */
   private damaged: ClubFileDamagedError | null = null;
+  /** "Start a new empty club" was chosen: the next real start may begin one. */
+  private startEmpty = false;
   /** The chain of mode switches: each waits for the one before it. */
   private switching: Promise<void> = Promise.resolve();
   private quitting: Promise<void> | null = null;
@@ -214,6 +218,7 @@ export class DesktopShell {
     const damaged = this.damaged;
     if (!damaged || this.quitting || (choice !== "restore" && choice !== "new")) return;
     this.damaged = null;
+    this.startEmpty = choice === "new";
     if (choice === "restore") {
       try {
         restoreNewestBackup(damaged.path, damaged.backupsFolder);
@@ -321,6 +326,8 @@ export class DesktopShell {
     const { host } = this;
     const locale = clubLocale(host.systemLocale());
     this.damaged = null;
+    const startEmpty = this.startEmpty && mode === "real";
+    this.startEmpty = false;
     let server: RunningServer;
     try {
       const fingerprint = this.options.fingerprint ?? (() => deviceFingerprint());
@@ -331,6 +338,7 @@ export class DesktopShell {
         machineId: machineIdFile(this.userData),
         deviceId: await fingerprint(),
         locale,
+        ...(startEmpty && { startEmpty }),
         onRestarted: (again) => void this.showConsole(again),
       });
     } catch (err) {

@@ -51,6 +51,8 @@ export interface ClubServerOptions {
   log?: (line: string) => void;
   /** Other lock rules for failed sign-ins than the club's own (benchmarks). */
   signInRules?: SignInRules;
+  /** A new empty club in real mode, chosen over a damaged club file set aside. */
+  startEmpty?: boolean;
 }
 
 export interface ClubServerHandle {
@@ -231,7 +233,7 @@ function openClub(options: ClubServerOptions, demo: boolean, running: Running): 
   mkdirSync(folder, { recursive: true });
   const path = (running.path = join(folder, DATABASE_FILE_NAME));
   const backups = join(folder, BACKUPS_FOLDER);
-  checkClubFile(path, backups);
+  checkClubFile(path, backups, Date.now(), { startEmpty: options.startEmpty });
   return openClubDatabase(path, {
     beforeMigration: (_version, sql) => takeBackupNow(sql, backups, "migration", Date.now()),
   });

@@ -370,6 +370,10 @@ export const en = {
     staff: {
       signInTitle: "Who's at the desk?",
       signInHint: "Pick your name, then type your PIN.",
+      signedOutIdle: {
+        one: "Signed out after {n} minute without activity",
+        other: "Signed out after {n} minutes without activity",
+      },
       pin: "PIN",
       signIn: "Sign in",
       erase: "Erase",
@@ -401,6 +405,8 @@ export const en = {
       deactivate: "Deactivate",
       reactivate: "Reactivate",
       inactive: "Inactive",
+      confirmOwner:
+        "Make {name} an owner? An owner may change the tariffs, settings, payments and staff, and restore backups.",
       idle: "Sign out after idle, minutes",
     },
     journal: {
@@ -439,6 +445,7 @@ export const en = {
       unconfirmed_payment:
         "The provider has not confirmed this payment. Only the owner may mark it paid, naming its amount.",
       shift_open: "A shift is already open.",
+      no_shift: "Open a shift first.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",
       product_not_found: "This product no longer exists.",

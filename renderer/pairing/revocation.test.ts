@@ -28,13 +28,15 @@ afterEach(async () => {
 function tablet() {
   const store = createConsoleStore();
   const refused = vi.fn();
+  let askedForSignIn = (): void => undefined;
+  const signInAsked = new Promise<void>((resolve) => (askedForSignIn = resolve));
   const params = { api: server.base, token: device.token };
   const channel = startLiveChannel({
     // The older address form: the channel opens on the token alone, as it did on first load.
     url: () => liveChannelUrl(params),
     store,
     openSocket: (url) => new WebSocket(url) as unknown as SocketLike,
-    onSessionEnded: () => undefined,
+    onSessionEnded: () => askedForSignIn(),
   });
   const unwatch = watchDeviceToken(store, server.base, device.token, refused);
   const wentOffline = new Promise<void>((resolve) => {
@@ -48,6 +50,7 @@ function tablet() {
     store,
     refused,
     wentOffline,
+    signInAsked,
     stop: () => {
       channel.stop();
       unwatch();
@@ -59,7 +62,8 @@ describe("a paired tablet's token", () => {
   it("stays when a club with staff closes the channel to ask for a sign-in", async () => {
     await createStaff(server.club, { name: "Olivia", role: "owner", pin: "1111" });
     const page = tablet();
-    await page.wentOffline;
+    // The club closes the channel to ask for a sign-in, which is no lost connection.
+    await page.signInAsked;
     // The check's answer has come back once a second read from the server has.
     await fetch(server.url("/health"));
     await new Promise((resolve) => setTimeout(resolve, 100));

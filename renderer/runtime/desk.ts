@@ -10,9 +10,16 @@ export interface DeskState {
   readonly staff: StaffTile | null;
   /** The sign-in screen is up. */
   readonly signingIn: boolean;
+  /** The last session ended for want of activity; the sign-in screen says so. */
+  readonly endedIdle: boolean;
 }
 
-const START: DeskState = Object.freeze({ session: null, staff: null, signingIn: false });
+const START: DeskState = Object.freeze({
+  session: null,
+  staff: null,
+  signingIn: false,
+  endedIdle: false,
+});
 
 let current = START;
 let listeners: (() => void)[] = [];
@@ -43,13 +50,17 @@ export function deskSession(): string | null {
 
 /** A member signed in: their session goes with every request from now on. */
 export function deskSignedIn(answer: StaffSignIn): void {
-  set({ session: answer.session, staff: answer.staff, signingIn: false });
+  set({ session: answer.session, staff: answer.staff, signingIn: false, endedIdle: false });
 }
 
 /** The server refused the session, or it was ended: ask for a PIN. */
-export function deskSessionEnded(): void {
-  if (current.session === null && current.signingIn) return;
-  set({ session: null, staff: null, signingIn: true });
+export function deskSessionEnded(why: "idle" | "ended" = "ended"): void {
+  if (current.session === null && current.signingIn) {
+    // An idle expiry learnt after the sign-in screen came up is still worth saying.
+    if (why === "idle" && !current.endedIdle) set({ endedIdle: true });
+    return;
+  }
+  set({ session: null, staff: null, signingIn: true, endedIdle: why === "idle" });
 }
 
 /** "Switch": the sign-in screen over a session that stays until someone signs in. */

@@ -254,30 +254,39 @@ describe("a desk session the server ended", () => {
   }
 
   it.each([
-    [STAFF_SESSION_CLOSE_CODE, 1, []],
-    [4001, 0, [300]],
-  ])("on close code %d tells the desk %d time(s) and waits %j", (code, told, waits) => {
-    const { opened, openSocket } = handSocket();
-    const scheduled: number[] = [];
-    let ended = 0;
-    let session = "s1";
-    const channel = startLiveChannel({
-      url: () => `ws://club/admin-ws?staff=${session}`,
-      store: createConsoleStore(),
-      openSocket,
-      schedule: (_run, ms) => {
-        scheduled.push(ms);
-        return () => {};
-      },
-      onSessionEnded: () => ended++,
-    });
-    opened[0]?.socket.onclose?.({ code });
-    expect(ended).toBe(told);
-    expect(scheduled).toEqual(waits);
-    // A new session reconnects at once, with its own address.
-    session = "s2";
-    channel.restart();
-    expect(opened.at(-1)?.url).toBe("ws://club/admin-ws?staff=s2");
-    channel.stop();
-  });
+    [STAFF_SESSION_CLOSE_CODE, "idle", ["idle"], [], true],
+    [STAFF_SESSION_CLOSE_CODE, "staff_required", ["staff_required"], [], true],
+    [4001, "", [], [300], false],
+    [1006, "", [], [300], false],
+  ])(
+    "on close code %d (%j) tells the desk %j, waits %j, online: %s",
+    (code, reason, told, waits, online) => {
+      const { opened, openSocket } = handSocket();
+      const scheduled: number[] = [];
+      const ended: string[] = [];
+      let session = "s1";
+      const store = createConsoleStore();
+      const channel = startLiveChannel({
+        url: () => `ws://club/admin-ws?staff=${session}`,
+        store,
+        openSocket,
+        schedule: (_run, ms) => {
+          scheduled.push(ms);
+          return () => {};
+        },
+        onSessionEnded: (why) => ended.push(why),
+      });
+      opened[0]?.socket.onopen?.(undefined as never);
+      opened[0]?.socket.onclose?.({ code, reason });
+      expect(ended).toEqual(told);
+      expect(scheduled).toEqual(waits);
+      // A server that asks for a sign-in is reachable: no "No connection" under the sign-in.
+      expect(store.read().online).toBe(online);
+      // A new session reconnects at once, with its own address.
+      session = "s2";
+      channel.restart();
+      expect(opened.at(-1)?.url).toBe("ws://club/admin-ws?staff=s2");
+      channel.stop();
+    },
+  );
 });

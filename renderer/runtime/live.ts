@@ -31,7 +31,7 @@ export function liveChannelUrl(params: ConnectionParams, session: string | null 
 export interface SocketLike {
   onopen: ((ev: never) => unknown) | null;
   onmessage: ((ev: { data: unknown }) => unknown) | null;
-  onclose: ((ev: { code?: number }) => unknown) | null;
+  onclose: ((ev: { code?: number; reason?: string }) => unknown) | null;
   onerror: ((ev: never) => unknown) | null;
   close(): void;
 }
@@ -49,10 +49,10 @@ export interface LiveChannelOptions {
   schedule?: (run: () => void, ms: number) => () => void;
   now?: () => number;
   /**
-   * The server closed the channel for want of a desk session. The channel then
-   * waits for `restart` instead of trying again.
+   * The server closed the channel for want of a desk session, with the close's
+   * reason. The channel then waits for `restart` instead of trying again.
    */
-  onSessionEnded?: () => void;
+  onSessionEnded?: (reason: string) => void;
   /** Hears each alert the server announces. */
   onAlert?: (alert: DeskAlert) => void;
 }
@@ -94,14 +94,16 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   let cancelRetry: (() => void) | null = null;
   let stopped = false;
 
-  function closed(code?: number): void {
+  function closed(code?: number, reason = ""): void {
     socket = null;
     if (stopped) return;
-    store.update({ online: false });
     if (code === STAFF_SESSION_CLOSE_CODE && options.onSessionEnded) {
-      options.onSessionEnded();
+      // The server answered and asked for a sign-in: it is reachable, not down.
+      store.update({ online: true });
+      options.onSessionEnded(reason);
       return;
     }
+    store.update({ online: false });
     const wait = reconnectDelay(attempt);
     attempt += 1;
     cancelRetry = schedule(() => {
@@ -186,7 +188,7 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
     };
     ws.onerror = () => {};
     ws.onclose = (ev) => {
-      if (socket === ws) closed(ev?.code);
+      if (socket === ws) closed(ev?.code, ev?.reason);
     };
   }
 

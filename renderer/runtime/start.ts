@@ -1,5 +1,6 @@
 // Starts the page's runtime: the live channel into the page's store. Once the
 // club has staff the channel needs a desk session; it reconnects with each new one.
+import { STAFF_IDLE_CLOSE_REASON } from "../../shared/staff.ts";
 import { announceAlert } from "./alerts.ts";
 import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
 import { askTicket } from "./api.ts";
@@ -23,9 +24,9 @@ export function startRuntime(): void {
     store: consoleStore,
     onAlert: announceAlert,
     // A session that ended may already have a successor: then connect with that one.
-    onSessionEnded: () => {
+    onSessionEnded: (reason) => {
       if (deskSession() !== null && deskSession() !== connectedWith) live.restart();
-      else deskSessionEnded();
+      else deskSessionEnded(reason === STAFF_IDLE_CLOSE_REASON ? "idle" : "ended");
     },
   });
   channel = live;

@@ -7,6 +7,7 @@ import {
   useDesk,
   type StoreHandle,
 } from "../runtime/index.ts";
+import { STAFF_IDLE_MINUTES } from "../../shared/staff.ts";
 import { Frame } from "./Frame.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SignInScreen } from "../staff/SignInScreen.tsx";
@@ -40,7 +41,11 @@ export function ConsoleRoot({
   }, [text.locale]);
 
   const signIn = desk.signingIn && (
-    <SignInScreen text={text} fromSnapshot={current.state !== null} />
+    <SignInScreen
+      text={text}
+      fromSnapshot={current.state !== null}
+      idleMinutes={current.state?.staff.idleMinutes ?? STAFF_IDLE_MINUTES.fallback}
+    />
   );
   if (!current.state)
     return (

@@ -32,10 +32,13 @@ export function DeskWho({ state, text }: { state: AdminState; text: ConsoleText 
   return (
     <div className="desk-who" data-testid="desk-who">
       <span className="desk-who__name">{me.name}</span>
-      <span className="muted">· {words.roles[me.role]}</span>
+      <span className="muted desk-who__role">· {words.roles[me.role]}</span>
+      {/* Named apart from their labels, which a phone's header leaves out. */}
       <Button
         variant="ghost"
         size="sm"
+        aria-label={words.switch}
+        title={words.switch}
         icon={<Repeat size={14} />}
         onClick={() => deskSwitch(true)}
       >
@@ -44,6 +47,8 @@ export function DeskWho({ state, text }: { state: AdminState; text: ConsoleText 
       <Button
         variant="ghost"
         size="sm"
+        aria-label={words.signOut}
+        title={words.signOut}
         icon={<LogOut size={14} />}
         loading={busy}
         onClick={() => void signOut()}

@@ -5,7 +5,7 @@ import { Button, Field, Select, TextInput } from "../kit/index.ts";
 import type { ConsoleText } from "../runtime/index.ts";
 import { NewPinInput } from "./NewPinInput.tsx";
 import { pinComplete } from "./pinPad.ts";
-import type { NewMember } from "./staffActions.ts";
+import { ownerConfirmed, type NewMember } from "./staffActions.ts";
 
 export interface MemberFormProps {
   text: ConsoleText;
@@ -15,7 +15,10 @@ export interface MemberFormProps {
   onSubmit(fields: NewMember): Promise<boolean>;
 }
 
-/** Name, role and PIN of a new staff member; cleared after a success. */
+/**
+ * Name, role and PIN of a new staff member; cleared after a success. A form
+ * that goes from fixed to free role is given a new key, so it starts as admin.
+ */
 export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFormProps) {
   const words = text.admin.staff;
   const [name, setName] = useState("");
@@ -27,11 +30,14 @@ export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFor
   async function submit(e: FormEvent) {
     e.preventDefault();
     if (!ready) return;
+    // The first member is the owner by rule; any later owner is a choice made twice.
+    if (!fixedRole && !ownerConfirmed(role, name.trim(), text)) return;
     setBusy(true);
     const done = await onSubmit({ name: name.trim(), role: fixedRole ?? role, pin });
     setBusy(false);
     if (done) {
       setName("");
+      setRole("admin");
       setPin("");
     }
   }

@@ -39,10 +39,31 @@ function serveDesk(tiles: StaffTile[] = TILES, locale: "en" | "ru" = "en") {
 
 function showSignIn() {
   act(() => deskSessionEnded());
-  render(<SignInScreen text={buildConsoleText("en", "USD")} fromSnapshot={false} />);
+  render(
+    <SignInScreen text={buildConsoleText("en", "USD")} fromSnapshot={false} idleMinutes={30} />,
+  );
 }
 
 const pinField = () => screen.getByLabelText("PIN") as HTMLInputElement;
+
+describe("the sign-in screen after a session ended", () => {
+  it.each([
+    ["idle", "en", 30, "Signed out after 30 minutes without activity"],
+    ["idle", "en", 1, "Signed out after 1 minute without activity"],
+    ["idle", "ru", 21, "Выход после 21 минуты без действий"],
+    ["idle", "ru", 5, "Выход после 5 минут без действий"],
+    ["ended", "en", 30, null],
+  ] as const)("%s, in %s with %i minutes: %j", async (why, locale, minutes, note) => {
+    serveDesk(TILES, locale);
+    act(() => deskSignedIn({ session: "s", staff: TILES[1] as StaffTile }));
+    act(() => deskSessionEnded(why));
+    render(
+      <SignInScreen text={buildConsoleText(locale, "USD")} fromSnapshot idleMinutes={minutes} />,
+    );
+    await screen.findByRole("button", { name: /Sam/ });
+    expect(screen.queryByRole("status")?.textContent ?? null).toBe(note);
+  });
+});
 
 describe("the sign-in screen", () => {
   it("shows a tile per member with the role, and the demo's PINs", async () => {

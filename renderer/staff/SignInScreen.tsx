@@ -13,6 +13,7 @@ import {
   fillPlaceholders,
   readDesk,
   sendAction,
+  useDesk,
   type ConsoleText,
 } from "../runtime/index.ts";
 import { PinPad } from "./PinPad.tsx";
@@ -29,6 +30,8 @@ export interface SignInScreenProps {
   text: ConsoleText;
   /** The texts come from a snapshot; without one the club's language is asked of the server. */
   fromSnapshot: boolean;
+  /** The club's idle time, for the note after an idle expiry. */
+  idleMinutes: number;
 }
 
 /** A failed sign-in in words: a device's lock says how long it lasts. */
@@ -51,7 +54,7 @@ async function signOutPrevious(): Promise<void> {
 }
 
 /** One tile per active staff member and a PIN pad, over the whole console. */
-export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
+export function SignInScreen({ text: given, fromSnapshot, idleMinutes }: SignInScreenProps) {
   const [tiles, setTiles] = useState<StaffTile[] | null>(null);
   const [desk, setDesk] = useState<DeskInfo | null>(null);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -60,6 +63,7 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
   const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const current = readDesk().staff;
+  const { endedIdle } = useDesk();
 
   useEffect(() => {
     let live = true;
@@ -132,6 +136,11 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
             </Badge>
           )}
         </div>
+        {endedIdle && (
+          <p className="sign-in__idle" role="status">
+            {text.count(words.signedOutIdle, idleMinutes)}
+          </p>
+        )}
         <p className="muted">{words.signInHint}</p>
         <div className="sign-in__tiles" role="group" aria-label={words.signInTitle}>
           {(tiles ?? []).map((t) => (

@@ -9,7 +9,7 @@ import { sendWithToast } from "../screens/sendWithToast.ts";
 import { MemberForm } from "./MemberForm.tsx";
 import { NewPinInput } from "./NewPinInput.tsx";
 import { pinComplete } from "./pinPad.ts";
-import { addStaffMember } from "./staffActions.ts";
+import { addStaffMember, ownerConfirmed } from "./staffActions.ts";
 
 /** Settings: the club's staff, added, renamed, given a role or a new PIN, switched off and on. */
 export function StaffCard({ state, text }: { state: AdminState; text: ConsoleText }) {
@@ -25,6 +25,7 @@ export function StaffCard({ state, text }: { state: AdminState; text: ConsoleTex
         ))}
       </div>
       <MemberForm
+        key={first ? "first" : "more"}
         text={text}
         fixedRole={first ? "owner" : undefined}
         submitLabel={words.add}
@@ -67,7 +68,9 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
       <Select<StaffRole>
         aria-label={words.role}
         value={member.role}
-        onChange={(role) => void update({ role })}
+        onChange={(role) => {
+          if (ownerConfirmed(role, member.name, text)) void update({ role });
+        }}
         options={[
           { value: "admin", label: words.roles.admin },
           { value: "owner", label: words.roles.owner },

@@ -1,7 +1,7 @@
 // Adding a staff member from the console. The club's first member is its
 // owner, who is signed in at once with the PIN just chosen.
 import type { StaffMember, StaffRole, StaffSignIn } from "../../shared/staff.ts";
-import { deskSignedIn, sendAction } from "../runtime/index.ts";
+import { deskSignedIn, fillPlaceholders, sendAction, type ConsoleText } from "../runtime/index.ts";
 
 export interface NewMember {
   name: string;
@@ -18,4 +18,10 @@ export async function addStaffMember(fields: NewMember, first: boolean): Promise
     );
   }
   return created;
+}
+
+/** An owner may do everything, so making one is asked once more; other roles pass. */
+export function ownerConfirmed(role: StaffRole, name: string, text: ConsoleText): boolean {
+  if (role !== "owner") return true;
+  return window.confirm(fillPlaceholders(text.admin.staff.confirmOwner, { name }));
 }

@@ -5,9 +5,10 @@ import { testClub, type TestClub } from "./club.fixture.ts";
 import type { GoodsSale } from "./bar.ts";
 
 /** A small bar: two drinks with stock, one running low, and a service without stock. */
-function barClub() {
+function barClub({ shift = true } = {}) {
   const tc = testClub();
   const { club } = tc;
+  if (shift) club.openShift(0);
   const cola = club.createProduct({ name: "Cola", category: "Drinks", price: 250, stock: 10 });
   const water = club.createProduct({
     name: "Water",
@@ -90,7 +91,6 @@ describe("products", () => {
 describe("selling goods", () => {
   it("writes one goods entry with its lines, takes the stock and leaves services alone", () => {
     const { tc, club, cola, headset, max, pcId } = barClub();
-    club.openShift(0);
     const { transaction, items } = club.sellGoods({
       items: [
         { productId: cola.id, quantity: 2 },
@@ -222,12 +222,35 @@ describe("selling goods", () => {
     ],
   ])("refuses %s and changes nothing", (_what, sale, code, extra) => {
     const bar = barClub();
-    bar.club.openShift(0);
     const before = snapshot(bar.tc);
     const failure = codeOf(() => bar.club.sellGoods(sale(bar)));
     expect(failure.code).toBe(code);
     if (extra) expect(failure.details).toEqual({ productId: bar.water.id });
     expect(snapshot(bar.tc)).toEqual(before);
+  });
+});
+
+describe("selling goods with the shift closed", () => {
+  it.each([
+    ["cash", 250, "no_shift"],
+    ["card", 250, "no_shift"],
+    ["balance", 250, null],
+    ["cash", 0, null],
+  ] as const)("%s for %i: %s", (method, price, code) => {
+    const { tc, club, max } = barClub({ shift: false });
+    const item = club.createProduct({ name: "Item", category: "Drinks", price, stock: 4 });
+    const sale: GoodsSale = {
+      items: [{ productId: item.id, quantity: 1 }],
+      method,
+      guestId: max.id,
+    };
+    const before = snapshot(tc);
+    if (code) {
+      expect(codeOf(() => club.sellGoods(sale)).code).toBe(code);
+      expect(snapshot(tc)).toEqual(before);
+    } else {
+      expect(club.sellGoods(sale).transaction.shiftId).toBeNull();
+    }
   });
 });
 

@@ -201,6 +201,10 @@ export function sellGoods(club: Club, sale: GoodsSale): GoodsEntry {
     const guest = sale.guestId ? club.guest(sale.guestId) : null;
     if (sale.method === "balance" && !guest) throw new ClubError("guest_required");
     const total = saleTotal(lines.map((l) => ({ price: l.product.price, quantity: l.quantity })));
+    // Money taken at the desk belongs to a shift, or no report would ever count it.
+    if (sale.method !== "balance" && total > 0 && !club.currentShift()) {
+      throw new ClubError("no_shift");
+    }
     if (sale.method === "balance" && guest && guest.balance < total) {
       throw new ClubError("no_balance");
     }

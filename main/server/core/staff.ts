@@ -164,6 +164,9 @@ interface DeskSession {
 
 const MINUTE = 60000;
 
+/** Why a desk session ended: idle too long, or anything else (sign-out, deactivation). */
+export type DeskSessionEnd = "idle" | "ended";
+
 function digest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("base64url");
 }
@@ -174,7 +177,7 @@ function digest(token: string): string {
  */
 export class StaffSessions {
   private readonly open = new Map<string, DeskSession>();
-  private readonly watchers = new Map<string, Set<() => void>>();
+  private readonly watchers = new Map<string, Set<(why: DeskSessionEnd) => void>>();
 
   start(staffId: string, now: number, via?: string): string {
     const token = randomBytes(24).toString("base64url");
@@ -214,15 +217,15 @@ export class StaffSessions {
     const ended: string[] = [];
     for (const [key, s] of [...this.open]) {
       if (now - s.lastActionAt >= idleMs) {
-        this.endKey(key);
+        this.endKey(key, "idle");
         ended.push(s.staffId);
       }
     }
     return ended;
   }
 
-  /** Calls fn once when the session ends; gives the way to stop watching. */
-  watch(token: string, fn: () => void): () => void {
+  /** Calls fn once when the session ends, with why; gives the way to stop watching. */
+  watch(token: string, fn: (why: DeskSessionEnd) => void): () => void {
     const key = digest(token);
     let set = this.watchers.get(key);
     if (!set) this.watchers.set(key, (set = new Set()));
@@ -230,7 +233,7 @@ export class StaffSessions {
     return () => set.delete(fn);
   }
 
-  private endKey(key: string): string | null {
+  private endKey(key: string, why: DeskSessionEnd = "ended"): string | null {
     const s = this.open.get(key);
     if (!s) return null;
     this.open.delete(key);
@@ -238,7 +241,7 @@ export class StaffSessions {
     this.watchers.delete(key);
     for (const fn of fns ?? []) {
       try {
-        fn();
+        fn(why);
       } catch (err) {
         console.error("Desk session watcher failed:", err);
       }

@@ -5,7 +5,12 @@ import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
 import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
-import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../../shared/staff.ts";
+import {
+  STAFF_IDLE_CLOSE_REASON,
+  STAFF_SESSION_CLOSE_CODE,
+  STAFF_SESSION_QUERY,
+} from "../../../shared/staff.ts";
+import type { DeskSessionEnd } from "../core/staff.ts";
 import type { Club } from "../core/club.ts";
 import { deskCaller } from "./staff-gate.ts";
 
@@ -132,8 +137,12 @@ export interface DeskChannels {
  */
 export function deskChannels(club: Club, consoles: AdminChannels): DeskChannels {
   const sessionless = new Set<WebSocket>();
-  const askToSignIn = (socket: WebSocket): void =>
-    socket.close(STAFF_SESSION_CLOSE_CODE, "staff_required");
+  // The reason tells the console an idle expiry from any other end of a session.
+  const askToSignIn = (socket: WebSocket, why: DeskSessionEnd | null = null): void =>
+    socket.close(
+      STAFF_SESSION_CLOSE_CODE,
+      why === "idle" ? STAFF_IDLE_CLOSE_REASON : "staff_required",
+    );
   const onStaff = (): void => {
     for (const socket of sessionless) askToSignIn(socket);
   };
@@ -149,7 +158,7 @@ export function deskChannels(club: Club, consoles: AdminChannels): DeskChannels 
         sessionless.add(socket);
         socket.on("close", () => sessionless.delete(socket));
       } else {
-        const unwatch = club.staffSessions.watch(caller.session, () => askToSignIn(socket));
+        const unwatch = club.staffSessions.watch(caller.session, (why) => askToSignIn(socket, why));
         socket.on("close", unwatch);
       }
       consoles.open(socket);

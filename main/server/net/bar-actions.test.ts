@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from "./net.fixture.ts";
 let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
+  expect((await action({ type: "shift.open", cashStart: 0 })).status).toBe(200);
 });
 afterEach(() => server.close());
 

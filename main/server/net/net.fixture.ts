@@ -79,6 +79,8 @@ export class Peer {
   private readonly queue: Received[] = [];
   private waiter: (() => void) | null = null;
   readonly closed: Promise<number>;
+  /** The close's reason text. */
+  readonly closedWhy: Promise<string>;
 
   private constructor(ws: WebSocket) {
     this.ws = ws;
@@ -87,6 +89,7 @@ export class Peer {
       this.waiter?.();
     });
     this.closed = new Promise((resolve) => ws.on("close", (code) => resolve(code)));
+    this.closedWhy = new Promise((resolve) => ws.on("close", (_, why) => resolve(String(why))));
     ws.on("error", () => undefined);
   }
 

@@ -296,6 +296,18 @@ describe("desk sessions", () => {
     });
   });
 
+  it.each([
+    ["idle", () => (server.advance(30 * MINUTE), expireStaffSessions(server.club))],
+    ["staff_required", (session: string) => act({ type: "staff.signOut" }, session)],
+  ])("close the live channel with the reason %s", async (why, end) => {
+    const session = await signIn(admin, "2222");
+    const peer = await Peer.open(server.wsUrl(`/admin-ws?token=${TOKEN}&staff=${session}`));
+    await peer.nextOf("state");
+    await end(session);
+    expect(await peer.closed).toBe(STAFF_SESSION_CLOSE_CODE);
+    expect(await peer.closedWhy).toBe(why);
+  });
+
   it("follow the club's idle setting", async () => {
     const ownerSession = await signIn(owner, "1111");
     expect((await act({ type: "settings.update", staffIdleMinutes: 5 }, ownerSession)).status).toBe(

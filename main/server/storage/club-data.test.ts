@@ -1,7 +1,14 @@
 // The club's data through a running real-mode server: backups and their
 // triggers, restore, a damaged file at start, and disk faults.
-import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { basename, join } from "node:path";
 import Database from "better-sqlite3";
 import { beforeEach, describe, expect, it } from "vitest";
 import { deskHeaders } from "../net/desk-session.fixture.ts";
@@ -238,6 +245,46 @@ describe("a damaged club file at start", () => {
     expect(damaged.message).toContain(damaged.asidePath);
     expect(damaged.message).toContain(join(backups, damaged.newestBackup?.file ?? ""));
     expect(damaged.newestBackupPath).toBe(join(backups, damaged.newestBackup?.file ?? ""));
+  });
+
+  it("stays a stop sign on every plain restart until a new club is chosen", async () => {
+    const h = await start();
+    await eventually(() => reasons().length === 1);
+    await h.stop();
+    randomBytesFile(clubFile);
+    const first = (await start().catch((err: unknown) => err)) as ClubFileDamagedError;
+    expect(first).toBeInstanceOf(ClubFileDamagedError);
+
+    for (const file of [null, ""]) {
+      // Nothing in its place, or an empty file where it was: the lost club is still the news.
+      if (file !== null) writeFileSync(clubFile, file);
+      const again = await start().catch((err: unknown) => err);
+      expect(again).toBeInstanceOf(ClubFileDamagedError);
+      expect((again as ClubFileDamagedError).asidePath).toBe(first.asidePath);
+      expect((again as ClubFileDamagedError).newestBackupPath).toBe(first.newestBackupPath);
+    }
+    expect(readdirSync(servers.folder).filter((f) => f.includes(".damaged-"))).toEqual([
+      basename(first.asidePath),
+    ]);
+
+    const fresh = await start({ startEmpty: true });
+    expect(fresh.club.guests()).toEqual([]);
+    await fresh.stop();
+    // The new club is the club file in use now: a plain restart opens it.
+    await (await start()).stop();
+  });
+
+  it("lets a club file put back by hand open again", async () => {
+    const h = await start();
+    await action(h, { type: "guest.create", name: "Ann", login: "ann", password: "secret" });
+    await action(h, { type: "backup.create" });
+    await h.stop();
+    randomBytesFile(clubFile);
+    const damaged = (await start().catch((err: unknown) => err)) as ClubFileDamagedError;
+    copyFileSync(damaged.newestBackupPath ?? "", clubFile);
+    const back = await start();
+    expect(back.club.guests().map((g) => g.login)).toEqual(["ann"]);
+    await back.stop();
   });
 });
 

@@ -2,8 +2,8 @@
 // is never opened for writing. It is renamed aside, with its log files, so the
 // bytes stay for whoever wants to rescue them, and the start fails with what to
 // do next.
-import { existsSync, renameSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, renameSync, statSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { databasePasses, localStamp, newestGoodBackup, placeBackup } from "./backups.ts";
 import type { BackupEntry } from "./backups.ts";
 
@@ -43,12 +43,49 @@ export function damagedName(path: string, at: number): string {
   return aside;
 }
 
+/** The damaged file last set aside next to the club file, or null when there is none. */
+export function newestSetAside(path: string): string | null {
+  const prefix = `${basename(path)}.damaged-`;
+  const folder = dirname(path);
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return null;
+  }
+  const aside = names
+    .filter((n) => n.startsWith(prefix) && !n.endsWith("-wal") && !n.endsWith("-shm"))
+    // The stamps sort as text; a numbered twin of the same minute counts as later.
+    .sort((a, b) => a.localeCompare(b, "en", { numeric: true }));
+  const newest = aside.at(-1);
+  return newest === undefined ? null : join(folder, newest);
+}
+
+export interface ClubFileCheck {
+  /** Start a new club even though a damaged file was set aside and nothing has replaced it. */
+  startEmpty?: boolean;
+}
+
 /**
- * Passes when the file is absent, empty (a new club) or a database that passes
- * quick_check; otherwise sets it aside and throws ClubFileDamagedError.
+ * Passes when the file is a database that passes quick_check, or is absent or
+ * empty (a new club) with no damaged file set aside in its place; otherwise
+ * throws ClubFileDamagedError, setting a damaged file aside first. Until a club
+ * file is put back (a restore) or a new club is asked for, a plain restart must
+ * not quietly begin an empty club over the lost one.
  */
-export function checkClubFile(path: string, backupsFolder: string, at = Date.now()): void {
-  if (!existsSync(path) || statSync(path).size === 0) return;
+export function checkClubFile(
+  path: string,
+  backupsFolder: string,
+  at = Date.now(),
+  { startEmpty = false }: ClubFileCheck = {},
+): void {
+  if (!existsSync(path) || statSync(path).size === 0) {
+    const aside = startEmpty ? null : newestSetAside(path);
+    if (aside) {
+      throw new ClubFileDamagedError(path, aside, backupsFolder, newestGoodBackup(backupsFolder));
+    }
+    return;
+  }
   if (databasePasses(path, "quick_check")) return;
   const aside = damagedName(path, at);
   renameSync(path, aside);

@@ -9,11 +9,13 @@ import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import {
   addOne,
   cartLines,
-  guestOfPc,
+  NO_PAYER,
   removeOne,
   saleAction,
-  type BarMethod,
+  withGuest,
+  withPc,
   type Cart,
+  type CartPayer,
 } from "./barRules.ts";
 import { sellFailureText, sendSale } from "./barSale.ts";
 import { CartPanel } from "./CartPanel.tsx";
@@ -35,21 +37,15 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
   const t = text.admin.bar;
   const [view, setView] = useState<BarView>("sell");
   const [cart, setCart] = useState<Cart>(() => new Map());
-  const [pcId, setPcId] = useState<string | null>(() =>
-    state.pcs.some((p) => p.id === startPc) ? startPc : null,
+  const [payer, setPayer] = useState<CartPayer>(() =>
+    state.pcs.some((p) => p.id === startPc) ? withPc(state, NO_PAYER, startPc) : NO_PAYER,
   );
-  const [guestId, setGuestId] = useState<string | null>(() => guestOfPc(state, startPc));
-  const [method, setMethod] = useState<BarMethod>("cash");
+  const { pcId, guestId, method } = payer;
   const [busy, setBusy] = useState(false);
   // Owner-only once staff accounts exist; until then every desk may manage.
   const [adding, setAdding] = useState(false);
 
   const lines = cartLines(cart, state.products);
-
-  const chooseGuest = (next: string | null) => {
-    setGuestId(next);
-    if (next === null && method === "balance") setMethod("cash");
-  };
 
   async function sell() {
     if (lines.length === 0) return;
@@ -58,6 +54,7 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
     setBusy(false);
     if (sent.ok) {
       setCart(new Map());
+      setPayer(NO_PAYER);
       showToast(fillPlaceholders(t.sold, { amount: text.money(sent.result.transaction.amount) }));
     } else {
       showToast(sellFailureText(sent.failure, state.products, text), "err");
@@ -113,13 +110,9 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
             busy={busy}
             onMore={(line) => setCart((c) => addOne(c, line.product))}
             onLess={(line) => setCart((c) => removeOne(c, line.product.id))}
-            onMethod={setMethod}
-            onGuest={chooseGuest}
-            onPc={(next) => {
-              setPcId(next);
-              const playing = guestOfPc(state, next);
-              if (playing) setGuestId(playing);
-            }}
+            onMethod={(next) => setPayer((p) => ({ ...p, method: next }))}
+            onGuest={(next) => setPayer((p) => withGuest(p, next))}
+            onPc={(next) => setPayer((p) => withPc(state, p, next))}
             onSell={() => void sell()}
             text={text}
           />

@@ -99,7 +99,7 @@ export function CartPanel(props: CartPanelProps) {
       <Button
         size="lg"
         className="bar-cart__sell"
-        disabled={lines.length === 0}
+        disabled={lines.length === 0 || short}
         loading={busy}
         onClick={props.onSell}
       >

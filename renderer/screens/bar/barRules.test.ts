@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Product, SaleItem } from "../../../shared/records.ts";
+import type { AdminState } from "../../../shared/admin.ts";
 import {
+  NO_PAYER,
   addOne,
   cartLines,
   cartTotal,
@@ -8,6 +10,9 @@ import {
   saleLabel,
   shelves,
   stockLevel,
+  withGuest,
+  withPc,
+  type CartPayer,
 } from "./barRules.ts";
 import { productAction, productDraft, productFields } from "./productForm.ts";
 
@@ -21,6 +26,42 @@ const product = (id: string, part: Partial<Product> = {}): Product => ({
   active: true,
   sortIndex: 0,
   ...part,
+});
+
+describe("the cart's payer", () => {
+  const hall = {
+    pcs: [
+      { id: "pc1", session: { guestId: "ann" } },
+      { id: "pc2", session: { guestId: null } },
+      { id: "pc3", session: null },
+    ],
+  } as unknown as Pick<AdminState, "pcs">;
+  const annOnBalance: CartPayer = { pcId: "pc1", guestId: "ann", method: "balance" };
+
+  it.each<[string, CartPayer, string | null, CartPayer]>([
+    ["a PC with a guest brings its guest", NO_PAYER, "pc1", { ...annOnBalance, method: "cash" }],
+    [
+      "a walk-in's PC drops the guest and the balance",
+      annOnBalance,
+      "pc2",
+      { pcId: "pc2", guestId: null, method: "cash" },
+    ],
+    ["a free PC drops the guest", annOnBalance, "pc3", { ...NO_PAYER, pcId: "pc3" }],
+    [
+      "no PC drops the guest",
+      { ...annOnBalance, method: "card" },
+      null,
+      { ...NO_PAYER, method: "card" },
+    ],
+    ["an unknown PC has nobody", annOnBalance, "pc_gone", { ...NO_PAYER, pcId: "pc_gone" }],
+  ])("%s", (_what, payer, pcId, expected) => {
+    expect(withPc(hall, payer, pcId)).toEqual(expected);
+  });
+
+  it("keeps the method for a guest and falls back to cash without one", () => {
+    expect(withGuest(annOnBalance, "bob")).toEqual({ ...annOnBalance, guestId: "bob" });
+    expect(withGuest(annOnBalance, null)).toEqual({ pcId: "pc1", guestId: null, method: "cash" });
+  });
 });
 
 describe("stock level", () => {

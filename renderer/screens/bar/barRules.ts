@@ -96,6 +96,31 @@ export function guestOfPc(state: Pick<AdminState, "pcs">, pcId: string | null): 
   return state.pcs.find((p) => p.id === pcId)?.session?.guestId ?? null;
 }
 
+/** Who the cart is sold to and how it is paid. */
+export interface CartPayer {
+  pcId: string | null;
+  guestId: string | null;
+  method: BarMethod;
+}
+
+/** A fresh cart's payer, and the one after every sale: nobody, in cash. */
+export const NO_PAYER: CartPayer = { pcId: null, guestId: null, method: "cash" };
+
+/** The payer with this guest; without a guest there is no balance to pay from. */
+export function withGuest(payer: CartPayer, guestId: string | null): CartPayer {
+  const method = guestId === null && payer.method === "balance" ? "cash" : payer.method;
+  return { ...payer, guestId, method };
+}
+
+/** The payer for this PC: its guest is the PC's guest, or nobody when none plays there. */
+export function withPc(
+  state: Pick<AdminState, "pcs">,
+  payer: CartPayer,
+  pcId: string | null,
+): CartPayer {
+  return withGuest({ ...payer, pcId }, guestOfPc(state, pcId));
+}
+
 /** "Bar · 2× Cola, 1× Chips" for a sale; a return's lines count as they were sold. */
 export function saleLabel(barText: string, items: readonly SaleItem[]): string {
   const lines = items.map((i) => `${Math.abs(i.quantity)}× ${i.name}`);
