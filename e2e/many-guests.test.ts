@@ -80,6 +80,8 @@ describe.skipIf(found.path === null)("a club of 100 000 guests in Chromium", () 
       machineId: "e2e",
       version: "test",
     });
+    // A real club's new PC waits for the desk: let this one in at once.
+    await adminClient(server).action({ type: "settings.update", approvePcs: false });
     pc = await pcOnline(server);
     // The bar shows its cart once it has something to sell.
     await adminClient(server).action({
