@@ -3,9 +3,9 @@
 // debugging protocol.
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { bridgeScript, pageAddress } from "../bridge.ts";
-import type { BridgeCallKind } from "../bridge.ts";
-import type { HostWindow, WindowHooks, WindowSpec } from "../host.ts";
+import { bridgeScript, pageAddress } from "../main/desktop/bridge.ts";
+import type { BridgeCallKind } from "../main/desktop/bridge.ts";
+import type { HostWindow, WindowHooks, WindowSpec } from "../main/desktop/host.ts";
 
 export interface WindowLaunch {
   executablePath: string;
