@@ -26,7 +26,7 @@ const RESIZED = "__zantuWindowResized";
 
 // Playwright's defaults that would change what the user sees: popups let
 // through unasked, colours forced to sRGB, a blank first page next to ours.
-const DROPPED_DEFAULT_ARGS = [
+export const DROPPED_DEFAULT_ARGS = [
   "--disable-popup-blocking",
   "--force-color-profile=srgb",
   "--enable-automation",
