@@ -8,7 +8,13 @@ import type { ReceivedMessage, ReceivedOf } from "../../shared/server-messages.t
 import { clockOffset, localEnd, roughOffset } from "../common/clock.ts";
 import type { ClockSample } from "../common/clock.ts";
 import { TIME_WARNINGS_MIN } from "../common/view.ts";
-import type { ClientEvent, ClientView, HostMessage, PageChannel, PageRequests } from "../common/view.ts";
+import type {
+  ClientEvent,
+  ClientView,
+  HostMessage,
+  PageChannel,
+  PageRequests,
+} from "../common/view.ts";
 import type { KeyStore } from "./key-store.ts";
 import type { LinkState, Refusal } from "./link.ts";
 import type { Power } from "./power.ts";

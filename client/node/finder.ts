@@ -14,7 +14,8 @@ export function readProbeReply(text: string, from: string): FoundServer | null {
     const body = JSON.parse(text) as { app?: unknown; port?: unknown; name?: unknown };
     if (body.app !== APP_ID) return null;
     const port = body.port;
-    if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+    if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535)
+      return null;
     return { host: from, port, name: typeof body.name === "string" ? body.name : "" };
   } catch {
     return null;

@@ -47,7 +47,8 @@ async function main(): Promise<void> {
   if (clientPageBuildNeeded(root)) {
     log("Building the client's page…");
     const code = await buildClientPage(root);
-    if (code !== 0 && !existsSync(builtClientPage(root))) fail("The client's page could not be built.");
+    if (code !== 0 && !existsSync(builtClientPage(root)))
+      fail("The client's page could not be built.");
   }
 
   mkdirSync(settings.dataDir, { recursive: true });
@@ -131,4 +132,6 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => fail(err instanceof Error ? (err.stack ?? err.message) : String(err)));
+main().catch((err: unknown) =>
+  fail(err instanceof Error ? (err.stack ?? err.message) : String(err)),
+);

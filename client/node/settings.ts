@@ -60,7 +60,8 @@ export function readSettings(
   let server: ServerAddress | null = null;
   if (named !== undefined && named.trim() !== "") {
     server = parseServerAddress(named);
-    if (!server) throw new SettingsError(`"${named}" is not a server address such as 192.168.1.10:47820`);
+    if (!server)
+      throw new SettingsError(`"${named}" is not a server address such as 192.168.1.10:47820`);
   }
   const debugText = env[DEBUG_PORT_ENV];
   let debugPort: number | null = null;

@@ -137,7 +137,10 @@ export class ClientWindows {
   /** A window the page opened: the timer is kept, anything else closed. */
   private async adopt(page: Page): Promise<void> {
     if (page === this.lock) return;
-    if (page.url().split("#")[0] === this.pageUrl || (await page.evaluate(() => (globalThis as unknown as { name: string }).name)) === TIMER_NAME) {
+    if (
+      page.url().split("#")[0] === this.pageUrl ||
+      (await page.evaluate(() => (globalThis as unknown as { name: string }).name)) === TIMER_NAME
+    ) {
       if (this.timer && this.timer !== page) {
         await page.close().catch(() => undefined);
         return;
@@ -203,16 +206,20 @@ export class ClientWindows {
   private async setState(page: Page, state: "normal" | "fullscreen" | "minimized"): Promise<void> {
     // Chromium moves between minimised and full screen only by way of normal.
     await this.setBounds(page, { windowState: "normal" }).catch(() => undefined);
-    if (state !== "normal") await this.setBounds(page, { windowState: state }).catch(() => undefined);
+    if (state !== "normal")
+      await this.setBounds(page, { windowState: state }).catch(() => undefined);
   }
 
   private async send(page: Page | null, message: HostMessage): Promise<void> {
     if (!page || page.isClosed()) return;
     await page
-      .evaluate(([name, m]) => {
-        const receive = (globalThis as Record<string, unknown>)[name as string];
-        if (typeof receive === "function") (receive as (m: unknown) => void)(m);
-      }, [PAGE_RECEIVER, message] as const)
+      .evaluate(
+        ([name, m]) => {
+          const receive = (globalThis as Record<string, unknown>)[name as string];
+          if (typeof receive === "function") (receive as (m: unknown) => void)(m);
+        },
+        [PAGE_RECEIVER, message] as const,
+      )
       .catch(() => undefined);
   }
 
@@ -274,5 +281,4 @@ export class ClientWindows {
     await this.context?.close().catch(() => undefined);
     this.context = null;
   }
-
 }

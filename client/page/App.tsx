@@ -19,7 +19,11 @@ export function App({ role }: { role: "lock" | "timer" }) {
   if (!view) return <main className={role} data-screen="starting" />;
   return (
     <>
-      {role === "timer" ? <TimerWindow view={view} t={t} now={now} /> : <LockScreen view={view} t={t} now={now} />}
+      {role === "timer" ? (
+        <TimerWindow view={view} t={t} now={now} />
+      ) : (
+        <LockScreen view={view} t={t} now={now} />
+      )}
       <Notices t={t} />
       <AdminExit t={t} />
     </>

@@ -119,12 +119,22 @@ function Waiting({ text }: { text: string }) {
   );
 }
 
-export function LockScreen({ view, t, now }: { view: ClientView; t: ClientDictionary; now: number }) {
+export function LockScreen({
+  view,
+  t,
+  now,
+}: {
+  view: ClientView;
+  t: ClientDictionary;
+  now: number;
+}) {
   const locale = view.club?.locale ?? "en";
   const body = (() => {
     if (view.screen === "connecting") return <Waiting text={t.connecting} />;
     if (view.screen === "pending") return <Waiting text={t.pending} />;
     if (view.screen === "bad_key") return <Waiting text={t.badKey} />;
+    // The PC's desktop is in use; this window is out of the way.
+    if (view.screen === "session") return null;
     if (view.screen === "paused" && view.session) {
       return (
         <div className="paused">
@@ -138,7 +148,7 @@ export function LockScreen({ view, t, now }: { view: ClientView; t: ClientDictio
       <div className="lock-grid">
         <SignInForm t={t} />
         {view.qrUrl ? (
-          <section className="card qr">
+          <section className="card qr" data-qr-url={view.qrUrl}>
             <img src={qrImage(view.qrUrl)} alt="" width={220} height={220} />
             <p>{t.signIn.scan}</p>
           </section>

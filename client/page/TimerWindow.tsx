@@ -31,8 +31,14 @@ function AddTime({ view, t, done }: { view: ClientView; t: ClientDictionary; don
       ))}
       {club
         ? view.packages.map((p) => (
-            <button key={p.id} type="button" className="quiet" onClick={() => extend({ packageId: p.id })}>
-              {p.name} · {packageLabel(p, t, locale)} · {formatMoney(p.price, club.currency, locale)}
+            <button
+              key={p.id}
+              type="button"
+              className="quiet"
+              onClick={() => extend({ packageId: p.id })}
+            >
+              {p.name} · {packageLabel(p, t, locale)} ·{" "}
+              {formatMoney(p.price, club.currency, locale)}
             </button>
           ))
         : null}
@@ -80,14 +86,27 @@ function TopUp({ view, t, done }: { view: ClientView; t: ClientDictionary; done:
     <form className="panel" onSubmit={submit}>
       <label>
         {t.amount}
-        <input inputMode="decimal" autoFocus value={amount} onChange={(e) => setAmount(e.target.value)} />
+        <input
+          inputMode="decimal"
+          autoFocus
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+        />
       </label>
       <button type="submit">{view.payQr ? t.topUp : t.askDesk}</button>
     </form>
   );
 }
 
-export function TimerWindow({ view, t, now }: { view: ClientView; t: ClientDictionary; now: number }) {
+export function TimerWindow({
+  view,
+  t,
+  now,
+}: {
+  view: ClientView;
+  t: ClientDictionary;
+  now: number;
+}) {
   const [panel, setPanel] = useState<Panel>(null);
   const [warning, setWarning] = useState<number | null>(null);
   const [asked, setAsked] = useState(false);
@@ -99,7 +118,8 @@ export function TimerWindow({ view, t, now }: { view: ClientView; t: ClientDicti
     [],
   );
   const session = view.session;
-  if (!session || view.screen !== "session") return <main className="timer" data-screen={view.screen} />;
+  if (!session || view.screen !== "session")
+    return <main className="timer" data-screen={view.screen} />;
   const club = view.club;
   const locale = club?.locale ?? "en";
   const left = session.localEndsAt - now;
