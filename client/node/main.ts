@@ -85,7 +85,8 @@ async function main(): Promise<void> {
       // Nothing to look with: the server on this machine is the one guess left.
       return { address: { host: "127.0.0.1", port: DEFAULT_PORT }, discovered: false };
     }
-    const found = await probeForServer();
+    // A server on this very PC (the demo, a test bench) may not hear its own broadcast.
+    const found = (await probeForServer()) ?? (await probeForServer({ address: "127.0.0.1" }));
     if (found) log(`Found the club server "${found.name}" at ${found.host}:${found.port}.`);
     return found ? { address: found, discovered: true } : null;
   };
