@@ -1,7 +1,13 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
 import type { ReceivedOf } from "../../shared/server-messages.ts";
-import { deriveView, emptyMemory, nextMoment } from "./client-shell.ts";
-import type { Memory } from "./client-shell.ts";
+import type { HostMessage } from "../common/view.ts";
+import { ClientShell, deriveView, emptyMemory, nextMoment } from "./client-shell.ts";
+import type { Memory, ShellWindows } from "./client-shell.ts";
+import { KeyStore } from "./key-store.ts";
+import { ProcessRegistry } from "./processes.ts";
 
 const welcome: ReceivedOf<"welcome"> = {
   type: "welcome",
@@ -106,5 +112,67 @@ describe("what the PC shows", () => {
   ])("at %d ms the next warning or end is at %s", (now, next) => {
     const view = deriveView(memory({}, session(60 * 60_000)), now);
     expect(nextMoment(view, now)).toBe(next);
+  });
+});
+
+describe("the shell's moments", () => {
+  it("brings the timer forward at 5 and 1 minutes left, once each, and locks at the end", () => {
+    vi.useFakeTimers();
+    try {
+      let now = 1_000_000;
+      const posts: HostMessage[] = [];
+      const shown: string[] = [];
+      const windows: ShellWindows = {
+        post: async (m) => void posts.push(m),
+        showLock: async () => void shown.push("lock"),
+        showSession: async () => void shown.push("session"),
+        timerToFront: async () => void shown.push("front"),
+      };
+      const dir = mkdtempSync(join(tmpdir(), "zantu-shell-"));
+      const shell = new ClientShell({
+        machineId: "m",
+        version: "1",
+        keys: new KeyStore(dir),
+        power: { run: () => undefined },
+        processes: new ProcessRegistry(),
+        exit: () => undefined,
+        log: () => undefined,
+        now: () => now,
+      });
+      shell.attach(windows, { send: () => true });
+      shell.linkState("online", null);
+      shell.message({ ...welcome, serverTime: now, pcKey: "fresh-key" });
+      shell.message({
+        type: "state",
+        serverTime: now,
+        session: { ...session(now + 6 * 60_000), startedAt: now },
+        guest: null,
+        lock: null,
+        called: false,
+      });
+      expect(new KeyStore(dir).read()).toBe("fresh-key");
+      const warnings = () =>
+        posts.flatMap((m) =>
+          "event" in m && m.event.kind === "time_warning" ? [m.event.minutes] : [],
+        );
+      const advance = (ms: number) => {
+        now += ms;
+        vi.advanceTimersByTime(ms);
+      };
+      advance(59_000);
+      expect(warnings()).toEqual([]);
+      advance(1_000);
+      expect(warnings()).toEqual([5]);
+      advance(4 * 60_000);
+      expect(warnings()).toEqual([5, 1]);
+      expect(shown.filter((s) => s === "front").length).toBe(2);
+      advance(60_000);
+      expect(shown.at(-1)).toBe("lock");
+      expect(warnings()).toEqual([5, 1]);
+      shell.stop();
+      rmSync(dir, { recursive: true, force: true });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

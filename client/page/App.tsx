@@ -6,11 +6,9 @@ import { textsFor } from "./i18n/index.ts";
 import { LockScreen } from "./LockScreen.tsx";
 import { Notices } from "./Notices.tsx";
 import { TimerWindow } from "./TimerWindow.tsx";
-import { useNow } from "./useNow.ts";
 
 export function App({ role }: { role: "lock" | "timer" }) {
   const view = useView();
-  const now = useNow();
   const t = textsFor(view?.club?.locale);
   const locale = view?.club?.locale ?? "en";
   useEffect(() => {
@@ -19,11 +17,7 @@ export function App({ role }: { role: "lock" | "timer" }) {
   if (!view) return <main className={role} data-screen="starting" />;
   return (
     <>
-      {role === "timer" ? (
-        <TimerWindow view={view} t={t} now={now} />
-      ) : (
-        <LockScreen view={view} t={t} now={now} />
-      )}
+      {role === "timer" ? <TimerWindow view={view} t={t} /> : <LockScreen view={view} t={t} />}
       <Notices t={t} />
       <AdminExit t={t} />
     </>

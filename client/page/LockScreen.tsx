@@ -1,6 +1,6 @@
 // The lock screen: the club, a clock, sign-in by login or by phone, the zone's
 // packages and a call to the desk. Every text from the server is shown as text.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import type { FormEvent } from "react";
 import type { LoginError } from "../../shared/protocol.ts";
 import type { Package } from "../../shared/records.ts";
@@ -11,6 +11,7 @@ import { ask, onEvent } from "./host.ts";
 import { countText, fillPlaceholders } from "./i18n/index.ts";
 import type { ClientDictionary } from "./i18n/index.ts";
 import { qrImage } from "./qr.ts";
+import { useNow } from "./useNow.ts";
 
 function SignInForm({ t }: { t: ClientDictionary }) {
   const [login, setLogin] = useState("");
@@ -119,15 +120,23 @@ function Waiting({ text }: { text: string }) {
   );
 }
 
-export function LockScreen({
-  view,
-  t,
-  now,
-}: {
-  view: ClientView;
-  t: ClientDictionary;
-  now: number;
-}) {
+/** Only the clock redraws each second, not the screen around it. */
+function Clock({ locale }: { locale: string }) {
+  const now = useNow();
+  return <time className="clock">{formatTime(now, locale)}</time>;
+}
+
+function QrCode({ url, label }: { url: string; label: string }) {
+  const image = useMemo(() => qrImage(url), [url]);
+  return (
+    <section className="card qr" data-qr-url={url}>
+      <img src={image} alt="" width={220} height={220} />
+      <p>{label}</p>
+    </section>
+  );
+}
+
+export function LockScreen({ view, t }: { view: ClientView; t: ClientDictionary }) {
   const locale = view.club?.locale ?? "en";
   const body = (() => {
     if (view.screen === "connecting") return <Waiting text={t.connecting} />;
@@ -147,12 +156,7 @@ export function LockScreen({
     return (
       <div className="lock-grid">
         <SignInForm t={t} />
-        {view.qrUrl ? (
-          <section className="card qr" data-qr-url={view.qrUrl}>
-            <img src={qrImage(view.qrUrl)} alt="" width={220} height={220} />
-            <p>{t.signIn.scan}</p>
-          </section>
-        ) : null}
+        {view.qrUrl ? <QrCode url={view.qrUrl} label={t.signIn.scan} /> : null}
         <Packages view={view} t={t} />
         <CallDesk view={view} t={t} />
       </div>
@@ -165,7 +169,7 @@ export function LockScreen({
           <h1 className="club-name">{view.club?.name ?? "Qirex Zantu"}</h1>
           {view.pcName ? <p className="pc-name">{view.pcName}</p> : null}
         </div>
-        <time className="clock">{formatTime(now, locale)}</time>
+        <Clock locale={locale} />
       </header>
       <OfflineBadge view={view} t={t} />
       {body}

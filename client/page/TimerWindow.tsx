@@ -10,6 +10,7 @@ import { countText, fillPlaceholders } from "./i18n/index.ts";
 import type { ClientDictionary } from "./i18n/index.ts";
 import { CallDesk, OfflineBadge, packageLabel } from "./LockScreen.tsx";
 import { qrImage } from "./qr.ts";
+import { useNow } from "./useNow.ts";
 
 type Panel = null | "add" | "topup" | "end";
 
@@ -98,15 +99,8 @@ function TopUp({ view, t, done }: { view: ClientView; t: ClientDictionary; done:
   );
 }
 
-export function TimerWindow({
-  view,
-  t,
-  now,
-}: {
-  view: ClientView;
-  t: ClientDictionary;
-  now: number;
-}) {
+export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary }) {
+  const now = useNow();
   const [panel, setPanel] = useState<Panel>(null);
   const [warning, setWarning] = useState<number | null>(null);
   const [asked, setAsked] = useState(false);
