@@ -13,7 +13,7 @@ import type { Browser, Page } from "playwright-core";
 import { startClubServer } from "../../main/server/bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "../../main/server/bootstrap.ts";
 import { deskHeaders } from "../../main/server/net/desk-session.fixture.ts";
-import type { PcView } from "../../shared/live.ts";
+import type { PcView, PendingRequest } from "../../shared/live.ts";
 import { findBrowser, findOnPath } from "../../window-host/discovery.ts";
 import { buildClientPage, clientPageBuildNeeded } from "../node/page-build.ts";
 
@@ -124,10 +124,14 @@ export class TestClub {
     return body.result as T;
   }
 
-  async pcs(): Promise<PcView[]> {
+  async state(): Promise<{ pcs: PcView[]; requests: PendingRequest[] }> {
     this.headers ??= await deskHeaders(this.api, this.handle.adminToken);
     const reply = await fetch(`${this.api}/api/admin/state`, { headers: this.headers });
-    return ((await reply.json()) as { pcs: PcView[] }).pcs;
+    return (await reply.json()) as { pcs: PcView[]; requests: PendingRequest[] };
+  }
+
+  async pcs(): Promise<PcView[]> {
+    return (await this.state()).pcs;
   }
 
   async pc(machineId: string): Promise<PcView | undefined> {

@@ -167,6 +167,40 @@ describe.skipIf(missing !== null)("the PC client", () => {
     await pc.sees("lock", "Sign in");
   });
 
+  it("asks the desk for time and money, calls it, and keeps the lock while paused", async () => {
+    const id = machineId();
+    const pc = await client(hall, { machineId: id });
+    await pc.sees("lock", "Sign in");
+    const pcId = (await until("the PC", () => hall.pc(id)))?.id;
+    await hall.action("session.start", { pcId, minutes: 45, method: "cash" });
+    const timer = await pc.window("timer");
+
+    // A session without a guest cannot pay by itself: each wish waits for the desk.
+    await timer.click("text=Add time");
+    await timer.click("text=Add 30 minutes");
+    await timer.click("text=Top up");
+    await timer.getByLabel("Amount").fill("50");
+    await timer.click("text=Ask the desk");
+    await timer.click("text=Call the desk");
+    const mine = await until("both requests", async () => {
+      const requests = (await hall.state()).requests.filter((r) => r.pcId === pcId);
+      return requests.length === 2 && requests;
+    });
+    expect(mine.map((r) => [r.kind, r.kind === "topup" ? r.amount : r.minutes]).sort()).toEqual([
+      ["extend", 30],
+      ["topup", 5000],
+    ]);
+    await until("the call", async () => (await hall.pc(id))?.called);
+    await pc.sees("timer", "The desk is coming");
+
+    await hall.action("session.pause", { pcId });
+    await pc.sees("lock", "Paused");
+    await until("the timer gone", async () => !(await pc.hasWindow("timer")));
+    await hall.action("session.resume", { pcId });
+    await pc.window("timer");
+    await hall.action("session.end", { pcId });
+  });
+
   it("prints reboot and shutdown when told to only log them", async () => {
     const id = machineId();
     const pc = await client(hall, { machineId: id });
