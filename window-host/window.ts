@@ -26,12 +26,42 @@ const RESIZED = "__zantuWindowResized";
 
 // Playwright's defaults that would change what the user sees: popups let
 // through unasked, colours forced to sRGB, a blank first page next to ours.
-export const DROPPED_DEFAULT_ARGS = [
+const DROPPED_DEFAULT_ARGS = [
   "--disable-popup-blocking",
   "--force-color-profile=srgb",
   "--enable-automation",
   "about:blank",
 ];
+
+export interface AppBrowserLaunch {
+  executablePath: string;
+  profileDir: string;
+  sandbox: boolean;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * The browser with its windows as a person sees them: headed, the window's own
+ * size, no downloads, and the signals left to the application.
+ */
+export function launchAppBrowser(launch: AppBrowserLaunch): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: launch.sandbox,
+    args: launch.args,
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+    // The system's own light or dark preference, not an emulated one.
+    colorScheme: null,
+    acceptDownloads: false,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: launch.env,
+  });
+}
 
 /** The page the window opens with, in the window's own colour, until the console loads. */
 export function firstPage(spec: WindowSpec): string {
@@ -98,21 +128,7 @@ export class BrowserWindow implements HostWindow {
     spec: WindowSpec,
     hooks: WindowHooks,
   ): Promise<BrowserWindow> {
-    const context = await chromium.launchPersistentContext(launch.profileDir, {
-      executablePath: launch.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: launch.sandbox,
-      args: browserArgs(spec, launch),
-      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-      // The system's own light or dark preference, not an emulated one.
-      colorScheme: null,
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: launch.env,
-    });
+    const context = await launchAppBrowser({ ...launch, args: browserArgs(spec, launch) });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const cdp = await context.newCDPSession(page);

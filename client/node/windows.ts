@@ -3,11 +3,10 @@
 // timer window opened from it. The page in both is the client's own built
 // page; it reaches this process only through the bridge below, and the
 // browser reaches nothing on the network but the club server.
-import { chromium } from "playwright-core";
 import type { BrowserContext, Page } from "playwright-core";
 import { pathToFileURL } from "node:url";
 import { pageAddress } from "../../main/desktop/bridge.ts";
-import { DROPPED_DEFAULT_ARGS } from "../../window-host/window.ts";
+import { launchAppBrowser } from "../../window-host/window.ts";
 import { PAGE_RECEIVER } from "../common/view.ts";
 import type { HostMessage, PageChannel } from "../common/view.ts";
 
@@ -88,17 +87,11 @@ export class ClientWindows {
   /** Resolves once the lock screen's page has loaded. */
   async open(): Promise<void> {
     const o = this.options;
-    const context = await chromium.launchPersistentContext(o.profileDir, {
+    const context = await launchAppBrowser({
       executablePath: o.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: o.sandbox,
+      profileDir: o.profileDir,
+      sandbox: o.sandbox,
       args: browserArgs(o.debugPort),
-      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
       env: o.env,
     });
     this.context = context;
