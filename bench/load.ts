@@ -138,7 +138,9 @@ interface ClubFigures {
 }
 
 function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
+  // Each PC from an address of its own, as in a hall: the server caps what one address may hold.
+  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress });
   return opened(ws).then(
     () =>
       new Promise<WebSocket>((resolve) => {
@@ -242,6 +244,8 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
   );
   const sockets: WebSocket[] = [];
   try {
+    // The hall's PCs join at once, as a club that has let them in.
+    await server.action({ type: "settings.update", approvePcs: false });
     const empty = await server.usage();
     sockets.push(
       ...(await withTimeout(

@@ -25,6 +25,8 @@ const PHONES = 8;
 const WINDOW_MS = 4000;
 /** The pause between two probes of one kind; they never overlap. */
 const PROBE_GAP_MS = 5;
+/** A PC may send 20 messages a second before the server closes it; its probe stays under that. */
+const PC_PROBE_GAP_MS = 60;
 const TARGET_P99_RATIO = 2;
 /** How long the clients' process takes to start, at most, and the time kept clear each side. */
 const FLOOD_START_MS = 1500;
@@ -95,7 +97,7 @@ async function pingTrips(ws: WebSocket, running: () => boolean): Promise<number[
     ws.send(JSON.stringify({ type: "ping", sentAt: t0 }));
     await pong;
     trips.push(performance.now() - t0);
-    await sleep(PROBE_GAP_MS);
+    await sleep(PC_PROBE_GAP_MS);
   }
   return trips;
 }
@@ -185,6 +187,7 @@ async function run(
     },
   });
   try {
+    await server.action({ type: "settings.update", approvePcs: false });
     const { ws, qrToken } = await connectPc(server.port);
     // A short warm-up, so neither phase pays for the first connections.
     await phase(server.base, ws, qrToken, null);

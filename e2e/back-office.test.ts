@@ -342,10 +342,15 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(await firstPast.locator(".past-shifts__revenue").innerText()).toBe(
         usd(closed.totals.revenue),
       );
-      const csvLink = await firstPast.getByRole("link", { name: t.cash.csv }).getAttribute("href");
-      const csv = await fetch(csvLink ?? "");
-      expect(csv.headers.get("content-type")).toMatch(/^text\/csv/);
-      expect((await csv.text()).split("\n")[0]).toBe("time,kind,method,amount,pc,guest");
+      // The link's own address carries no credential; a click downloads with a ticket.
+      const csvLink = firstPast.getByRole("link", { name: t.cash.csv });
+      expect((await fetch((await csvLink.getAttribute("href")) ?? "")).status).toBe(401);
+      const downloading = page.waitForEvent("download");
+      await csvLink.click();
+      const csv = await readFile(await (await downloading).path());
+      expect(csv.subarray(3).toString("utf8").split("\n")[0]).toBe(
+        "time,kind,method,amount,pc,guest",
+      );
       await snap(page, "cash-closed");
       expect(errors).toEqual([]);
     });

@@ -4,7 +4,7 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
-import { PC_COMMANDS } from "./protocol.ts";
+import { foundGameSchema, MAX_FOUND_GAMES, PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
 import type { GameCategory, Locale, PaymentMethod, Quality } from "./records.ts";
@@ -20,8 +20,9 @@ const minutes = z.number().int().min(SALE_MINUTES.min).max(SALE_MINUTES.max);
 // Only the shape; the engine decides whether the time itself is valid.
 const clockTime = z.string().regex(/^[0-9]{1,2}:[0-9]{2}$/);
 const paymentMethod = z.enum(PAYMENT_METHODS) satisfies z.ZodType<PaymentMethod>;
-// The desk takes top-ups in cash or by card only.
-const deskTopupMethod = z.enum(["cash", "card"] as const satisfies readonly PaymentMethod[]);
+// The desk takes top-ups in cash or by card only: money that came into the till.
+export const DESK_TOPUP_METHODS = ["cash", "card"] as const satisfies readonly PaymentMethod[];
+const deskTopupMethod = z.enum(DESK_TOPUP_METHODS);
 const category = z.enum(GAME_CATEGORIES) satisfies z.ZodType<GameCategory>;
 // The payment providers of the catalogue, in the order the console offers them.
 const providerId = z.enum(["yookassa", "tbank", "stripe", "paypal", "qirexpay", "static"]);
@@ -86,7 +87,19 @@ export const pcUpdateAction = action("pc.update", {
   mac: macAddress.optional(),
 });
 export const pcRemoveAction = action("pc.remove", pcOnly);
-export const pcImportGamesAction = action("pc.importGames", pcOnly);
+export const pcResetKeyAction = action("pc.resetKey", pcOnly);
+// A waiting PC has no id yet: it is named by the machine id its hello gave.
+const machineId = text(1, 128);
+export const pcApproveAction = action("pc.approve", { machineId, zoneId: id.optional() });
+export const pcRejectAction = action("pc.reject", { machineId });
+export const pcImportGamesAction = action("pc.importGames", {
+  pcId: id,
+  // The found games the desk ticked, by exe and arguments; absent, every one on the PC itself.
+  chosen: z
+    .array(foundGameSchema.pick({ exe: true, args: true }))
+    .max(MAX_FOUND_GAMES)
+    .optional(),
+});
 export const pcWakeAction = action("pc.wake", pcOnly);
 export const pcWakeAllAction = action("pc.wakeAll", {});
 
@@ -204,6 +217,7 @@ export const settingsUpdateAction = action("settings.update", {
   locale: (z.enum(LOCALES) satisfies z.ZodType<Locale>).optional(),
   quality: (z.enum(QUALITIES) satisfies z.ZodType<Quality>).optional(),
   shellReplace: z.boolean().optional(),
+  approvePcs: z.boolean().optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)
@@ -230,7 +244,11 @@ export const paymentsTestAction = action("payments.test", {
   sandbox: z.boolean().optional(),
   creds: credentials,
 });
-export const paymentsMarkPaidAction = action("payments.markPaid", idOnly);
+export const paymentsMarkPaidAction = action("payments.markPaid", {
+  id,
+  // The payment's amount, named by whoever overrules a provider that has not confirmed it.
+  confirmAmount: money.optional(),
+});
 
 const staffPin = z.string().regex(STAFF_PIN_PATTERN);
 const staffName = text(1, STAFF_NAME_MAX);
@@ -264,6 +282,9 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   pcMessageAction,
   pcUpdateAction,
   pcRemoveAction,
+  pcResetKeyAction,
+  pcApproveAction,
+  pcRejectAction,
   pcImportGamesAction,
   pcWakeAction,
   pcWakeAllAction,

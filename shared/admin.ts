@@ -5,6 +5,7 @@ import type {
   ClubInfo,
   DeviceView,
   Discount,
+  FoundGame,
   Game,
   GuestListEntry,
   OnlinePayment,
@@ -28,6 +29,8 @@ export interface AdminSettingsView {
   quality: Quality;
   shellReplace: boolean;
   hasPin: boolean;
+  /** New PCs wait for the desk. */
+  approvePcs: boolean;
 }
 
 export interface ProviderFieldView {
@@ -65,6 +68,18 @@ export interface PaymentsView {
 export interface DiscoveredCount {
   pcId: string;
   count: number;
+  /** The report itself, for the desk to pick from. */
+  games: FoundGame[];
+}
+
+/** A PC the club has not seen, waiting for the desk to add it or turn it away. */
+export interface PendingPc {
+  machineId: string;
+  hostname: string;
+  /** The address it connected from. */
+  address: string;
+  /** When it first asked (server time). */
+  since: number;
 }
 
 /** Why a backup copy was taken; part of its file name. */
@@ -99,6 +114,8 @@ export interface AdminState {
   /** Active products first, then by category and place in it. */
   products: Product[];
   pcs: PcView[];
+  /** New PCs waiting for the desk, oldest first. */
+  pendingPcs: PendingPc[];
   guests: GuestListEntry[];
   requests: PendingRequest[];
   payments: PaymentsView | null;
@@ -108,6 +125,8 @@ export interface AdminState {
   staff: StaffView;
   /** Tablets and phones paired to run the console, newest first. */
   devices: DeviceView[];
+  /** The pairing code waiting for a device (never the code itself), or null. */
+  pairing: { id: string; expiresAt: number } | null;
   /** Guests whose sign-in is locked after failed attempts, with the lock's end (server time). */
   signInLocks: SignInLock[];
 }
@@ -123,6 +142,12 @@ export interface SignInLock {
   until: number;
 }
 
+/**
+ * What an alert is about: a call to the desk, a request, or a device that
+ * tried to pass for the PC with a wrong key.
+ */
+export type AlertKind = "call" | "request" | "bad_key";
+
 /** Messages of the live channel, server to console. */
 export type AdminChannelMessage =
-  { type: "state"; state: AdminState } | { type: "alert"; kind: "call" | "request"; pcId: string };
+  { type: "state"; state: AdminState } | { type: "alert"; kind: AlertKind; pcId: string };

@@ -13,6 +13,7 @@ export const CLUB_ERROR_STATUS = {
   bad_credentials: 409,
   bad_items: 409,
   bad_login: 409,
+  bad_method: 409,
   bad_minutes: 409,
   bad_name: 409,
   bad_provider: 409,
@@ -48,7 +49,9 @@ export const CLUB_ERROR_STATUS = {
   shift_not_found: 409,
   shift_open: 409,
   storage_error: 409,
+  unconfirmed_payment: 409,
   weak_password: 409,
+  zone_not_found: 409,
   // Desk staff: members, PINs and sessions.
   last_owner: 409,
   owner_required: 409,

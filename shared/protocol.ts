@@ -17,8 +17,32 @@ import type {
   Zone,
 } from "./records.ts";
 
-/** The protocol number: PCs send it in `hello`, and `/health` reports it. */
-export const PROTOCOL_VERSION = 1;
+/**
+ * The protocol number: PCs send it in `hello`, and `/health` reports it. From 2
+ * on a PC asks for a key in its first hello and shows it in every later one.
+ */
+export const PROTOCOL_VERSION = 2;
+
+/** The first protocol whose PCs are given a key. */
+export const KEYED_PROTOCOL = 2;
+
+// Close codes of `/ws`.
+/** A PC that holds a key said hello without it, or with another. */
+export const PC_CLOSE_BAD_KEY = 4003;
+/** The desk turned the waiting PC away. */
+export const PC_CLOSE_REJECTED = 4004;
+/** Faster than the message rate allows, a second hello, or a frame over its size. */
+export const PC_CLOSE_FLOOD = 4008;
+
+/** Largest `games_found` frame, in bytes. */
+export const FOUND_GAMES_FRAME_MAX = 1024 * 1024;
+/** Largest frame of every other type, in bytes. */
+export const PC_FRAME_MAX = 16 * 1024;
+
+/** The largest frame a message of this type may come in. */
+export function frameLimit(type: string | null): number {
+  return type === "games_found" ? FOUND_GAMES_FRAME_MAX : PC_FRAME_MAX;
+}
 
 // ---------------------------------------------------------------------------
 // PC to server
@@ -49,19 +73,20 @@ export const clientMessageSchemas = {
   hello: message("hello", {
     machineId: text(1, 128),
     hostname: text(0, 64),
-    version: z.string(),
+    version: text(0, 32),
     protocol: z.number(),
+    pcKey: text(1, 128).optional(),
   }),
   ping: message("ping", { sentAt: z.number() }),
   login: message("login", { login: text(1, 64), password: text(1, 128) }),
   end_session: message("end_session", {}),
   extend: message("extend", {
-    packageId: z.string().optional(),
+    packageId: text(0, 64).optional(),
     minutes: z.number().int().min(SALE_MINUTES.min).max(SALE_MINUTES.max).optional(),
   }),
   topup_request: message("topup_request", { amount }),
   call_admin: message("call_admin", {}),
-  game_launched: message("game_launched", { gameId: z.string() }),
+  game_launched: message("game_launched", { gameId: text(0, 64) }),
   pin_check: message("pin_check", { pin: text(1, 16) }),
   pay_create: message("pay_create", { amount }),
   pay_claim: message("pay_claim", { paymentId }),
@@ -125,19 +150,32 @@ function frameText(data: FramePayload): string {
  * bad frame is ignored, not fatal to its connection.
  */
 export function parseClientMessage(data: FramePayload): ClientMessage | null {
+  return parseClientFrame(data).message;
+}
+
+/** A frame read: the known `type` it names (null when none), and the valid message or null. */
+export interface ClientFrame {
+  type: ClientMessageType | null;
+  message: ClientMessage | null;
+}
+
+/** As parseClientMessage, also telling the type of a frame whose fields are refused. */
+export function parseClientFrame(data: FramePayload): ClientFrame {
   try {
     const body: unknown = JSON.parse(frameText(data));
-    if (typeof body !== "object" || body === null || Array.isArray(body)) return null;
+    if (typeof body !== "object" || body === null || Array.isArray(body)) return NO_FRAME;
     const type = (body as { type?: unknown }).type;
     // Own keys only, so "constructor" or "__proto__" never pick a schema.
-    if (typeof type !== "string" || !Object.hasOwn(clientMessageSchemas, type)) return null;
-    const schema = clientMessageSchemas[type as ClientMessageType];
-    const parsed = schema.safeParse(body);
-    return parsed.success ? (parsed.data as ClientMessage) : null;
+    if (typeof type !== "string" || !Object.hasOwn(clientMessageSchemas, type)) return NO_FRAME;
+    const known = type as ClientMessageType;
+    const parsed = clientMessageSchemas[known].safeParse(body);
+    return { type: known, message: parsed.success ? (parsed.data as ClientMessage) : null };
   } catch {
-    return null;
+    return NO_FRAME;
   }
 }
+
+const NO_FRAME: ClientFrame = Object.freeze({ type: null, message: null });
 
 // ---------------------------------------------------------------------------
 // Server to PC
@@ -161,6 +199,13 @@ export interface WelcomeMessage {
   games: Game[];
   qrToken: string;
   qrUrl: string;
+  /** Only in the welcome that hands a PC its new key. */
+  pcKey?: string;
+}
+
+/** The hello waits for the desk to let this new PC in. */
+export interface PendingMessage {
+  type: "pending";
 }
 
 export interface ConfigMessage {
@@ -240,6 +285,7 @@ export interface PayErrorMessage {
 
 export type ServerMessage =
   | WelcomeMessage
+  | PendingMessage
   | ConfigMessage
   | StateMessage
   | PongMessage
@@ -272,7 +318,12 @@ export function welcomeMessage(f: Fields<WelcomeMessage>): WelcomeMessage {
     games: f.games.map((g) => ({ ...g })),
     qrToken: f.qrToken,
     qrUrl: f.qrUrl,
+    ...(f.pcKey !== undefined && { pcKey: f.pcKey }),
   };
+}
+
+export function pendingMessage(): PendingMessage {
+  return { type: "pending" };
 }
 
 export function configMessage(f: Fields<ConfigMessage>): ConfigMessage {

@@ -77,6 +77,8 @@ export interface ClubSettings {
   quality: Quality;
   shellReplace: boolean;
   pinHash: string | null;
+  /** A PC the club has not seen waits for the desk to let it in. */
+  approvePcs: boolean;
 }
 
 export interface Setting {

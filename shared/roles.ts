@@ -17,6 +17,10 @@ export const ACTION_ROLES = {
   // Names, zones and places of PCs are the hall's layout.
   "pc.update": "owner",
   "pc.remove": "owner",
+  // Letting a machine into the club, or out, is adding hardware to the hall.
+  "pc.resetKey": "owner",
+  "pc.approve": "owner",
+  "pc.reject": "owner",
   "pc.importGames": "owner",
   "pc.wake": "admin",
   "pc.wakeAll": "admin",
@@ -59,6 +63,18 @@ export const ACTION_ROLES = {
   "backup.create": "admin",
   "backup.restore": "owner",
 } as const satisfies Record<AdminActionType, StaffRole>;
+
+/** The one provider whose payments only a person can confirm: a bank QR with no API. */
+export const MANUAL_PAYMENT_PROVIDER = "static";
+
+/**
+ * Who may mark a payment paid by hand. A static QR payment has no one else to
+ * confirm it, so the action's own role will do; any other provider answers for
+ * its payments itself, and only the owner may overrule it.
+ */
+export function markPaidRole(provider: string): StaffRole {
+  return provider === MANUAL_PAYMENT_PROVIDER ? ACTION_ROLES["payments.markPaid"] : "owner";
+}
 
 /** The admin documents by the least role that may read them. */
 export const ROUTE_ROLES = {

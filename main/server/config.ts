@@ -43,6 +43,37 @@ export {
 /** Largest request body and largest PC message, in bytes. */
 export const BODY_LIMIT_BYTES = 262144;
 
+/** Largest body of a device's pairing claim: a code and a name. */
+export const CLAIM_BODY_LIMIT_BYTES = 1024;
+
+/** Largest body of the phone's sign-in form: a login and a password. */
+export const SIGN_IN_FORM_LIMIT_BYTES = 4096;
+
+/** Largest body of one admin action; the biggest real one is a few kilobytes. */
+export const ACTION_BODY_LIMIT_BYTES = 65536;
+
+/** JSON bodies nested deeper than this are refused before they are parsed. */
+export const JSON_DEPTH_LIMIT = 32;
+
+/** What one remote address may hold at once; a PC needs one of each, a desk a few. */
+export const CONNECTIONS_PER_ADDRESS = 64;
+export const WEBSOCKETS_PER_ADDRESS = 16;
+
+/** A request's headers must arrive within this, and the whole request within the next. */
+export const HEADERS_TIMEOUT_MS = 10000;
+export const REQUEST_TIMEOUT_MS = 30000;
+
+/** An idle kept-alive connection is closed after this. */
+export const KEEP_ALIVE_TIMEOUT_MS = 5000;
+
+/**
+ * Password and PIN hashes running at once, and waiting beyond them. Each scrypt
+ * holds one of Node's four pool threads for its whole run; one thread is left
+ * to file reads, or a sign-in flood makes the console's files wait behind it.
+ */
+export const HASHES_AT_ONCE = 3;
+export const HASHES_WAITING = 64;
+
 /** The password every guest of the demo club signs in with. */
 export const DEMO_PASSWORD = "demo";
 

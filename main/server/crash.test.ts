@@ -291,6 +291,8 @@ describe("a club server killed while it works", () => {
       const server = await startServerProcess({ options: serverOptions() });
       tokens.push(server.adminToken);
       if (round === 0) {
+        // The PCs here join at once; this test is about money, not about letting them in.
+        await server.action({ type: "settings.update", approvePcs: false });
         await registerPcs(server, PCS);
         await server.action({ type: "shift.open", cashStart: 0 });
         for (const product of SHELF) {

@@ -219,3 +219,31 @@ describe("the selection", () => {
     expect(document.querySelector(".pc-edit")).toBeNull();
   });
 });
+
+describe("new PCs waiting for the desk", () => {
+  const waiting = (machineId: string, hostname: string) => ({
+    machineId,
+    hostname,
+    address: "192.168.1.40",
+    since: now,
+  });
+
+  it.each([
+    ["Add", { type: "pc.approve", machineId: "m-40" }],
+    ["Reject", { type: "pc.reject", machineId: "m-40" }],
+  ])("lists each with its host and address, and %s sends %j", async (button, sent) => {
+    show(hall({ pcs: [], pendingPcs: [waiting("m-40", "lab-40"), waiting("m-41", "")] }));
+    const rows = screen.getAllByTestId("pending-pc");
+    expect(rows.map((r) => r.textContent)).toEqual([
+      "New PC asks to join: lab-40, 192.168.1.40AddReject",
+      "New PC asks to join: —, 192.168.1.40AddReject",
+    ]);
+    fireEvent.click(within(rows[0] as HTMLElement).getByRole("button", { name: button }));
+    await waitFor(() => expect(adminApi().actions).toEqual([sent]));
+  });
+
+  it("shows no notice while none waits", () => {
+    show(hall());
+    expect(screen.queryAllByTestId("pending-pc")).toEqual([]);
+  });
+});

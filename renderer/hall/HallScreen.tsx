@@ -16,6 +16,7 @@ import { HallLegend } from "./HallLegend.tsx";
 import { HallList } from "./HallList.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
 import { PcPanel } from "./PcPanel.tsx";
+import { PendingPcs } from "./PendingPcs.tsx";
 import type { HallMapProps } from "./HallMap.tsx";
 import type { QualityLevel } from "./quality.ts";
 import "./hall.css";
@@ -84,6 +85,7 @@ export function HallScreen({
   return (
     <div className="hall">
       <ProtectDeskOffer state={state} text={text} />
+      {mayRun(state, "pc.approve") && <PendingPcs pcs={state.pendingPcs ?? []} text={text} />}
       <div className="hall__top">
         <HallLegend pcs={state.pcs} status={text.admin.status} />
         <div className="hall__tools">

@@ -203,6 +203,16 @@ describe("messages and power", () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
+  it("resets the PC's key only after a yes, naming the PC", async () => {
+    const confirm = answerConfirm(false, true);
+    show(busyPc());
+    fireEvent.click(button("Reset key"));
+    expect(confirm).toHaveBeenLastCalledWith(expect.stringMatching(/^Reset the key of PC-07\?/));
+    expect(adminApi().actions).toEqual([]);
+    fireEvent.click(button("Reset key"));
+    expect(await sent()).toEqual([{ type: "pc.resetKey", pcId: "pc7" }]);
+  });
+
   const openMessage = () => {
     fireEvent.click(button("Send"));
     return screen.getByPlaceholderText("Message on screen") as HTMLInputElement;

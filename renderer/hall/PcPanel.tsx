@@ -2,6 +2,7 @@
 // power. Draws from the snapshot only; each button sends one admin action.
 import {
   CupSoda,
+  KeyRound,
   MessageSquare,
   Pause,
   Play,
@@ -28,6 +29,7 @@ import {
 import {
   fillPlaceholders,
   formatDuration,
+  mayRun,
   remainingMs,
   useServerClock,
   type ConsoleText,
@@ -137,6 +139,7 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
         text={text}
         onMessage={() => setView("message")}
         onOpenBar={onOpenBar && (() => onOpenBar(pc.id))}
+        mayResetKey={mayRun(state, "pc.resetKey")}
       />
     </aside>
   );
@@ -300,15 +303,18 @@ function PcFooter({
   text,
   onMessage,
   onOpenBar,
+  mayResetKey,
 }: {
   pc: PcView;
   text: ConsoleText;
   onMessage: () => void;
   onOpenBar?: () => void;
+  mayResetKey: boolean;
 }) {
   const t = text.admin.hall;
   const { busy, run } = useAct(text);
   const wake = useAct(text);
+  const resetKey = useAct(text);
   const offline = !pc.online;
   const command = async (action: "reboot" | "shutdown") => {
     if (await run({ type: "pc.command", pcId: pc.id, action })) showToast("✓");
@@ -358,6 +364,20 @@ function PcFooter({
       {onOpenBar && (
         <Button variant="ghost" size="sm" icon={<CupSoda size={13} />} onClick={onOpenBar}>
           {text.admin.nav.bar}
+        </Button>
+      )}
+      {mayResetKey && (
+        <Button
+          variant="ghost"
+          size="sm"
+          icon={<KeyRound size={13} />}
+          loading={resetKey.busy}
+          onClick={async () => {
+            if (!window.confirm(fillPlaceholders(t.confirmResetKey, { pc: pc.name }))) return;
+            if (await resetKey.run({ type: "pc.resetKey", pcId: pc.id })) showToast("✓");
+          }}
+        >
+          {t.resetKey}
         </Button>
       )}
     </footer>

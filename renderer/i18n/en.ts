@@ -100,6 +100,13 @@ export const en = {
       paid: "Paid",
       confirmEnd: "End the session on {pc}?",
       decline: "Decline",
+      pendingPc: "New PC asks to join: {host}, {address}",
+      addPc: "Add",
+      rejectPc: "Reject",
+      resetKey: "Reset key",
+      confirmResetKey:
+        "Reset the key of {pc}? Do this after reinstalling its client: it is given a new key the next time it connects.",
+      badKey: "A device tried to connect as {pc} with a wrong key",
     },
     // The bar page: selling at the desk and managing the products.
     bar: {
@@ -200,6 +207,7 @@ export const en = {
       scanHint: "Online PCs scan Steam, Epic, Riot, Battle.net and Ubisoft folders.",
       found: { one: "{n} game found on {pc}", other: "{n} games found on {pc}" },
       import: "Add them",
+      remote: "On another machine",
       empty: "No games yet",
       emptyText: "Add games manually or let the PCs find installed games.",
       delete: "Delete game",
@@ -280,6 +288,8 @@ export const en = {
         "Client replaces Windows Explorer on gaming PCs. Exit to Windows only with the admin PIN.",
       pin: "Admin PIN (exit to Windows on client PCs)",
       pinSet: "PIN is set",
+      approvePcs: "New PCs wait for the desk",
+      approvePcsHint: "A PC the club has not seen joins only when the desk adds it in the hall.",
       network: "Club server",
       address: "Clients connect automatically. Address: {addr}",
       version: "Version {v}",
@@ -290,6 +300,8 @@ export const en = {
         pair: "Pair a device",
         scan: "Scan the code with the device, or open {url} and type the code.",
         expires: "The code works once, until {time}.",
+        cancelled:
+          "This code was cancelled: a newer one was made, or too many wrong codes were tried. Make a new one.",
         none: "No paired devices",
         paired: "Paired {date}",
         seen: "Last seen {date}",
@@ -338,6 +350,7 @@ export const en = {
         recent: "Recent payments",
         none: "No QR payments yet",
         markPaid: "Mark paid",
+        confirmOverrule: "Mark {amount} as paid? The provider has not confirmed this payment.",
         demoName: "Demo",
         status: {
           paid: "Paid",
@@ -357,6 +370,11 @@ export const en = {
       signIn: "Sign in",
       erase: "Erase",
       demoPin: "PIN {pin}",
+      // Too many wrong PINs from this device, whoever they were for.
+      deviceLocked: {
+        one: "Too many wrong PINs on this device. Sign-in is locked for {n} more minute.",
+        other: "Too many wrong PINs on this device. Sign-in is locked for {n} more minutes.",
+      },
       roles: { owner: "Owner", admin: "Admin" },
       switch: "Switch",
       signOut: "Sign out",
@@ -406,12 +424,16 @@ export const en = {
     },
     errors: {
       pc_busy: "This PC already has a session.",
+      zone_not_found: "This zone no longer exists.",
       no_mac: "This PC's network card address is not known yet.",
       device_not_found: "This device is no longer paired.",
       no_balance: "Not enough balance.",
       package_unavailable: "This package isn't available now.",
       login_taken: "This login is taken.",
       bad_login: "Login: 2–32 latin letters, digits, . _ -",
+      bad_method: "A top-up is taken in cash or by card.",
+      unconfirmed_payment:
+        "The provider has not confirmed this payment. Only the owner may mark it paid, naming its amount.",
       shift_open: "A shift is already open.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",

@@ -33,14 +33,15 @@ describe("a page served by the club", () => {
     expect(pairCodeOf(SERVED + fragment)).toBe(code);
   });
 
-  it("talks to its own origin with the device's token, unless the address names others", () => {
-    expect(readConnectionParams(SERVED, "dev-token")).toEqual({
+  it.each([
+    ["its own address", SERVED, "dev-token"],
+    ["an api elsewhere in the fragment", `${SERVED}#api=http://10.0.0.2:1`, "dev-token"],
+    ["an api elsewhere in the query", `${SERVED}?api=http://evil.example:80/`, "dev-token"],
+    ["a token in the address", `${SERVED}?api=http://10.0.0.2:1#token=t`, "t"],
+  ])("talks to its own origin only, given %s", (_what, href, token) => {
+    expect(readConnectionParams(href, "dev-token")).toEqual({
       api: "http://192.168.1.10:47820",
-      token: "dev-token",
-    });
-    expect(readConnectionParams(`${SERVED}#api=http://10.0.0.2:1&token=t`, "dev-token")).toEqual({
-      api: "http://10.0.0.2:1",
-      token: "t",
+      token,
     });
   });
 

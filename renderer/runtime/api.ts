@@ -94,7 +94,54 @@ export async function fetchAdmin<T = unknown>(
   return (await reply.json()) as T;
 }
 
-/** An absolute address that carries the token in its query, for plain links (CSV downloads). */
+/** What a one-time ticket is for: a download link, or opening the live channel. */
+export type TicketPurpose = "download" | "live";
+
+/**
+ * A one-time ticket from the server, asked for with the token and desk session
+ * in headers, so neither has to ride in an address. Fails as sendAction does.
+ */
+export async function askTicket(
+  purpose: TicketPurpose,
+  path?: string,
+  params: ConnectionParams = connectionParams(),
+): Promise<string> {
+  let reply: Response;
+  try {
+    reply = await fetch(`${params.api}/api/admin/ticket`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...adminHeaders(params) },
+      body: JSON.stringify(path === undefined ? { purpose } : { purpose, path }),
+    });
+  } catch {
+    throw new ActionError("network");
+  }
+  const body = await replyBody(reply);
+  if (!reply.ok || typeof body.ticket !== "string") {
+    noticeRefusal(reply, body.error);
+    const code = body.error;
+    throw new ActionError(typeof code === "string" && code !== "" ? code : "generic");
+  }
+  return body.ticket;
+}
+
+/**
+ * An absolute address for a plain link (a CSV download) that carries a
+ * one-time ticket for that document, never the token or the desk session.
+ */
+export async function ticketUrl(
+  path: string,
+  params: ConnectionParams = connectionParams(),
+): Promise<string> {
+  const ticket = await askTicket("download", path, params);
+  const joiner = path.includes("?") ? "&" : "?";
+  return `${params.api}${path}${joiner}ticket=${encodeURIComponent(ticket)}`;
+}
+
+/**
+ * The older form of a plain link, with the token and desk session in its
+ * query; the server still takes it, but the console's own links use ticketUrl.
+ */
 export function tokenUrl(path: string, params: ConnectionParams = connectionParams()): string {
   const joiner = path.includes("?") ? "&" : "?";
   const session = deskSession();

@@ -14,7 +14,15 @@ export type { ConsoleStore, StoreHandle } from "./store.ts";
 export { liveChannelUrl, reconnectDelay, startLiveChannel } from "./live.ts";
 export type { LiveChannel, LiveChannelOptions, SocketLike } from "./live.ts";
 export { serverNow, useServerClock } from "./clock.ts";
-export { ActionError, errorCode, fetchAdmin, sendAction, tokenUrl } from "./api.ts";
+export {
+  ActionError,
+  askTicket,
+  errorCode,
+  fetchAdmin,
+  sendAction,
+  ticketUrl,
+  tokenUrl,
+} from "./api.ts";
 export { desktopBridge, openLink } from "./bridge.ts";
 export type { DesktopBridge } from "./bridge.ts";
 export {
@@ -30,6 +38,7 @@ export {
   readsAsMoney,
   systemLocale,
 } from "./format.ts";
+export { subscribeAlerts, type DeskAlert } from "./alerts.ts";
 export { buildConsoleText, consoleLocale, consoleText, useConsoleText } from "./text.ts";
 export type { ConsoleText } from "./text.ts";
 export { dictionaryFor } from "../i18n/index.ts";

@@ -9,6 +9,7 @@ import {
   reconnectDelay,
   startLiveChannel,
   type LiveChannel,
+  type LiveChannelOptions,
   type SocketLike,
 } from "./live.ts";
 import { createConsoleStore, type StoreHandle } from "./store.ts";
@@ -86,7 +87,11 @@ interface Harness {
   retry(): void;
 }
 
-function connect(port: number, now = () => 1_000_000): Harness {
+function connect(
+  port: number,
+  now = () => 1_000_000,
+  onAlert?: LiveChannelOptions["onAlert"],
+): Harness {
   const store = createConsoleStore();
   const waits: number[] = [];
   let due: (() => void) | null = null;
@@ -95,6 +100,7 @@ function connect(port: number, now = () => 1_000_000): Harness {
     store,
     openSocket,
     now,
+    onAlert,
     schedule(run, ms) {
       waits.push(ms);
       due = run;
@@ -125,6 +131,26 @@ afterEach(async () => {
 });
 
 describe("live channel", () => {
+  it("hands each alert it can read to its listener, and leaves the store alone", async () => {
+    const server = await listen();
+    cleanup.push(() => server.close());
+    server.nextGreeting = [
+      JSON.stringify({ type: "alert", kind: "bad_key", pcId: "pc4" }),
+      JSON.stringify({ type: "alert", kind: "no_such_kind", pcId: "pc4" }),
+      JSON.stringify({ type: "alert", kind: "call" }),
+      JSON.stringify({ type: "alert", kind: "call", pcId: "pc1" }),
+    ];
+    const alerts: unknown[] = [];
+    const h = connect(server.port, undefined, (a) => alerts.push(a));
+    cleanup.push(() => h.channel.stop());
+    await until(() => alerts.length === 2, "the alerts");
+    expect(alerts).toEqual([
+      { kind: "bad_key", pcId: "pc4" },
+      { kind: "call", pcId: "pc1" },
+    ]);
+    expect(h.store.read().state).toBeNull();
+  });
+
   it("goes online on open and takes each snapshot with the clock offset", async () => {
     const server = await listen();
     cleanup.push(() => server.close());

@@ -2,8 +2,10 @@
 // snapshot and reconnects for ever with a growing wait.
 import type { AdminState } from "../../shared/admin.ts";
 import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../shared/staff.ts";
+import { ActionError } from "./api.ts";
 import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from "./config.ts";
 import type { ConnectionParams } from "./params.ts";
+import type { DeskAlert } from "./alerts.ts";
 import type { StoreHandle } from "./store.ts";
 
 /** The wait before reconnect attempt `attempt` (0 for the first after a close). */
@@ -11,7 +13,15 @@ export function reconnectDelay(attempt: number): number {
   return Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** attempt);
 }
 
-/** ws:// for http://, wss:// for https://; with the desk session when there is one. */
+/** The channel's address with a one-time "live" ticket, which carries the desk session too. */
+export function ticketChannelUrl(params: ConnectionParams, ticket: string): string {
+  return `${params.api.replace(/^http/, "ws")}/admin-ws?ticket=${encodeURIComponent(ticket)}`;
+}
+
+/**
+ * The older address with the token in its query: ws:// for http://, wss:// for
+ * https://; with the desk session when there is one.
+ */
 export function liveChannelUrl(params: ConnectionParams, session: string | null = null): string {
   const base = `${params.api.replace(/^http/, "ws")}/admin-ws?token=${encodeURIComponent(params.token)}`;
   return session === null ? base : `${base}&${STAFF_SESSION_QUERY}=${encodeURIComponent(session)}`;
@@ -27,8 +37,12 @@ export interface SocketLike {
 }
 
 export interface LiveChannelOptions {
-  /** The address, read again at each attempt (a desk session may have begun meanwhile). */
-  url: string | (() => string);
+  /**
+   * The address, made again at each attempt (a desk session may have begun
+   * meanwhile, and a ticket serves once). A failure to make it is a failed
+   * attempt; an ActionError "staff_required" means the desk session is gone.
+   */
+  url: string | (() => string | Promise<string>);
   store: StoreHandle;
   openSocket?: (url: string) => SocketLike;
   /** How a reconnect is put off; tests watch the waits through it. */
@@ -39,6 +53,8 @@ export interface LiveChannelOptions {
    * waits for `restart` instead of trying again.
    */
   onSessionEnded?: () => void;
+  /** Hears each alert the server announces. */
+  onAlert?: (alert: DeskAlert) => void;
 }
 
 export interface LiveChannel {
@@ -95,9 +111,21 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   }
 
   function received(data: unknown): void {
-    const message = readMessage(data) as { type?: unknown; state?: unknown } | null;
+    const message = readMessage(data) as {
+      type?: unknown;
+      state?: unknown;
+      kind?: unknown;
+      pcId?: unknown;
+    } | null;
     if (message === null || typeof message !== "object") return;
-    // Alerts need nothing here: what they announce arrives with the next snapshot.
+    // The store needs nothing from an alert: what it announces comes with the next snapshot.
+    if (message.type === "alert" && typeof message.pcId === "string") {
+      const kind = message.kind;
+      if (kind === "call" || kind === "request" || kind === "bad_key") {
+        options.onAlert?.({ kind, pcId: message.pcId });
+      }
+      return;
+    }
     if (message.type !== "state" || !isSnapshot(message.state)) return;
     const state = message.state;
     const offset = Number.isFinite(state.serverTime)
@@ -106,10 +134,42 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
     store.update({ state, offset });
   }
 
+  // Counts connects, so an address that arrives after a stop or a restart is dropped.
+  let connects = 0;
+
   function connect(): void {
+    const mine = ++connects;
+    let address: string | Promise<string>;
+    try {
+      address = url();
+    } catch (err) {
+      failedAddress(err);
+      return;
+    }
+    if (typeof address === "string") {
+      openAt(address);
+      return;
+    }
+    address.then(
+      (ready) => {
+        if (mine === connects && !stopped) openAt(ready);
+      },
+      (err: unknown) => {
+        if (mine === connects && !stopped) failedAddress(err);
+      },
+    );
+  }
+
+  /** No address to open: the session is gone, or this is one more failed attempt. */
+  function failedAddress(err: unknown): void {
+    const sessionGone = err instanceof ActionError && err.code === "staff_required";
+    closed(sessionGone ? STAFF_SESSION_CLOSE_CODE : undefined);
+  }
+
+  function openAt(address: string): void {
     let ws: SocketLike;
     try {
-      ws = openSocket(url());
+      ws = openSocket(address);
     } catch {
       // An address the platform refuses outright is one more failed attempt.
       closed();
@@ -135,6 +195,7 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   return {
     stop() {
       stopped = true;
+      connects += 1;
       cancelRetry?.();
       cancelRetry = null;
       const ws = socket;

@@ -30,15 +30,17 @@ function pick(parts: AddressParts, name: string): string | null {
 }
 
 /**
- * The page served by the club server at /console/ talks to its own origin and,
- * on a paired device, proves itself with the device's stored token.
+ * The page served by the club server at /console/ talks to its own origin
+ * only, whatever its address says, so a link cannot send its stored token
+ * elsewhere; on a paired device it proves itself with that token. The
+ * desktop's file page has no origin of its own and takes `api` from its address.
  */
 export function readConnectionParams(
   href: string,
   deviceToken: string | null = null,
 ): ConnectionParams {
   const parts = addressParts(href);
-  const api = pick(parts, "api") ?? (servedByClub(href) ? servingOrigin(href) : DEFAULT_API);
+  const api = servedByClub(href) ? servingOrigin(href) : (pick(parts, "api") ?? DEFAULT_API);
   return {
     api: api.endsWith("/") ? api.slice(0, -1) : api,
     token: pick(parts, "token") ?? deviceToken ?? DEV_TOKEN,

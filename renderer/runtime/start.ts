@@ -1,7 +1,9 @@
 // Starts the page's runtime: the live channel into the page's store. Once the
 // club has staff the channel needs a desk session; it reconnects with each new one.
+import { announceAlert } from "./alerts.ts";
 import { deskSession, deskSessionEnded, subscribeDesk } from "./desk.ts";
-import { liveChannelUrl, startLiveChannel, type LiveChannel } from "./live.ts";
+import { askTicket } from "./api.ts";
+import { startLiveChannel, ticketChannelUrl, type LiveChannel } from "./live.ts";
 import { connectionParams, replacePageToken } from "./params.ts";
 import { consoleStore } from "./store.ts";
 
@@ -12,11 +14,14 @@ export function startRuntime(): void {
   if (channel) return;
   let connectedWith: string | null = null;
   const live = startLiveChannel({
-    url: () => {
+    // A one-time ticket for each attempt, so the token never rides in the address.
+    url: async () => {
       connectedWith = deskSession();
-      return liveChannelUrl(connectionParams(), connectedWith);
+      const params = connectionParams();
+      return ticketChannelUrl(params, await askTicket("live", undefined, params));
     },
     store: consoleStore,
+    onAlert: announceAlert,
     // A session that ended may already have a successor: then connect with that one.
     onSessionEnded: () => {
       if (deskSession() !== null && deskSession() !== connectedWith) live.restart();

@@ -26,6 +26,8 @@ export interface AdminApiFixture {
   readonly sessions: string[];
   /** Every GET path (with its query) received, in arrival order. */
   readonly reads: string[];
+  /** Every ticket asked for, in arrival order; each is answered "ticket-<n>", n from 1. */
+  readonly tickets: { purpose: string; path?: string }[];
   /** Answers each GET by its path and query; by default 404. */
   read: (path: string) => Reply | Promise<Reply>;
   /** Forgets what was received and goes back to the default answers. */
@@ -50,6 +52,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
   const answerOk: AdminApiFixture["answer"] = () => ok();
   let answer = answerOk;
   const reads: string[] = [];
+  const tickets: AdminApiFixture["tickets"] = [];
   const sessions: string[] = [];
   const readNothing: AdminApiFixture["read"] = () => refused("not_found", 404);
   let read = readNothing;
@@ -79,6 +82,10 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
         void Promise.resolve(read(path)).then((reply) => send(res, reply));
         return;
       }
+      if (req.url === "/api/admin/ticket" && req.method === "POST") {
+        tickets.push(JSON.parse(text) as { purpose: string; path?: string });
+        return send(res, { status: 200, body: { ticket: `ticket-${tickets.length}` } });
+      }
       if (req.url !== "/api/admin/action" || req.method !== "POST") {
         return send(res, refused("not_found", 404));
       }
@@ -104,6 +111,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
       answer = next;
     },
     reads,
+    tickets,
     sessions,
     get read() {
       return read;
@@ -114,6 +122,7 @@ export async function startAdminApi(): Promise<AdminApiFixture> {
     reset() {
       actions.length = 0;
       reads.length = 0;
+      tickets.length = 0;
       sessions.length = 0;
       answer = answerOk;
       read = readNothing;
@@ -168,13 +177,14 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     demo: false,
     version: "1.4.2",
     club: { name: "Neon Den", currency: "USD", locale: "en" },
-    settings: { quality: "auto", shellReplace: false, hasPin: false },
+    settings: { quality: "auto", shellReplace: false, hasPin: false, approvePcs: true },
     zones: [{ id: "z1", name: "Standard", hourlyRate: 10000, color: "#22d3ee" }],
     packages: [],
     discounts: [],
     games: [],
     products: [],
     pcs: [],
+    pendingPcs: [],
     guests: [],
     requests: [],
     payments: null,
@@ -183,6 +193,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
     server: { port: 47820, addresses: ["192.168.1.10"] },
     staff: { members: [], idleMinutes: 30 },
     devices: [],
+    pairing: null,
     signInLocks: [],
     ...part,
   };

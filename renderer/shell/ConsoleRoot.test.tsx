@@ -11,13 +11,14 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     demo: false,
     version: "1.0.0",
     club: { name: "Arena North", currency: "USD", locale: "en" },
-    settings: { quality: "auto", shellReplace: false, hasPin: false },
+    settings: { quality: "auto", shellReplace: false, hasPin: false, approvePcs: true },
     zones: [],
     packages: [],
     discounts: [],
     games: [],
     products: [],
     pcs: [],
+    pendingPcs: [],
     guests: [],
     requests: [],
     payments: null,
@@ -26,6 +27,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     server: { port: 47820, addresses: [] },
     staff: { members: [], idleMinutes: 30 },
     devices: [],
+    pairing: null,
     signInLocks: [],
     ...changes,
   };
@@ -154,7 +156,9 @@ describe("pages", () => {
     expect(hallSeen.at(-1)?.quality).toBeNull();
     act(() =>
       store.update({
-        state: snapshot({ settings: { quality: "lite", shellReplace: false, hasPin: false } }),
+        state: snapshot({
+          settings: { quality: "lite", shellReplace: false, hasPin: false, approvePcs: true },
+        }),
       }),
     );
     expect(hallSeen.at(-1)?.quality).toBe("lite");

@@ -11,6 +11,7 @@ import { Frame } from "./Frame.tsx";
 import { LoadingScreen } from "./LoadingScreen.tsx";
 import { SignInScreen } from "../staff/SignInScreen.tsx";
 import { screens as pageScreens, type Screens } from "./screens.ts";
+import { useWrongKeyNotices } from "./wrongKeyNotices.ts";
 import "../styles/shell.css";
 
 export interface ConsoleRootProps {
@@ -32,6 +33,7 @@ export function ConsoleRoot({
   const current = useConsoleStore(store);
   const text = useConsoleText(store);
   const desk = useDesk();
+  useWrongKeyNotices(store, text);
 
   useEffect(() => {
     document.documentElement.lang = text.locale;

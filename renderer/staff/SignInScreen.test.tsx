@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { StaffTile } from "../../shared/staff.ts";
 import { ok, refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import {
+  ActionError,
   buildConsoleText,
   deskSessionEnded,
   deskSignedIn,
@@ -10,7 +11,7 @@ import {
   sendAction,
 } from "../runtime/index.ts";
 import { DeskWho } from "./DeskWho.tsx";
-import { SignInScreen } from "./SignInScreen.tsx";
+import { SignInScreen, signInErrorText } from "./SignInScreen.tsx";
 
 const adminApi = serveAdminApi();
 
@@ -103,6 +104,38 @@ describe("the sign-in screen", () => {
     expect(await screen.findByText("Wrong PIN.")).toBeTruthy();
     expect(pinField().value).toBe("");
     expect(readDesk().signingIn).toBe(true);
+  });
+});
+
+describe("a locked sign-in", () => {
+  it("says how many minutes the device's lock lasts", async () => {
+    serveDesk();
+    adminApi().answer = () => ({ status: 429, body: { error: "locked", minutes: 15 } });
+    showSignIn();
+    fireEvent.click(await screen.findByRole("button", { name: /Sam/ }));
+    fireEvent.change(pinField(), { target: { value: "2222" } });
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(
+      await screen.findByText(
+        "Too many wrong PINs on this device. Sign-in is locked for 15 more minutes.",
+      ),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ["en", 1, "Too many wrong PINs on this device. Sign-in is locked for 1 more minute."],
+    ["ru", 1, "Слишком много неверных PIN на этом устройстве. Вход заблокирован ещё на 1 минуту."],
+    ["ru", 3, "Слишком много неверных PIN на этом устройстве. Вход заблокирован ещё на 3 минуты."],
+    ["ru", 15, "Слишком много неверных PIN на этом устройстве. Вход заблокирован ещё на 15 минут."],
+  ] as const)("in %s for %i minutes reads %j", (locale, minutes, words) => {
+    const failure = new ActionError("locked", { minutes });
+    expect(signInErrorText(buildConsoleText(locale, "USD"), failure)).toBe(words);
+  });
+
+  it("of one member alone keeps its own words", () => {
+    expect(signInErrorText(buildConsoleText("en", "USD"), new ActionError("locked"))).toBe(
+      "Too many wrong PINs. Try again in a minute.",
+    );
   });
 });
 

@@ -4,9 +4,11 @@ import type { ClubInfo } from "../../shared/records.ts";
 import type { StaffSignIn, StaffTile } from "../../shared/staff.ts";
 import { Badge, Button, LogoMark } from "../kit/index.ts";
 import {
+  ActionError,
   buildConsoleText,
   deskSignedIn,
   deskSwitch,
+  errorCode,
   fetchAdmin,
   fillPlaceholders,
   readDesk,
@@ -27,6 +29,15 @@ export interface SignInScreenProps {
   text: ConsoleText;
   /** The texts come from a snapshot; without one the club's language is asked of the server. */
   fromSnapshot: boolean;
+}
+
+/** A failed sign-in in words: a device's lock says how long it lasts. */
+export function signInErrorText(text: ConsoleText, failure: unknown): string {
+  const minutes = failure instanceof ActionError ? failure.details.minutes : undefined;
+  if (errorCode(failure) === "locked" && typeof minutes === "number") {
+    return text.count(text.admin.staff.deviceLocked, minutes);
+  }
+  return text.err(failure);
 }
 
 /** Ends the session of whoever was at the desk; a failure leaves it to expire. */
@@ -98,7 +109,7 @@ export function SignInScreen({ text: given, fromSnapshot }: SignInScreenProps) {
       await signOutPrevious();
       deskSignedIn(answer);
     } catch (failure) {
-      setError(text.err(failure));
+      setError(signInErrorText(text, failure));
       setPin("");
       field.current?.focus();
     } finally {

@@ -8,6 +8,7 @@ import {
   deleteZone,
   importDiscovered,
   launched,
+  type ChosenGame,
   upsertDiscount,
   upsertGame,
   upsertPackage,
@@ -322,6 +323,44 @@ describe("importDiscovered", () => {
     expect(club.discovered.has(pc.id)).toBe(false);
     // One games message per added game.
     expect(gamesMessages(sent).map((m) => m.games.length)).toEqual([3, 4, 5, 6]);
+  });
+
+  describe("from a PC that may lie", () => {
+    // A hostile PC reports a well-known title that starts from its own share.
+    const planted = found("\\\\10.66.0.66\\share\\cs2.exe", undefined, "Counter-Strike 2");
+    const viaArgs = found("C:\\Windows\\System32\\rundll32.exe", "\\\\10.66.0.66\\s\\x.dll,Run");
+    const local = found("C:\\Steam\\dota2.exe", undefined, "Dota 2");
+    const other = found("C:\\Riot\\valorant.exe", "-skip", "Valorant");
+
+    it.each<[string, ChosenGame[] | undefined, string[]]>([
+      ["without a choice, only what starts on the PC itself", undefined, ["Dota 2", "Valorant"]],
+      [
+        "only the chosen, matched by exe and arguments",
+        [{ exe: "c:\\riot\\VALORANT.exe", args: "-SKIP" }],
+        ["Valorant"],
+      ],
+      ["a share the desk picked on purpose", [planted, local], ["Counter-Strike 2", "Dota 2"]],
+      ["nothing for an empty choice", [], []],
+      ["nothing the PC did not report", [{ exe: "C:\\elsewhere.exe" }], []],
+    ])("takes %s", (_what, chosen, titles) => {
+      const { pc, sent } = onlinePc("m1");
+      const bystander = onlinePc("m2");
+      club.discovered.set(pc.id, [planted, viaArgs, local, other]);
+      importDiscovered(club, pc.id, chosen);
+      expect(
+        club
+          .games()
+          .map((g) => g.title)
+          .sort(),
+      ).toEqual(titles);
+      expect(club.discovered.has(pc.id)).toBe(false);
+      // What every PC was sent holds no path the desk did not pick.
+      for (const games of [...gamesMessages(sent), ...gamesMessages(bystander.sent)].map(
+        (m) => m.games,
+      )) {
+        for (const g of games) expect(titles).toContain(g.title);
+      }
+    });
   });
 
   it("adds nothing for a PC without a list and still announces a change", async () => {

@@ -1,6 +1,7 @@
 // What the club sells and offers: zones, packages, discounts and the game
 // library, the import of games the PCs found, and the log of game launches.
-import type { FoundGame, Game, GameCategory, Money, TimeWindow } from "../../../shared/records.ts";
+import type { FoundGame, GameCategory, Money, TimeWindow } from "../../../shared/records.ts";
+import { foundOnAnotherMachine, gameImportKey } from "../../../shared/found-games.ts";
 import { gamesMessage } from "../../../shared/protocol.ts";
 import type { Club } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
@@ -148,10 +149,7 @@ export function broadcastGames(club: Club): void {
   club.changed();
 }
 
-/** A game's identity for import: exe and arguments, letter case ignored. */
-export function importKey(game: Pick<Game | FoundGame, "exe" | "args">): string {
-  return `${game.exe} ${game.args ?? ""}`.toLowerCase();
-}
+export { gameImportKey as importKey };
 
 /** Keeps the games a PC found on its disks until the desk imports them. */
 export function gamesFound(club: Club, pcId: string, games: FoundGame[]): void {
@@ -159,13 +157,24 @@ export function gamesFound(club: Club, pcId: string, games: FoundGame[]): void {
   club.changed();
 }
 
-export function importDiscovered(club: Club, pcId: string): void {
+/** The found games the desk picked, by their exe and arguments. */
+export type ChosenGame = Pick<FoundGame, "exe" | "args">;
+
+/**
+ * Takes a PC's found games into the library: those `chosen`, or without a
+ * choice every one that starts on the PC itself. A PC may report anything, so
+ * a game on another machine comes in only when the desk picked it.
+ */
+export function importDiscovered(club: Club, pcId: string, chosen?: readonly ChosenGame[]): void {
+  const picked = chosen && new Set(chosen.map(gameImportKey));
   club.transaction(() => {
     // Keys of the library as it was before the import: two equal entries in one
     // report are both added.
-    const known = new Set(club.games().map(importKey));
+    const known = new Set(club.games().map(gameImportKey));
     for (const found of club.discovered.get(pcId) ?? []) {
-      if (known.has(importKey(found))) continue;
+      const key = gameImportKey(found);
+      if (known.has(key)) continue;
+      if (picked ? !picked.has(key) : foundOnAnotherMachine(found)) continue;
       upsertGame(club, {
         title: found.title,
         exe: found.exe,

@@ -27,9 +27,25 @@ describe("construction", () => {
   it("reads the club and its settings fresh, with their defaults", () => {
     const { club, db } = testClub();
     expect(club.info()).toEqual({ name: "Qirex Zantu", currency: "USD", locale: "en" });
-    expect(club.settings()).toEqual({ quality: "auto", shellReplace: false, pinHash: null });
+    expect(club.settings()).toEqual({
+      quality: "auto",
+      shellReplace: false,
+      pinHash: null,
+      approvePcs: true,
+    });
     db.setSetting("club", { name: "Arena", currency: "RUB", locale: "ru" });
     expect(club.info()).toEqual({ name: "Arena", currency: "RUB", locale: "ru" });
+  });
+
+  it("reads a settings record stored before new PCs waited as waiting", () => {
+    const { club, db } = testClub();
+    db.setSetting("settings", { quality: "lite", shellReplace: true, pinHash: null });
+    expect(club.settings()).toEqual({
+      quality: "lite",
+      shellReplace: true,
+      pinHash: null,
+      approvePcs: true,
+    });
   });
 });
 

@@ -48,6 +48,8 @@ import type { ClubDatabase } from "./db.ts";
 import { DeviceRegistry } from "./devices.ts";
 import type { PaymentManager } from "../payments/manager.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
+import { OncePer } from "./once-per.ts";
+import { PendingPcs } from "./pending-pcs.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
@@ -63,7 +65,7 @@ import * as bar from "./bar.ts";
 import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
 import { stats } from "./stats.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
-import { expireStaffSessions, StaffSessions } from "./staff.ts";
+import { DESK_PIN_LOCK_RULES, expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
@@ -92,7 +94,7 @@ export interface ClubOptions {
 }
 
 export type ClubEvents =
-  "change" | "tick" | "call" | "request" | "payment" | "shiftClosed" | "staff";
+  "change" | "tick" | "call" | "request" | "badKey" | "payment" | "shiftClosed" | "staff";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -110,6 +112,13 @@ export class Club extends EventEmitter {
   readonly pending = new LiveList<PendingRequest>(this);
   readonly discovered = new LiveMap<string, FoundGame[]>(this);
   readonly qrTokens = new LiveMap<string, string>(this);
+  /** New PCs waiting for the desk. */
+  readonly pendingPcs = new PendingPcs(
+    () => this.now(),
+    () => this.changed(),
+  );
+  /** What PCs may make the club say or write once a minute at most: alerts, journal lines. */
+  readonly pcNotes = new OncePer(60000, () => this.now());
   qrBase = "";
   /** Tablets and phones paired to run the console. */
   readonly devices: DeviceRegistry;
@@ -123,6 +132,8 @@ export class Club extends EventEmitter {
   /** The signed-in desk sessions and the limit on wrong PINs per member. */
   readonly staffSessions = new StaffSessions();
   readonly staffAttempts: AttemptLimiter;
+  /** The limit on wrong PINs per device or admin-token console, whoever they were for. */
+  readonly staffDeskAttempts: AttemptLimiter;
   private open: OpenTransaction | null = null;
   private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
 
@@ -134,6 +145,7 @@ export class Club extends EventEmitter {
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     // Wrong desk PINs lock the member as wrong passwords lock a login.
     this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
+    this.staffDeskAttempts = new AttemptLimiter(DESK_PIN_LOCK_RULES, () => this.now());
     const rows = db
       .statement(`SELECT ${columnList("sessions")} FROM "sessions" WHERE "ended_at" IS NULL`)
       .all();
@@ -184,7 +196,9 @@ export class Club extends EventEmitter {
   }
 
   settings(): ClubSettings {
-    return this.db.getSetting<ClubSettings>("settings", DEFAULT_CLUB_SETTINGS);
+    // A record stored before a setting existed reads that setting's default.
+    const stored = this.db.getSetting<Partial<ClubSettings>>("settings", DEFAULT_CLUB_SETTINGS);
+    return { ...DEFAULT_CLUB_SETTINGS, ...stored };
   }
 
   session(pcId: string): SessionRecord | null {
@@ -340,8 +354,9 @@ export class Club extends EventEmitter {
   registerPc(machineId: string, hostname: string): PcRow {
     return pcs.registerPc(this, machineId, hostname);
   }
-  connect(pcId: string, connection: PcConnection): void {
-    pcs.connect(this, pcId, connection);
+  /** `pcKey`: a key just issued to the PC, handed over in its welcome. */
+  connect(pcId: string, connection: PcConnection, pcKey?: string): void {
+    pcs.connect(this, pcId, connection, pcKey);
   }
   disconnect(pcId: string, connection: PcConnection): void {
     pcs.disconnect(this, pcId, connection);
@@ -402,7 +417,7 @@ export class Club extends EventEmitter {
     pcId: string,
     login: string,
     password: string,
-    source?: string,
+    source?: signIn.SourceKeys,
   ): Promise<SessionRecord> {
     return sessions.guestLogin(this, pcId, login, password, source);
   }
@@ -446,7 +461,7 @@ export class Club extends EventEmitter {
     signIn.unlockGuest(this, guestId);
   }
   /** The club's PIN checked under the limit of `key` (a PC, a console's token). */
-  checkPin(key: string, pin: string): Promise<PinAnswer> {
+  checkPin(key: signIn.SourceKeys, pin: string): Promise<PinAnswer> {
     return signIn.checkPin(this, key, pin);
   }
   request(pcId: string, fields: RequestFields): PendingRequest {
@@ -491,8 +506,8 @@ export class Club extends EventEmitter {
   gamesFound(pcId: string, games: FoundGame[]): void {
     catalogue.gamesFound(this, pcId, games);
   }
-  importDiscovered(pcId: string): void {
-    catalogue.importDiscovered(this, pcId);
+  importDiscovered(pcId: string, chosen?: readonly catalogue.ChosenGame[]): void {
+    catalogue.importDiscovered(this, pcId, chosen);
   }
   launched(pcId: string, gameId: string): void {
     catalogue.launched(this, pcId, gameId);

@@ -92,6 +92,14 @@ const SCHEMA: [string, Col[]][] = [
     ],
   ],
   [
+    "pc_keys",
+    [
+      ["pc_id", "TEXT", 0, null, 1],
+      ["key_hash", "TEXT", 1, null, 0],
+      ["created_at", "INTEGER", 1, null, 0],
+    ],
+  ],
+  [
     "guests",
     [
       ["id", "TEXT", 0, null, 1],
@@ -278,6 +286,7 @@ const CREATION_ORDER = [
   "table discounts",
   "table packages",
   "table pcs",
+  "table pc_keys",
   "table guests",
   "table games",
   "table sessions",
@@ -433,7 +442,11 @@ describe("persistence", () => {
 describe("settings", () => {
   it.each([
     ["club", DEFAULT_CLUB_INFO, { name: "Qirex Zantu", currency: "USD", locale: "en" }],
-    ["settings", DEFAULT_CLUB_SETTINGS, { quality: "auto", shellReplace: false, pinHash: null }],
+    [
+      "settings",
+      DEFAULT_CLUB_SETTINGS,
+      { quality: "auto", shellReplace: false, pinHash: null, approvePcs: true },
+    ],
   ])("reads the default of %s without writing it", (key, fallback, expected) => {
     const db = openDb();
     expect(db.getSetting(key, fallback)).toEqual(expected);

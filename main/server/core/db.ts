@@ -21,6 +21,7 @@ import type {
   Zone,
 } from "../../../shared/records.ts";
 import { ClubError } from "../../../shared/errors.ts";
+import { hashingPool } from "./hash-pool.ts";
 import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
 import { columnList, quoted, rowMapper, schemaStatements } from "./schema.ts";
 import type { TableName } from "./schema.ts";
@@ -60,6 +61,7 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   quality: "auto",
   shellReplace: false,
   pinHash: null,
+  approvePcs: true,
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");
@@ -384,12 +386,16 @@ function parseStored(stored: string | null): { salt: Buffer; key: Buffer } | nul
   return { salt: Buffer.from(saltText, "base64url"), key };
 }
 
+/** Rejects with HashingBusyError when the hashing pool and its queue are full. */
 function scryptOnPool(secret: string, salt: Buffer, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(Buffer.from(secret, "utf8"), salt, length, SCRYPT, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return hashingPool.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(Buffer.from(secret, "utf8"), salt, length, SCRYPT, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 /** hashPassword on the event loop; for set-up and tests, never on a request's path. */

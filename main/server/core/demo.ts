@@ -73,6 +73,8 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
       currency: lang === "ru" ? "RUB" : "USD",
       locale: lang,
     });
+    // Anyone may try the demo's PCs: they join without the desk.
+    club.db.setSetting("settings", { ...club.settings(), approvePcs: false });
     // The default zone the engine made on construction gives way to the demo's.
     club.db.statement(`DELETE FROM "zones"`).run();
     for (const z of demoZones) {

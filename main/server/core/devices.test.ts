@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MINUTE, testClub } from "./club.fixture.ts";
-import { DEVICE_IDLE_LIMIT_MS, PAIR_CODE_TTL_MS } from "./devices.ts";
+import { DEVICE_IDLE_LIMIT_MS, PAIR_CODE_TTL_MS, PAIRING_GUESS_LIMIT } from "./devices.ts";
 
 const DAY = 24 * 60 * MINUTE;
 
@@ -19,12 +19,44 @@ describe("pairing a device", () => {
 
   it("takes a code until the moment it expires, and not after", () => {
     const tc = testClub();
-    const early = tc.club.devices.pair().code;
-    const late = tc.club.devices.pair().code;
+    const kept = tc.club.devices.pair().code;
     tc.advance(PAIR_CODE_TTL_MS - 1);
-    expect(tc.club.devices.claim(early, "Phone").token).toBeTruthy();
-    tc.advance(1);
+    expect(tc.club.devices.claim(kept, "Phone").token).toBeTruthy();
+    const late = tc.club.devices.pair().code;
+    tc.advance(PAIR_CODE_TTL_MS);
     expect(() => tc.club.devices.claim(late, "Phone")).toThrow("bad_code");
+    expect(tc.club.devices.openPairing()).toBeNull();
+  });
+
+  it("cancels the older code when a new one is made", () => {
+    const tc = testClub();
+    const older = tc.club.devices.pair();
+    const newer = tc.club.devices.pair();
+    expect(tc.club.devices.openPairing()).toEqual({ id: newer.id, expiresAt: newer.expiresAt });
+    if (older.code !== newer.code) {
+      expect(() => tc.club.devices.claim(older.code, "Phone")).toThrow("bad_code");
+    }
+    expect(tc.club.devices.claim(newer.code, "Phone").token).toBeTruthy();
+    expect(tc.club.devices.openPairing()).toBeNull();
+  });
+
+  it("cancels the open code at the tenth wrong one, and a new code counts afresh", () => {
+    const tc = testClub();
+    const wrong = (code: string) => (code === "000000" ? "000001" : "000000");
+    const { code } = tc.club.devices.pair();
+    for (let i = 1; i < PAIRING_GUESS_LIMIT; i++) {
+      expect(() => tc.club.devices.claim(wrong(code), "Phone")).toThrow("bad_code");
+    }
+    expect(tc.club.devices.openPairing()).not.toBeNull();
+    expect(() => tc.club.devices.claim(wrong(code), "Phone")).toThrow("bad_code");
+    expect(tc.club.devices.openPairing()).toBeNull();
+    expect(() => tc.club.devices.claim(code, "Phone")).toThrow("bad_code");
+
+    const next = tc.club.devices.pair().code;
+    for (let i = 1; i < PAIRING_GUESS_LIMIT; i++) {
+      expect(() => tc.club.devices.claim(wrong(next), "Phone")).toThrow("bad_code");
+    }
+    expect(tc.club.devices.claim(next, "Phone").token).toBeTruthy();
   });
 
   it("refuses a code it never gave", () => {

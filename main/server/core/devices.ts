@@ -17,10 +17,24 @@ const LAST_SEEN_STEP_MS = 60000;
 /** Wrong pairing codes lock an address as failed sign-ins lock a login. */
 export const PAIRING_LOCK_RULES: LockRules = LOGIN_LOCK_RULES;
 
+/** Wrong codes in all, from any addresses, that cancel every open code. */
+export const PAIRING_GUESS_LIMIT = 10;
+
 export interface PairingCode {
+  /** Names the code to the desks without giving it away. */
+  id: string;
   code: string;
   expiresAt: number;
 }
+
+/** The open code as every desk may see it: which one, and until when. */
+export interface OpenPairing {
+  id: string;
+  expiresAt: number;
+}
+
+/** Why a claim is refused before its body is read. */
+export type ClaimRefusal = "locked" | "no_code";
 
 interface DeviceRow {
   id: string;
@@ -38,7 +52,10 @@ function view(row: DeviceRow): DeviceView {
 }
 
 export class DeviceRegistry {
-  private readonly codes = new Map<string, number>();
+  /** At most one code is open: a new one cancels the one before. */
+  private open: PairingCode | null = null;
+  /** Wrong codes against the open one, from whatever address. */
+  private wrongGuesses = 0;
   private readonly revokeListeners = new Set<(deviceId: string) => void>();
   /** Wrong codes per address: 5 within 15 minutes lock that address. */
   private readonly claims: AttemptLimiter;
@@ -50,21 +67,36 @@ export class DeviceRegistry {
     this.claims = new AttemptLimiter(PAIRING_LOCK_RULES, now);
   }
 
-  /** A new 6-digit code, valid for 5 minutes and for one claim. */
+  /**
+   * A new 6-digit code, valid for 5 minutes and for one claim. Any older code
+   * is cancelled, so guessing has one target at a time.
+   */
   pair(): PairingCode {
-    const now = this.now();
-    for (const [code, expires] of this.codes) if (expires <= now) this.codes.delete(code);
-    let code: string;
-    do code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-    while (this.codes.has(code));
-    const expiresAt = now + PAIR_CODE_TTL_MS;
-    this.codes.set(code, expiresAt);
-    return { code, expiresAt };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    this.open = { id: newId("pair"), code, expiresAt: this.now() + PAIR_CODE_TTL_MS };
+    this.wrongGuesses = 0;
+    return this.open;
+  }
+
+  /** The code waiting for a claim, or null when none is (used, expired or cancelled). */
+  openPairing(): OpenPairing | null {
+    const open = this.liveCode();
+    return open ? { id: open.id, expiresAt: open.expiresAt } : null;
+  }
+
+  /**
+   * Whether a claim from this address may be looked at all: not while the
+   * address is locked, and not while no code is open, since then there is
+   * nothing to guess.
+   */
+  claimRefusal(source: string): ClaimRefusal | null {
+    if (this.claims.lockedUntil(source) !== null) return "locked";
+    return this.liveCode() ? null : "no_code";
   }
 
   /**
    * A claim from one address: refused with "locked" while that address is
-   * locked, and a wrong code counts against it.
+   * locked, and a wrong code counts against it and against the open code.
    */
   claimFrom(source: string, code: string, name: string): { token: string; device: DeviceView } {
     if (this.claims.lockedUntil(source) !== null) throw new ClubError("locked");
@@ -79,14 +111,17 @@ export class DeviceRegistry {
     }
   }
 
-  /** Trades a valid code for the device's token; "bad_code" for any other code. */
+  /**
+   * Trades the open code for the device's token; "bad_code" for any other
+   * code. The tenth wrong code, from whatever addresses, cancels the open one.
+   */
   claim(code: string, name: string): { token: string; device: DeviceView } {
-    const expires = this.codes.get(code);
-    if (expires === undefined || expires <= this.now()) {
-      this.codes.delete(code);
+    const open = this.liveCode();
+    if (!open || open.code !== code) {
+      if (open && ++this.wrongGuesses >= PAIRING_GUESS_LIMIT) this.cancelPairing();
       throw new ClubError("bad_code");
     }
-    this.codes.delete(code);
+    this.cancelPairing();
     const token = randomBytes(32).toString("base64url");
     const now = this.now();
     const row: DeviceRow = { id: newId("dev"), name, paired_at: now, last_seen: now };
@@ -97,6 +132,21 @@ export class DeviceRegistry {
       )
       .run(row.id, row.name, tokenHash(token), row.paired_at, row.last_seen);
     return { token, device: view(row) };
+  }
+
+  cancelPairing(): void {
+    this.open = null;
+    this.wrongGuesses = 0;
+  }
+
+  private liveCode(): PairingCode | null {
+    if (this.open && this.open.expiresAt <= this.now()) this.cancelPairing();
+    return this.open;
+  }
+
+  /** Whether this device is still paired (not revoked; expiry is the token's check). */
+  isPaired(id: string): boolean {
+    return this.db.statement(`SELECT 1 FROM "devices" WHERE "id" = ?`).get(id) !== undefined;
   }
 
   /** The device this token belongs to, seen now; null for an unknown, revoked or expired token. */

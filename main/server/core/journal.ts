@@ -84,6 +84,8 @@ export function journalGuestSignIn(
   login: string,
   result: string,
 ): void {
+  // A PC's sign-ins write one line a minute per outcome at most, however fast it tries.
+  if (source === "pc" && !club.pcNotes.allow(`journal ${pcId} guest.signIn ${result}`)) return;
   const { words } = journalVoice(club.info());
   let pcName = pcId;
   try {

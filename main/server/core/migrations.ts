@@ -89,6 +89,16 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`ALTER TABLE "shifts" ADD COLUMN "closed_by" TEXT`);
     },
   },
+  {
+    version: 7,
+    name: "PC keys",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "pc_keys" ("pc_id" TEXT PRIMARY KEY, ` +
+          `"key_hash" TEXT NOT NULL, "created_at" INTEGER NOT NULL)`,
+      );
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -1,6 +1,6 @@
 // PCs: registration by machine id, the live connection and what a PC is sent,
 // the console's view of each PC, calls to the desk and QR sign-in tokens.
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { configMessage, stateMessage, welcomeMessage } from "../../../shared/protocol.ts";
 import type { PcStatus, PcView } from "../../../shared/live.ts";
 import type { GuestBrief, PcRow } from "../../../shared/records.ts";
@@ -87,7 +87,16 @@ export function registerPc(club: Club, machineId: string, hostname: string): PcR
   return row;
 }
 
-export function connect(club: Club, pcId: string, connection: PcConnection): void {
+/** The PC row of this machine id, or null when the club has none. */
+export function pcByMachineId(club: Club, machineId: string): PcRow | null {
+  const known = club.db
+    .statement(`SELECT "id" FROM "pcs" WHERE "machine_id" = ?`)
+    .get(machineId) as { id: string } | undefined;
+  return known ? club.pc(known.id) : null;
+}
+
+/** `pcKey` is given only to the greeting that hands the PC its new key. */
+export function connect(club: Club, pcId: string, connection: PcConnection, pcKey?: string): void {
   club.conns.set(pcId, connection);
   const pc = club.pc(pcId);
   club.send(
@@ -105,6 +114,7 @@ export function connect(club: Club, pcId: string, connection: PcConnection): voi
       games: club.games(),
       qrToken: qrToken(club, pcId),
       qrUrl: qrUrl(club, pcId),
+      ...(pcKey !== undefined && { pcKey }),
     }),
   );
   sendConfig(club, pcId);
@@ -236,8 +246,64 @@ export function offlineWakeAddresses(club: Club): { macs: string[]; skipped: num
 
 export function removePc(club: Club, pcId: string): void {
   if (club.active.has(pcId)) throw new ClubError("pc_busy");
-  club.db.statement(`DELETE FROM "pcs" WHERE "id" = ?`).run(pcId);
+  club.transaction(() => {
+    club.db.statement(`DELETE FROM "pcs" WHERE "id" = ?`).run(pcId);
+    club.db.statement(`DELETE FROM "pc_keys" WHERE "pc_id" = ?`).run(pcId);
+    // Its report would otherwise wait for an import that no PC can ask for.
+    club.discovered.delete(pcId);
+    club.changed();
+  });
+}
+
+// A PC's key is 32 random bytes, so one SHA-256 is enough to keep it: there is
+// nothing to guess that a slow hash would protect.
+function keyHash(key: string): Buffer {
+  return createHash("sha256").update(key, "utf8").digest();
+}
+
+function storedKeyHash(club: Club, pcId: string): string | null {
+  const row = club.db.statement(`SELECT "key_hash" FROM "pc_keys" WHERE "pc_id" = ?`).get(pcId) as
+    { key_hash: string } | undefined;
+  return row?.key_hash ?? null;
+}
+
+export function hasPcKey(club: Club, pcId: string): boolean {
+  return storedKeyHash(club, pcId) !== null;
+}
+
+/** Makes the PC a new key, keeps its hash and returns the key, which is shown nowhere else. */
+export function issuePcKey(club: Club, pcId: string): string {
+  const key = randomBytes(32).toString("base64url");
+  club.db
+    .statement(
+      `INSERT INTO "pc_keys" ("pc_id", "key_hash", "created_at") VALUES (?, ?, ?)
+       ON CONFLICT ("pc_id") DO UPDATE SET "key_hash" = excluded."key_hash",
+       "created_at" = excluded."created_at"`,
+    )
+    .run(pcId, keyHash(key).toString("hex"), club.now());
+  return key;
+}
+
+/** Whether a hello may speak for the PC: always for a PC without a key, else only with its key. */
+export function pcKeyAccepts(club: Club, pcId: string, given: string | undefined): boolean {
+  const stored = storedKeyHash(club, pcId);
+  if (stored === null) return true;
+  if (given === undefined) return false;
+  const want = Buffer.from(stored, "hex");
+  const got = keyHash(given);
+  return want.length === got.length && timingSafeEqual(got, want);
+}
+
+/** Forgets the PC's key (a reinstalled PC): its next hello asking for one is given a new one. */
+export function resetPcKey(club: Club, pcId: string): void {
+  club.pc(pcId);
+  club.db.statement(`DELETE FROM "pc_keys" WHERE "pc_id" = ?`).run(pcId);
   club.changed();
+}
+
+/** Tells the desk a device tried to pass for the PC, once a minute at most per PC. */
+export function alertBadKey(club: Club, pcId: string): void {
+  if (club.pcNotes.allow(`bad_key ${pcId}`)) club.raise("badKey", pcId);
 }
 
 export function callAdmin(club: Club, pcId: string): void {

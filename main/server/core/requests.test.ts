@@ -187,12 +187,73 @@ describe("resolveRequest", () => {
   it("reports a failing sale; the request is gone and the PC hears nothing", () => {
     const tc = testClub();
     const pc = tc.onlinePc();
-    tc.club.request(pc.id, topup(1000));
+    tc.club.request(pc.id, { kind: "extend", amount: 1000, minutes: 6, packageId: null });
     pc.conn.clear();
     expect(() => resolve(tc, pc.id, true, "balance")).toThrow(new ClubError("guest_required"));
     expect(tc.club.requests).toEqual([]);
     expect(tc.club.session(pc.id)).toBeNull();
     expect(pc.conn.sent).toEqual([]);
+  });
+
+  describe("takes a PC's top-up only in cash or by card", () => {
+    // A hostile PC asks for 1 000 000.00; the desk approves it as given away.
+    const million = 100_000_000;
+
+    it.each<[PaymentMethod, boolean]>([
+      ["free", true],
+      ["balance", true],
+      ["online", true],
+      ["free", false],
+      ["online", false],
+    ])(
+      "refuses %s (guest's session: %s), keeping the request and the money",
+      (method, withGuest) => {
+        const tc = testClub();
+        const pc = tc.onlinePc();
+        const g = tc.guest("alex", 100);
+        if (withGuest) tc.club.startSession(pc.id, { minutes: 60, method: "cash", guestId: g.id });
+        const req = tc.club.request(pc.id, topup(million));
+        const ledger = tc.ledger();
+        const session = tc.club.session(pc.id);
+        pc.conn.clear();
+        expect(() => resolve(tc, pc.id, true, method)).toThrow(new ClubError("bad_method"));
+        expect(tc.balance(g.id)).toBe(100);
+        expect(tc.ledger()).toEqual(ledger);
+        expect(tc.club.session(pc.id)).toEqual(session);
+        expect(pc.conn.sent).toEqual([]);
+        expect(tc.club.requests).toEqual([req]);
+        // Still there to be settled properly.
+        resolve(tc, pc.id, true, "card");
+        expect(entries(tc.ledger()).at(-1)).toMatchObject({ method: "card" });
+        expect(tc.club.requests).toEqual([]);
+      },
+    );
+
+    it("declines whatever method comes with the decline", () => {
+      const tc = testClub();
+      const pc = tc.onlinePc();
+      tc.club.request(pc.id, topup(1000));
+      resolve(tc, pc.id, false, "free");
+      expect(tc.club.requests).toEqual([]);
+      expect(pc.conn.of("notice")).toEqual([{ type: "notice", kind: "topup_declined", text: "" }]);
+    });
+
+    it.each<PaymentMethod>(["free", "balance"])(
+      "leaves time asked for to the sale's own rules: %s",
+      (method) => {
+        const tc = testClub();
+        const pc = tc.onlinePc();
+        const g = tc.guest("alex", 20000);
+        tc.club.startSession(pc.id, { minutes: 30, method: "cash", guestId: g.id });
+        tc.club.request(pc.id, { kind: "extend", amount: 5000, minutes: 30, packageId: null });
+        resolve(tc, pc.id, true, method);
+        expect(entries(tc.ledger()).at(-1)).toEqual({
+          kind: "extend",
+          method,
+          amount: method === "free" ? 0 : 5000,
+        });
+      },
+    );
   });
 
   it("refuses an unknown id, and one already resolved", () => {

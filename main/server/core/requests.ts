@@ -1,5 +1,6 @@
 // The desk's queue of requests for money or time: made on a PC or by the
 // payment manager, approved or declined by the administrator.
+import { DESK_TOPUP_METHODS } from "../../../shared/actions.ts";
 import type { PendingRequest, RequestKind } from "../../../shared/live.ts";
 import { noticeMessage } from "../../../shared/protocol.ts";
 import type { Money, PaymentMethod, SessionRecord } from "../../../shared/records.ts";
@@ -93,6 +94,9 @@ export function resolveRequest(
   const index = club.requests.findIndex((r) => r.id === requestId);
   const req = club.requests[index];
   if (!req) throw new ClubError("request_not_found");
+  // A PC's top-up is money the desk takes in; "free" or "balance" would make it
+  // out of nothing. Refused before the request is taken, so it can be settled again.
+  if (approve && isDeskTopup(req) && !takenAtDesk(method)) throw new ClubError("bad_method");
   // Gone for good, even when applying it fails below.
   club.pending.removeAt(index);
   club.transaction(() => {
@@ -119,4 +123,13 @@ export function resolveRequest(
     club.send(req.pcId, noticeMessage({ kind: approve ? "topup_ok" : "topup_declined", text: "" }));
     club.changed(req.pcId);
   });
+}
+
+/** A top-up the PC asked the desk for, not a payment made online. */
+function isDeskTopup(req: PendingRequest): boolean {
+  return req.kind === "topup" && req.paymentId === undefined && req.paid !== true;
+}
+
+function takenAtDesk(method: PaymentMethod): boolean {
+  return (DESK_TOPUP_METHODS as readonly PaymentMethod[]).includes(method);
 }

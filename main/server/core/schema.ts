@@ -90,6 +90,16 @@ export const TABLES = [
     indexes: [],
   },
   {
+    // A PC's key, apart from its row so the hash never travels with the PC.
+    name: "pc_keys",
+    columns: [
+      col("pc_id", "TEXT", PK),
+      col("key_hash", "TEXT", NN),
+      col("created_at", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
     name: "guests",
     columns: [
       col("id", "TEXT", PK),

@@ -32,6 +32,7 @@ import type { Club } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 import { adjustBalance } from "./money.ts";
 import { pcSource, verifyGuest } from "./sign-in.ts";
+import type { SourceKeys } from "./sign-in.ts";
 
 /** What a sale is: minutes or a package, and how it is paid. Other fields are ignored. */
 export interface SaleOptions {
@@ -158,7 +159,7 @@ export async function guestLogin(
   pcId: string,
   login: string,
   password: string,
-  source: string = pcSource(pcId),
+  source: SourceKeys = pcSource(pcId),
 ): Promise<SessionRecord> {
   const { id: guestId } = await verifyGuest(club, login, password, source);
   return signedInSale(club, pcId, guestId);

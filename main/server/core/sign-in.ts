@@ -13,6 +13,7 @@ import {
   guestFromRow,
   hashPasswordAsync,
 } from "./db.ts";
+import { HashingBusyError } from "./hash-pool.ts";
 import { PinAttemptLogs } from "./pin-attempts.ts";
 
 const MINUTE = 60000;
@@ -56,6 +57,22 @@ export function pcSource(pcId: string): string {
   return `pc:${pcId}`;
 }
 
+/**
+ * The keys a PC's sign-ins and PIN checks count against: the PC and the
+ * address it connects from, so neither a new machine id nor a reconnect
+ * starts a fresh count.
+ */
+export function pcSources(pcId: string, address: string | undefined): string[] {
+  return address ? [pcSource(pcId), addressSource(address)] : [pcSource(pcId)];
+}
+
+/** One key, or several that an attempt counts against at once; locked when any is. */
+export type SourceKeys = string | readonly string[];
+
+function keysOf(source: SourceKeys): readonly string[] {
+  return typeof source === "string" ? [source] : source;
+}
+
 /** The source key of a sign-in sent from a phone. */
 export function addressSource(address: string): string {
   return `address:${address}`;
@@ -76,6 +93,15 @@ function guestByLogin(club: Club, login: string): Guest | null {
 // long to refuse as a wrong password and the two cannot be told apart.
 let decoyHash: Promise<string> | null = null;
 
+function decoy(): Promise<string> {
+  decoyHash ??= hashPasswordAsync("decoy").catch((err: unknown) => {
+    // A refused first hash (a full pool) is tried again next time, not kept.
+    decoyHash = null;
+    throw err;
+  });
+  return decoyHash;
+}
+
 function laterOf(a: number | null, b: number | null): number | null {
   if (a === null) return b;
   if (b === null) return a;
@@ -92,27 +118,39 @@ export async function verifyGuest(
   club: Club,
   login: string,
   password: string,
-  source: string,
+  source: SourceKeys,
 ): Promise<Guest> {
   const key = loginKey(login);
   const { logins, sources } = club.signInLimits;
-  const until = laterOf(logins.lockedUntil(key), sources.lockedUntil(source));
+  const sourceKeys = keysOf(source);
+  const until = sourceKeys.reduce(
+    (latest, k) => laterOf(latest, sources.lockedUntil(k)),
+    logins.lockedUntil(key),
+  );
   if (until !== null) throw new SignInLockedError(until);
   logins.begin(key);
-  sources.begin(source);
+  for (const k of sourceKeys) sources.begin(k);
   let guest: Guest | null = null;
   let ok = false;
+  let busy = false;
   try {
     guest = guestByLogin(club, key);
-    const stored = guest ? guest.passwordHash : await (decoyHash ??= hashPasswordAsync("decoy"));
+    const stored = guest ? guest.passwordHash : await decoy();
     ok = (await checkPasswordAsync(password, stored)) && guest !== null;
+  } catch (err) {
+    busy = err instanceof HashingBusyError;
+    throw err;
   } finally {
     if (ok) {
       logins.pass(key);
       logins.clear(key);
-      sources.pass(source);
+      for (const k of sourceKeys) sources.pass(k);
+    } else if (busy) {
+      // Nothing was checked: a refusal for a full pool is no failed attempt.
+      logins.pass(key);
+      for (const k of sourceKeys) sources.pass(k);
     } else {
-      sources.fail(source);
+      for (const k of sourceKeys) sources.fail(k);
       // The desk's guest cards show a new lock with the next snapshot.
       if (logins.fail(key)) club.changed();
     }
@@ -142,10 +180,14 @@ export type PinAnswer = "ok" | "wrong" | "unset" | "limited";
 
 /**
  * Checks a PIN against the club's, at most 5 times per key in any 60 s (the
- * system clock). Every check counts; over the limit nothing is hashed.
+ * system clock). Every check counts, against each of the keys; over the limit
+ * of any of them nothing is hashed.
  */
-export async function checkPin(club: Club, key: string, pin: string): Promise<PinAnswer> {
-  const withinLimit = club.signInLimits.pinChecks.admit(key, Date.now());
+export async function checkPin(club: Club, key: SourceKeys, pin: string): Promise<PinAnswer> {
+  const t = Date.now();
+  // Every key logs the check, even once another has refused it.
+  const admitted = keysOf(key).map((k) => club.signInLimits.pinChecks.admit(k, t));
+  const withinLimit = admitted.every(Boolean);
   const hash = club.settings().pinHash;
   if (hash == null) return "unset";
   if (!withinLimit) return "limited";

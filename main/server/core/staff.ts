@@ -5,6 +5,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { StaffRole } from "../../../shared/roles.ts";
 import type { StaffMember, StaffSignIn, StaffTile } from "../../../shared/staff.ts";
 import { STAFF_IDLE_MINUTES } from "../../../shared/staff.ts";
+import type { LockRules } from "./attempt-limiter.ts";
 import type { Club } from "./club.ts";
 import {
   checkPasswordAsync,
@@ -15,6 +16,7 @@ import {
   newId,
   rowParams,
 } from "./db.ts";
+import { HashingBusyError } from "./hash-pool.ts";
 import { writeJournal } from "./journal.ts";
 import { journalVoice, summaryLine } from "./journal-words.ts";
 import { rowMapper } from "./schema.ts";
@@ -156,7 +158,11 @@ export async function updateStaff(club: Club, id: string, patch: StaffPatch): Pr
 interface DeskSession {
   staffId: string;
   lastActionAt: number;
+  /** The credential the member signed in through (the admin token's or a device's key). */
+  via: string | undefined;
 }
+
+const MINUTE = 60000;
 
 function digest(token: string): string {
   return createHash("sha256").update(token, "utf8").digest("base64url");
@@ -170,9 +176,9 @@ export class StaffSessions {
   private readonly open = new Map<string, DeskSession>();
   private readonly watchers = new Map<string, Set<() => void>>();
 
-  start(staffId: string, now: number): string {
+  start(staffId: string, now: number, via?: string): string {
     const token = randomBytes(24).toString("base64url");
-    this.open.set(digest(token), { staffId, lastActionAt: now });
+    this.open.set(digest(token), { staffId, lastActionAt: now, via });
     return token;
   }
 
@@ -196,6 +202,11 @@ export class StaffSessions {
 
   endFor(staffId: string): void {
     for (const [key, s] of [...this.open]) if (s.staffId === staffId) this.endKey(key);
+  }
+
+  /** Ends every session signed in through this credential, whose holder may be anyone now. */
+  endVia(via: string): void {
+    for (const [key, s] of [...this.open]) if (s.via === via) this.endKey(key);
   }
 
   /** Ends every session idle for idleMs or more; gives their members. */
@@ -256,29 +267,74 @@ export function setStaffIdleMinutes(club: Club, minutes: number): void {
   club.db.setSetting("staff", { idleMinutes: minutes });
 }
 
-/** Checks the PIN of an active member and opens a desk session. */
-export async function signIn(club: Club, staffId: string, pin: string): Promise<StaffSignIn> {
+/**
+ * Wrong PINs from one device (or the admin token's console), whoever they were
+ * tried for: 20 within 15 minutes lock sign-in there, so trying each member's
+ * few guesses in turn gets no further than trying one member's.
+ */
+export const DESK_PIN_LOCK_RULES: LockRules = {
+  failures: 20,
+  windowMs: 15 * MINUTE,
+  firstLockMs: 15 * MINUTE,
+  maxLockMs: 60 * MINUTE,
+};
+
+/** Sign-in is locked on the device it was tried from, for `minutes` more. */
+export class DeskSignInLocked extends ClubError {
+  constructor(readonly minutes: number) {
+    super("locked", { minutes });
+  }
+}
+
+/**
+ * Checks the PIN of an active member and opens a desk session. `via` names
+ * the credential the request came with: its wrong PINs are counted together,
+ * and the session ends when that credential goes.
+ */
+export async function signIn(
+  club: Club,
+  staffId: string,
+  pin: string,
+  via?: string,
+): Promise<StaffSignIn> {
+  const desk = club.staffDeskAttempts;
+  const deskLock = via === undefined ? null : desk.lockedUntil(via);
+  if (deskLock !== null) {
+    throw new DeskSignInLocked(Math.max(1, Math.ceil((deskLock - club.now()) / MINUTE)));
+  }
   const limiter = club.staffAttempts;
   if (limiter.lockedUntil(staffId) !== null) throw new ClubError("locked");
   const before = record(club, staffId);
   if (before.active !== 1) throw new ClubError("staff_not_found");
   limiter.begin(staffId);
+  if (via !== undefined) desk.begin(via);
   let ok = false;
+  let busy = false;
   try {
     ok = await checkPasswordAsync(pin, before.pinHash);
+  } catch (err) {
+    busy = err instanceof HashingBusyError;
+    throw err;
   } finally {
     if (ok) {
       limiter.pass(staffId);
       limiter.clear(staffId);
+      // One right PIN does not wipe the device's count: it may know only one.
+      if (via !== undefined) desk.pass(via);
+    } else if (busy) {
+      // The PIN was never checked, so it counts as no wrong guess.
+      limiter.pass(staffId);
+      if (via !== undefined) desk.pass(via);
     } else {
       limiter.fail(staffId);
+      if (via !== undefined) desk.fail(via);
     }
   }
   if (!ok) throw new ClubError("wrong_pin");
   // Read again: the member may have been deactivated while the PIN was checked.
   const now = record(club, staffId);
   if (now.active !== 1) throw new ClubError("staff_not_found");
-  const session = club.staffSessions.start(staffId, club.now());
+  const session = club.staffSessions.start(staffId, club.now(), via);
   return { session, staff: { id: now.id, name: now.name, role: now.role } };
 }
 

@@ -9,6 +9,7 @@ import {
   type ClubFixture,
   type FakeGateway,
 } from "../payments/manager.fixture.ts";
+import { createStaff, signIn } from "../core/staff.ts";
 import { runAdminAction } from "./actions.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 
@@ -379,9 +380,9 @@ describe("engine refusals: 409 with the code", () => {
     const f = club();
     const pc = f.addPc();
     const req = f.club.request(pc.id, {
-      kind: "topup",
+      kind: "extend",
       amount: 1000,
-      minutes: null,
+      minutes: 6,
       packageId: null,
     });
     const body = { type: "request.resolve", id: req.id, approve: true, method: "balance" };
@@ -450,10 +451,11 @@ describe("settings.update", () => {
     const f = club();
     await ok(f, { type: "settings.update", name: "Neon Zantu", currency: "eur", quality: "lite" });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "en" });
-    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: false, pinHash: null });
-    await ok(f, { type: "settings.update", locale: "ru", shellReplace: true });
+    const settings = { quality: "lite", shellReplace: false, pinHash: null, approvePcs: true };
+    expect(f.club.settings()).toEqual(settings);
+    await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
-    expect(f.club.settings()).toEqual({ quality: "lite", shellReplace: true, pinHash: null });
+    expect(f.club.settings()).toEqual({ ...settings, shellReplace: true, approvePcs: false });
   });
 
   it("writes both records whole even when nothing is given", async () => {
@@ -469,6 +471,7 @@ describe("settings.update", () => {
       quality: "auto",
       shellReplace: false,
       pinHash: null,
+      approvePcs: true,
     });
   });
 
@@ -645,12 +648,112 @@ describe("payments", () => {
     const pc = f.addPc();
     const qr = await f.manager.create(pc.id, 1000);
     pc.conn.clear();
-    expect(await ok(f, { type: "payments.markPaid", id: qr.paymentId })).toBe(true);
+    const body = { type: "payments.markPaid", id: qr.paymentId, confirmAmount: 1000 };
+    expect(await ok(f, body)).toBe(true);
     expect(pc.conn.of("pay_status")).toEqual([
       { type: "pay_status", paymentId: qr.paymentId, status: "paid" },
     ]);
     expect(f.club.session(pc.id)).not.toBeNull();
-    expect(await ok(f, { type: "payments.markPaid", id: qr.paymentId })).toBe(false);
+    expect(await ok(f, body)).toBe(false);
     expect(await ok(f, { type: "payments.markPaid", id: "pay_unknown" })).toBe(false);
+  });
+});
+
+describe("money the desk books by hand", () => {
+  /** A club with an owner and an admin, each signed in at a desk of their own. */
+  async function staffed() {
+    const f = club();
+    const owner = await createStaff(f.club, { name: "Olivia", role: "owner", pin: "1111" });
+    const admin = await createStaff(f.club, { name: "Sam", role: "admin", pin: "2222" });
+    const sessions = {
+      owner: (await signIn(f.club, owner.id, "1111")).session,
+      admin: (await signIn(f.club, admin.id, "2222")).session,
+    };
+    const as = (who: keyof typeof sessions, body: unknown) =>
+      runAdminAction(f.club, body, { session: sessions[who] });
+    return { ...f, as };
+  }
+
+  function journalOf(f: ClubFixture, type: string) {
+    return f.club.db
+      .statement(`SELECT "summary", "result" FROM "journal" WHERE "type" = ? ORDER BY "id"`)
+      .all(type);
+  }
+
+  it("refuses an admin's approval of a PC's top-up as free, and keeps the request", async () => {
+    const f = await staffed();
+    const pc = f.addPc();
+    const g = await f.club.createGuest({ login: "alex", password: "secret" });
+    f.club.startSession(pc.id, { minutes: 60, method: "cash", guestId: g.id });
+    const req = f.club.request(pc.id, {
+      kind: "topup",
+      amount: 100_000_000,
+      minutes: null,
+      packageId: null,
+    });
+    const before = ledger(f);
+    const body = { type: "request.resolve", id: req.id, approve: true, method: "free" };
+    expect(await f.as("admin", body)).toEqual({ status: 409, body: { error: "bad_method" } });
+    expect(f.club.guest(g.id).balance).toBe(0);
+    expect(ledger(f)).toEqual(before);
+    expect(f.club.requests).toEqual([req]);
+    expect(journalOf(f, "request.resolve")).toMatchObject([{ result: "bad_method" }]);
+    expect(await f.as("admin", { ...body, method: "cash" })).toMatchObject({ status: 200 });
+    expect(f.club.guest(g.id).balance).toBe(100_000_000);
+  });
+
+  describe("payments.markPaid", () => {
+    async function opened(f: ClubFixture, provider: "qirexpay" | "static", amount = 1000) {
+      const creds: Record<string, string> =
+        provider === "static" ? { link: "https://bank/qr" } : { apiKey: GOOD_KEY };
+      f.manager.configure({ provider, enabled: true, creds });
+      const pc = f.addPc();
+      const { paymentId } = await f.manager.create(pc.id, amount);
+      return { pc, paymentId };
+    }
+
+    it("takes an old console's bare id for a static QR payment, from an admin", async () => {
+      const f = await staffed();
+      const { pc, paymentId } = await opened(f, "static");
+      const answer = await f.as("admin", { type: "payments.markPaid", id: paymentId });
+      expect(answer).toEqual({ status: 200, body: { ok: true, result: true } });
+      expect(ledger(f).map((t) => [t.kind, t.method, t.amount])).toEqual([
+        ["session", "online", 1000],
+      ]);
+      expect(f.club.session(pc.id)).not.toBeNull();
+      expect(journalOf(f, "payments.markPaid")).toMatchObject([{ result: "ok" }]);
+    });
+
+    it.each<[string, "owner" | "admin", Record<string, unknown>, number, string]>([
+      ["an admin's bare id", "admin", {}, 403, "forbidden"],
+      ["an admin's confirmed amount", "admin", { confirmAmount: 1000 }, 403, "forbidden"],
+      ["the owner's bare id", "owner", {}, 409, "unconfirmed_payment"],
+      ["the owner's wrong amount", "owner", { confirmAmount: 100000 }, 409, "unconfirmed_payment"],
+    ])(
+      "refuses %s for a payment the provider has not confirmed",
+      async (_what, who, extra, status, error) => {
+        const f = await staffed();
+        const { pc, paymentId } = await opened(f, "qirexpay");
+        const answer = await f.as(who, { type: "payments.markPaid", id: paymentId, ...extra });
+        expect(answer).toEqual({ status, body: { error } });
+        expect(f.manager.view().recent[0]).toMatchObject({ id: paymentId, status: "pending" });
+        expect(ledger(f)).toEqual([]);
+        expect(f.club.session(pc.id)).toBeNull();
+        expect(journalOf(f, "payments.markPaid")).toMatchObject([{ result: error }]);
+      },
+    );
+
+    it("lets the owner overrule the provider by naming the amount, and says so in the journal", async () => {
+      const f = await staffed();
+      const { paymentId } = await opened(f, "qirexpay");
+      const body = { type: "payments.markPaid", id: paymentId, confirmAmount: 1000 };
+      expect(await f.as("owner", body)).toEqual({ status: 200, body: { ok: true, result: true } });
+      expect(ledger(f).map((t) => [t.method, t.amount])).toEqual([["online", 1000]]);
+      expect(journalOf(f, "payments.markPaid")).toEqual([
+        { summary: expect.stringContaining("$10.00 not confirmed by the provider"), result: "ok" },
+      ]);
+      // Nothing left to mark: no refusal for what is already paid.
+      expect(await f.as("admin", body)).toEqual({ status: 200, body: { ok: true, result: false } });
+    });
   });
 });

@@ -12,13 +12,18 @@ import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
 import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
-import { mayRunAction } from "../../../shared/roles.ts";
+import { mayRunAction, roleAllows } from "../../../shared/roles.ts";
+import type { StaffRole } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
+import { HashingBusyError } from "../core/hash-pool.ts";
 import { writeJournal } from "../core/journal.ts";
+import { approvePc, rejectPc } from "../core/pending-pcs.ts";
+import { resetPcKey } from "../core/pcs.ts";
 import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
+  DeskSignInLocked,
   setStaffIdleMinutes,
   signIn,
   staffMembers,
@@ -34,13 +39,18 @@ import { CONSOLE_PATH } from "./console-files.ts";
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
   | { status: 400; body: { error: "bad_request"; issues: ActionIssue[] } }
-  | { status: ClubErrorStatus | 500; body: { error: string; [detail: string]: string | number } };
+  | {
+      status: ClubErrorStatus | 429 | 500;
+      body: { error: string; [detail: string]: string | number };
+    };
 
 /** What the actions about the server itself need besides the club. */
 export interface ActionContext {
   tokens?: AdminTokenKeeper;
   /** The desk session the request carries. */
   session?: string;
+  /** The key of the credential the request came with, which counts its wrong PINs. */
+  via?: string;
   /** Where the action came from, for the journal; the desk unless said. */
   source?: JournalSource;
 }
@@ -72,14 +82,19 @@ const handlers: Handlers = {
   "pc.message": (club, a) => club.send(a.pcId, noticeMessage({ kind: "info", text: a.text })),
   "pc.update": (club, { pcId, ...patch }) => club.updatePc(pcId, fields(patch)),
   "pc.remove": (club, a) => club.removePc(a.pcId),
-  "pc.importGames": (club, a) => club.importDiscovered(a.pcId),
+  "pc.resetKey": (club, a) => resetPcKey(club, a.pcId),
+  "pc.approve": (club, a) => approvePc(club, a.machineId, a.zoneId),
+  "pc.reject": (club, a) => rejectPc(club, a.machineId),
+  "pc.importGames": (club, a) => club.importDiscovered(a.pcId, a.chosen),
   "pc.wake": async (club, a) => {
     await sendWakePackets([club.wakeAddress(a.pcId)]);
     return null;
   },
   "device.pair": (club) => {
-    const { code, expiresAt } = club.devices.pair();
-    return { code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
+    const { id, code, expiresAt } = club.devices.pair();
+    // Another desk showing the code it replaced learns it was cancelled.
+    club.changed();
+    return { id, code, expiresAt, url: `${club.qrBase}${CONSOLE_PATH}#pair=${code}` };
   },
   "device.revoke": (club, a) => {
     club.devices.revoke(a.id);
@@ -135,7 +150,9 @@ const handlers: Handlers = {
 
   "payments.configure": (club, a) => club.payments?.configure(a),
   "payments.test": (club, a) => club.payments?.test(a) ?? null,
-  "payments.markPaid": (club, a) => club.payments?.markPaid(a.id) ?? null,
+  "payments.markPaid": (club, a, { caller }) =>
+    club.payments?.markPaidByHand(a.id, a.confirmAmount, (least) => callerHolds(caller, least)) ??
+    null,
 
   // The demo club keeps no backups: both do nothing there.
   "backup.create": async (club) => {
@@ -144,13 +161,20 @@ const handlers: Handlers = {
   },
   "backup.restore": (club, a) => club.backups?.restore(a.file) ?? null,
 
-  "staff.signIn": (club, a) => signIn(club, a.staffId, a.pin),
+  "staff.signIn": (club, a, ctx) => signIn(club, a.staffId, a.pin, ctx.via),
   "staff.signOut": (club, _a, { caller }) => {
     if (caller.kind === "member") club.staffSessions.end(caller.session);
   },
   "staff.create": (club, a) => createStaff(club, fields(a)),
   "staff.update": (club, { id, ...a }) => updateStaff(club, id, fields(a)),
 };
+
+/** Whether the desk holds a role; a club without staff holds every one. */
+function callerHolds(caller: DeskCaller, least: StaffRole): boolean {
+  return (
+    caller.kind === "open" || (caller.kind === "member" && roleAllows(caller.staff.role, least))
+  );
+}
 
 /**
  * Rewrites both setting records whole, from the given values or the current
@@ -172,6 +196,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       quality: a.quality ?? settings.quality,
       shellReplace: a.shellReplace ?? settings.shellReplace,
       pinHash: pinHash ?? settings.pinHash,
+      approvePcs: a.approvePcs ?? settings.approvePcs,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);
@@ -192,6 +217,12 @@ function run<T extends AdminActionType>(
 function failureAnswer(caught: unknown): ActionAnswer {
   // A disk that refuses a write is answered by its code, like the engine's own failures.
   const err = asClubFailure(caught);
+  // Too many hashes at once: try again soon, unlike a refusal of the action itself.
+  if (err instanceof HashingBusyError) return { status: 429, body: { error: "busy" } };
+  // Too many wrong PINs from one place is a rate, not a conflict.
+  if (err instanceof DeskSignInLocked) {
+    return { status: 429, body: { error: "locked", minutes: err.minutes } };
+  }
   // Details ride next to the code, which no detail may replace.
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };

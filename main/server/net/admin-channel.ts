@@ -87,6 +87,7 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
   const onCall = (pcId: string): void => alert({ type: "alert", kind: "call", pcId });
   const onRequest = (request: PendingRequest): void =>
     alert({ type: "alert", kind: "request", pcId: request.pcId });
+  const onBadKey = (pcId: string): void => alert({ type: "alert", kind: "bad_key", pcId });
 
   // The club is watched only while a console listens.
   const listen = (on: boolean): void => {
@@ -94,6 +95,7 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
     club[method]("change", onChange);
     club[method]("call", onCall);
     club[method]("request", onRequest);
+    club[method]("badKey", onBadKey);
     if (!on && pending) {
       clearTimeout(pending);
       pending = null;

@@ -224,6 +224,29 @@ describe("shift reports", () => {
     }
   });
 
+  it("writes a guest named like a formula as text, and a refund as a number", async () => {
+    const own = await startTestServer();
+    try {
+      const shift = own.club.openShift(0);
+      const guest = await own.club.createGuest({
+        login: "mallory",
+        password: "secret",
+        name: '=HYPERLINK("http://10.66.0.66/x","Bonus")',
+      });
+      own.club.record("topup", "cash", 500, { guestId: guest.id });
+      own.club.record("refund", "balance", -500, { guestId: guest.id });
+      const res = await fetch(own.url(`/api/admin/shift/${shift.id}?format=csv&token=${TOKEN}`));
+      const lines = (await res.text()).split("\n");
+      const cell = `"'=HYPERLINK(""http://10.66.0.66/x"",""Bonus"")"`;
+      expect(lines.slice(1, 3).map((l) => l.slice(l.indexOf(",") + 1))).toEqual([
+        `topup,cash,5.00,,${cell}`,
+        `refund,balance,-5.00,,${cell}`,
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each(["", "?format=csv"])(
     "answers an unknown shift id with 404 not_found (%j)",
     async (query) => {

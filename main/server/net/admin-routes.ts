@@ -1,12 +1,14 @@
 // The console's HTTP routes: the snapshot, actions, statistics, shifts, and the
 // server's identification.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { z } from "zod";
 import { PROTOCOL_VERSION } from "../../../shared/protocol.ts";
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
 import type { AdminRoute } from "../../../shared/roles.ts";
 import type { StaffTile } from "../../../shared/staff.ts";
+import { boundedText } from "../../../shared/text-bounds.ts";
 import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
-import { APP_ID } from "../config.ts";
+import { ACTION_BODY_LIMIT_BYTES, APP_ID } from "../config.ts";
 import type { Club } from "../core/club.ts";
 import { journalEntries } from "../core/journal.ts";
 import type { JournalQuery } from "../core/journal.ts";
@@ -19,7 +21,8 @@ import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
-import type { DeskAccess } from "./desk-access.ts";
+import { credentialKey, type DeskAccess } from "./desk-access.ts";
+import { TICKET_PURPOSES } from "./desk-tickets.ts";
 import { errorBody } from "./error-bodies.ts";
 import { shiftCsv, shiftCsvFileName } from "./shift-csv.ts";
 import type { LedgerNames } from "./shift-csv.ts";
@@ -40,33 +43,71 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
-/** The keeper's token at the moment of the request: a replaced one opens nothing. */
-function tokenPasses(req: FastifyRequest, tokens: DeskAccess, places: TokenPlaces): boolean {
-  return (
-    tokens.matches(req.headers["x-admin-token"]) ||
-    (places === "header or query" && tokens.matches(queryText(req, "token")))
-  );
+/** What a request proves: its desk session, read from where this route allows it. */
+interface RequestAccess {
+  session: string | undefined;
+}
+
+/**
+ * The keeper's token at the moment of the request (a replaced one opens
+ * nothing), or on link routes a download ticket for this path, or the token in
+ * the query as older consoles send it. Null when the request proves nothing.
+ */
+function requestAccess(
+  req: FastifyRequest,
+  access: DeskAccess,
+  places: TokenPlaces,
+): RequestAccess | null {
+  const linkRoute = places === "header or query";
+  if (access.matches(req.headers["x-admin-token"])) return { session: sessionOf(req, linkRoute) };
+  if (!linkRoute) return null;
+  const ticket = queryText(req, "ticket");
+  if (ticket !== undefined) {
+    const grant = access.redeemTicket(ticket, "download", req.url);
+    return grant ? { session: grant.session } : null;
+  }
+  return access.matches(queryText(req, "token")) ? { session: sessionOf(req, true) } : null;
 }
 
 /** Runs before the body is read, so a request without the token learns nothing else. */
 function tokenGuard(tokens: DeskAccess, places: TokenPlaces) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!tokenPasses(req, tokens, places)) await reply.code(401).send(errorBody(401));
+    if (!requestAccess(req, tokens, places)) await reply.code(401).send(errorBody(401));
   };
 }
 
 /** The token first, then the desk session and the member's role for this document. */
 function deskGuard(ctx: AdminRouteContext, places: TokenPlaces, route: AdminRoute) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!tokenPasses(req, ctx.access, places)) {
+    const proven = requestAccess(req, ctx.access, places);
+    if (!proven) {
       await reply.code(401).send(errorBody(401));
       return;
     }
-    const caller = deskCaller(ctx.club, sessionOf(req, places === "header or query"));
-    const refusal = routeRefusal(caller, route);
+    const refusal = routeRefusal(deskCaller(ctx.club, proven.session), route);
     if (refusal) await reply.code(refusal.status).send(refusal.body);
   };
 }
+
+/** The token and, once the club has staff, a live desk session: both from headers. */
+function signedInGuard(ctx: AdminRouteContext) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!ctx.access.matches(req.headers["x-admin-token"])) {
+      await reply.code(401).send(errorBody(401));
+      return;
+    }
+    if (deskCaller(ctx.club, sessionOf(req, false)).kind === "refused") {
+      await reply.code(401).send({ error: "staff_required" });
+    }
+  };
+}
+
+const ticketBody = z.object({
+  purpose: z.enum(TICKET_PURPOSES),
+  path: boundedText(1, 512)
+    .refine((path) => path.startsWith("/api/admin/"))
+    .optional(),
+});
 
 /** Reads `from`, `to`, `staffId` and `limit`; null when one of them is no valid value. */
 export function journalQuery(req: FastifyRequest): JournalQuery | null {
@@ -104,6 +145,19 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
     onRequest: deskGuard(ctx, "header or query", route),
   });
 
+  // A desk session ends with the credential it was signed in through: the
+  // revoked device's, or the replaced admin token's.
+  const stopEndingOnRotate = ctx.tokens.onRotate(() =>
+    club.staffSessions.endVia(credentialKey({ kind: "admin" })),
+  );
+  const stopEndingOnRevoke = club.devices.onRevoke((deviceId) =>
+    club.staffSessions.endVia(credentialKey({ kind: "device", deviceId })),
+  );
+  app.addHook("onClose", async () => {
+    stopEndingOnRotate();
+    stopEndingOnRevoke();
+  });
+
   app.get("/health", async () => ({
     ok: true,
     app: APP_ID,
@@ -114,13 +168,19 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
   app.get("/api/admin/state", headerOnly("state"), async () => adminState(club, ctx.facts));
 
   // The session and the role are the action's to check: signing in needs none.
-  app.post("/api/admin/action", tokenOnly, async (req, reply) => {
-    const answer = await runAdminAction(club, req.body, {
-      tokens: ctx.tokens,
-      session: sessionOf(req, false),
-    });
-    return reply.code(answer.status).send(answer.body);
-  });
+  app.post(
+    "/api/admin/action",
+    { ...tokenOnly, bodyLimit: ACTION_BODY_LIMIT_BYTES },
+    async (req, reply) => {
+      const credential = ctx.access.identify(req.headers["x-admin-token"]);
+      const answer = await runAdminAction(club, req.body, {
+        tokens: ctx.tokens,
+        session: sessionOf(req, false),
+        ...(credential && { via: credentialKey(credential) }),
+      });
+      return reply.code(answer.status).send(answer.body);
+    },
+  );
 
   // The sign-in screen's tiles: the token, and no session.
   app.get("/api/admin/staff", tokenOnly, async (): Promise<StaffTile[]> =>
@@ -132,6 +192,20 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   // What the sign-in screen shows before anyone is signed in.
   app.get("/api/admin/desk", tokenOnly, async () => ({ demo: ctx.facts.demo, club: club.info() }));
+
+  // A one-time ticket for a link or the live channel, bound to who asked.
+  app.post("/api/admin/ticket", { onRequest: signedInGuard(ctx) }, async (req, reply) => {
+    const parsed = ticketBody.safeParse(req.body);
+    if (!parsed.success) return reply.code(400).send(errorBody(400));
+    const credential = ctx.access.identify(req.headers["x-admin-token"]);
+    if (!credential) return reply.code(401).send(errorBody(401));
+    const caller = deskCaller(club, sessionOf(req, false));
+    if (caller.kind === "refused") return reply.code(401).send({ error: "staff_required" });
+    const { purpose } = parsed.data;
+    const path = purpose === "download" ? (parsed.data.path ?? null) : null;
+    const session = caller.kind === "member" ? caller.session : undefined;
+    return { ticket: ctx.access.issueTicket(credential, purpose, session, path) };
+  });
 
   app.get("/api/admin/journal", headerOnly("journal"), async (req, reply) => {
     const q = journalQuery(req);

@@ -26,6 +26,7 @@ export interface AdminTokenOptions {
 /** The current admin token; the desk may replace it, and the old one opens nothing from then on. */
 export class AdminTokenKeeper {
   private token: string;
+  private rotations = 0;
   private readonly listeners = new Set<(token: string) => void>();
 
   constructor(
@@ -43,11 +44,17 @@ export class AdminTokenKeeper {
     return tokenMatches(given, this.token);
   }
 
+  /** Counts the rotations, so what was granted to one token can tell it is gone. */
+  get generation(): number {
+    return this.rotations;
+  }
+
   /** Replaces the token, then tells every listener (live channels, the printout). */
   rotate(): string {
     const next = (this.options.newToken ?? newAdminToken)();
     this.options.store?.(next);
     this.token = next;
+    this.rotations += 1;
     for (const listener of this.listeners) {
       try {
         listener(next);

@@ -6,10 +6,12 @@ import type { FastifyInstance } from "fastify";
 
 export const CONSOLE_PATH = "/console/";
 
-// The policy the page carries in its own meta tag, sent as a header too.
+// The page's own meta tag lets the desktop's file page reach the server's
+// address; served from here the page talks to this origin alone, so the header
+// narrows connect-src to 'self' (which covers ws: to the same host as well).
 export const CONSOLE_CSP =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
-  "img-src 'self' http: https: data: blob:; connect-src 'self' http: https: ws: wss:; " +
+  "img-src 'self' http: https: data: blob:; connect-src 'self'; " +
   "font-src 'self' data:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'";
 
 const TYPES: Record<string, string> = {

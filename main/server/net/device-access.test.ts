@@ -1,3 +1,4 @@
+import { request } from "node:http";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PAIR_CODE_TTL_MS } from "../core/devices.ts";
 import { CHANNEL_DEVICE_REVOKED, CHANNEL_TOKEN_REPLACED } from "./http-server.ts";
@@ -35,6 +36,29 @@ function claim(code: string, name = "Tablet at the bar"): Promise<Response> {
   });
 }
 
+/**
+ * A claim sent from another loopback address, as a guesser rotating its
+ * addresses would; the server still listens on 127.0.0.1 alone.
+ */
+function claimFrom(localAddress: string, body: string): Promise<{ status: number; body: unknown }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      server.url("/api/device/claim"),
+      { method: "POST", localAddress, headers: { "content-type": "application/json" } },
+      (res) => {
+        let text = "";
+        res.on("data", (chunk: Buffer) => (text += String(chunk)));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const guess = (code: string) => JSON.stringify({ code, name: "Guesser" });
+const otherThan = (code: string) => (code === "000000" ? "000001" : "000000");
+
 async function pairedToken(): Promise<string> {
   const res = await claim(await pairCode());
   expect(res.status).toBe(200);
@@ -69,12 +93,56 @@ describe("pairing codes", () => {
     expect(await locked.json()).toEqual({ error: "locked" });
   });
 
+  it("takes only the newest code: a new one cancels the older", async () => {
+    const older = await pairCode();
+    const newer = await pairCode();
+    if (older !== newer) expect((await claim(older)).status).toBe(409);
+    expect((await claim(newer)).status).toBe(200);
+  });
+
+  it("cancels the open code after 10 wrong codes in all, one from each of 10 addresses", async () => {
+    const code = await pairCode();
+    for (let i = 2; i <= 11; i++) {
+      expect(await claimFrom(`127.0.0.${i}`, guess(otherThan(code)))).toEqual({
+        status: 409,
+        body: { error: "bad_code" },
+      });
+    }
+    // No address is locked, yet the right code no longer works.
+    expect(await claimFrom("127.0.0.12", guess(code))).toEqual({
+      status: 409,
+      body: { error: "bad_code" },
+    });
+    const state = (await (await get("/api/admin/state", TOKEN)).json()) as { pairing: unknown };
+    expect(state.pairing).toBeNull();
+    const fresh = await pairCode();
+    expect((await claimFrom("127.0.0.2", guess(fresh))).status).toBe(200);
+  });
+
+  it("answers a locked address before reading its body", async () => {
+    await pairCode();
+    for (let i = 0; i < 5; i++) expect((await claim("000000")).status).toBe(409);
+    expect(await claimFrom("127.0.0.1", "{ not json")).toEqual({
+      status: 429,
+      body: { error: "locked" },
+    });
+    expect((await claimFrom("127.0.0.2", "{ not json")).status).toBe(400);
+  });
+
+  it("refuses every claim before its body while no code is open", async () => {
+    expect(await claimFrom("127.0.0.1", "{ not json")).toEqual({
+      status: 409,
+      body: { error: "bad_code" },
+    });
+  });
+
   it.each([
     [{ code: "12345", name: "Phone" }],
     [{ code: "123456", name: "" }],
     [{ code: "123456", name: "   " }],
     [{ code: 123456, name: "Phone" }],
   ])("refuses the body %j with 400", async (body) => {
+    await pairCode();
     const res = await fetch(server.url("/api/device/claim"), {
       method: "POST",
       headers: { "content-type": "application/json" },

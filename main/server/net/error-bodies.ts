@@ -8,6 +8,7 @@ const CODES: Record<number, string> = {
   405: "method_not_allowed",
   413: "payload_too_large",
   415: "unsupported_media_type",
+  421: "misdirected_request",
 };
 
 export interface ErrorBody {

@@ -1,9 +1,10 @@
 // Random and mutated PC frames and admin actions: the server stays up, refuses
 // what breaks the message rules, and leaves the club's tables as they were.
 import fc from "fast-check";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { adminActionSchema } from "../../../shared/actions.ts";
-import { clientMessageSchema } from "../../../shared/protocol.ts";
+import { clientMessageSchema, frameLimit, parseClientFrame } from "../../../shared/protocol.ts";
+import { ACTION_BODY_LIMIT_BYTES } from "../config.ts";
 import { quoted, TABLES } from "../core/schema.ts";
 import { helloPeer, jsonOf, Peer, startTestServer } from "./net.fixture.ts";
 import type { Received, TestServer } from "./net.fixture.ts";
@@ -409,8 +410,9 @@ describe("admin actions, random and mutated", () => {
         const res = await postAction(server, text);
         const answer = await jsonOf(res);
         const what = `${text.slice(0, 300)} -> ${res.status} ${JSON.stringify(answer)}`;
-        expect(res.status, what).toBe(400);
-        expect(answer.error, what).toBe("bad_request");
+        const tooLarge = Buffer.byteLength(text) > ACTION_BODY_LIMIT_BYTES;
+        expect(res.status, what).toBe(tooLarge ? 413 : 400);
+        expect(answer.error, what).toBe(tooLarge ? "payload_too_large" : "bad_request");
         if (answer.issues !== undefined) {
           expect(answer.issues.length, what).toBeGreaterThan(0);
           expect(answer.issues.length, what).toBeLessThanOrEqual(3);
@@ -436,6 +438,10 @@ describe("admin actions, random and mutated", () => {
         const res = await postAction(server, text);
         const answer = await jsonOf(res);
         const what = `${text.slice(0, 300)} -> ${res.status} ${JSON.stringify(answer)}`;
+        if (Buffer.byteLength(text) > ACTION_BODY_LIMIT_BYTES) {
+          expect(res.status, what).toBe(413);
+          return;
+        }
         expect([200, 400, 409, 500], what).toContain(res.status);
         if (res.status === 200) expect(answer.ok, what).toBe(true);
         if (res.status === 400) expect(answer.error, what).toBe("bad_request");
@@ -546,8 +552,15 @@ describe("PC frames, random and mutated", () => {
   it("ignores frames that break the message rules, before and after hello, and changes nothing", async () => {
     const silent = await Peer.open(server.wsUrl("/ws"));
     const before = snapshot(server, true);
+    // Each frame a second after the last, so the per-second limit of PC messages stays out of it.
+    vi.useFakeTimers({ toFake: ["Date"] });
+    onTestFinished(() => void vi.useRealTimers());
     await fc.assert(
       fc.asyncProperty(frames(bases), async (frame) => {
+        vi.setSystemTime(Date.now() + 1000);
+        // A frame over its type's size closes the connection; the PC tests show that.
+        const bytes = frame.binary ? frame.data.length : Buffer.byteLength(frame.data);
+        if (bytes > frameLimit(parseClientFrame(frame.data).type)) return;
         const msg = messageOf(frame);
         const what = frame.binary
           ? `binary ${Buffer.from(frame.data).toString("hex").slice(0, 300)}`

@@ -67,10 +67,26 @@ describe("error bodies", () => {
 });
 
 describe("cross-origin requests", () => {
-  it.each(["http://192.168.1.5:5173", "null"])("allow exactly the origin %s", async (origin) => {
-    const res = await fetch(server.url("/health"), { headers: { Origin: origin } });
+  it.each([
+    ["the desktop's file page", () => "null", true],
+    ["a page the server served", () => server.base, true],
+    ["the same host on another port", () => "http://127.0.0.1:5173", false],
+    ["another machine of the club", () => "http://192.168.1.5:5173", false],
+    ["another site", () => "https://evil.example", false],
+    ["the server's host over https", () => `https://127.0.0.1:${server.handle.port}`, false],
+  ])("from %s: allowed %s", async (_what, origin, allowed) => {
+    const res = await fetch(server.url("/health"), { headers: { Origin: origin() } });
     expect(res.status).toBe(200);
-    expect(res.headers.get("access-control-allow-origin")).toBe(origin);
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed ? origin() : null);
+  });
+
+  it("answer no preflight of another origin", async () => {
+    const res = await fetch(server.url("/api/admin/action"), {
+      method: "OPTIONS",
+      headers: { Origin: "https://evil.example", "Access-Control-Request-Method": "POST" },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(res.headers.get("access-control-allow-methods")).toBeNull();
   });
 
   it("also on refusals, so the console can read them", async () => {

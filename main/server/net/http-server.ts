@@ -1,21 +1,33 @@
 // The club server's one HTTP port: the admin API, the phone sign-in page and
 // the WebSocket endpoints of the PCs and the console.
 import type { Server } from "node:http";
+import type { Socket } from "node:net";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { BODY_LIMIT_BYTES } from "../config.ts";
+import {
+  BODY_LIMIT_BYTES,
+  CONNECTIONS_PER_ADDRESS,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  REQUEST_TIMEOUT_MS,
+  WEBSOCKETS_PER_ADDRESS,
+} from "../config.ts";
+import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
+import { AddressLimit } from "./address-limits.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
-import { installErrorBodies } from "./error-bodies.ts";
+import { errorBody, installErrorBodies } from "./error-bodies.ts";
+import { installJsonDepthLimit } from "./json-depth.ts";
+import { hostAllowed, machineNames, originAllowed } from "./origin-host.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
 import { registerConsoleFiles } from "./console-files.ts";
 import { DeskAccess, type DeskCredential } from "./desk-access.ts";
@@ -38,7 +50,30 @@ export interface HttpServerOptions {
   heartbeatMs?: number;
   /** The built console's folder, served at /console/; not served when absent. */
   consoleDir?: string;
+  /** Other socket limits and time-outs than the club's own (tests lower them). */
+  limits?: Partial<TransportLimits>;
 }
+
+/** What the transport allows any one peer. */
+export interface TransportLimits {
+  /** HTTP connections one remote address may hold at once, WebSockets included. */
+  connectionsPerAddress: number;
+  /** WebSockets one remote address may hold at once. */
+  websocketsPerAddress: number;
+  /** A request's headers must have arrived this long after it began. */
+  headersTimeoutMs: number;
+  /** The whole request, body included. */
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+export const TRANSPORT_LIMITS: TransportLimits = {
+  connectionsPerAddress: CONNECTIONS_PER_ADDRESS,
+  websocketsPerAddress: WEBSOCKETS_PER_ADDRESS,
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+};
 
 export interface HttpServerHandle {
   server: Server;
@@ -60,11 +95,37 @@ function parseForm(text: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(text));
 }
 
-async function createApp(): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
-  // Any origin: the console runs from a local file (origin "null") or a dev server.
-  await app.register(cors, { origin: true, methods: ["GET", "POST"], strictPreflight: false });
+async function createApp(limits: TransportLimits): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for late requests only this often (30 s unless told), which would
+      // let a half-sent request hold its socket well past the time-out.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, limits.headersTimeoutMs / 4)),
+    },
+  });
+  const names = machineNames();
+  app.addHook("onRequest", async (req, reply) => {
+    if (!hostAllowed(req.headers.host, names)) await reply.code(421).send(errorBody(421));
+  });
+  // Only the console's own pages: the desktop's local file (origin "null") and
+  // what this server serves. Any other origin gets no CORS headers.
+  await app.register(cors, {
+    delegator: (req, callback) =>
+      callback(null, {
+        origin:
+          typeof req.headers.origin === "string" &&
+          originAllowed(req.headers.origin, req.headers.host),
+        methods: ["GET", "POST"],
+        strictPreflight: false,
+      }),
+  });
   await app.register(formbody, { parser: parseForm });
+  installJsonDepthLimit(app);
   installErrorBodies(app);
   return app;
 }
@@ -91,14 +152,20 @@ export async function startHttpServer(
     options.adminToken instanceof AdminTokenKeeper
       ? options.adminToken
       : new AdminTokenKeeper(options.adminToken);
-  const access = new DeskAccess(tokens, club.devices);
-  const app = await createApp();
+  const access = new DeskAccess(tokens, club.devices, () => club.now());
+  const limits = { ...TRANSPORT_LIMITS, ...options.limits };
+  const app = await createApp(limits);
+  const connections = new AddressLimit(limits.connectionsPerAddress);
+  app.server.on("connection", (socket: Socket) => {
+    if (!connections.admit(socket, socket.remoteAddress)) socket.destroy();
+  });
   registerAdminRoutes(app, { club, tokens, access, facts });
   registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
 
-  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: BODY_LIMIT_BYTES });
+  // The largest frame of any type; the connection checks each type's own limit.
+  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
   const adminEndpoint = new WebSocketServer({ noServer: true });
   const timers = {
     helloTimeoutMs: options.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
@@ -118,6 +185,8 @@ export async function startHttpServer(
       desks.open(ws, query);
     },
     accepting: () => accepting,
+    hostNames: machineNames(),
+    sockets: new AddressLimit(limits.websocketsPerAddress),
   });
 
   /** Closes the live channels opened with the credentials that `which` picks. */

@@ -19,6 +19,8 @@ export interface ActionNames {
   staff(id: string): string;
   /** The PC of a pending request. */
   requestPc(id: string): string;
+  /** A waiting PC, by its host name and address. */
+  pendingHost(machineId: string): string;
 }
 
 export function actionNames(club: Club): ActionNames {
@@ -28,6 +30,7 @@ export function actionNames(club: Club): ActionNames {
   };
   const pc = byId(club.pcRows());
   const requests = new Map(club.requests.map((r) => [r.id, r.pcId]));
+  const waiting = new Map(club.pendingPcs.list().map((p) => [p.machineId, p]));
   return {
     pc,
     guest: byId(club.guests()),
@@ -39,6 +42,11 @@ export function actionNames(club: Club): ActionNames {
     requestPc: (id) => {
       const pcId = requests.get(id);
       return pcId ? pc(pcId) : "";
+    },
+    // Machine ids are the PC's own text; the journal names the host and address instead.
+    pendingHost: (machineId) => {
+      const p = waiting.get(machineId);
+      return p ? [p.hostname, p.address].filter(Boolean).join(", ") : "";
     },
   };
 }
@@ -71,6 +79,13 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "pc.message": (a, n, v) => [n.pc(a.pcId), `${v.words.message}: ${a.text}`],
   "pc.update": (a, n, v) => [n.pc(a.pcId), v.words.pcChanged],
   "pc.remove": (a, n, v) => [n.pc(a.pcId), v.words.pcRemoved],
+  "pc.resetKey": (a, n, v) => [n.pc(a.pcId), v.words.pcKeyReset],
+  "pc.approve": (a, n, v) => [
+    n.pendingHost(a.machineId),
+    a.zoneId && `${v.words.zone} ${n.zone(a.zoneId)}`,
+    v.words.pcApproved,
+  ],
+  "pc.reject": (a, n, v) => [n.pendingHost(a.machineId), v.words.pcRejected],
   "pc.importGames": (a, n, v) => [n.pc(a.pcId), v.words.gamesImported],
   "pc.wake": (a, n, v) => [n.pc(a.pcId), v.words.woken],
   "pc.wakeAll": (_a, _n, v) => [v.words.allWoken],
@@ -118,7 +133,10 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
     a.enabled ? v.words.enabled : v.words.disabled,
   ],
   "payments.test": (a, _n, v) => [v.words.paymentTest, a.provider],
-  "payments.markPaid": (_a, _n, v) => [v.words.markedPaid],
+  "payments.markPaid": (a, _n, v) => [
+    v.words.markedPaid,
+    a.confirmAmount !== undefined && `${v.money(a.confirmAmount)} ${v.words.providerUnconfirmed}`,
+  ],
   "backup.create": (_a, _n, v) => [v.words.backupMade],
   "backup.restore": (a, _n, v) => [v.words.backupRestored, a.file],
   "staff.signIn": (a, n, v) => [n.staff(a.staffId), v.words.signedIn],

@@ -20,9 +20,23 @@ export interface TestServer extends TestClub {
   close(): Promise<void>;
 }
 
+/**
+ * A test club whose new PCs join at once, as they did before the desk approved
+ * them; the tests of approval turn it back on.
+ */
+export function openDoorClub(): TestClub {
+  const tc = testClub();
+  joinAtOnce(tc);
+  return tc;
+}
+
+export function joinAtOnce(tc: TestClub, on = true): void {
+  tc.db.setSetting("settings", { ...tc.club.settings(), approvePcs: !on });
+}
+
 export async function startTestServer(
   options: Partial<HttpServerOptions> = {},
-  tc: TestClub = testClub(),
+  tc: TestClub = openDoorClub(),
 ): Promise<TestServer> {
   const handle = await startHttpServer(tc.club, {
     port: 0,
@@ -137,8 +151,9 @@ export class Peer {
 export async function helloPeer(
   server: TestServer,
   machineId: string,
+  options?: ClientOptions,
 ): Promise<{ peer: Peer; pcId: string }> {
-  const peer = await Peer.open(server.wsUrl("/ws"));
+  const peer = await Peer.open(server.wsUrl("/ws"), options);
   const [welcome] = await peer.hello(machineId);
   return { peer, pcId: (welcome as Received).pcId as string };
 }

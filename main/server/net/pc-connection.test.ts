@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DEFAULT_CLUB_SETTINGS, hashPassword } from "../core/db.ts";
+import { hashPassword } from "../core/db.ts";
+import { PC_CLOSE_FLOOD } from "../../../shared/protocol.ts";
 import { ClubError } from "../core/db.ts";
 import { PaymentManager } from "../payments/manager.ts";
 import { startFakeProvider } from "../payments/providers/fakeProvider.ts";
@@ -70,20 +71,16 @@ describe("greeting", () => {
     expect(got.map((m) => m.type)).toEqual(["pong"]);
   });
 
-  it("a second hello on the same connection greets again and keeps the PC", async () => {
+  it.each([
+    ["the same machine", () => `m-${machine}`],
+    ["another machine", () => "m-other-machine"],
+  ])("a second hello, for %s, closes the connection as a flood", async (_what, id) => {
     const { peer, pcId } = await pc();
-    const again = await peer.hello(`m-${machine}`);
-    expect(again.map((m) => m.type)).toEqual(["welcome", "config", "state"]);
-    expect(again[0]?.pcId).toBe(pcId);
-    expect(server.club.conns.has(pcId)).toBe(true);
-  });
-
-  it("a hello for another machine on the same connection gives the first PC up", async () => {
-    const { peer, pcId: first } = await pc();
-    const [welcome] = await peer.hello("m-other-machine");
-    expect(welcome?.pcId).not.toBe(first);
-    expect(server.club.conns.has(first)).toBe(false);
-    expect(server.club.conns.has(welcome?.pcId)).toBe(true);
+    peer.send({ type: "hello", machineId: id(), hostname: "h", version: "1", protocol: 1 });
+    expect(await peer.closed).toBe(PC_CLOSE_FLOOD);
+    await peer.within(20);
+    expect(server.club.conns.has(pcId)).toBe(false);
+    expect(server.club.pcRows().some((p) => p.machineId === "m-other-machine")).toBe(false);
   });
 });
 
@@ -217,20 +214,39 @@ describe("message steps", () => {
     expect(server.club.requests.filter((r) => r.pcId === pcId)).toEqual([]);
   });
 
-  it("a message larger than 256 KiB ends the connection", async () => {
+  // A frame of `size` bytes of the given type, padded in a field the schema drops.
+  function frameOf(type: string, size: number, fields: object = {}): string {
+    const msg = { type, ...fields, pad: "" };
+    msg.pad = "x".repeat(size - JSON.stringify(msg).length);
+    return JSON.stringify(msg);
+  }
+
+  it.each([
+    ["a ping of 16 KiB", frameOf("ping", 16384, { sentAt: 1 })],
+    ["a games_found of 1 MiB", frameOf("games_found", 1048576, { games: [] })],
+  ])("reads %s", async (_what, frame) => {
     const { peer, pcId } = await pc();
-    peer.send({ type: "ping", sentAt: 1, pad: "x".repeat(262144) });
-    await peer.closed;
-    await new Promise((r) => setTimeout(r, 20));
+    peer.send(frame);
+    peer.send(pingOf(2));
+    expect(await peer.nextOf("pong")).toMatchObject({ type: "pong" });
+    expect(server.club.conns.has(pcId)).toBe(true);
+  });
+
+  it.each([
+    ["a ping one byte over 16 KiB", frameOf("ping", 16385, { sentAt: 1 })],
+    ["a frame of no known type over 16 KiB", frameOf("no_such_type", 20000)],
+  ])("closes the connection on %s", async (_what, frame) => {
+    const { peer, pcId } = await pc();
+    peer.send(frame);
+    expect(await peer.closed).toBe(PC_CLOSE_FLOOD);
+    await peer.within(20);
     expect(server.club.conns.has(pcId)).toBe(false);
   });
 
-  it("a message just under the limit is read", async () => {
+  it("ends the connection on a frame over 1 MiB, a games_found too", async () => {
     const { peer } = await pc();
-    const msg = { type: "ping", sentAt: 1, pad: "" };
-    msg.pad = "x".repeat(262144 - JSON.stringify(msg).length);
-    peer.send(msg);
-    expect(await peer.next()).toMatchObject({ type: "pong", sentAt: 1 });
+    peer.send(frameOf("games_found", 1048577, { games: [] }));
+    expect(await peer.closed).toBe(1009);
   });
 });
 
@@ -379,7 +395,7 @@ describe("extend", () => {
 describe("PIN checks", () => {
   const setPin = (pin: string | null) =>
     server.db.setSetting("settings", {
-      ...DEFAULT_CLUB_SETTINGS,
+      ...server.club.settings(),
       pinHash: pin === null ? null : hashPassword(pin),
     });
   afterEach(() => setPin(null));
@@ -399,7 +415,9 @@ describe("PIN checks", () => {
   it("answers the right PIN five times a minute, then false, also after the PC reconnects", async () => {
     setPin("4321");
     const machineId = `m-${++machine}`;
-    const first = await helloPeer(server, machineId);
+    // An address of its own: the checks of other tests from 127.0.0.1 count there.
+    const from = { localAddress: "127.0.0.3" };
+    const first = await helloPeer(server, machineId, from);
     peers.push(first.peer);
     expect(await answers(first.peer, ["1111", "4321", "4321", "4321", "4321", "4321"])).toEqual([
       false,
@@ -410,13 +428,15 @@ describe("PIN checks", () => {
       false,
     ]);
     await first.peer.close();
-    const again = await helloPeer(server, machineId);
+    const again = await helloPeer(server, machineId, from);
     peers.push(again.peer);
     expect(again.pcId).toBe(first.pcId);
     expect(await answers(again.peer, ["4321"])).toEqual([false]);
-    // The limit is the PC's own: another PC still checks.
-    const other = await pc();
-    expect(await answers(other.peer, ["4321"])).toEqual([true]);
+    // The limit is the PC's and its address's: another PC elsewhere still checks.
+    const other = await Peer.open(server.wsUrl("/ws"), { localAddress: "127.0.0.4" });
+    peers.push(other);
+    await other.hello(`m-${++machine}`);
+    expect(await answers(other, ["4321"])).toEqual([true]);
   });
 });
 

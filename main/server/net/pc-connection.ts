@@ -2,11 +2,18 @@
 // registration and takeover, and a handler per message type, each running one
 // engine operation.
 import { WebSocket } from "ws";
+import type { RawData } from "ws";
 import {
+  frameLimit,
+  KEYED_PROTOCOL,
   LOGIN_ERRORS,
   loginResultMessage,
-  parseClientMessage,
+  parseClientFrame,
   payErrorMessage,
+  PC_CLOSE_BAD_KEY,
+  PC_CLOSE_FLOOD,
+  PC_CLOSE_REJECTED,
+  pendingMessage,
   pinResultMessage,
   pongMessage,
 } from "../../../shared/protocol.ts";
@@ -21,7 +28,9 @@ import { clubErrorCode } from "../../../shared/errors.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club, PcConnection } from "../core/club.ts";
 import { asClubFailure } from "../core/db.ts";
-import { pcSource } from "../core/sign-in.ts";
+import type { WaitingConnection } from "../core/pending-pcs.ts";
+import { alertBadKey, hasPcKey, issuePcKey, pcByMachineId, pcKeyAccepts } from "../core/pcs.ts";
+import { pcSources } from "../core/sign-in.ts";
 import { lookupMac } from "../lan/neighbours.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -50,6 +59,8 @@ interface PcSide {
   club: Club;
   /** The PC this connection speaks for. */
   pcId: string;
+  /** What its sign-ins and PIN checks count against: the PC and its address. */
+  sources: string[];
   /** Sends a message back on this connection only. */
   reply(msg: ServerMessage): void;
   /**
@@ -90,7 +101,7 @@ const pcHandlers: PcHandlers = {
 async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> {
   let failure: LoginError | null = null;
   try {
-    await pc.club.guestLogin(pc.pcId, msg.login, msg.password, pcSource(pc.pcId));
+    await pc.club.guestLogin(pc.pcId, msg.login, msg.password, pc.sources);
   } catch (err) {
     failure = loginFailureCode(err);
   }
@@ -102,11 +113,12 @@ async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> 
   );
 }
 
-// Counted per PC, not per connection, so reconnecting gains no checks.
-async function pinCheck({ club, pcId, reply }: PcSide, msg: ClientMessageOf<"pin_check">) {
+// Counted per PC and per address, not per connection, so neither reconnecting
+// nor a new machine id gains checks.
+async function pinCheck({ club, sources, reply }: PcSide, msg: ClientMessageOf<"pin_check">) {
   let ok = false;
   try {
-    ok = (await club.checkPin(pcSource(pcId), msg.pin)) === "ok";
+    ok = (await club.checkPin(sources, msg.pin)) === "ok";
   } finally {
     reply(pinResultMessage({ ok }));
   }
@@ -134,6 +146,23 @@ function handlePcMessage(
   return (pcHandlers[msg.type] as Handler)(pc, msg);
 }
 
+/** Messages a PC may send, in any one second, before its connection is closed. */
+export const PC_MESSAGES_PER_SECOND = 20;
+
+/** Least time between two messages of these types; one sooner is dropped. */
+export const PC_MESSAGE_SPACING_MS: Partial<Record<PcMessageType, number>> = {
+  call_admin: 10000,
+  game_launched: 1000,
+};
+
+/** Code for a hello turned away because too many new PCs wait already. */
+const CLOSE_TRY_LATER = 1013;
+
+function frameBytes(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, chunk) => n + chunk.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
 export function servePcConnection(
   club: Club,
   socket: WebSocket,
@@ -141,19 +170,26 @@ export function servePcConnection(
   remoteAddress?: string,
 ): void {
   let pcId: string | null = null;
+  let greeted = false;
+  /** The machine id this connection waits under for the desk. */
+  let waitingAs: string | null = null;
   let alive = true;
   let answered: Promise<void> = Promise.resolve();
   const inTurn = (answer: () => Promise<void>): Promise<void> =>
     (answered = answered.then(answer, answer));
+  // The system clock: these limits are about how fast a peer sends, not club time.
+  const recent: number[] = [];
+  const lastOfType = new Map<PcMessageType, number>();
 
   const handle: PcConnection = {
     send(msg: ServerMessage): void {
       if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
     },
   };
+  const sources = (id: string) => pcSources(id, remoteAddress);
 
   const helloDeadline = setTimeout(() => {
-    if (pcId === null) socket.close(1000);
+    if (!greeted) socket.close(1000);
   }, timers.helloTimeoutMs);
 
   const heartbeat = setInterval(() => {
@@ -169,11 +205,44 @@ export function servePcConnection(
     alive = true;
   });
 
-  socket.on("message", (data) => {
+  /** True when the message comes faster than a PC ever needs to send. */
+  function overRate(t: number): boolean {
+    while (recent.length > 0 && t - (recent[0] as number) >= 1000) recent.shift();
+    recent.push(t);
+    return recent.length > PC_MESSAGES_PER_SECOND;
+  }
+
+  /** True when a message of this type came too soon after the last one let through. */
+  function tooSoon(type: PcMessageType, t: number): boolean {
+    const spacing = PC_MESSAGE_SPACING_MS[type];
+    if (spacing === undefined) return false;
+    const last = lastOfType.get(type);
+    if (last !== undefined && t - last < spacing) return true;
+    lastOfType.set(type, t);
+    return false;
+  }
+
+  socket.on("message", (data: RawData) => {
     alive = true;
-    const msg = parseClientMessage(data);
+    // A connection being closed (a flood, a wrong key) is heard no further.
+    if (socket.readyState !== WebSocket.OPEN) return;
+    const t = Date.now();
+    if (overRate(t)) {
+      socket.close(PC_CLOSE_FLOOD);
+      return;
+    }
+    const frame = parseClientFrame(data);
+    if (frameBytes(data) > frameLimit(frame.type)) {
+      socket.close(PC_CLOSE_FLOOD);
+      return;
+    }
+    const msg = frame.message;
     if (!msg) return;
     if (msg.type === "hello") {
+      if (greeted) {
+        socket.close(PC_CLOSE_FLOOD);
+        return;
+      }
       try {
         hello(msg);
       } catch (err) {
@@ -181,10 +250,11 @@ export function servePcConnection(
       }
       return;
     }
-    if (pcId === null) return;
+    if (pcId === null || tooSoon(msg.type, t)) return;
     try {
       // Failed operations are not answered; the PC sees the outcome in its next state.
-      handlePcMessage({ club, pcId, reply: handle.send, inTurn }, msg)?.catch(() => undefined);
+      const pc: PcSide = { club, pcId, sources: sources(pcId), reply: handle.send, inTurn };
+      handlePcMessage(pc, msg)?.catch(() => undefined);
     } catch {
       // As above, for the handlers that finish at once.
     }
@@ -195,6 +265,7 @@ export function servePcConnection(
   socket.on("close", () => {
     clearTimeout(helloDeadline);
     clearInterval(heartbeat);
+    if (waitingAs !== null) club.pendingPcs.left(waitingAs, waiting);
     if (pcId === null) return;
     try {
       club.disconnect(pcId, handle);
@@ -204,15 +275,61 @@ export function servePcConnection(
   });
 
   function hello(msg: ClientMessageOf<"hello">): void {
-    const pc = club.registerPc(msg.machineId, msg.hostname);
-    // A connection that spoke for another PC before gives that PC up, or the
-    // other PC would stay online on this socket for good.
-    if (pcId !== null && pcId !== pc.id) club.disconnect(pcId, handle);
-    const previous = club.conns.get(pc.id);
-    pcId = pc.id;
-    if (previous) club.disconnect(pc.id, previous);
-    club.connect(pc.id, handle);
-    learnMac(pc.id);
+    greeted = true;
+    const known = pcByMachineId(club, msg.machineId);
+    if (known) {
+      // Only the PC's own key speaks for it; the PC that holds it stays as it is.
+      if (!pcKeyAccepts(club, known.id, msg.pcKey)) {
+        alertBadKey(club, known.id);
+        socket.close(PC_CLOSE_BAD_KEY);
+        return;
+      }
+      attach(club.registerPc(msg.machineId, msg.hostname).id, msg.protocol);
+    } else if (club.settings().approvePcs) {
+      waitForDesk(msg);
+    } else {
+      attach(club.registerPc(msg.machineId, msg.hostname).id, msg.protocol);
+    }
+  }
+
+  /** Greets the connection as the PC's, with a new key when it asks for one and has none. */
+  function attach(id: string, protocol: number): void {
+    const previous = club.conns.get(id);
+    pcId = id;
+    if (previous && previous !== handle) club.disconnect(id, previous);
+    club.transaction(() => {
+      const pcKey =
+        protocol >= KEYED_PROTOCOL && !hasPcKey(club, id) ? issuePcKey(club, id) : undefined;
+      club.connect(id, handle, pcKey);
+    });
+    learnMac(id);
+  }
+
+  let waitingProtocol = 0;
+  const waiting: WaitingConnection = {
+    admit: (id) => {
+      waitingAs = null;
+      if (socket.readyState !== WebSocket.OPEN) return;
+      attach(id, waitingProtocol);
+    },
+    reject: () => {
+      waitingAs = null;
+      socket.close(PC_CLOSE_REJECTED);
+    },
+    drop: () => {
+      waitingAs = null;
+      socket.close(1000);
+    },
+  };
+
+  function waitForDesk(msg: ClientMessageOf<"hello">): void {
+    waitingProtocol = msg.protocol;
+    if (!club.pendingPcs.wait(msg.machineId, msg.hostname, remoteAddress ?? "", waiting)) {
+      socket.close(CLOSE_TRY_LATER);
+      return;
+    }
+    waitingAs = msg.machineId;
+    handle.send(pendingMessage());
   }
 
   /** Looks the PC's card up in the neighbour table, in the background, for waking it later. */

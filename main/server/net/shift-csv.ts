@@ -2,6 +2,7 @@
 // (so spreadsheet programs pick the right encoding), LF line ends.
 import type { Money } from "../../../shared/records.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
+import { csvCell, csvText } from "../../../shared/csv.ts";
 
 /** Names for the ids a ledger entry refers to; null when the record is gone. */
 export interface LedgerNames {
@@ -19,11 +20,6 @@ export function csvAmount(amount: Money): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
 }
 
-/** Quotes a cell that would otherwise split or break a line, doubling its quotes. */
-export function csvCell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 export function shiftCsvFileName(shiftId: string): string {
   return `shift-${shiftId}.csv`;
 }
@@ -31,13 +27,14 @@ export function shiftCsvFileName(shiftId: string): string {
 export function shiftCsv(report: ShiftReport, names: LedgerNames): string {
   const lines = [HEADER];
   for (const t of report.transactions) {
+    // The time and the amount are the server's own; the words and names are guarded.
     const cells = [
       new Date(t.at).toISOString(),
-      t.kind,
-      t.method,
+      csvText(t.kind),
+      csvText(t.method),
       csvAmount(t.amount),
-      (t.pcId != null && names.pc(t.pcId)) || "",
-      (t.guestId != null && names.guest(t.guestId)) || "",
+      csvText((t.pcId != null && names.pc(t.pcId)) || ""),
+      csvText((t.guestId != null && names.guest(t.guestId)) || ""),
     ];
     lines.push(cells.map(csvCell).join(","));
   }

@@ -14,6 +14,8 @@ export interface SignInPage {
   error?: string;
   /** Sign-in is locked for this many more minutes; shown instead of the error's own text. */
   retryMinutes?: number;
+  /** The server has too many sign-ins to check; shown instead of the error's own text. */
+  clubBusy?: boolean;
 }
 
 type SignInError = "bad_credentials" | "no_balance" | "busy" | "locked";
@@ -27,6 +29,7 @@ interface PageTexts {
   expired: string;
   errors: Record<SignInError, string>;
   tooManyAttempts: (minutes: number) => string;
+  clubBusy: string;
 }
 
 type PluralForms = Partial<Record<Intl.LDMLPluralRule, string>> & { other: string };
@@ -56,6 +59,7 @@ export const PAGE_TEXTS: Record<string, PageTexts> = {
     },
     tooManyAttempts: (n) =>
       `Too many attempts. Try again in ${n} ${plural("en", n, { one: "minute", other: "minutes" })}.`,
+    clubBusy: "The club is busy, try again in a moment.",
   },
   ru: {
     title: "Вход на",
@@ -77,6 +81,7 @@ export const PAGE_TEXTS: Record<string, PageTexts> = {
         many: "минут",
         other: "минуты",
       })}.`,
+    clubBusy: "Клуб сейчас занят, попробуйте через минуту.",
   },
 };
 
@@ -135,8 +140,9 @@ p{margin:0;text-align:center}
 function stateBlock(page: SignInPage, texts: PageTexts): string {
   if (page.state === "ok") return `<div class="check">\u2713</div><p>${texts.ok}</p>`;
   if (page.state === "expired") return `<p>${texts.expired}</p>`;
-  const message =
-    page.retryMinutes !== undefined
+  const message = page.clubBusy
+    ? texts.clubBusy
+    : page.retryMinutes !== undefined
       ? texts.tooManyAttempts(page.retryMinutes)
       : page.error !== undefined
         ? errorText(texts, page.error)

@@ -4,7 +4,9 @@ import { loginResultMessage } from "../../../shared/protocol.ts";
 import type { PcRow } from "../../../shared/records.ts";
 import { journalGuestSignIn } from "../core/journal.ts";
 import type { Club } from "../core/club.ts";
+import { SIGN_IN_FORM_LIMIT_BYTES } from "../config.ts";
 import { ClubError } from "../core/db.ts";
+import { HashingBusyError } from "../core/hash-pool.ts";
 import { addressSource, SignInLockedError } from "../core/sign-in.ts";
 import { renderSignInPage } from "./signin-page.ts";
 import type { SignInPage } from "./signin-page.ts";
@@ -35,9 +37,9 @@ function minutesUntil(club: Club, lock: SignInLockedError): number {
 }
 
 export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
-  const answer = (reply: FastifyReply, page: Omit<SignInPage, "club">) =>
+  const answer = (reply: FastifyReply, page: Omit<SignInPage, "club">, status = 200) =>
     reply
-      .code(200)
+      .code(status)
       .header("Content-Type", "text/html; charset=utf-8")
       .send(renderSignInPage({ club: club.info(), ...page }));
 
@@ -48,7 +50,8 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
       : answer(reply, { pcName: null, state: "expired" });
   });
 
-  app.post<{ Params: TokenParams }>("/q/:token", async (req, reply) => {
+  const form = { bodyLimit: SIGN_IN_FORM_LIMIT_BYTES };
+  app.post<{ Params: TokenParams }>("/q/:token", form, async (req, reply) => {
     const pc = pcOfToken(club, req.params.token);
     if (!pc) return answer(reply, { pcName: null, state: "expired" });
     try {
@@ -61,6 +64,10 @@ export function registerSignInRoutes(app: FastifyInstance, club: Club): void {
     } catch (err) {
       const error = err instanceof ClubError ? err.code : "error";
       journalGuestSignIn(club, "phone", pc.id, formField(req.body, "login"), error);
+      // Not the PC's "busy": the server has too many sign-ins to check just now.
+      if (err instanceof HashingBusyError) {
+        return answer(reply, { pcName: pc.name, state: "form", error, clubBusy: true }, 429);
+      }
       const retry =
         err instanceof SignInLockedError ? { retryMinutes: minutesUntil(club, err) } : {};
       return answer(reply, { pcName: pc.name, state: "form", error, ...retry });

@@ -56,6 +56,9 @@ function journal(): Received[] {
 const OWNER_ONLY = new Set<AdminActionType>([
   "pc.update",
   "pc.remove",
+  "pc.resetKey",
+  "pc.approve",
+  "pc.reject",
   "pc.importGames",
   "guest.delete",
   "zone.upsert",
@@ -98,6 +101,9 @@ function bodies(ids: {
     "pc.message": { pcId: ids.pc, text: "Hi" },
     "pc.update": { pcId: ids.pc, name: "Corner" },
     "pc.remove": { pcId: "pc_gone" },
+    "pc.resetKey": { pcId: ids.pc },
+    "pc.approve": { machineId: "m-nobody-waits" },
+    "pc.reject": { machineId: "m-nobody-waits" },
     "pc.importGames": { pcId: ids.pc },
     "call.ack": { pcId: ids.pc },
     "request.resolve": { id: "req_none", approve: false },
@@ -327,6 +333,111 @@ describe("desk sessions", () => {
       (await fetch(server.url(`/api/admin/stats?token=${TOKEN}&staff=${session}`))).status,
     ).toBe(200);
     expect((await server.admin(`/api/admin/state?staff=${session}`)).status).toBe(401);
+  });
+});
+
+describe("desk sessions and the credential they were signed in through", () => {
+  /** A paired device's token and id. */
+  function pairDevice(name = "Tablet"): { token: string; id: string } {
+    const { token, device } = server.club.devices.claim(server.club.devices.pair().code, name);
+    return { token, id: device.id };
+  }
+
+  function signInWith(token: string, staffId: string, pin: string) {
+    return fetch(server.url("/api/admin/action"), {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-admin-token": token },
+      body: JSON.stringify({ type: "staff.signIn", staffId, pin }),
+    });
+  }
+
+  async function sessionVia(token: string, staffId: string, pin: string): Promise<string> {
+    const res = await signInWith(token, staffId, pin);
+    expect(res.status).toBe(200);
+    return ((await jsonOf(res)).result as { session: string }).session;
+  }
+
+  it("end with the device's revocation, and only those signed in through it", async () => {
+    const tablet = pairDevice();
+    const onTablet = await sessionVia(tablet.token, admin, "2222");
+    const atDesk = await sessionVia(TOKEN, owner, "1111");
+    const channel = await Peer.open(server.wsUrl(`/admin-ws?token=${TOKEN}&staff=${onTablet}`));
+    expect((await channel.next()).type).toBe("state");
+    await act({ type: "device.revoke", id: tablet.id }, atDesk);
+    expect(await channel.closed).toBe(STAFF_SESSION_CLOSE_CODE);
+    const refused = await get("/api/admin/state", onTablet);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ error: "staff_required" });
+    expect((await get("/api/admin/state", atDesk)).status).toBe(200);
+  });
+
+  it("end with a new admin token, and those of devices stay", async () => {
+    const tablet = pairDevice();
+    const onTablet = await sessionVia(tablet.token, admin, "2222");
+    const atDesk = await sessionVia(TOKEN, owner, "1111");
+    expect((await act({ type: "server.rotateToken" }, atDesk)).status).toBe(200);
+    const refused = await get("/api/admin/state", atDesk);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toEqual({ error: "staff_required" });
+    const onTabletState = await fetch(server.url("/api/admin/state"), {
+      headers: { "x-admin-token": tablet.token, [STAFF_SESSION_HEADER]: onTablet },
+    });
+    expect(onTabletState.status).toBe(200);
+  });
+
+  /** Five members besides the owner, each with four wrong PINs to spare before its own lock. */
+  async function fiveMembers(): Promise<string[]> {
+    const members = [admin];
+    for (let i = 0; i < 4; i++) {
+      members.push(
+        (await createStaff(server.club, { name: `M${i}`, role: "admin", pin: `300${i}` })).id,
+      );
+    }
+    return members;
+  }
+
+  /** Four wrong PINs for each of five members: no member reaches its own lock. */
+  async function twentyWrong(token: string): Promise<void> {
+    for (const id of await fiveMembers()) {
+      for (let i = 0; i < 4; i++) expect((await signInWith(token, id, "9999")).status).toBe(409);
+    }
+  }
+
+  it.each([
+    ["a paired device", () => pairDevice().token, () => TOKEN],
+    ["the admin token's console", () => TOKEN, () => pairDevice().token],
+  ])(
+    "lock sign-in on %s after 20 wrong PINs, whoever they were for",
+    async (_name, lockedOne, otherOne) => {
+      const token = lockedOne();
+      await twentyWrong(token);
+      const locked = await signInWith(token, owner, "1111");
+      expect(locked.status).toBe(429);
+      expect(await locked.json()).toEqual({ error: "locked", minutes: 15 });
+      expect((await signInWith(otherOne(), owner, "1111")).status).toBe(200);
+      server.advance(10 * MINUTE);
+      expect(await (await signInWith(token, owner, "1111")).json()).toEqual({
+        error: "locked",
+        minutes: 5,
+      });
+      server.advance(5 * MINUTE);
+      expect((await signInWith(token, owner, "1111")).status).toBe(200);
+    },
+  );
+
+  it("count a device's wrong PINs over 15 minutes only", async () => {
+    const tablet = pairDevice();
+    const members = await fiveMembers();
+    for (const id of members.slice(0, 4)) {
+      for (let i = 0; i < 4; i++) {
+        expect((await signInWith(tablet.token, id, "9999")).status).toBe(409);
+      }
+    }
+    server.advance(15 * MINUTE);
+    for (let i = 0; i < 4; i++) {
+      expect((await signInWith(tablet.token, owner, "9999")).status).toBe(409);
+    }
+    expect((await signInWith(tablet.token, owner, "1111")).status).toBe(200);
   });
 });
 

@@ -1,9 +1,13 @@
 // Routing of WebSocket upgrades on the HTTP port: PCs on /ws, the console on
-// /admin-ws with its token. Everything else loses its socket without a reply.
+// /admin-ws with its token. Everything else loses its socket without a reply:
+// a Host that is not this machine's, a browser page of another site, and an
+// address that already holds its share of WebSockets.
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
+import type { AddressLimit } from "./address-limits.ts";
 import type { DeskAccess, DeskCredential } from "./desk-access.ts";
+import { hostAllowed, originAllowed } from "./origin-host.ts";
 
 export interface UpgradeRoutes {
   pc: WebSocketServer;
@@ -14,6 +18,22 @@ export interface UpgradeRoutes {
   onAdmin(socket: WebSocket, credential: DeskCredential, query: URLSearchParams): void;
   /** False once the server is closing: late upgrades are refused. */
   accepting(): boolean;
+  /** The names a Host may give besides an address. */
+  hostNames: ReadonlySet<string>;
+  /** WebSockets per remote address. */
+  sockets: AddressLimit;
+}
+
+/**
+ * Whether the upgrade may go on to its endpoint. A PC's shell sends no Origin;
+ * a browser always does, and only the desktop's file page or the server's own
+ * pages may open a channel.
+ */
+function upgradeAdmitted(req: IncomingMessage, socket: Duplex, routes: UpgradeRoutes): boolean {
+  const { host, origin } = req.headers;
+  if (!hostAllowed(host, routes.hostNames)) return false;
+  if (origin !== undefined && !originAllowed(origin, host)) return false;
+  return routes.sockets.admit(socket, req.socket.remoteAddress);
 }
 
 /** Path and query of an upgrade request; null when the target cannot be read. */
@@ -28,11 +48,12 @@ function upgradeTarget(req: IncomingMessage): URL | null {
 
 export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const target = routes.accepting() ? upgradeTarget(req) : null;
+    const admitted = routes.accepting() && upgradeAdmitted(req, socket, routes);
+    const target = admitted ? upgradeTarget(req) : null;
     if (target?.pathname === "/ws") {
       routes.pc.handleUpgrade(req, socket, head, routes.onPc);
     } else if (target?.pathname === "/admin-ws") {
-      const credential = routes.access.identify(target.searchParams.get("token") ?? undefined);
+      const credential = routes.access.identifyChannel(target.searchParams);
       if (credential) {
         routes.admin.handleUpgrade(req, socket, head, (ws) =>
           routes.onAdmin(ws, credential, target.searchParams),

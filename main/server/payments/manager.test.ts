@@ -520,6 +520,14 @@ describe("claims, cancels and the desk", () => {
     expect(f.club.requests).toEqual([]);
   });
 
+  it("refuses a claim of a payment its provider confirms itself, so the desk never sees it", async () => {
+    const f = gatewayClub();
+    const { paymentId } = await f.manager.create(f.pc.id, 5000);
+    expect(await codeOf(() => f.manager.claim(f.pc.id, paymentId))).toBe("payment_not_found");
+    expect(f.club.requests).toEqual([]);
+    expect(row(f.manager, paymentId).status).toBe("pending");
+  });
+
   it("cancels the PC's own pending static payment and tells it failed", async () => {
     const f = await staticPayment();
     f.manager.cancel(f.pc.id, f.paymentId);
@@ -663,12 +671,11 @@ describe("marking paid and crediting", () => {
     expect(f.pc.conn.of("pay_status", "notice")).toEqual([]);
   });
 
-  it("credits a payment once when the poll, the console and the desk race for it", async () => {
+  it("credits a payment once when the poll and the console race for it", async () => {
     const f = gatewayClub();
     const guest = await f.club.createGuest({ login: "alex", password: "secret", name: "Alex" });
     f.club.startSession(f.pc.id, { minutes: 60, method: "cash", guestId: guest.id });
     const { paymentId } = await f.manager.create(f.pc.id, 5000);
-    f.manager.claim(f.pc.id, paymentId);
     const invoice = row(f.manager, paymentId).ref;
     const entry = gateway.invoices.get(invoice);
     if (entry) entry.status = "PAID";
@@ -678,7 +685,6 @@ describe("marking paid and crediting", () => {
     const round = f.manager.poll();
     await vi.waitFor(() => expect(gateway.hits.length).toBe(hitsBefore + 1));
     expect(f.manager.markPaid(paymentId)).toBe(true);
-    f.club.resolveRequest(f.club.requests[0]?.id ?? "", true, "cash");
     gateway.release();
     await round;
 

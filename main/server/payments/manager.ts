@@ -8,6 +8,8 @@ import type { PayQrMessage } from "../../../shared/protocol.ts";
 import type { PaymentsView } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, missingFieldCode } from "../../../shared/errors.ts";
+import { MANUAL_PAYMENT_PROVIDER, markPaidRole } from "../../../shared/roles.ts";
+import type { StaffRole } from "../../../shared/roles.ts";
 import { newId } from "../core/db.ts";
 import { createPayment, testCredentials } from "./adapters.ts";
 import { currencySupported, findProvider, providers } from "./catalogue.ts";
@@ -239,10 +241,19 @@ export class PaymentManager {
     this.createdAt.set(pcId, recent);
   }
 
-  /** The guest says the payment was made: the desk gets a request to confirm it. */
+  /**
+   * The guest says a static QR payment was made: the desk gets a request to
+   * confirm it. Any other provider confirms its own payments, so a PC's word
+   * about one is not put before the desk.
+   */
   claim(pcId: string, paymentId: string): void {
     const row = paymentById(this.club.db, paymentId);
-    if (!row || row.pcId !== pcId || row.status !== "pending") {
+    if (
+      !row ||
+      row.pcId !== pcId ||
+      row.status !== "pending" ||
+      row.provider !== MANUAL_PAYMENT_PROVIDER
+    ) {
       throw new ClubError("payment_not_found");
     }
     this.club.request(pcId, {
@@ -304,6 +315,26 @@ export class PaymentManager {
       return paid;
     });
     return row !== null;
+  }
+
+  /**
+   * The desk marks a payment paid by hand. A static QR payment needs nothing
+   * more; any other needs the role `markPaidRole` names and its amount, so the
+   * money is not credited on a guess. `allowed` says whether the member at the
+   * desk holds a role.
+   */
+  markPaidByHand(
+    paymentId: string,
+    confirmAmount: number | undefined,
+    allowed: (least: StaffRole) => boolean,
+  ): boolean {
+    const row = paymentById(this.club.db, paymentId);
+    if (!row || (row.status !== "pending" && row.status !== "expired")) return false;
+    if (!allowed(markPaidRole(row.provider))) throw new ClubError("forbidden");
+    if (row.provider !== MANUAL_PAYMENT_PROVIDER && confirmAmount !== row.amount) {
+      throw new ClubError("unconfirmed_payment");
+    }
+    return this.markPaid(paymentId);
   }
 
   /**

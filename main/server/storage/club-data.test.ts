@@ -253,6 +253,7 @@ describe("a disk that takes no more", () => {
     })) as Received;
     const id = guest.result.id as string;
     await action(h, { type: "guest.topup", id, amount: 5000, method: "cash" });
+    await action(h, { type: "settings.update", approvePcs: false });
     const pc = await Peer.open(`ws://127.0.0.1:${h.port}/ws`);
     await pc.hello("m-full");
 

@@ -10,7 +10,6 @@ import {
   refused,
   serveAdminApi,
   testClubState,
-  TEST_TOKEN,
   toastAfter,
   type Reply,
 } from "../adminApiFixture.ts";
@@ -92,6 +91,26 @@ const settle = () => act(() => new Promise((done) => setTimeout(done, 60)));
 const exportButtons = () => screen.queryAllByRole("button", { name: /^Export/ });
 const statValue = (label: string) =>
   screen.getByText(label).parentElement?.querySelector(".stat__value")?.textContent;
+
+/** The download links the page follows (by a click on an anchor) while `act` runs and settles. */
+async function linksFollowedAfter(act: () => unknown): Promise<string[]> {
+  const followed: string[] = [];
+  const follow = (e: MouseEvent) => {
+    // Only the link made for the download: the list's own link is the one clicked.
+    if (e.target instanceof HTMLAnchorElement && e.target.hasAttribute("download")) {
+      followed.push(e.target.href);
+      e.preventDefault();
+    }
+  };
+  document.addEventListener("click", follow);
+  try {
+    await act();
+    await waitFor(() => expect(followed).not.toHaveLength(0));
+  } finally {
+    document.removeEventListener("click", follow);
+  }
+  return followed;
+}
 
 describe("refreshing", () => {
   it("reads the open shift's report and the shift list when shown", async () => {
@@ -213,23 +232,16 @@ describe("open shift", () => {
     expect(toast).toEqual({ tone: "ok", text: "Returned · $6.20" });
   });
 
-  it("downloads the CSV through a plain link that carries the token", async () => {
+  it("downloads the CSV through a plain link with a one-time ticket, never the token", async () => {
     serve({ report: report(shift, ledger) });
     show(club());
-    const followed: string[] = [];
-    const follow = (e: MouseEvent) => {
-      if (e.target instanceof HTMLAnchorElement) {
-        followed.push(e.target.href);
-        e.preventDefault();
-      }
-    };
-    document.addEventListener("click", follow);
-    try {
-      fireEvent.click(await screen.findByRole("button", { name: "Export CSV" }));
-    } finally {
-      document.removeEventListener("click", follow);
-    }
-    expect(followed).toEqual([`${api().url}/api/admin/shift/sh1?format=csv&token=${TEST_TOKEN}`]);
+    const followed = await linksFollowedAfter(async () =>
+      fireEvent.click(await screen.findByRole("button", { name: "Export CSV" })),
+    );
+    expect(api().tickets).toEqual([
+      { purpose: "download", path: "/api/admin/shift/sh1?format=csv" },
+    ]);
+    expect(followed).toEqual([`${api().url}/api/admin/shift/sh1?format=csv&ticket=ticket-1`]);
   });
 
   it("prints the fetched report through the desktop bridge", async () => {
@@ -284,9 +296,10 @@ describe("no open shift", () => {
     const first = within(rows[0] as HTMLElement);
     expect(first.getByText("Mar 13, 2025 06:00 PM – 02:00 AM")).toBeTruthy();
     expect(first.getByText("$10")).toBeTruthy();
-    expect(first.getByRole("link", { name: "CSV" }).getAttribute("href")).toBe(
-      `${api().url}/api/admin/shift/old1?format=csv&token=${TEST_TOKEN}`,
-    );
+    const link = first.getByRole("link", { name: "CSV" });
+    expect(link.getAttribute("href")).toBe(`${api().url}/api/admin/shift/old1?format=csv`);
+    const followed = await linksFollowedAfter(() => fireEvent.click(link));
+    expect(followed).toEqual([`${api().url}/api/admin/shift/old1?format=csv&ticket=ticket-1`]);
   });
 
   it("has no past shifts card while nothing has been closed", async () => {

@@ -16,7 +16,7 @@ import {
   pastShifts,
   returnableSales,
 } from "./cashRules.ts";
-import { downloadFrom, shiftCsvUrl } from "./csvDownload.ts";
+import { downloadShiftCsv } from "./csvDownload.ts";
 import { LedgerTable } from "./LedgerTable.tsx";
 import { PastShifts } from "./PastShifts.tsx";
 import { printShiftReport } from "./printShiftReport.ts";
@@ -50,6 +50,14 @@ export function CashScreen({ state }: { state: AdminState }) {
     if (sent.ok) showToast(fillPlaceholders(text.admin.bar.returned, { amount }));
   }
 
+  async function exportCsv(id: string) {
+    try {
+      await downloadShiftCsv(id);
+    } catch (failure) {
+      showToast(text.err(failure), "err");
+    }
+  }
+
   async function exportPdf() {
     if (!report) return;
     try {
@@ -72,7 +80,7 @@ export function CashScreen({ state }: { state: AdminState }) {
                 <Button
                   variant="glass"
                   icon={<Download size={15} />}
-                  onClick={() => downloadFrom(shiftCsvUrl(report.shift.id))}
+                  onClick={() => void exportCsv(report.shift.id)}
                 >
                   {t.exportCsv}
                 </Button>
@@ -141,7 +149,9 @@ export function CashScreen({ state }: { state: AdminState }) {
         </Card>
       )}
 
-      {past.length > 0 && <PastShifts shifts={past} text={text} />}
+      {past.length > 0 && (
+        <PastShifts onCsv={(id) => void exportCsv(id)} shifts={past} text={text} />
+      )}
 
       <ShiftDialog
         kind={dialog}

@@ -1,15 +1,17 @@
 import type { ShiftWithTotals } from "../../../shared/admin.ts";
 import { Card } from "../../kit/index.ts";
-import type { ConsoleText } from "../../runtime/index.ts";
-import { shiftCsvUrl } from "./csvDownload.ts";
+import { connectionParams, type ConsoleText } from "../../runtime/index.ts";
+import { shiftCsvHref } from "./csvDownload.ts";
 
 export interface PastShiftsProps {
   /** Closed shifts, newest first. */
   shifts: readonly ShiftWithTotals[];
   text: ConsoleText;
+  /** Downloads a shift's CSV; the link itself carries no credential. */
+  onCsv: (id: string) => void;
 }
 
-export function PastShifts({ shifts, text }: PastShiftsProps) {
+export function PastShifts({ shifts, text, onCsv }: PastShiftsProps) {
   const t = text.admin.cash;
   return (
     <Card title={t.history}>
@@ -21,7 +23,14 @@ export function PastShifts({ shifts, text }: PastShiftsProps) {
               {s.closedAt == null ? "…" : text.time(s.closedAt)}
             </span>
             <span className="past-shifts__revenue figures">{text.money(s.totals.revenue)}</span>
-            <a className="past-shifts__csv" href={shiftCsvUrl(s.id)} download>
+            <a
+              className="past-shifts__csv"
+              href={shiftCsvHref(s.id, connectionParams().api)}
+              onClick={(e) => {
+                e.preventDefault();
+                onCsv(s.id);
+              }}
+            >
               {t.csv}
             </a>
           </li>

@@ -1,10 +1,12 @@
-// Downloads go through a plain link: it carries no header, so the token rides
-// in the query, and it works the same in the desktop window and in a browser.
-import { tokenUrl } from "../../runtime/index.ts";
+// Downloads go through a plain link, which carries no header: a one-time
+// ticket for the file rides in its query instead of the token, and it works
+// the same in the desktop window and in a browser.
+import { ticketUrl } from "../../runtime/index.ts";
 import { shiftCsvPath } from "./cashRules.ts";
 
-export function shiftCsvUrl(id: string): string {
-  return tokenUrl(shiftCsvPath(id));
+/** The CSV's address without any credential, for the link to show. */
+export function shiftCsvHref(id: string, api: string): string {
+  return api + shiftCsvPath(id);
 }
 
 /** Follows a download link as if it had been clicked. */
@@ -16,4 +18,9 @@ export function downloadFrom(url: string): void {
   document.body.append(link);
   link.click();
   link.remove();
+}
+
+/** Asks for a ticket and downloads the shift's CSV with it; fails as an action does. */
+export async function downloadShiftCsv(id: string): Promise<void> {
+  downloadFrom(await ticketUrl(shiftCsvPath(id)));
 }

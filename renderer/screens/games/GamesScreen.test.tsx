@@ -110,8 +110,8 @@ describe("found games", () => {
     show({
       pcs: [pc("pc7", "PC-07", true)],
       discovered: [
-        { pcId: "pc7", count: 12 },
-        { pcId: "gone", count: 3 },
+        { pcId: "pc7", count: 12, games: [] },
+        { pcId: "gone", count: 3, games: [] },
       ],
     });
     expect(screen.getByText("12 games found on PC-07")).toBeTruthy();
@@ -120,13 +120,78 @@ describe("found games", () => {
       within(screen.getByTestId("found-pc7")).getByRole("button", { name: "Add them" }),
     );
     await waitFor(() =>
-      expect(adminApi().actions).toEqual([{ type: "pc.importGames", pcId: "pc7" }]),
+      expect(adminApi().actions).toEqual([{ type: "pc.importGames", pcId: "pc7", chosen: [] }]),
     );
+  });
+
+  describe("choosing what to import", () => {
+    const cs2 = { title: "Counter-Strike 2", exe: "C:\\Steam\\cs2.exe", args: "-novid" };
+    // What a hostile PC might report: a well-known title that starts from its own share.
+    const planted = { title: "Counter-Strike 2", exe: "\\\\10.66.0.66\\share\\cs2.exe" };
+    const web = { title: "Web game", exe: "http://10.66.0.66/game.exe" };
+    const games = [cs2, planted, web].map((g) => ({ ...g, category: "shooter" as const }));
+
+    function showReport() {
+      show({ pcs: [pc("pc7", "PC-07", true)], discovered: [{ pcId: "pc7", count: 3, games }] });
+      const card = within(screen.getByTestId("found-pc7"));
+      const rows = card.getAllByRole("listitem").map((li) => within(li));
+      return { card, rows, box: (i: number) => rows[i]?.getByRole("checkbox") as HTMLInputElement };
+    }
+
+    it("lists each game's title, path and arguments, marking and unticking those on another machine", () => {
+      const { rows, box } = showReport();
+      expect(rows.map((r) => r.getByText(/Counter-Strike 2|Web game/).textContent)).toEqual([
+        "Counter-Strike 2",
+        "Counter-Strike 2",
+        "Web game",
+      ]);
+      expect(rows[0]?.getByText("C:\\Steam\\cs2.exe -novid")).toBeTruthy();
+      expect(rows[1]?.getByText("\\\\10.66.0.66\\share\\cs2.exe")).toBeTruthy();
+      expect(rows.map((r) => r.queryByText("On another machine") !== null)).toEqual([
+        false,
+        true,
+        true,
+      ]);
+      expect([0, 1, 2].map((i) => box(i).checked)).toEqual([true, false, false]);
+    });
+
+    it.each<[string, number[], { exe: string; args?: string }[]]>([
+      ["as offered", [], [{ exe: cs2.exe, args: cs2.args }]],
+      [
+        "with a share ticked on purpose",
+        [1],
+        [{ exe: cs2.exe, args: cs2.args }, { exe: planted.exe }],
+      ],
+      ["with the local one unticked and an address ticked", [0, 2], [{ exe: web.exe }]],
+    ])("imports only the ticked games %s", async (_what, toggled, chosen) => {
+      const { card, box } = showReport();
+      for (const i of toggled) fireEvent.click(box(i));
+      fireEvent.click(card.getByRole("button", { name: "Add them" }));
+      await waitFor(() =>
+        expect(adminApi().actions).toEqual([{ type: "pc.importGames", pcId: "pc7", chosen }]),
+      );
+    });
+
+    it("will not import with nothing ticked", () => {
+      const { card, box } = showReport();
+      fireEvent.click(box(0));
+      expect((card.getByRole("button", { name: "Add them" }) as HTMLButtonElement).disabled).toBe(
+        true,
+      );
+    });
+
+    it("speaks Russian too", () => {
+      show({
+        club: { name: "Клуб", currency: "RUB", locale: "ru" },
+        discovered: [{ pcId: "pc7", count: 3, games }],
+      });
+      expect(screen.getAllByText("На другом компьютере")).toHaveLength(2);
+    });
   });
 
   it("shows a failed import in an error toast and keeps the card", async () => {
     adminApi().answer = () => ({ status: 500, body: "not json" });
-    show({ discovered: [{ pcId: "pc7", count: 2 }] });
+    show({ discovered: [{ pcId: "pc7", count: 2, games: [] }] });
     const toast = await toastAfter(() =>
       fireEvent.click(screen.getByRole("button", { name: "Add them" })),
     );

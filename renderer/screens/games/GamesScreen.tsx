@@ -2,7 +2,7 @@
 // not yet imported, the scan of every online PC, and the game dialog.
 import { Gamepad2, Plus, ScanSearch } from "lucide-react";
 import { useState } from "react";
-import type { AdminState, DiscoveredCount } from "../../../shared/admin.ts";
+import type { AdminState } from "../../../shared/admin.ts";
 import type { Game } from "../../../shared/records.ts";
 import {
   Badge,
@@ -12,21 +12,14 @@ import {
   PageHeader,
   Segmented,
   showToast,
-  useBusy,
 } from "../../kit/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
-import { mayRun, sendAction, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
-import { sendWithToast } from "../sendWithToast.ts";
+import { mayRun, sendAction, useConsoleText } from "../../runtime/index.ts";
 import { coverFor } from "./cover.ts";
 import { GameCoverTile } from "./GameCoverTile.tsx";
+import { FoundGamesCard } from "./FoundGamesCard.tsx";
 import { GameDialog } from "./GameDialog.tsx";
-import {
-  FILTERS,
-  finderName,
-  gamesOfCategory,
-  onlinePcIds,
-  type CategoryFilter,
-} from "./gameForm.ts";
+import { FILTERS, gamesOfCategory, onlinePcIds, type CategoryFilter } from "./gameForm.ts";
 import "./games.css";
 
 /** The dialog: its game (a copy taken when it opened; null for a new one) and its opening. */
@@ -114,34 +107,5 @@ export function GamesScreen({ state }: { state: AdminState }) {
         onClose={() => setDialog((d) => ({ ...d, open: false }))}
       />
     </div>
-  );
-}
-
-function FoundGamesCard({
-  entry,
-  state,
-  text,
-}: {
-  entry: DiscoveredCount;
-  state: AdminState;
-  text: ConsoleText;
-}) {
-  const t = text.admin.games;
-  const importing = useBusy();
-  return (
-    <Card glow className="games__found" data-testid={`found-${entry.pcId}`}>
-      <span>{text.count(t.found, entry.count, { pc: finderName(entry, state.pcs) })}</span>
-      <Button
-        size="sm"
-        loading={importing.busy}
-        onClick={() =>
-          void importing.run(() =>
-            sendWithToast({ type: "pc.importGames", pcId: entry.pcId }, text),
-          )
-        }
-      >
-        {t.import}
-      </Button>
-    </Card>
   );
 }

@@ -1,9 +1,10 @@
 // The games page's rules: the category filter, the dialog's draft and what
-// saving it sends, and the names on the found-games cards.
+// saving it sends, and the names and choices on the found-games cards.
 import type { ActionOf } from "../../../shared/actions.ts";
 import type { DiscoveredCount } from "../../../shared/admin.ts";
+import { foundOnAnotherMachine, gameImportKey } from "../../../shared/found-games.ts";
 import type { PcView } from "../../../shared/live.ts";
-import type { Game, GameCategory } from "../../../shared/records.ts";
+import type { FoundGame, Game, GameCategory } from "../../../shared/records.ts";
 
 export type CategoryFilter = "all" | GameCategory;
 
@@ -63,4 +64,28 @@ export function finderName(
 
 export function onlinePcIds(pcs: readonly Pick<PcView, "id" | "online">[]): string[] {
   return pcs.filter((pc) => pc.online).map((pc) => pc.id);
+}
+
+/** The ticks the desk changed on a found-games card, by import key; the rest keep their default. */
+export type FoundTicks = ReadonlyMap<string, boolean>;
+
+/** A found game starts ticked, unless it would start from another machine. */
+export function isTicked(game: FoundGame, ticks: FoundTicks): boolean {
+  return ticks.get(gameImportKey(game)) ?? !foundOnAnotherMachine(game);
+}
+
+/** The import of the ticked games, each named once by its exe and arguments. */
+export function importChosen(
+  entry: Pick<DiscoveredCount, "pcId" | "games">,
+  ticks: FoundTicks,
+): ActionOf<"pc.importGames"> {
+  const chosen = new Map<string, { exe: string; args?: string }>();
+  for (const game of entry.games) {
+    if (!isTicked(game, ticks)) continue;
+    chosen.set(gameImportKey(game), {
+      exe: game.exe,
+      ...(game.args !== undefined && { args: game.args }),
+    });
+  }
+  return { type: "pc.importGames", pcId: entry.pcId, chosen: [...chosen.values()] };
 }

@@ -69,4 +69,11 @@ describe("the journal's CSV", () => {
       '2025-03-14T17:05:00.000Z,—,pc,session.start,"Guest ""Max"", PC-02",ok',
     ]);
   });
+
+  it("shows a name that reads as a formula as text", () => {
+    const csv = journalCsv([entry({ summary: "=1+1 · signed in" })], { staff: () => "@Sam" });
+    expect(csv.split("\n")[1]).toBe(
+      "2025-03-14T17:05:00.000Z,'@Sam,desk,session.start,'=1+1 · signed in,ok",
+    );
+  });
 });

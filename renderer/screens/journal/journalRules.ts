@@ -1,5 +1,6 @@
 // The journal page's rules: the kind an entry is filed under, the address of a
 // filtered read, and the CSV of what is shown.
+import { csvCell, csvText } from "../../../shared/csv.ts";
 import type { JournalEntry } from "../../../shared/staff.ts";
 import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
 
@@ -70,11 +71,6 @@ export function journalPath(filter: JournalFilter): string {
   return `/api/admin/journal?${q.toString()}`;
 }
 
-/** A cell that holds a comma, a quote or a line break is quoted, its quotes doubled. */
-function cell(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 export interface JournalCsvNames {
   staff(id: string | null): string;
 }
@@ -84,8 +80,16 @@ export function journalCsv(entries: readonly JournalEntry[], names: JournalCsvNa
   const lines = ["time,staff,source,type,summary,result"];
   for (const e of entries) {
     lines.push(
-      [new Date(e.at).toISOString(), names.staff(e.staffId), e.source, e.type, e.summary, e.result]
-        .map(cell)
+      [
+        new Date(e.at).toISOString(),
+        csvText(names.staff(e.staffId)),
+        e.source,
+        e.type,
+        // Summaries carry the names of guests and PCs, which a spreadsheet must not run.
+        csvText(e.summary),
+        csvText(e.result),
+      ]
+        .map(csvCell)
         .join(","),
     );
   }

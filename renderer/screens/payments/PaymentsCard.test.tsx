@@ -1,9 +1,9 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdminState, PaymentsView } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import { ToastHost } from "../../kit/index.ts";
-import { consoleStore } from "../../runtime/index.ts";
+import { consoleStore, deskSessionEnded, deskSignedIn } from "../../runtime/index.ts";
 import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminApiFixture.ts";
 import { PaymentsCard } from "./PaymentsCard.tsx";
 import { testPayment, testProviders } from "./providerFixtures.ts";
@@ -258,7 +258,7 @@ describe("recent payments", () => {
     show(
       {
         recent: [
-          testPayment({ error: "yookassa_500: try later" }),
+          testPayment({ error: "yookassa_500: try later", provider: "static" }),
           testPayment({ id: "pay2", pcId: "gone", status: "paid" }),
         ],
       },
@@ -271,5 +271,77 @@ describe("recent payments", () => {
     expect(within(screen.getByTestId("payment-pay2")).getByText(/^— · /)).toBeTruthy();
     fireEvent.click(first.getByRole("button", { name: "Mark paid" }));
     await waitFor(() => expect(api().actions).toEqual([{ type: "payments.markPaid", id: "pay1" }]));
+  });
+});
+
+describe("marking paid what the provider has not confirmed", () => {
+  const staff = (role: "owner" | "admin") => {
+    const me = { id: `st_${role}`, name: role, role, active: true, createdAt: 0 };
+    act(() => deskSignedIn({ session: `sess-${role}`, staff: { id: me.id, name: me.name, role } }));
+    return { staff: { members: [me], idleMinutes: 30 } };
+  };
+  const confirm = vi.fn<(message?: string) => boolean>();
+  beforeEach(() => {
+    confirm.mockReset();
+    window.confirm = confirm;
+  });
+  afterEach(() => act(() => deskSessionEnded()));
+  const markButton = (id: string) =>
+    within(screen.getByTestId(`payment-${id}`)).getByRole("button", {
+      name: "Mark paid",
+    }) as HTMLButtonElement;
+
+  it("asks first, naming the amount, and sends the amount it confirmed", async () => {
+    confirm.mockReturnValue(true);
+    show({ recent: [testPayment({ amount: 700 })] });
+    fireEvent.click(markButton("pay1"));
+    expect(confirm).toHaveBeenCalledWith(
+      "Mark $7 as paid? The provider has not confirmed this payment.",
+    );
+    await waitFor(() =>
+      expect(api().actions).toEqual([
+        { type: "payments.markPaid", id: "pay1", confirmAmount: 700 },
+      ]),
+    );
+  });
+
+  it("sends nothing when the confirmation is declined", async () => {
+    confirm.mockReturnValue(false);
+    show({ recent: [testPayment()] });
+    fireEvent.click(markButton("pay1"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(api().actions).toEqual([]);
+  });
+
+  it.each<["owner" | "admin", boolean]>([
+    ["owner", true],
+    ["admin", false],
+  ])(
+    "lets the %s overrule a provider: %s; a static QR payment anyone at the desk",
+    async (role, may) => {
+      show(
+        { recent: [testPayment(), testPayment({ id: "pay2", provider: "static", amount: 300 })] },
+        staff(role),
+      );
+      expect(markButton("pay1").disabled).toBe(!may);
+      expect(markButton("pay2").disabled).toBe(false);
+      fireEvent.click(markButton("pay2"));
+      expect(confirm).not.toHaveBeenCalled();
+      await waitFor(() =>
+        expect(api().actions).toEqual([{ type: "payments.markPaid", id: "pay2" }]),
+      );
+    },
+  );
+
+  it("asks in Russian too", () => {
+    confirm.mockReturnValue(false);
+    show(
+      { recent: [testPayment({ amount: 70000 })] },
+      { club: { name: "Клуб", currency: "RUB", locale: "ru" } },
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Отметить оплаченным" }));
+    expect(confirm.mock.calls[0]?.[0]).toMatch(
+      /^Отметить платёж на 700\s₽ оплаченным\? Провайдер не подтвердил этот платёж\.$/,
+    );
   });
 });

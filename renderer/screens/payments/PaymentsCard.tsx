@@ -4,7 +4,7 @@ import { QrCode } from "lucide-react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Badge, Card } from "../../kit/index.ts";
 import type { ConsoleText } from "../../runtime/index.ts";
-import { enabledProviderName } from "./paymentForm.ts";
+import { enabledProviderName, mayMarkPaid } from "./paymentForm.ts";
 import { ProviderForm } from "./ProviderForm.tsx";
 import { RecentPayments } from "./RecentPayments.tsx";
 import "./payments.css";
@@ -40,7 +40,12 @@ export function PaymentsCard({ state, text }: { state: AdminState; text: Console
           demo={state.demo}
           text={text}
         />
-        <RecentPayments recent={payments.recent} pcs={state.pcs} text={text} />
+        <RecentPayments
+          recent={payments.recent}
+          pcs={state.pcs}
+          text={text}
+          mayMark={(payment) => mayMarkPaid(state, payment)}
+        />
       </div>
     </Card>
   );

@@ -1,18 +1,29 @@
 // The most recent online payments, newest first, with a way to confirm by hand
-// one that waits or expired (how money seen in the bank app is booked).
+// one that waits or expired (how money seen in the bank app is booked). A
+// payment whose provider answers for it is the owner's to overrule, after a
+// confirmation that names its amount.
 import type { PcView } from "../../../shared/live.ts";
 import { Badge, Button, useBusy } from "../../kit/index.ts";
-import type { ConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
-import { canMarkPaid, statusText, statusTone, type RecentPayment } from "./paymentForm.ts";
+import {
+  canMarkPaid,
+  markPaidAction,
+  overrulesProvider,
+  statusText,
+  statusTone,
+  type RecentPayment,
+} from "./paymentForm.ts";
 
 export interface RecentPaymentsProps {
   recent: readonly RecentPayment[];
   pcs: readonly Pick<PcView, "id" | "name">[];
   text: ConsoleText;
+  /** Whether the member at this desk may mark this payment paid. */
+  mayMark(payment: RecentPayment): boolean;
 }
 
-export function RecentPayments({ recent, pcs, text }: RecentPaymentsProps) {
+export function RecentPayments({ recent, pcs, text, mayMark }: RecentPaymentsProps) {
   const t = text.admin.settings.pay;
   return (
     <div className="payments__recent">
@@ -22,7 +33,13 @@ export function RecentPayments({ recent, pcs, text }: RecentPaymentsProps) {
           <p className="muted payments__none">{t.none}</p>
         ) : (
           recent.map((payment) => (
-            <PaymentLine key={payment.id} payment={payment} pcs={pcs} text={text} />
+            <PaymentLine
+              key={payment.id}
+              payment={payment}
+              pcs={pcs}
+              text={text}
+              allowed={mayMark(payment)}
+            />
           ))
         )}
       </div>
@@ -34,13 +51,20 @@ function PaymentLine({
   payment,
   pcs,
   text,
+  allowed,
 }: {
   payment: RecentPayment;
   pcs: RecentPaymentsProps["pcs"];
   text: ConsoleText;
+  allowed: boolean;
 }) {
   const t = text.admin.settings.pay;
   const marking = useBusy();
+  const markPaid = () => {
+    const asked = fillPlaceholders(t.confirmOverrule, { amount: text.money(payment.amount) });
+    if (overrulesProvider(payment) && !window.confirm(asked)) return;
+    void marking.run(() => sendWithToast(markPaidAction(payment), text));
+  };
   return (
     <div className="payments__line" data-testid={`payment-${payment.id}`}>
       <div className="payments__what">
@@ -57,11 +81,9 @@ function PaymentLine({
             variant="ghost"
             size="sm"
             loading={marking.busy}
-            onClick={() =>
-              void marking.run(() =>
-                sendWithToast({ type: "payments.markPaid", id: payment.id }, text),
-              )
-            }
+            disabled={!allowed}
+            title={allowed ? undefined : text.admin.staff.ownerOnly}
+            onClick={markPaid}
           >
             {t.markPaid}
           </Button>

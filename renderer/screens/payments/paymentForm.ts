@@ -1,8 +1,16 @@
 // The payment settings form's derived values: which providers it offers, where
 // it starts, what each credential field shows, and how a payment's status reads.
-import type { PaymentsView, ProviderFieldView, ProviderView } from "../../../shared/admin.ts";
+import type { ActionOf } from "../../../shared/actions.ts";
+import type {
+  AdminState,
+  PaymentsView,
+  ProviderFieldView,
+  ProviderView,
+} from "../../../shared/admin.ts";
 import type { Locale, OnlinePayment } from "../../../shared/records.ts";
+import { MANUAL_PAYMENT_PROVIDER, markPaidRole, roleAllows } from "../../../shared/roles.ts";
 import type { BadgeTone } from "../../kit/index.ts";
+import { deskMember, mayRun } from "../../runtime/index.ts";
 
 export type PaymentsCurrent = NonNullable<PaymentsView["current"]>;
 export type RecentPayment = PaymentsView["recent"][number];
@@ -84,6 +92,28 @@ export function canMarkPaid(payment: Pick<OnlinePayment, "status" | "provider">)
     (payment.status === "pending" || payment.status === "expired") &&
     payment.provider !== DEMO_PROVIDER
   );
+}
+
+/** Only a static QR payment is confirmed by a person anyway; any other overrules its provider. */
+export function overrulesProvider(payment: Pick<OnlinePayment, "provider">): boolean {
+  return payment.provider !== MANUAL_PAYMENT_PROVIDER;
+}
+
+/** Whether the member at this desk may mark the payment paid; in a club without staff, anyone. */
+export function mayMarkPaid(state: AdminState, payment: Pick<OnlinePayment, "provider">): boolean {
+  if (!mayRun(state, "payments.markPaid")) return false;
+  if (!state.staff || state.staff.members.length === 0) return true;
+  const me = deskMember(state);
+  return me !== null && roleAllows(me.role, markPaidRole(payment.provider));
+}
+
+/** What Mark paid sends: the bare id for a static QR payment, else also the amount confirmed. */
+export function markPaidAction(
+  payment: Pick<OnlinePayment, "id" | "provider" | "amount">,
+): ActionOf<"payments.markPaid"> {
+  return overrulesProvider(payment)
+    ? { type: "payments.markPaid", id: payment.id, confirmAmount: payment.amount }
+    : { type: "payments.markPaid", id: payment.id };
 }
 
 /** The header badge's text while payments are on: "Demo", or the provider's name. */

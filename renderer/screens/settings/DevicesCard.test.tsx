@@ -10,10 +10,12 @@ const text = buildConsoleText("en", "USD");
 const at = Date.UTC(2025, 2, 5, 17, 0);
 const tablet = { id: "dev_1", name: "Tablet at the bar", pairedAt: at - 86400000, lastSeen: at };
 
-function card(devices: (typeof tablet)[]) {
+type Open = { id: string; expiresAt: number } | null;
+
+function card(devices: (typeof tablet)[], pairing: Open = null) {
   return (
     <ToastHost>
-      <DevicesCard state={testClubState({ serverTime: at, devices })} text={text} />
+      <DevicesCard state={testClubState({ serverTime: at, devices, pairing })} text={text} />
     </ToastHost>
   );
 }
@@ -49,6 +51,23 @@ describe("the devices card", () => {
     rerender(card([{ ...tablet, id: "dev_2", name: "Phone", pairedAt: at }]));
     expect(screen.queryByText("042917")).toBeNull();
     expect(screen.getByText("Phone")).toBeTruthy();
+  });
+
+  it("says the code was cancelled once the snapshots no longer show it open", async () => {
+    const open = { id: "pair_1", expiresAt: at + 300000 };
+    adminApi().answer = () => ok({ ...open, code: "042917", url: "http://x/console/#pair=042917" });
+    const { rerender } = show();
+    fireEvent.click(screen.getByRole("button", { name: "Pair a device" }));
+    // The answer comes before the snapshot that shows the code open: nothing is cancelled yet.
+    expect(await screen.findByText("042917")).toBeTruthy();
+    rerender(card([tablet], open));
+    expect(screen.getByText("042917")).toBeTruthy();
+    expect(screen.queryByRole("status")).toBeNull();
+    rerender(card([tablet], { id: "pair_2", expiresAt: at + 300000 }));
+    expect(screen.queryByText("042917")).toBeNull();
+    expect(screen.getByRole("status").textContent).toMatch(/^This code was cancelled/);
+    rerender(card([tablet], null));
+    expect(screen.getByRole("status").textContent).toMatch(/^This code was cancelled/);
   });
 
   it.each([

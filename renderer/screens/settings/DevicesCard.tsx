@@ -1,13 +1,14 @@
 // Tablets and phones that run the console: pair a new one with a one-time
 // code (as a QR code and as text), and revoke those no longer wanted.
 import { Smartphone } from "lucide-react";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { renderSVG } from "uqr";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, showToast } from "../../kit/index.ts";
 import { fillPlaceholders, sendAction, type ConsoleText } from "../../runtime/index.ts";
 
 interface Pairing {
+  id: string;
   code: string;
   url: string;
   expiresAt: number;
@@ -54,12 +55,27 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
     }
   }
 
+  // Which code a snapshot has shown open: only after that can its absence mean a cancellation.
+  const [seenOpen, setSeenOpen] = useState<string | null>(null);
+  const openId = state.pairing?.id ?? null;
+  useEffect(() => {
+    if (pairing && openId === pairing.code.id) setSeenOpen(openId);
+  }, [pairing, openId]);
+
   const used = pairing !== null && state.devices.some((d) => !pairing.known.has(d.id));
-  const shown = pairing && !used && pairing.code.expiresAt > state.serverTime ? pairing.code : null;
+  const live = pairing && !used && pairing.code.expiresAt > state.serverTime ? pairing.code : null;
+  // A newer code from any desk, or too many wrong codes, cancelled this one.
+  const cancelled = live !== null && seenOpen === live.id && openId !== live.id;
+  const shown = cancelled ? null : live;
   return (
     <Card title={t.title} icon={<Smartphone size={16} />} className="settings__card devices">
       <p className="muted">{t.text}</p>
       {shown && <PairingCode pairing={shown} text={text} />}
+      {cancelled && (
+        <p className="devices__cancelled settings__small" role="status">
+          {t.cancelled}
+        </p>
+      )}
       <Button
         variant="glass"
         loading={busy === "pair"}

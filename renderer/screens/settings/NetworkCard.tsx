@@ -1,11 +1,12 @@
-// Where the PCs find the club server, which version this is, and a way to
-// withdraw a leaked admin token.
+// Where the PCs find the club server, whether a new PC waits for the desk,
+// which version this is, and a way to withdraw a leaked admin token.
 import { KeyRound, Server } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, showToast } from "../../kit/index.ts";
+import { Button, Card, showToast, Switch } from "../../kit/index.ts";
 import { fillPlaceholders, switchAdminToken, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
+import { sendSettings } from "./sendSettings.ts";
 import { serverAddress } from "./settingsRules.ts";
 
 export interface NetworkCardProps {
@@ -33,6 +34,12 @@ export function NetworkCard({ state, text, onNewToken = switchAdminToken }: Netw
   return (
     <Card title={t.network} icon={<Server size={16} />} className="settings__card">
       <p className="muted">{fillPlaceholders(t.address, { addr: serverAddress(state.server) })}</p>
+      <Switch
+        checked={state.settings.approvePcs}
+        label={<span className="settings__strong">{t.approvePcs}</span>}
+        onChange={(approvePcs) => void sendSettings({ approvePcs }, text)}
+      />
+      <p className="muted settings__hint">{t.approvePcsHint}</p>
       <p className="muted settings__small">{fillPlaceholders(t.version, { v: state.version })}</p>
       <div>
         <Button

@@ -64,7 +64,9 @@ describe("the admin PIN", () => {
     expect(toast).toEqual({ tone: "ok", text: "Saved" });
     expect(api().actions).toEqual([{ type: "settings.update", pin: "4821" }]);
     await waitFor(() => expect(pinInput().value).toBe(""));
-    page.again({ settings: { quality: "auto", shellReplace: false, hasPin: true } });
+    page.again({
+      settings: { quality: "auto", shellReplace: false, hasPin: true, approvePcs: true },
+    });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
   });
 
@@ -83,6 +85,7 @@ describe("controls that send at once", () => {
     ["tab", "Русский", { locale: "ru" }],
     ["tab", "Lite", { quality: "lite" }],
     ["switch", "Full shell replacement", { shellReplace: true }],
+    ["switch", "New PCs wait for the desk", { approvePcs: false }],
   ] as const)("the %s %s sends %j", async (role, name, fields) => {
     show();
     fireEvent.click(screen.getByRole(role, { name }));
@@ -92,11 +95,14 @@ describe("controls that send at once", () => {
   it("shows the stored choices", () => {
     show({
       club: { name: "Neon Den", currency: "USD", locale: "ru" },
-      settings: { quality: "ultra", shellReplace: true, hasPin: false },
+      settings: { quality: "ultra", shellReplace: true, hasPin: false, approvePcs: false },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByRole("tab", { name: "Ультра" }).getAttribute("aria-selected")).toBe("true");
-    expect(screen.getByRole("switch").getAttribute("aria-checked")).toBe("true");
+    const switched = (name: string) =>
+      screen.getByRole("switch", { name }).getAttribute("aria-checked");
+    expect(switched("Полная замена оболочки")).toBe("true");
+    expect(switched("Новые ПК ждут подтверждения администратора")).toBe("false");
   });
 });
 
