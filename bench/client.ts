@@ -3,7 +3,8 @@
 // during a session (the Node process and the browser's processes apart, each
 // against an idle `node -e` process of the same run), the time from the
 // client's start and from the window's page load to the lock screen's first
-// paint, and the time from the server's return to the PC being online again.
+// paint, the time a closed window takes to come back, and the time from the
+// server's return to the PC being online again.
 import { execFileSync, spawn } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import {
@@ -15,7 +16,7 @@ import {
   until,
 } from "../client/e2e/client.fixture.ts";
 
-const WINDOW_MS = 10000;
+const WINDOW_MS = 20000;
 const ROUNDS = 3;
 
 /** The kernel's clock ticks per second, in which /proc counts CPU time. */
@@ -104,6 +105,7 @@ export default async function clientBench(): Promise<void> {
   await ensurePageBuilt();
   const display = await startDisplay();
   const club = await new TestClub().start();
+  await club.action("settings.update", { approvePcs: false });
   const idle = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
   const started = Date.now();
   const pc = await RunningClient.start({
@@ -113,10 +115,17 @@ export default async function clientBench(): Promise<void> {
   });
   try {
     const lock = await pc.sees("lock", "Sign in", 60000);
-    const paint = await lock.evaluate(() => {
-      const fcp = performance.getEntriesByName("first-contentful-paint")[0];
-      return { origin: performance.timeOrigin, fcp: fcp?.startTime ?? NaN };
-    });
+    const paint = await lock.evaluate(
+      () =>
+        new Promise<{ origin: number; fcp: number }>((resolve) => {
+          const done = (fcp: number) => resolve({ origin: performance.timeOrigin, fcp });
+          new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName("first-contentful-paint")[0];
+            if (entry) done(entry.startTime);
+          }).observe({ type: "paint" as "mark", buffered: true });
+          setTimeout(() => done(NaN), 5000);
+        }),
+    );
     console.log(
       `lock screen first paint: ${paint.fcp.toFixed(0)} ms after its page started loading, ` +
         `${(paint.origin + paint.fcp - started).toFixed(0)} ms after the client was started`,
@@ -144,6 +153,25 @@ export default async function clientBench(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     report("session (timer counting)", await cpuOver(roots, WINDOW_MS));
     await club.action("session.end", { pcId });
+    await pc.sees("lock", "Sign in");
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    report("lock screen again, after the session", await cpuOver(roots, WINDOW_MS));
+
+    const reopens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const old = await pc.window("lock");
+      const closed = Date.now();
+      await old.close();
+      await until("the lock screen back", async () => {
+        const page = await pc.window("lock", 1000).catch(() => null);
+        return page && page !== old && (await page.innerText("body")).includes("Sign in");
+      });
+      reopens.push(Date.now() - closed);
+    }
+    console.log(
+      `lock screen back after its window was closed (${ROUNDS} rounds): median ${median(reopens)} ms ` +
+        `[${reopens.join(", ")}]`,
+    );
 
     const returns: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {

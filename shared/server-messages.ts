@@ -6,12 +6,6 @@ import { GAME_CATEGORIES, LOCALES, QUALITIES } from "./records.ts";
 import type { Game, Package, SessionRecord, Zone } from "./records.ts";
 import { LOGIN_ERRORS, PC_COMMANDS } from "./protocol.ts";
 
-/** The protocol this side speaks: keys for PCs the desk has approved. */
-export const PC_KEY_PROTOCOL = 2;
-
-/** The server closes `/ws` with these when it refuses a PC. */
-export const PC_CLOSE_CODES = { badKey: 4003, rejected: 4004, flood: 4008 } as const;
-
 const clockTime = z.string();
 const instant = z.number();
 

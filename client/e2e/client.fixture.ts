@@ -237,15 +237,16 @@ export class RunningClient {
 
   /** Waits until the window of that role shows `text`. */
   async sees(role: "lock" | "timer", text: string, ms = 20000): Promise<Page> {
+    let shown = "";
     return until(
       `"${text}" in the ${role} window`,
       async () => {
         const page = await this.window(role, ms);
-        const shown = await page.innerText("body");
+        shown = await page.innerText("body");
         return shown.includes(text) ? page : null;
       },
       ms,
-      () => this.output,
+      () => `It shows:\n${shown}\nThe client's output:\n${this.output}`,
     );
   }
 

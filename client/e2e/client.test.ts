@@ -4,8 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
-import { PROTOCOL_VERSION } from "../../shared/protocol.ts";
-import { PC_CLOSE_CODES } from "../../shared/server-messages.ts";
+import { PC_CLOSE_BAD_KEY, PROTOCOL_VERSION } from "../../shared/protocol.ts";
 import { PC_KEY_FILE_NAME } from "../node/key-store.ts";
 import {
   RunningClient,
@@ -18,9 +17,6 @@ import {
 import type { Display } from "./client.fixture.ts";
 
 if (missing) console.warn(`Skipping the PC client's tests: ${missing} on this machine.`);
-
-/** The server side of PC keys and approval is there. */
-const serverHasPcKeys = PROTOCOL_VERSION >= 2;
 
 const CLUB = "Arena <b>&amp;</b>";
 let seq = 0;
@@ -42,7 +38,8 @@ async function client(
 async function club(extra: Parameters<TestClub["start"]>[0] = {}): Promise<TestClub> {
   const c = await new TestClub().start(extra);
   clubs.push(c);
-  await c.action("settings.update", { name: CLUB });
+  // Approval by the desk has tests of its own; elsewhere a new PC is let straight in.
+  await c.action("settings.update", { name: CLUB, approvePcs: false });
   return c;
 }
 
@@ -303,62 +300,59 @@ describe.skipIf(missing !== null)("the PC client", () => {
   });
 });
 
-describe.skipIf(missing !== null || !serverHasPcKeys)(
-  "the PC's key and the desk's approval",
-  () => {
-    let room: TestClub;
+describe.skipIf(missing !== null)("the PC's key and the desk's approval", () => {
+  let room: TestClub;
 
-    beforeAll(async () => {
-      room = await club();
-      await room.action("settings.update", { approvePcs: true });
-    }, 120000);
+  beforeAll(async () => {
+    room = await club();
+    await room.action("settings.update", { approvePcs: true });
+  }, 120000);
 
-    it("waits for the desk, keeps the key it is given, and is known after a restart", async () => {
-      const id = machineId();
-      const pc = await client(room, { machineId: id });
-      await pc.sees("lock", "Waiting for the desk to add this PC");
-      await room.action("pc.approve", { machineId: id });
-      await pc.sees("lock", "Sign in");
+  it("waits for the desk, keeps the key it is given, and is known after a restart", async () => {
+    const id = machineId();
+    const pc = await client(room, { machineId: id });
+    await pc.sees("lock", "Waiting for the desk to add this PC");
+    await room.action("pc.approve", { machineId: id });
+    await pc.sees("lock", "Sign in");
 
-      const keyFile = join(pc.dataDir, PC_KEY_FILE_NAME);
-      await until("the key kept", () => existsSync(keyFile));
-      expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-      const key = readFileSync(keyFile, "utf8");
+    const keyFile = join(pc.dataDir, PC_KEY_FILE_NAME);
+    await until("the key kept", () => existsSync(keyFile));
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const key = readFileSync(keyFile, "utf8");
 
-      await pc.stop();
-      const again = await client(room, { dataDir: pc.dataDir });
-      await again.sees("lock", "Sign in");
-      expect(readFileSync(keyFile, "utf8")).toBe(key);
+    await pc.stop();
+    const again = await client(room, { dataDir: pc.dataDir });
+    await again.sees("lock", "Sign in");
+    expect(readFileSync(keyFile, "utf8")).toBe(key);
 
-      // The machine id without the key is not this PC.
-      const impostor = new WebSocket(`ws://${room.address}/ws`);
-      const closed = new Promise<number>((resolve) =>
-        impostor.once("close", (code) => resolve(code)),
-      );
-      impostor.once("open", () =>
-        impostor.send(
-          JSON.stringify({
-            type: "hello",
-            machineId: id,
-            hostname: "x",
-            version: "1",
-            protocol: 2,
-          }),
-        ),
-      );
-      expect(await closed).toBe(PC_CLOSE_CODES.badKey);
-    });
+    // The machine id without the key is not this PC.
+    const impostor = new WebSocket(`ws://${room.address}/ws`);
+    const closed = new Promise<number>((resolve) =>
+      impostor.once("close", (code) => resolve(code)),
+    );
+    impostor.once("open", () =>
+      impostor.send(
+        JSON.stringify({
+          type: "hello",
+          machineId: id,
+          hostname: "x",
+          version: "1",
+          protocol: PROTOCOL_VERSION,
+        }),
+      ),
+    );
+    expect(await closed).toBe(PC_CLOSE_BAD_KEY);
+  });
 
-    it("says so when the desk does not know its key", async () => {
-      const id = machineId();
-      const pc = await client(room, { machineId: id });
-      await pc.sees("lock", "Waiting for the desk to add this PC");
-      await room.action("pc.approve", { machineId: id });
-      await until("the key kept", () => existsSync(join(pc.dataDir, PC_KEY_FILE_NAME)));
-      await pc.stop();
-      writeFileSync(join(pc.dataDir, PC_KEY_FILE_NAME), "not-the-key");
-      const again = await client(room, { dataDir: pc.dataDir });
-      await again.sees("lock", "The desk does not know this PC's key. Ask the desk to reset it.");
-    });
-  },
-);
+  it("says so when the desk does not know its key", async () => {
+    const id = machineId();
+    const pc = await client(room, { machineId: id });
+    await pc.sees("lock", "Waiting for the desk to add this PC");
+    await room.action("pc.approve", { machineId: id });
+    await until("the key kept", () => existsSync(join(pc.dataDir, PC_KEY_FILE_NAME)));
+    await pc.stop();
+    writeFileSync(join(pc.dataDir, PC_KEY_FILE_NAME), "not-the-key");
+    const again = await client(room, { dataDir: pc.dataDir });
+    await again.sees("lock", "The desk does not know this PC's key. Ask the desk to reset it.");
+  });
+});

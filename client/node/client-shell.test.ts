@@ -7,7 +7,7 @@ import type { HostMessage } from "../common/view.ts";
 import { ClientShell, deriveView, emptyMemory, nextMoment } from "./client-shell.ts";
 import type { Memory, ShellWindows } from "./client-shell.ts";
 import { KeyStore } from "./key-store.ts";
-import { ProcessRegistry } from "./processes.ts";
+import { createGameProcesses } from "./processes/index.ts";
 
 const welcome: ReceivedOf<"welcome"> = {
   type: "welcome",
@@ -134,7 +134,7 @@ describe("the shell's moments", () => {
         version: "1",
         keys: new KeyStore(dir),
         power: { run: () => undefined },
-        processes: new ProcessRegistry(),
+        processes: createGameProcesses(),
         exit: () => undefined,
         log: () => undefined,
         now: () => now,

@@ -2,8 +2,8 @@
 // that show it. The server's state rules whenever the link is up; while it is
 // down, a running session counts on to its known end and then locks.
 import { hostname } from "node:os";
+import { PROTOCOL_VERSION } from "../../shared/protocol.ts";
 import type { ClientMessage } from "../../shared/protocol.ts";
-import { PC_KEY_PROTOCOL } from "../../shared/server-messages.ts";
 import type { ReceivedMessage, ReceivedOf } from "../../shared/server-messages.ts";
 import { clockOffset, localEnd, roughOffset } from "../common/clock.ts";
 import type { ClockSample } from "../common/clock.ts";
@@ -18,7 +18,7 @@ import type {
 import type { KeyStore } from "./key-store.ts";
 import type { LinkState, Refusal } from "./link.ts";
 import type { Power } from "./power.ts";
-import type { ProcessRegistry } from "./processes.ts";
+import type { GameProcesses } from "./processes/index.ts";
 
 /** What the shell remembers of the server. */
 export interface Memory {
@@ -104,7 +104,8 @@ export interface ClientShellOptions {
   version: string;
   keys: KeyStore;
   power: Power;
-  processes: ProcessRegistry;
+  /** What the client started for the guest, closed on "close_games". */
+  processes: Pick<GameProcesses, "closeAll">;
   /** Ends the client (after the admin exit). */
   exit(): void;
   log(line: string): void;
@@ -140,9 +141,9 @@ export class ClientShell {
       machineId: this.options.machineId,
       hostname: hostname().slice(0, 64),
       version: this.options.version,
-      protocol: PC_KEY_PROTOCOL,
+      protocol: PROTOCOL_VERSION,
       ...(key ? { pcKey: key } : {}),
-    } as ClientMessage;
+    };
   }
 
   linkState(state: LinkState, refusal: Refusal): void {
@@ -210,7 +211,12 @@ export class ClientShell {
 
   private command(action: ReceivedOf<"command">["action"]): void {
     if (action === "reboot" || action === "shutdown") return this.options.power.run(action);
-    if (action === "close_games") return this.options.processes.closeAll();
+    if (action === "close_games") {
+      this.options.processes.closeAll().catch((err: unknown) => {
+        this.options.log(`The games could not all be closed: ${String(err)}`);
+      });
+      return;
+    }
     // Scanning the disk for games comes with the game library.
   }
 

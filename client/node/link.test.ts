@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import type { ClientMessage } from "../../shared/protocol.ts";
-import { PC_CLOSE_CODES } from "../../shared/server-messages.ts";
+import { PC_CLOSE_BAD_KEY, PC_CLOSE_FLOOD, PC_CLOSE_REJECTED } from "../../shared/protocol.ts";
 import type { ReceivedMessage } from "../../shared/server-messages.ts";
 import type { ClockSample } from "../common/clock.ts";
 import { ClubLink } from "./link.ts";
@@ -89,9 +89,9 @@ describe("the link to the club server", () => {
   });
 
   it.each([
-    [PC_CLOSE_CODES.badKey, "bad_key"],
-    [PC_CLOSE_CODES.rejected, "rejected"],
-    [PC_CLOSE_CODES.flood, "flood"],
+    [PC_CLOSE_BAD_KEY, "bad_key"],
+    [PC_CLOSE_REJECTED, "rejected"],
+    [PC_CLOSE_FLOOD, "flood"],
     [1000, null],
   ] as const)(
     "reports close code %d as %s and tries again after a second",

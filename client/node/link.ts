@@ -3,8 +3,9 @@
 // link drops. Where the server is comes from the setup or from LAN discovery;
 // a discovered address that stops answering is looked for again.
 import WebSocket from "ws";
+import { PC_CLOSE_BAD_KEY, PC_CLOSE_FLOOD, PC_CLOSE_REJECTED } from "../../shared/protocol.ts";
 import type { ClientMessage } from "../../shared/protocol.ts";
-import { PC_CLOSE_CODES, parseServerMessage } from "../../shared/server-messages.ts";
+import { parseServerMessage } from "../../shared/server-messages.ts";
 import type { ReceivedMessage } from "../../shared/server-messages.ts";
 import type { ClockSample } from "../common/clock.ts";
 import { retryDelay } from "./backoff.ts";
@@ -31,9 +32,9 @@ export interface LinkHooks {
 }
 
 function refusalOf(code: number): Refusal {
-  if (code === PC_CLOSE_CODES.badKey) return "bad_key";
-  if (code === PC_CLOSE_CODES.rejected) return "rejected";
-  if (code === PC_CLOSE_CODES.flood) return "flood";
+  if (code === PC_CLOSE_BAD_KEY) return "bad_key";
+  if (code === PC_CLOSE_REJECTED) return "rejected";
+  if (code === PC_CLOSE_FLOOD) return "flood";
   return null;
 }
 

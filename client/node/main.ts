@@ -13,7 +13,7 @@ import { KeyStore } from "./key-store.ts";
 import { ClubLink } from "./link.ts";
 import { buildClientPage, builtClientPage, clientPageBuildNeeded } from "./page-build.ts";
 import { loggedPower, systemPower } from "./power.ts";
-import { ProcessRegistry } from "./processes.ts";
+import { createGameProcesses } from "./processes/index.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 import type { ServerAddress } from "./settings.ts";
 import { ClientWindows } from "./windows.ts";
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true });
   const machineId = machineIdFile(settings.dataDir);
   const keys = new KeyStore(settings.dataDir);
-  const processes = new ProcessRegistry();
+  const processes = createGameProcesses();
   const named = settings.server;
 
   let windows: ClientWindows | null = null;

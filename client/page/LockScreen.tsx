@@ -138,12 +138,13 @@ function QrCode({ url, label }: { url: string; label: string }) {
 
 export function LockScreen({ view, t }: { view: ClientView; t: ClientDictionary }) {
   const locale = view.club?.locale ?? "en";
+  // The PC's desktop is in use and this window is out of the way: nothing in
+  // it changes, so nothing is drawn each second.
+  if (view.screen === "session") return <main className="lock" data-screen="session" />;
   const body = (() => {
     if (view.screen === "connecting") return <Waiting text={t.connecting} />;
     if (view.screen === "pending") return <Waiting text={t.pending} />;
     if (view.screen === "bad_key") return <Waiting text={t.badKey} />;
-    // The PC's desktop is in use; this window is out of the way.
-    if (view.screen === "session") return null;
     if (view.screen === "paused" && view.session) {
       return (
         <div className="paused">
