@@ -115,17 +115,15 @@ export default async function clientBench(): Promise<void> {
   });
   try {
     const lock = await pc.sees("lock", "Sign in", 60000);
-    const paint = await lock.evaluate(
-      () =>
-        new Promise<{ origin: number; fcp: number }>((resolve) => {
-          const done = (fcp: number) => resolve({ origin: performance.timeOrigin, fcp });
-          new PerformanceObserver((list) => {
-            const entry = list.getEntriesByName("first-contentful-paint")[0];
-            if (entry) done(entry.startTime);
-          }).observe({ type: "paint" as "mark", buffered: true });
-          setTimeout(() => done(NaN), 5000);
-        }),
-    );
+    // A text, not a function: the page gets no helpers of this file's compiler.
+    const paint = await lock.evaluate<{ origin: number; fcp: number }>(`new Promise((resolve) => {
+      const done = (fcp) => resolve({ origin: performance.timeOrigin, fcp });
+      new PerformanceObserver((list) => {
+        const entry = list.getEntriesByName("first-contentful-paint")[0];
+        if (entry) done(entry.startTime);
+      }).observe({ type: "paint", buffered: true });
+      setTimeout(() => done(NaN), 5000);
+    })`);
     console.log(
       `lock screen first paint: ${paint.fcp.toFixed(0)} ms after its page started loading, ` +
         `${(paint.origin + paint.fcp - started).toFixed(0)} ms after the client was started`,
