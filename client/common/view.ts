@@ -39,7 +39,16 @@ export type ClientEvent =
   | { kind: "login_result"; ok: boolean; error?: LoginError }
   | { kind: "pin_result"; ok: boolean; reason?: "no_pin" | "offline" }
   | { kind: "notice"; notice: NoticeKind; text: string }
-  | { kind: "pay_qr"; qr: string; amount: number; currency: string }
+  | {
+      kind: "pay_qr";
+      paymentId: string;
+      qr: string;
+      amount: number;
+      currency: string;
+      /** The guest says when it is paid, and the desk confirms. */
+      manual: boolean;
+    }
+  | { kind: "pay_status"; paymentId: string; status: "paid" | "failed" | "expired" }
   | { kind: "pay_error"; error: string }
   | { kind: "time_warning"; minutes: 5 | 1 };
 
@@ -50,6 +59,8 @@ export interface PageRequests {
   extend: { packageId?: string; minutes?: number };
   topup: { amount: number };
   pay: { amount: number };
+  pay_claim: { paymentId: string };
+  pay_cancel: { paymentId: string };
   call: null;
   end: null;
   pin: { pin: string };

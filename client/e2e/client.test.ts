@@ -198,6 +198,30 @@ describe.skipIf(missing !== null)("the PC client", () => {
     await hall.action("session.end", { pcId });
   });
 
+  it("tops up online with the payment's QR code and claims it for the desk", async () => {
+    const room = await club();
+    await room.action("payments.configure", {
+      provider: "static",
+      enabled: true,
+      creds: { link: "https://bank.example/pay?sum={amount}" },
+    });
+    const id = machineId();
+    const pc = await client(room, { machineId: id });
+    await pc.sees("lock", "Sign in");
+    const pcId = (await until("the PC", () => room.pc(id)))?.id;
+    await room.action("session.start", { pcId, minutes: 30, method: "cash" });
+    const timer = await pc.window("timer");
+    await timer.click("text=Top up");
+    await timer.getByLabel("Amount").fill("5");
+    await timer.click("button[type=submit]");
+    await pc.sees("timer", "Scan to pay $5");
+    await timer.click("text=I have paid");
+    const claim = await until("the claim at the desk", async () =>
+      (await room.state()).requests.find((r) => r.pcId === pcId && r.paymentId),
+    );
+    expect(claim).toMatchObject({ kind: "topup", amount: 500 });
+  });
+
   it("prints reboot and shutdown when told to only log them", async () => {
     const id = machineId();
     const pc = await client(hall, { machineId: id });

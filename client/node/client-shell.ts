@@ -196,9 +196,17 @@ export class ClientShell {
       case "pay_qr":
         return this.event({
           kind: "pay_qr",
+          paymentId: message.paymentId,
           qr: message.qr,
           amount: message.amount,
           currency: message.currency,
+          manual: message.manual,
+        });
+      case "pay_status":
+        return this.event({
+          kind: "pay_status",
+          paymentId: message.paymentId,
+          status: message.status,
         });
       case "pay_error":
         return this.event({ kind: "pay_error", error: message.error });
@@ -247,6 +255,13 @@ export class ClientShell {
         const { amount } = p as Partial<PageRequests["topup"]>;
         if (typeof amount !== "number") return;
         send({ type: channel === "pay" ? "pay_create" : "topup_request", amount });
+        return;
+      }
+      case "pay_claim":
+      case "pay_cancel": {
+        const { paymentId } = p as Partial<PageRequests["pay_claim"]>;
+        if (typeof paymentId !== "string") return;
+        send({ type: channel, paymentId });
         return;
       }
       case "call":

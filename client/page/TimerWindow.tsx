@@ -1,6 +1,6 @@
 // The small window over the PC's desktop during a session: time left, the
 // guest's balance, more time, a top-up, the desk, and the end.
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import type { FormEvent } from "react";
 import { formatMoney } from "../../renderer/runtime/format.ts";
 import { formatTimeLeft } from "../common/clock.ts";
@@ -49,16 +49,25 @@ function AddTime({ view, t, done }: { view: ClientView; t: ClientDictionary; don
 
 function TopUp({ view, t, done }: { view: ClientView; t: ClientDictionary; done: () => void }) {
   const [amount, setAmount] = useState("");
-  const [payQr, setPayQr] = useState<{ qr: string; text: string } | null>(null);
+  const [payQr, setPayQr] = useState<{
+    paymentId: string;
+    qr: string;
+    text: string;
+    manual: boolean;
+  } | null>(null);
   const locale = view.club?.locale ?? "en";
   useEffect(
     () =>
       onEvent((event) => {
-        if (event.kind !== "pay_qr") return;
-        const money = formatMoney(event.amount, event.currency, locale);
-        setPayQr({ qr: event.qr, text: fillPlaceholders(t.scanToPay, { amount: money }) });
+        if (event.kind === "pay_qr") {
+          const money = formatMoney(event.amount, event.currency, locale);
+          const text = fillPlaceholders(t.scanToPay, { amount: money });
+          setPayQr({ paymentId: event.paymentId, qr: event.qr, text, manual: event.manual });
+        }
+        // Paid, failed or expired: the QR has done its part either way.
+        if (event.kind === "pay_status") done();
       }),
-    [locale, t],
+    [locale, t, done],
   );
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -73,12 +82,21 @@ function TopUp({ view, t, done }: { view: ClientView; t: ClientDictionary; done:
     }
   };
   if (payQr) {
+    const answer = (channel: "pay_claim" | "pay_cancel") => {
+      ask(channel, { paymentId: payQr.paymentId });
+      done();
+    };
     return (
       <div className="panel pay">
         <img src={qrImage(payQr.qr)} alt="" width={160} height={160} />
         <p>{payQr.text}</p>
-        <button type="button" className="quiet" onClick={done}>
-          {t.close}
+        {payQr.manual ? (
+          <button type="button" onClick={() => answer("pay_claim")}>
+            {t.paid}
+          </button>
+        ) : null}
+        <button type="button" className="quiet" onClick={() => answer("pay_cancel")}>
+          {t.cancelPayment}
         </button>
       </div>
     );
@@ -111,17 +129,18 @@ export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary
       }),
     [],
   );
+  // Stable, so that a panel listening for the server's answer keeps its one listener.
+  const done = useCallback(() => {
+    setPanel(null);
+    setAsked(true);
+    setTimeout(() => setAsked(false), 4000);
+  }, []);
   const session = view.session;
   if (!session || view.screen !== "session")
     return <main className="timer" data-screen={view.screen} />;
   const club = view.club;
   const locale = club?.locale ?? "en";
   const left = session.localEndsAt - now;
-  const done = () => {
-    setPanel(null);
-    setAsked(true);
-    setTimeout(() => setAsked(false), 4000);
-  };
   return (
     <main className="timer" data-screen="session">
       <OfflineBadge view={view} t={t} />

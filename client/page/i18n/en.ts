@@ -32,6 +32,8 @@ export const en = {
   amount: "Amount",
   askDesk: "Ask the desk",
   scanToPay: "Scan to pay {amount}",
+  paid: "I have paid",
+  cancelPayment: "Cancel",
   endSession: "End session",
   endConfirm: "End the session now?",
   yes: "Yes, end it",

@@ -39,6 +39,8 @@ export const ru: ClientDictionary = {
   amount: "Сумма",
   askDesk: "Попросить администратора",
   scanToPay: "Отсканируйте, чтобы оплатить {amount}",
+  paid: "Я оплатил",
+  cancelPayment: "Отменить",
   endSession: "Завершить сеанс",
   endConfirm: "Завершить сеанс сейчас?",
   yes: "Да, завершить",
