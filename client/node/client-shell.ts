@@ -192,6 +192,8 @@ export class ClientShell {
         if (message.ok) return this.options.exit();
         return this.event({ kind: "pin_result", ok: false });
       case "notice":
+        // The desk's words are seen over a game too.
+        if (this.shown === "session") void this.windows?.timerToFront();
         return this.event({ kind: "notice", notice: message.kind, text: message.text });
       case "pay_qr":
         return this.event({
