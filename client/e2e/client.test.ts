@@ -1,5 +1,6 @@
 // The PC client end to end: its own process, its own windows, a real club server.
 import { statSync, existsSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -245,6 +246,43 @@ describe.skipIf(missing !== null)("the PC client", () => {
       return page && page !== lock && (await page.innerText("body")).includes("Sign in");
     });
     expect(pc.child.exitCode).toBeNull();
+  });
+
+  it("keeps its windows on its own page and reaches no other address", async () => {
+    let hits = 0;
+    const elsewhere = createServer((_req, res) => {
+      hits += 1;
+      res.end("elsewhere");
+    });
+    await new Promise<void>((resolve) => elsewhere.listen(0, "127.0.0.1", resolve));
+    const address = elsewhere.address();
+    const other = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+    try {
+      const id = machineId();
+      const pc = await client(hall, { machineId: id });
+      const lock = await pc.sees("lock", "Sign in");
+      // The page may not fetch, and the window may not go, anywhere else.
+      const fetched = await lock.evaluate(
+        `fetch(${JSON.stringify(other)}).then(() => "fetched", () => "refused")`,
+      );
+      expect(fetched).toBe("refused");
+      await lock.evaluate(`location.href = ${JSON.stringify(other)}`).catch(() => undefined);
+      await pc.sees("lock", "Sign in");
+      expect(hits).toBe(0);
+
+      // A timer the guest closes comes back while the session runs.
+      const pcId = (await until("the PC", () => hall.pc(id)))?.id;
+      await hall.action("session.start", { pcId, minutes: 30, method: "cash" });
+      const timer = await pc.window("timer");
+      await timer.close();
+      await until("the timer back", async () => {
+        const again = await pc.window("timer", 1000).catch(() => null);
+        return again && again !== timer;
+      });
+      await hall.action("session.end", { pcId });
+    } finally {
+      elsewhere.close();
+    }
   });
 
   it("keeps counting without the server, locks at the end, and is back online when it returns", async () => {
