@@ -173,7 +173,7 @@ export class ClientShell {
       case "welcome":
         m.welcome = message;
         m.pending = false;
-        if (message.pcKey) this.options.keys.write(message.pcKey);
+        if (message.pcKey) this.keep(message.pcKey);
         if (this.samples.length === 0) m.offset = roughOffset(message.serverTime, this.now());
         return this.render();
       case "pending":
@@ -216,6 +216,15 @@ export class ClientShell {
         return this.command(message.action);
       default:
         return;
+    }
+  }
+
+  /** A key that cannot be kept is said, not fatal: this run still holds it in the link. */
+  private keep(key: string): void {
+    try {
+      this.options.keys.write(key);
+    } catch (err) {
+      this.options.log(`The PC's key could not be kept in the data folder: ${String(err)}`);
     }
   }
 
