@@ -219,7 +219,7 @@ export class ClientShell {
     }
   }
 
-  /** A key that cannot be kept is said, not fatal: this run still holds it in the link. */
+  /** A key that cannot be kept is reported, not fatal; the desk can reset it later. */
   private keep(key: string): void {
     try {
       this.options.keys.write(key);
