@@ -17,7 +17,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["renderer/**/*.{ts,tsx}"],
+    files: ["renderer/**/*.{ts,tsx}", "client/page/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
       "react-hooks/rules-of-hooks": "error",

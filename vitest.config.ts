@@ -21,7 +21,9 @@ export default defineConfig({
           include: [
             "shared/**/*.test.ts",
             "main/**/*.test.ts",
-            "client/**/*.test.ts",
+            "window-host/**/*.test.ts",
+            "client/node/**/*.test.ts",
+            "client/common/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
           environment: "node",
@@ -31,7 +33,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "console",
-          include: ["renderer/**/*.test.{ts,tsx}"],
+          include: ["renderer/**/*.test.{ts,tsx}", "client/page/**/*.test.{ts,tsx}"],
           environment: "happy-dom",
         },
       },
@@ -39,7 +41,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          include: ["e2e/**/*.test.ts"],
+          include: ["e2e/**/*.test.ts", "client/e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 90000,
           hookTimeout: 120000,

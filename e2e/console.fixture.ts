@@ -12,7 +12,7 @@ import {
   type ClubServerHandle,
   type ClubServerOptions,
 } from "../main/server/bootstrap.ts";
-import { findBrowser } from "../main/desktop/browser-host/discovery.ts";
+import { findBrowser } from "../window-host/discovery.ts";
 import {
   buildConsole,
   builtConsolePage,

@@ -20,7 +20,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { findBrowser, findOnPath } from "../main/desktop/browser-host/discovery.ts";
+import { findBrowser, findOnPath } from "../window-host/discovery.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const tsx = join(root, "node_modules", "tsx", "dist", "cli.mjs");

@@ -4,8 +4,8 @@
 // server runs on its own, as `npm run server` does.
 import { readFileSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { findBrowser, missingDisplay } from "./desktop/browser-host/discovery.ts";
-import { BrowserHost } from "./desktop/browser-host/index.ts";
+import { findBrowser, missingDisplay } from "../window-host/discovery.ts";
+import { BrowserHost } from "../window-host/index.ts";
 import { builtConsolePage, ConsoleNotBuilt, ensureConsoleBuilt } from "./desktop/console-build.ts";
 import { DesktopShell } from "./desktop/shell.ts";
 import { runWithoutWindow } from "./headless.ts";

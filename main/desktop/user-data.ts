@@ -22,19 +22,27 @@ export interface UserDataFacts {
 export function userDataFolder(
   facts: UserDataFacts = { env: process.env, platform: process.platform, home: homedir() },
 ): string {
+  return appDataFolder(APP_FOLDER_NAME, USER_DATA_ENV, facts);
+}
+
+/**
+ * The per-user folder of the application called `name`, or the folder the
+ * variable `overrideEnv` names. The desk and the PC client each have their own.
+ */
+export function appDataFolder(name: string, overrideEnv: string, facts: UserDataFacts): string {
   const { env, platform, home } = facts;
-  const override = env[USER_DATA_ENV];
+  const override = env[overrideEnv];
   if (override) return resolve(override);
   if (platform === "win32") {
-    return win32.join(env.APPDATA || win32.join(home, "AppData", "Roaming"), APP_FOLDER_NAME);
+    return win32.join(env.APPDATA || win32.join(home, "AppData", "Roaming"), name);
   }
   if (platform === "darwin") {
-    return posix.join(home, "Library", "Application Support", APP_FOLDER_NAME);
+    return posix.join(home, "Library", "Application Support", name);
   }
   // A relative XDG_CONFIG_HOME is invalid and is to be ignored.
   const config = env.XDG_CONFIG_HOME;
   const base = config && isAbsolute(config) ? config : posix.join(home, ".config");
-  return posix.join(base, APP_FOLDER_NAME);
+  return posix.join(base, name);
 }
 
 /** Where the real-mode club keeps "club.db". */

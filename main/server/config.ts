@@ -31,8 +31,14 @@ export const sealKeyPrefix = "qirex-zantu-pay";
 /** Salt of that key derivation. Changing either makes stored credentials unreadable. */
 export const sealSalt = "zantu.seal";
 
-/** The port the club server asks for first; the PCs and the console know it. */
-export const DEFAULT_PORT = 47820;
+// The PCs find the server with these, so they live where the client shell reads them too.
+export {
+  APP_ID,
+  DEFAULT_PORT,
+  DISCOVERY_PORT,
+  DISCOVERY_PROBE,
+  DNS_SD_TYPE,
+} from "../../shared/discovery.ts";
 
 /** Largest request body and largest PC message, in bytes. */
 export const BODY_LIMIT_BYTES = 262144;
@@ -67,18 +73,6 @@ export const KEEP_ALIVE_TIMEOUT_MS = 5000;
  */
 export const HASHES_AT_ONCE = 3;
 export const HASHES_WAITING = 64;
-
-/** How the server names itself on /health and in LAN discovery. */
-export const APP_ID = "qirex-zantu";
-
-/** UDP port on which the server answers the PCs' discovery probe. */
-export const DISCOVERY_PORT = 47821;
-
-/** The exact datagram a PC sends to find the server; anything else is ignored. */
-export const DISCOVERY_PROBE = "QIREX_ZANTU_DISCOVER";
-
-/** DNS-SD service type published over mDNS (as _qirex-zantu._tcp). */
-export const DNS_SD_TYPE = "qirex-zantu";
 
 /** The password every guest of the demo club signs in with. */
 export const DEMO_PASSWORD = "demo";

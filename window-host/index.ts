@@ -10,8 +10,8 @@ import type {
   Updater,
   WindowHooks,
   WindowSpec,
-} from "../host.ts";
-import { userDataFolder } from "../user-data.ts";
+} from "../main/desktop/host.ts";
+import { userDataFolder } from "../main/desktop/user-data.ts";
 import { acquireInstanceLock } from "./instance-lock.ts";
 import type { InstanceLock } from "./instance-lock.ts";
 import { PdfPrinter } from "./pdf.ts";

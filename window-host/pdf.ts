@@ -4,7 +4,7 @@
 // page with scripts disabled, closed again afterwards.
 import { chromium } from "playwright-core";
 import type { Browser } from "playwright-core";
-import type { PdfOptions } from "../host.ts";
+import type { PdfOptions } from "../main/desktop/host.ts";
 
 // By the millimetre: the browser's own "A4" preset is rounded inches, a few
 // points off the real sheet.

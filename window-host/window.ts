@@ -3,9 +3,9 @@
 // debugging protocol.
 import { chromium } from "playwright-core";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
-import { bridgeScript, pageAddress } from "../bridge.ts";
-import type { BridgeCallKind } from "../bridge.ts";
-import type { HostWindow, WindowHooks, WindowSpec } from "../host.ts";
+import { bridgeScript, pageAddress } from "../main/desktop/bridge.ts";
+import type { BridgeCallKind } from "../main/desktop/bridge.ts";
+import type { HostWindow, WindowHooks, WindowSpec } from "../main/desktop/host.ts";
 
 export interface WindowLaunch {
   executablePath: string;
@@ -32,6 +32,36 @@ const DROPPED_DEFAULT_ARGS = [
   "--enable-automation",
   "about:blank",
 ];
+
+export interface AppBrowserLaunch {
+  executablePath: string;
+  profileDir: string;
+  sandbox: boolean;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * The browser with its windows as a person sees them: headed, the window's own
+ * size, no downloads, and the signals left to the application.
+ */
+export function launchAppBrowser(launch: AppBrowserLaunch): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(launch.profileDir, {
+    executablePath: launch.executablePath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: launch.sandbox,
+    args: launch.args,
+    ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
+    // The system's own light or dark preference, not an emulated one.
+    colorScheme: null,
+    acceptDownloads: false,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: launch.env,
+  });
+}
 
 /** The page the window opens with, in the window's own colour, until the console loads. */
 export function firstPage(spec: WindowSpec): string {
@@ -98,21 +128,7 @@ export class BrowserWindow implements HostWindow {
     spec: WindowSpec,
     hooks: WindowHooks,
   ): Promise<BrowserWindow> {
-    const context = await chromium.launchPersistentContext(launch.profileDir, {
-      executablePath: launch.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: launch.sandbox,
-      args: browserArgs(spec, launch),
-      ignoreDefaultArgs: DROPPED_DEFAULT_ARGS,
-      // The system's own light or dark preference, not an emulated one.
-      colorScheme: null,
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      env: launch.env,
-    });
+    const context = await launchAppBrowser({ ...launch, args: browserArgs(spec, launch) });
     try {
       const page = context.pages()[0] ?? (await context.waitForEvent("page"));
       const cdp = await context.newCDPSession(page);

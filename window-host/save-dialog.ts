@@ -6,7 +6,7 @@
 import { execFile } from "node:child_process";
 import { existsSync } from "node:fs";
 import { extname, posix, win32 } from "node:path";
-import type { FileFilter, SaveDialogOptions, SaveDialogResult } from "../host.ts";
+import type { FileFilter, SaveDialogOptions, SaveDialogResult } from "../main/desktop/host.ts";
 import { findOnPath } from "./discovery.ts";
 
 export interface DialogLaunch {

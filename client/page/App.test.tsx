@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ClientView, HostMessage } from "../common/view.ts";
+import type { App as AppType } from "./App.tsx";
+import { en } from "./i18n/en.ts";
+import { ru } from "./i18n/ru.ts";
+
+// The bridge the client's Node process puts into the page, as the page sees it.
+const sent: [string, unknown][] = [];
+let push: (message: HostMessage) => void = () => undefined;
+(globalThis as Record<string, unknown>).zantuClient = {
+  send: (channel: string, payload: unknown) => sent.push([channel, payload]),
+  listen: (fn: (message: HostMessage) => void) => (push = fn),
+};
+
+let App: typeof AppType;
+beforeAll(async () => {
+  ({ App } = await import("./App.tsx"));
+});
+afterEach(() => {
+  cleanup();
+  sent.length = 0;
+});
+
+const view: ClientView = {
+  screen: "lock",
+  online: true,
+  club: { name: '<img src="x" onerror="alert(1)">', currency: "RUB", locale: "ru" },
+  pcName: "ПК-7",
+  qrUrl: "http://127.0.0.1:1/q/token",
+  packages: [
+    { id: "a", name: "Утро", price: 15000, minutes: 1 },
+    { id: "b", name: "День", price: 30000, minutes: 180 },
+    { id: "c", name: "Ночь", price: 50000, window: { from: "22:00", to: "8:00" } },
+  ],
+  hasPin: false,
+  payQr: false,
+  called: false,
+  session: null,
+};
+
+function show(v: ClientView) {
+  act(() => push({ view: v }));
+}
+
+describe("the client's page", () => {
+  it("asks for the view, and shows the server's texts as text in the club's language", () => {
+    render(<App role="lock" />);
+    expect(sent[0]).toEqual(["ready", null]);
+    show(view);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(view.club?.name);
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(screen.getByRole("button", { name: "Войти" })).toBeTruthy();
+    for (const text of ["1 минута", "180 минут", "22:00–8:00", "Позвать администратора"]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ["bad_credentials", "Wrong login or password."],
+    ["no_balance", "Not enough money on the balance."],
+    ["busy", "This PC is busy."],
+    ["locked", "Too many attempts. Try again later."],
+  ] as const)("sends the sign-in and shows the refusal %s", (error, text) => {
+    render(<App role="lock" />);
+    show({ ...view, club: { name: "Neon", currency: "USD", locale: "en" } });
+    fireEvent.change(screen.getByLabelText("Login"), { target: { value: "mia" } });
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: "pw" } });
+    fireEvent.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(sent).toContainEqual(["login", { login: "mia", password: "pw" }]);
+    act(() => push({ event: { kind: "login_result", ok: false, error } }));
+    expect(screen.getByRole("alert").textContent).toBe(text);
+  });
+
+  it.each([
+    ["connecting", en.connecting],
+    ["pending", en.pending],
+    ["bad_key", en.badKey],
+  ] as const)("says why it is not open yet: %s", (screenName, text) => {
+    render(<App role="lock" />);
+    show({ ...view, club: null, screen: screenName, online: false });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(en.offline)).toBeTruthy();
+  });
+
+  it("counts down in the timer and shows the warning it is told", () => {
+    render(<App role="timer" />);
+    show({
+      ...view,
+      club: { name: "Neon", currency: "USD", locale: "en" },
+      screen: "session",
+      session: {
+        localEndsAt: Date.now() + 299_500,
+        pausedLeftMs: null,
+        guest: { id: "g", name: "Mia", balance: 1250 },
+      },
+    });
+    expect(document.querySelector("[data-time-left]")?.textContent).toBe("0:05:00");
+    expect(screen.getByText("Mia")).toBeTruthy();
+    act(() => push({ event: { kind: "time_warning", minutes: 5 } }));
+    expect(screen.getByRole("alert").textContent).toBe("5 minutes left");
+  });
+});
+
+describe("the client's dictionaries", () => {
+  it("give Russian every plural form a count can take", () => {
+    const counted = Object.entries(ru).filter(
+      (entry): entry is [string, { one: string; other: string }] =>
+        typeof entry[1] === "object" && "one" in entry[1],
+    );
+    expect(counted.map(([key]) => key).sort()).toEqual(["addMinutes", "packageMinutes", "warning"]);
+    for (const [, forms] of counted) {
+      expect(forms).toHaveProperty("few");
+      expect(forms).toHaveProperty("many");
+    }
+  });
+});
