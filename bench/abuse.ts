@@ -22,6 +22,8 @@ import type { Spread } from "./_spread.ts";
 
 const WINDOW_MS = 4000;
 const PROBE_GAP_MS = 5;
+/** A PC may send 20 messages a second; the ping probe keeps well under that. */
+const PING_GAP_MS = 60;
 const TARGET_P99_RATIO = 3;
 /** How long the devices' process takes to start, at most, and the time kept clear each side. */
 const FLOOD_START_MS = 1500;
@@ -35,8 +37,11 @@ const FLOODS: [FloodKind, string][] = [
   ["hellos", "hello with a new machine id and 250 KB games_found"],
 ];
 
-async function connectPc(port: number): Promise<{ ws: WebSocket; qrToken: string }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+const PROBE_MACHINE_ID = "bench-abuse-pc";
+
+/** The probing PC, let in by the desk as a real club's new PC is. */
+async function connectPc(server: ServerProcess): Promise<{ ws: WebSocket; qrToken: string }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`);
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
@@ -44,6 +49,10 @@ async function connectPc(port: number): Promise<{ ws: WebSocket; qrToken: string
   const welcome = new Promise<string>((resolve) => {
     const onMessage = (data: unknown) => {
       const msg = JSON.parse(String(data)) as { type: string; qrUrl?: string };
+      if (msg.type === "pending") {
+        void server.action({ type: "pc.approve", machineId: PROBE_MACHINE_ID });
+        return;
+      }
       if (msg.type !== "welcome" || !msg.qrUrl) return;
       ws.off("message", onMessage);
       resolve(msg.qrUrl);
@@ -53,7 +62,7 @@ async function connectPc(port: number): Promise<{ ws: WebSocket; qrToken: string
   ws.send(
     JSON.stringify({
       type: "hello",
-      machineId: "bench-abuse-pc",
+      machineId: PROBE_MACHINE_ID,
       hostname: "bench",
       version: "bench",
       protocol: PROTOCOL_VERSION,
@@ -94,7 +103,7 @@ async function pingTrips(ws: WebSocket, running: () => boolean): Promise<number[
     ws.send(JSON.stringify({ type: "ping", sentAt: t0 }));
     await pong;
     trips.push(performance.now() - t0);
-    await sleep(PROBE_GAP_MS);
+    await sleep(PING_GAP_MS);
   }
   return trips;
 }
@@ -195,7 +204,7 @@ export default async function abuseBench(): Promise<void> {
     { ipc: true },
   );
   try {
-    const { ws, qrToken } = await connectPc(server.port);
+    const { ws, qrToken } = await connectPc(server);
     await phase(server, ws, qrToken, null);
     const idle = await phase(server, ws, qrToken, null);
     console.log(

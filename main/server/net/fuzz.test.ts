@@ -3,7 +3,12 @@
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { adminActionSchema } from "../../../shared/actions.ts";
-import { clientMessageSchema, frameLimit, parseClientFrame } from "../../../shared/protocol.ts";
+import {
+  clientMessageSchema,
+  frameLimit,
+  parseClientFrame,
+  PC_FRAME_MAX,
+} from "../../../shared/protocol.ts";
 import { ACTION_BODY_LIMIT_BYTES } from "../config.ts";
 import { quoted, TABLES } from "../core/schema.ts";
 import { helloPeer, jsonOf, Peer, startTestServer } from "./net.fixture.ts";
@@ -565,8 +570,9 @@ describe("PC frames, random and mutated", () => {
         const what = frame.binary
           ? `binary ${Buffer.from(frame.data).toString("hex").slice(0, 300)}`
           : frame.data.slice(0, 300);
-        // A connection without hello may be sent anything but a hello: none of it counts.
-        if (msg?.type !== "hello") sendFrame(silent, frame);
+        // A connection without hello may be sent anything but a hello, within a hello's
+        // size (a bigger frame closes it): none of it counts.
+        if (msg?.type !== "hello" && bytes <= PC_FRAME_MAX) sendFrame(silent, frame);
         if (msg !== null) return;
         sendFrame(greeted, frame);
         // Frames are handled in order, so the pong comes after the frame was read.

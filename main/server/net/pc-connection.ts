@@ -12,6 +12,7 @@ import {
   payErrorMessage,
   PC_CLOSE_BAD_KEY,
   PC_CLOSE_FLOOD,
+  PC_FRAME_MAX,
   PC_CLOSE_REJECTED,
   pendingMessage,
   pinResultMessage,
@@ -228,6 +229,12 @@ export function servePcConnection(
     if (socket.readyState !== WebSocket.OPEN) return;
     const t = Date.now();
     if (overRate(t)) {
+      socket.close(PC_CLOSE_FLOOD);
+      return;
+    }
+    // Until the PC is let in only a hello counts, and a hello is small: a big
+    // frame from a stranger is refused before it costs a parse.
+    if (pcId === null && frameBytes(data) > PC_FRAME_MAX) {
       socket.close(PC_CLOSE_FLOOD);
       return;
     }

@@ -410,6 +410,25 @@ describe("what one connection may make the club keep or write", () => {
     }
   });
 
+  it.each([
+    ["before its hello", false],
+    ["while it waits for the desk", true],
+  ])("closes a stranger's frame over a hello's size %s, unread", async (_when, waits) => {
+    const own = await startTestServer({}, testClub());
+    try {
+      const peer = await open(own);
+      if (waits) {
+        sayHello(peer, { machineId: `m-big-${++machine}` });
+        await peer.nextOf("pending");
+      }
+      peer.send({ type: "games_found", games: games(250, 1000) });
+      expect(await peer.closed).toBe(PC_CLOSE_FLOOD);
+      expect([...own.club.discovered.keys()]).toEqual([]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("closes a game_launched with a 250 KB game id and writes no launch", async () => {
     const { peer, pcId } = await greeted(server, { machineId: `m-launch-${++machine}` });
     peer.send({ type: "game_launched", gameId: "g".repeat(250_000) });
