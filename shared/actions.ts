@@ -211,6 +211,28 @@ export const goodsReturnAction = action("goods.return", { transactionId: id });
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
 
+/** At most this many process names the PCs close when a session ends. */
+export const CLOSE_AT_END_MAX = 50;
+export const PROCESS_NAME_MAX = 64;
+/** At most this many folders the PCs look for games in. */
+export const GAME_FOLDERS_MAX = 20;
+export const GAME_FOLDER_MAX = 260;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
+
+// A PC closes these by name, so a name must never read as a path, a pattern or an option.
+const processName = text(1, PROCESS_NAME_MAX).refine(
+  (n) => !/[/\\:*?]/.test(n) && !n.startsWith("-") && !/^\.+$/.test(n) && !CONTROL_CHARS.test(n),
+  { message: 'A plain file name, such as "launcher.exe"' },
+);
+
+// Either a Windows or a POSIX PC may read it: a drive, a share or a root.
+const gameFolder = text(1, GAME_FOLDER_MAX).refine(
+  (p) => /^(?:[A-Za-z]:[\\/]|\\\\[^\\]|\/)/.test(p) && !CONTROL_CHARS.test(p),
+  { message: "An absolute folder path" },
+);
+
 export const settingsUpdateAction = action("settings.update", {
   name: text(1, 60).optional(),
   currency: text(3, 3).optional(),
@@ -218,6 +240,8 @@ export const settingsUpdateAction = action("settings.update", {
   quality: (z.enum(QUALITIES) satisfies z.ZodType<Quality>).optional(),
   shellReplace: z.boolean().optional(),
   approvePcs: z.boolean().optional(),
+  closeAtEnd: z.array(processName).max(CLOSE_AT_END_MAX).optional(),
+  gameFolders: z.array(gameFolder).max(GAME_FOLDERS_MAX).optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)

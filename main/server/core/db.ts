@@ -62,6 +62,8 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   shellReplace: false,
   pinHash: null,
   approvePcs: true,
+  closeAtEnd: Object.freeze([]) as unknown as string[],
+  gameFolders: Object.freeze([]) as unknown as string[],
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");

@@ -42,6 +42,25 @@ describe("greeting", () => {
     expect(server.club.conns.has(row.id)).toBe(true);
   });
 
+  it("keeps the client version of the hello for the PC while it is online", async () => {
+    const peer = await Peer.open(server.wsUrl("/ws"));
+    peers.push(peer);
+    peer.send({
+      type: "hello",
+      machineId: "m-version",
+      hostname: "h",
+      version: "0.0.9",
+      protocol: 1,
+    });
+    const welcome = await peer.next();
+    await peer.within(50);
+    const view = () => server.club.pcViews().find((p) => p.id === welcome.pcId);
+    expect(view()?.clientVersion).toBe("0.0.9");
+    await peer.close();
+    await peer.within(50);
+    expect(view()).toMatchObject({ online: false, clientVersion: null });
+  });
+
   it.each([
     ["a login", { type: "login", login: "ann", password: "secret" }],
     ["a ping", pingOf(5)],

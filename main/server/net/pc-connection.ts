@@ -276,6 +276,7 @@ export function servePcConnection(
 
   function hello(msg: ClientMessageOf<"hello">): void {
     greeted = true;
+    handle.clientVersion = msg.version;
     const known = pcByMachineId(club, msg.machineId);
     if (known) {
       // Only the PC's own key speaks for it; the PC that holds it stays as it is.

@@ -65,7 +65,14 @@ describe("the admin PIN", () => {
     expect(api().actions).toEqual([{ type: "settings.update", pin: "4821" }]);
     await waitFor(() => expect(pinInput().value).toBe(""));
     page.again({
-      settings: { quality: "auto", shellReplace: false, hasPin: true, approvePcs: true },
+      settings: {
+        quality: "auto",
+        shellReplace: false,
+        hasPin: true,
+        approvePcs: true,
+        closeAtEnd: [],
+        gameFolders: [],
+      },
     });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
   });
@@ -85,7 +92,7 @@ describe("controls that send at once", () => {
     ["tab", "Русский", { locale: "ru" }],
     ["tab", "Lite", { quality: "lite" }],
     ["switch", "Full shell replacement", { shellReplace: true }],
-    ["switch", "New PCs wait for the desk", { approvePcs: false }],
+    ["switch", "New PCs wait for the desk", { approvePcs: false, closeAtEnd: [], gameFolders: [] }],
   ] as const)("the %s %s sends %j", async (role, name, fields) => {
     show();
     fireEvent.click(screen.getByRole(role, { name }));
@@ -95,7 +102,14 @@ describe("controls that send at once", () => {
   it("shows the stored choices", () => {
     show({
       club: { name: "Neon Den", currency: "USD", locale: "ru" },
-      settings: { quality: "ultra", shellReplace: true, hasPin: false, approvePcs: false },
+      settings: {
+        quality: "ultra",
+        shellReplace: true,
+        hasPin: false,
+        approvePcs: false,
+        closeAtEnd: [],
+        gameFolders: [],
+      },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByRole("tab", { name: "Ультра" }).getAttribute("aria-selected")).toBe("true");
