@@ -92,7 +92,7 @@ describe("controls that send at once", () => {
     ["tab", "Русский", { locale: "ru" }],
     ["tab", "Lite", { quality: "lite" }],
     ["switch", "Full shell replacement", { shellReplace: true }],
-    ["switch", "New PCs wait for the desk", { approvePcs: false, closeAtEnd: [], gameFolders: [] }],
+    ["switch", "New PCs wait for the desk", { approvePcs: false }],
   ] as const)("the %s %s sends %j", async (role, name, fields) => {
     show();
     fireEvent.click(screen.getByRole(role, { name }));
@@ -117,6 +117,64 @@ describe("controls that send at once", () => {
       screen.getByRole("switch", { name }).getAttribute("aria-checked");
     expect(switched("Полная замена оболочки")).toBe("true");
     expect(switched("Новые ПК ждут подтверждения администратора")).toBe("false");
+  });
+});
+
+describe("the gaming PCs card", () => {
+  const box = (name: string) => screen.getByLabelText(name) as HTMLTextAreaElement;
+  const save = () => {
+    const card = screen.getByRole("heading", { name: "Gaming PCs" }).closest("section");
+    fireEvent.click(within(card as HTMLElement).getByRole("button", { name: "Save" }));
+  };
+
+  it("shows the stored lists one per line", () => {
+    show({
+      settings: {
+        ...testClubState().settings,
+        closeAtEnd: ["steam.exe", "EpicGamesLauncher.exe"],
+        gameFolders: ["D:\\Games"],
+      },
+    });
+    expect(box("Close at the end of a session").value).toBe("steam.exe\nEpicGamesLauncher.exe");
+    expect(box("Game folders on the PCs").value).toBe("D:\\Games");
+  });
+
+  it("sends both lists on Save, trimmed, without blank or repeated lines, and shows them so", async () => {
+    show();
+    fireEvent.change(box("Close at the end of a session"), {
+      target: { value: " steam.exe \r\n\nsteam.exe\nbattle.net.exe\n" },
+    });
+    fireEvent.change(box("Game folders on the PCs"), { target: { value: "\nD:\\Games  \n" } });
+    expect(api().actions).toEqual([]);
+    const toast = await toastAfter(save);
+    expect(toast).toEqual({ tone: "ok", text: "Saved" });
+    expect(api().actions).toEqual([
+      {
+        type: "settings.update",
+        closeAtEnd: ["steam.exe", "battle.net.exe"],
+        gameFolders: ["D:\\Games"],
+      },
+    ]);
+    await waitFor(() =>
+      expect(box("Close at the end of a session").value).toBe("steam.exe\nbattle.net.exe"),
+    );
+  });
+
+  it("keeps what was typed when the server refuses a line", async () => {
+    api().answer = () => refused("bad_request", 400);
+    show();
+    fireEvent.change(box("Close at the end of a session"), {
+      target: { value: "C:\\Steam\\steam.exe" },
+    });
+    const toast = await toastAfter(save);
+    expect(toast).toMatchObject({ tone: "err" });
+    expect(box("Close at the end of a session").value).toBe("C:\\Steam\\steam.exe");
+  });
+
+  it("reads in Russian", () => {
+    show({ club: { name: "Neon Den", currency: "USD", locale: "ru" } });
+    expect(screen.getByLabelText("Закрывать в конце сеанса")).toBeTruthy();
+    expect(screen.getByLabelText("Папки с играми на ПК")).toBeTruthy();
   });
 });
 
