@@ -42,20 +42,18 @@ describe("greeting", () => {
     expect(server.club.conns.has(row.id)).toBe(true);
   });
 
-  it("keeps the client version of the hello for the PC while it is online", async () => {
+  it.each([
+    ["0.0.9", "0.0.9"],
+    ["", null],
+  ])("keeps the client version %j of the hello as %j while the PC is online", async (v, kept) => {
     const peer = await Peer.open(server.wsUrl("/ws"));
     peers.push(peer);
-    peer.send({
-      type: "hello",
-      machineId: "m-version",
-      hostname: "h",
-      version: "0.0.9",
-      protocol: 1,
-    });
+    const machineId = `m-version-${v}`;
+    peer.send({ type: "hello", machineId, hostname: "h", version: v, protocol: 1 });
     const welcome = await peer.next();
     await peer.within(50);
     const view = () => server.club.pcViews().find((p) => p.id === welcome.pcId);
-    expect(view()?.clientVersion).toBe("0.0.9");
+    expect(view()).toMatchObject({ online: true, clientVersion: kept });
     await peer.close();
     await peer.within(50);
     expect(view()).toMatchObject({ online: false, clientVersion: null });
