@@ -1,14 +1,16 @@
-// A PC's client version in a real Chromium: the PC says hello with an older
-// client than the desk's, and the console names its version and marks it.
+// The desk and a PC's client in a real Chromium: the PC says hello with an
+// older client than the desk's, and the console names its version and marks
+// it; the desk's closing list and game folders reach the PC as they are saved.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders } from "../renderer/runtime/format.ts";
+import { openPage } from "./backOffice.fixture.ts";
 import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
 
 const found = browserForTests();
-if (found.missing) console.warn(`Client version browser tests skipped: ${found.missing}`);
+if (found.missing) console.warn(`PC client browser tests skipped: ${found.missing}`);
 
 const t = en.admin.hall;
 
@@ -18,6 +20,7 @@ describe.skipIf(found.path === null)("a PC's client version, in the console", ()
   let errors: string[];
   let pc: WebSocket;
   let pcName: string;
+  const configs: Record<string, unknown>[] = [];
 
   beforeAll(async () => {
     ({ page, errors } = await openStillConsole(demo));
@@ -27,6 +30,7 @@ describe.skipIf(found.path === null)("a PC's client version, in the console", ()
       pc.on("message", (data) => {
         const msg = JSON.parse(String(data)) as { type: string; pcId: string };
         if (msg.type === "welcome") resolve(msg);
+        if (msg.type === "config") configs.push(msg);
       }),
     );
     pc.send(
@@ -61,6 +65,32 @@ describe.skipIf(found.path === null)("a PC's client version, in the console", ()
     await page.getByRole("tab", { name: t.view3d }).click();
     const label = page.locator(".hall-label").filter({ hasText: pcName });
     await label.locator(".desk-label__outdated").getByText(t.clientOutdated).waitFor();
+  });
+
+  it("sends the PC the closing list and game folders saved on the settings page", async () => {
+    const s = en.admin.settings;
+    await openPage(page, en.admin.nav.settings, s.title);
+    await page.getByLabel(s.closeAtEnd).fill("steam.exe\n\nEpicGamesLauncher.exe ");
+    await page.getByLabel(s.gameFolders).fill("D:\\Games");
+    const card = page
+      .locator("section")
+      .filter({ has: page.getByRole("heading", { name: s.pcClient }) });
+    const before = configs.length;
+    await card.getByRole("button", { name: en.common.save }).click();
+    await page.locator(".toasts").getByText(s.saved, { exact: true }).waitFor();
+    await expect.poll(() => configs.length).toBe(before + 1);
+    expect(configs.at(-1)).toMatchObject({
+      closeAtEnd: ["steam.exe", "EpicGamesLauncher.exe"],
+      gameFolders: ["D:\\Games"],
+    });
+    expect((await demo.admin.state()).settings).toMatchObject({
+      closeAtEnd: ["steam.exe", "EpicGamesLauncher.exe"],
+      gameFolders: ["D:\\Games"],
+    });
+    await page
+      .getByRole("navigation")
+      .getByRole("button", { name: en.admin.nav.hall, exact: true })
+      .click();
   });
 
   it("drops the version once the PC goes offline", async () => {
