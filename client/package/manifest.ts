@@ -1,7 +1,7 @@
 // What a client package holds besides its files: its version and where to start.
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { packEntries, unpackEntries, type PackageEntry } from "./tar.ts";
+import { packEntries, unpackEntries, unsafeEntryPath, type PackageEntry } from "./tar.ts";
 
 /** The package's file name in the folder the club server serves it from. */
 export const PACKAGE_FILE = "zantu-client.tar.gz";
@@ -42,6 +42,10 @@ export function readManifest(entries: readonly PackageEntry[]): PackageManifest 
     typeof m.page !== "string"
   ) {
     throw new Error("Package manifest lacks its version, entry or page");
+  }
+  // The client starts the entry and serves the page: both must stay inside the package.
+  if (unsafeEntryPath(m.entry) !== null || unsafeEntryPath(m.page) !== null) {
+    throw new Error("Package manifest points outside the package");
   }
   return { version: m.version, entry: m.entry, page: m.page };
 }
