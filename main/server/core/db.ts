@@ -62,6 +62,7 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   shellReplace: false,
   pinHash: null,
   approvePcs: true,
+  // Shared by every read of a record without them, so frozen as well.
   closeAtEnd: Object.freeze([]) as unknown as string[],
   gameFolders: Object.freeze([]) as unknown as string[],
 });

@@ -25,6 +25,8 @@ function isMissing(err: unknown): boolean {
 }
 
 const noPackage = (reply: FastifyReply) => reply.code(404).send({ error: "no_package" });
+// The failure's own message would name the server's folders to anyone on the network.
+const unreadable = (reply: FastifyReply) => reply.code(500).send({ error: "package_unreadable" });
 
 export function registerClientPackageRoutes(
   app: FastifyInstance,
@@ -33,25 +35,36 @@ export function registerClientPackageRoutes(
   const file = folder === undefined ? null : join(folder, PACKAGE_FILE);
   let known: Known | null = null;
 
-  /** The open package and its identity; null when there is none. */
+  /** The open package and its identity; "missing" when there is none. */
   async function openPackage() {
-    if (file === null) return null;
+    if (file === null) return "missing";
     try {
       const handle = await open(file, "r");
-      const info = await handle.stat();
-      return { handle, size: info.size, stamp: `${info.ino}:${info.size}:${info.mtimeMs}` };
+      try {
+        const info = await handle.stat();
+        if (!info.isFile()) throw new Error("not a file");
+        return { handle, size: info.size, stamp: `${info.ino}:${info.size}:${info.mtimeMs}` };
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
     } catch (err) {
-      if (isMissing(err)) return null;
-      throw err;
+      return isMissing(err) ? "missing" : "unreadable";
     }
   }
 
   app.get("/client/version", async (_req, reply) => {
     const opened = await openPackage();
-    if (!opened) return noPackage(reply);
+    if (opened === "missing") return noPackage(reply);
+    if (opened === "unreadable") return unreadable(reply);
     try {
       if (known?.stamp !== opened.stamp) {
-        const data = await opened.handle.readFile();
+        let data: Buffer;
+        try {
+          data = await opened.handle.readFile();
+        } catch {
+          return unreadable(reply);
+        }
         let version: string;
         try {
           version = readManifest(unpackEntries(data)).version;
@@ -70,7 +83,8 @@ export function registerClientPackageRoutes(
 
   app.get("/client/package", async (_req, reply) => {
     const opened = await openPackage();
-    if (!opened) return noPackage(reply);
+    if (opened === "missing") return noPackage(reply);
+    if (opened === "unreadable") return unreadable(reply);
     // Streamed from the handle opened above, so a rebuild meanwhile cannot mix two files.
     const stream = opened.handle.createReadStream();
     return reply
