@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -87,6 +87,22 @@ describe("the client package routes", () => {
     const res = await fetch(server.url("/client/version"));
     expect(res.status).toBe(500);
     expect(await jsonOf(res)).toEqual({ error: "bad_package" });
+  });
+
+  it("say package_unreadable, naming no folder, when the package is a folder", async () => {
+    const inner = await mkdtemp(join(tmpdir(), "served-folder-"));
+    await mkdir(join(inner, PACKAGE_FILE));
+    const odd = await startTestServer({ clientPackageDir: inner });
+    try {
+      for (const path of ["/client/version", "/client/package"]) {
+        const res = await fetch(odd.url(path));
+        expect(res.status).toBe(500);
+        expect(await jsonOf(res)).toEqual({ error: "package_unreadable" });
+      }
+    } finally {
+      await odd.close();
+      await rm(inner, { recursive: true, force: true });
+    }
   });
 
   it.each([
