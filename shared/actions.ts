@@ -4,6 +4,14 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
+import {
+  CLOSE_AT_END_MAX,
+  GAME_FOLDER_MAX,
+  GAME_FOLDERS_MAX,
+  isGameFolder,
+  isProcessName,
+  PROCESS_NAME_MAX,
+} from "./pc-client-settings.ts";
 import { foundGameSchema, MAX_FOUND_GAMES, PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
@@ -211,27 +219,12 @@ export const goodsReturnAction = action("goods.return", { transactionId: id });
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
 
-/** At most this many process names the PCs close when a session ends. */
-export const CLOSE_AT_END_MAX = 50;
-export const PROCESS_NAME_MAX = 64;
-/** At most this many folders the PCs look for games in. */
-export const GAME_FOLDERS_MAX = 20;
-export const GAME_FOLDER_MAX = 260;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/;
-
-// A PC closes these by name, so a name must never read as a path, a pattern or an option.
-const processName = text(1, PROCESS_NAME_MAX).refine(
-  (n) => !/[/\\:*?]/.test(n) && !n.startsWith("-") && !/^\.+$/.test(n) && !CONTROL_CHARS.test(n),
-  { message: 'A plain file name, such as "launcher.exe"' },
-);
-
-// Either a Windows or a POSIX PC may read it: a drive, a share or a root.
-const gameFolder = text(1, GAME_FOLDER_MAX).refine(
-  (p) => /^(?:[A-Za-z]:[\\/]|\\\\[^\\]|\/)/.test(p) && !CONTROL_CHARS.test(p),
-  { message: "An absolute folder path" },
-);
+const processName = text(1, PROCESS_NAME_MAX).refine(isProcessName, {
+  message: 'A plain file name, such as "launcher.exe"',
+});
+const gameFolder = text(1, GAME_FOLDER_MAX).refine(isGameFolder, {
+  message: "An absolute folder path",
+});
 
 export const settingsUpdateAction = action("settings.update", {
   name: text(1, 60).optional(),

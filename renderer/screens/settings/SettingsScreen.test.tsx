@@ -160,15 +160,38 @@ describe("the gaming PCs card", () => {
     );
   });
 
-  it("keeps what was typed when the server refuses a line", async () => {
+  it("keeps what was typed when the server refuses the lists", async () => {
     api().answer = () => refused("bad_request", 400);
     show();
-    fireEvent.change(box("Close at the end of a session"), {
-      target: { value: "C:\\Steam\\steam.exe" },
-    });
+    fireEvent.change(box("Close at the end of a session"), { target: { value: "steam.exe" } });
     const toast = await toastAfter(save);
     expect(toast).toMatchObject({ tone: "err" });
-    expect(box("Close at the end of a session").value).toBe("C:\\Steam\\steam.exe");
+    expect(box("Close at the end of a session").value).toBe("steam.exe");
+  });
+
+  it.each([
+    [
+      "Close at the end of a session",
+      "steam.exe\nC:\\Steam\\steam.exe",
+      "Not a plain process name: C:\\Steam\\steam.exe",
+    ],
+    [
+      "Close at the end of a session",
+      Array.from({ length: 51 }, (_, i) => `l${i}.exe`).join("\n"),
+      "At most 50 lines",
+    ],
+    ["Game folders on the PCs", "Games", "Not a full folder path: Games"],
+  ])("says what the server would refuse in %s and holds Save back", (name, typed, problem) => {
+    show();
+    fireEvent.change(box(name), { target: { value: typed } });
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(box(name).getAttribute("aria-invalid")).toBe("true");
+    const card = screen.getByRole("heading", { name: "Gaming PCs" }).closest("section");
+    const button = within(card as HTMLElement).getByRole("button", { name: "Save" });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(box(name), { target: { value: "" } });
+    expect(screen.queryByText(problem)).toBeNull();
+    expect((button as HTMLButtonElement).disabled).toBe(false);
   });
 
   it("reads in Russian", () => {
