@@ -65,7 +65,11 @@ export function ensureConsoleBuilt(): Promise<void> {
  * hall, as in a club without staff members; the blocks about other screens run
  * that way.
  */
-export type DemoOptions = Pick<ClubServerOptions, "locale"> & { staff?: boolean };
+export type DemoOptions = Pick<ClubServerOptions, "locale"> & {
+  staff?: boolean;
+  /** The desk's version; "test" when absent. */
+  version?: string;
+};
 
 export async function startDemoServer(options: DemoOptions = {}): Promise<ClubServerHandle> {
   const { staff, ...clubOptions } = options;

@@ -4,6 +4,14 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
+import {
+  CLOSE_AT_END_MAX,
+  GAME_FOLDER_MAX,
+  GAME_FOLDERS_MAX,
+  isGameFolder,
+  isProcessName,
+  PROCESS_NAME_MAX,
+} from "./pc-client-settings.ts";
 import { foundGameSchema, MAX_FOUND_GAMES, PC_COMMANDS } from "./protocol.ts";
 import type { PcCommand } from "./protocol.ts";
 import { GAME_CATEGORIES, LOCALES, PAYMENT_METHODS, QUALITIES } from "./records.ts";
@@ -211,6 +219,13 @@ export const goodsReturnAction = action("goods.return", { transactionId: id });
 export const shiftOpenAction = action("shift.open", { cashStart: money });
 export const shiftCloseAction = action("shift.close", { cashEnd: money });
 
+const processName = text(1, PROCESS_NAME_MAX).refine(isProcessName, {
+  message: 'A plain file name, such as "launcher.exe"',
+});
+const gameFolder = text(1, GAME_FOLDER_MAX).refine(isGameFolder, {
+  message: "An absolute folder path",
+});
+
 export const settingsUpdateAction = action("settings.update", {
   name: text(1, 60).optional(),
   currency: text(3, 3).optional(),
@@ -218,6 +233,8 @@ export const settingsUpdateAction = action("settings.update", {
   quality: (z.enum(QUALITIES) satisfies z.ZodType<Quality>).optional(),
   shellReplace: z.boolean().optional(),
   approvePcs: z.boolean().optional(),
+  closeAtEnd: z.array(processName).max(CLOSE_AT_END_MAX).optional(),
+  gameFolders: z.array(gameFolder).max(GAME_FOLDERS_MAX).optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)

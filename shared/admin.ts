@@ -31,6 +31,8 @@ export interface AdminSettingsView {
   hasPin: boolean;
   /** New PCs wait for the desk. */
   approvePcs: boolean;
+  closeAtEnd: string[];
+  gameFolders: string[];
 }
 
 export interface ProviderFieldView {

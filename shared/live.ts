@@ -31,4 +31,6 @@ export interface PcView extends PcRow {
   status: PcStatus;
   session: SessionRecord | null;
   guest: GuestBrief | null;
+  /** The client version the PC said hello with; null while it is offline. */
+  clientVersion: string | null;
 }

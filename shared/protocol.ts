@@ -215,6 +215,10 @@ export interface ConfigMessage {
   hasPin: boolean;
   payQr: boolean;
   payManual: boolean;
+  /** Process names to close at every session's end; older clients ignore it. */
+  closeAtEnd: string[];
+  /** The club's own game folders for the game scan; older clients ignore it. */
+  gameFolders: string[];
 }
 
 export interface StateMessage {
@@ -334,6 +338,8 @@ export function configMessage(f: Fields<ConfigMessage>): ConfigMessage {
     hasPin: f.hasPin,
     payQr: f.payQr,
     payManual: f.payManual,
+    closeAtEnd: [...f.closeAtEnd],
+    gameFolders: [...f.gameFolders],
   };
 }
 

@@ -79,6 +79,10 @@ export interface ClubSettings {
   pinHash: string | null;
   /** A PC the club has not seen waits for the desk to let it in. */
   approvePcs: boolean;
+  /** Process names the PCs close at the end of every session (launchers that keep accounts signed in). */
+  closeAtEnd: string[];
+  /** Folders on the PCs where the game scan looks, besides the game store's libraries. */
+  gameFolders: string[];
 }
 
 export interface Setting {

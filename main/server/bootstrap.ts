@@ -43,6 +43,8 @@ export interface ClubServerOptions {
   discover?: boolean;
   /** The built console served at /console/; the project's own build when absent. */
   consoleDir?: string;
+  /** The PCs' client package served at /client/; the project's own build when absent. */
+  clientPackageDir?: string;
   /**
    * Called when a restore has started the server again on another port than
    * before (the old one was taken meanwhile), so the console must be told.
@@ -74,6 +76,10 @@ export interface ClubServerHandle {
 export const DATABASE_FILE_NAME = "club.db";
 /** Where `npm run build` puts the console. */
 export const BUILT_CONSOLE_DIR = fileURLToPath(new URL("../../dist/renderer/", import.meta.url));
+/** Where `npm run build:client-package` writes the PCs' client package. */
+export const BUILT_CLIENT_PACKAGE_DIR = fileURLToPath(
+  new URL("../../dist/client-package/", import.meta.url),
+);
 const TOKEN_SETTING = "adminToken";
 const NEW_CLUB_NAME = "Qirex Zantu";
 
@@ -311,6 +317,7 @@ async function listen(
     demo,
     version: options.version,
     consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,
+    clientPackageDir: options.clientPackageDir ?? BUILT_CLIENT_PACKAGE_DIR,
   };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });

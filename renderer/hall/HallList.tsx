@@ -2,7 +2,8 @@
 import { Play } from "lucide-react";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
-import { Blink, Button, StatusColour } from "../kit/index.ts";
+import { clientOutOfDate } from "../../shared/client-version.ts";
+import { Badge, Blink, Button, StatusColour } from "../kit/index.ts";
 import { formatDuration, remainingMs, useServerClock, type ConsoleText } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
 
@@ -11,10 +12,12 @@ interface Props {
   zones: readonly Zone[];
   selectedId: string | null;
   onSelect: (pcId: string) => void;
+  /** The desk's own version, which the PCs' clients are marked against. */
+  deskVersion: string;
   text: ConsoleText;
 }
 
-export function HallList({ pcs, zones, selectedId, onSelect, text }: Props) {
+export function HallList({ pcs, zones, selectedId, onSelect, deskVersion, text }: Props) {
   const now = useServerClock();
   const t = text.admin.hall;
   const zoneNames = new Map(zones.map((z) => [z.id, z.name]));
@@ -40,7 +43,14 @@ export function HallList({ pcs, zones, selectedId, onSelect, text }: Props) {
                 className={pc.id === selectedId ? "is-selected" : undefined}
                 onClick={() => onSelect(pc.id)}
               >
-                <td className="hall-list__name">{pc.name}</td>
+                <td className="hall-list__name">
+                  {pc.name}
+                  {clientOutOfDate(pc.clientVersion, deskVersion) && (
+                    <Badge tone="warn" className="hall-list__outdated">
+                      {t.clientOutdated}
+                    </Badge>
+                  )}
+                </td>
                 <td>{zoneNames.get(pc.zoneId) ?? ""}</td>
                 <td style={{ color: colour }}>
                   <Blink on={pc.status === "call"}>

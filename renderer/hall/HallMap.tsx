@@ -45,6 +45,7 @@ import { LabelOverlay, type DeskAnchor, type ZoneAnchor } from "./scene/LabelOve
 import { pulseCycle } from "./motion.ts";
 import { ZoneArea } from "./scene/ZoneArea.tsx";
 import { ZoneLabel } from "./scene/ZoneLabel.tsx";
+import { clientOutOfDate } from "../../shared/client-version.ts";
 
 /** Pointer travel, in pixels, beyond which a press and release was a camera gesture, not a click. */
 const CLICK_SLOP = 4;
@@ -60,6 +61,8 @@ export interface HallMapProps {
   onDrop: (pcId: string, x: number, z: number) => Promise<boolean>;
   /** A level forced by the club's settings, or null to choose one from the frame rate. */
   quality: QualityLevel | null;
+  /** The desk's own version, which the PCs' clients are marked against. */
+  deskVersion: string;
 }
 
 interface PointerCapture {
@@ -80,6 +83,7 @@ export function HallMap({
   onSelect,
   onDrop,
   quality,
+  deskVersion,
 }: HallMapProps) {
   // The view's code loads with the answer (loadHallMap), so it is known here.
   const [auto, setAuto] = useState<AutoQuality>(() =>
@@ -251,6 +255,7 @@ export function HallMap({
             pc={pc}
             color={StatusColour[pc.status]}
             selected={selectedId === pc.id}
+            outdated={clientOutOfDate(pc.clientVersion, deskVersion)}
             place={labelRef(deskKey(pc))}
           />
         ))}

@@ -169,6 +169,31 @@ describe("the list", () => {
   });
 });
 
+describe("PCs whose client is older than the desk", () => {
+  it("are marked in the list, by the numbers of their versions", () => {
+    show(
+      hall({
+        version: "1.4.2",
+        pcs: [
+          testPc("pc1", { name: "PC-01", clientVersion: "1.4.1" }),
+          testPc("pc2", { name: "PC-02", clientVersion: "1.4.2" }),
+          testPc("pc3", { name: "PC-03", clientVersion: "1.10.0" }),
+          testPc("pc4", { name: "PC-04", clientVersion: "0.9" }),
+          testPc("pc5", { name: "PC-05", status: "offline", online: false, clientVersion: null }),
+        ],
+      }),
+    );
+    const marked = (name: string) => within(rowOf(name)).queryByText("Client out of date");
+    expect(["PC-01", "PC-02", "PC-03", "PC-04", "PC-05"].map((n) => !!marked(n))).toEqual([
+      true,
+      false,
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
 describe("the selection", () => {
   const panelTitle = () => document.querySelector(".pc-panel h2")?.textContent ?? null;
 

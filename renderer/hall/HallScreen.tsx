@@ -140,6 +140,7 @@ export function HallScreen({
               onSelect={setSelectedId}
               onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
               quality={quality}
+              deskVersion={state.version}
             />
             {editMode && <div className="hall__hint">{t.editHint}</div>}
           </>
@@ -149,6 +150,7 @@ export function HallScreen({
             zones={state.zones}
             selectedId={selectedId}
             onSelect={setSelectedId}
+            deskVersion={state.version}
             text={text}
           />
         )}

@@ -101,6 +101,31 @@ describe("the head", () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  it.each<[string | null, string, boolean]>([
+    ["1.4.1", "Standard · desk-7 · Client 1.4.1", true],
+    ["1.4.2", "Standard · desk-7 · Client 1.4.2", false],
+    ["1.10.0", "Standard · desk-7 · Client 1.10.0", false],
+    [null, "Standard · desk-7", false],
+  ])("with client %j beside desk 1.4.2 shows %j, marked out of date: %s", (v, sub, marked) => {
+    show(testPc("pc1", { hostname: "desk-7", clientVersion: v }), club({ version: "1.4.2" }));
+    expect(document.querySelector(".pc-panel__sub")?.textContent).toBe(sub);
+    expect(screen.queryByText("Client out of date") !== null).toBe(marked);
+  });
+
+  it("names the client version in Russian", () => {
+    const ru = buildConsoleText("ru", "USD");
+    render(
+      <PcPanel
+        pc={testPc("pc1", { hostname: "desk-7", clientVersion: "0.0.9" })}
+        state={club({ version: "0.1.0" })}
+        onClose={() => {}}
+        text={ru}
+      />,
+    );
+    expect(document.querySelector(".pc-panel__sub")?.textContent).toContain("Клиент 0.0.9");
+    expect(screen.getByText("Клиент устарел")).toBeTruthy();
+  });
+
   it("shows a paused session's frozen time, its money and its guest", () => {
     const session = testSession("pc7", now, 60, 15, {
       pausedAt: now - 5 * 60000,

@@ -16,6 +16,7 @@ import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import type { SessionRecord } from "../../shared/records.ts";
+import { clientOutOfDate } from "../../shared/client-version.ts";
 import {
   Badge,
   BigTimer,
@@ -77,7 +78,15 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
           </div>
           <div className="pc-panel__sub muted">
             {zone?.name ?? ""} · {pc.hostname || "—"}
+            {pc.clientVersion !== null && (
+              <> · {fillPlaceholders(text.admin.hall.clientVersion, { v: pc.clientVersion })}</>
+            )}
           </div>
+          {clientOutOfDate(pc.clientVersion, state.version) && (
+            <Badge tone="warn" className="pc-panel__outdated">
+              {text.admin.hall.clientOutdated}
+            </Badge>
+          )}
         </div>
         <PanelClose label={text.common.close} onClose={onClose} />
       </header>

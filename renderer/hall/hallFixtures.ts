@@ -20,6 +20,7 @@ export function testPc(id: string, part: Partial<PcView> = {}): PcView {
     status: "free",
     session: null,
     guest: null,
+    clientVersion: null,
     ...part,
   };
 }

@@ -30,6 +30,7 @@ function pc(id: string, zoneId: string, x: number, z: number): PcView {
     status: "free",
     session: null,
     guest: null,
+    clientVersion: null,
   };
 }
 

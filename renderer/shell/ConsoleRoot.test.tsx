@@ -11,7 +11,14 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     demo: false,
     version: "1.0.0",
     club: { name: "Arena North", currency: "USD", locale: "en" },
-    settings: { quality: "auto", shellReplace: false, hasPin: false, approvePcs: true },
+    settings: {
+      quality: "auto",
+      shellReplace: false,
+      hasPin: false,
+      approvePcs: true,
+      closeAtEnd: [],
+      gameFolders: [],
+    },
     zones: [],
     packages: [],
     discounts: [],
@@ -158,7 +165,14 @@ describe("pages", () => {
     act(() =>
       store.update({
         state: snapshot({
-          settings: { quality: "lite", shellReplace: false, hasPin: false, approvePcs: true },
+          settings: {
+            quality: "lite",
+            shellReplace: false,
+            hasPin: false,
+            approvePcs: true,
+            closeAtEnd: [],
+            gameFolders: [],
+          },
         }),
       }),
     );

@@ -32,6 +32,8 @@ describe("construction", () => {
       shellReplace: false,
       pinHash: null,
       approvePcs: true,
+      closeAtEnd: [],
+      gameFolders: [],
     });
     db.setSetting("club", { name: "Arena", currency: "RUB", locale: "ru" });
     expect(club.info()).toEqual({ name: "Arena", currency: "RUB", locale: "ru" });
@@ -45,6 +47,8 @@ describe("construction", () => {
       shellReplace: true,
       pinHash: null,
       approvePcs: true,
+      closeAtEnd: [],
+      gameFolders: [],
     });
   });
 });

@@ -84,6 +84,8 @@ export interface PcConnection {
   send(msg: ServerMessage): void;
   /** True only on the demo simulator's made-up PCs. */
   virtual?: boolean;
+  /** The client version of the PC's hello. */
+  clientVersion?: string;
 }
 
 export interface ClubOptions {

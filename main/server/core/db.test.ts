@@ -456,7 +456,14 @@ describe("settings", () => {
     [
       "settings",
       DEFAULT_CLUB_SETTINGS,
-      { quality: "auto", shellReplace: false, pinHash: null, approvePcs: true },
+      {
+        quality: "auto",
+        shellReplace: false,
+        pinHash: null,
+        approvePcs: true,
+        closeAtEnd: [],
+        gameFolders: [],
+      },
     ],
   ])("reads the default of %s without writing it", (key, fallback, expected) => {
     const db = openDb();

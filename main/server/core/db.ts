@@ -64,6 +64,9 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   shellReplace: false,
   pinHash: null,
   approvePcs: true,
+  // Shared by every read of a record without them, so frozen as well.
+  closeAtEnd: Object.freeze([]) as unknown as string[],
+  gameFolders: Object.freeze([]) as unknown as string[],
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");

@@ -158,6 +158,8 @@ describe("connect", () => {
         hasPin: false,
         payQr: false,
         payManual: false,
+        closeAtEnd: [],
+        gameFolders: [],
       },
     ]);
     expect(conn.of("state")).toEqual([
@@ -191,6 +193,8 @@ describe("connect", () => {
       hasPin: true,
       payQr: true,
       payManual: true,
+      closeAtEnd: [],
+      gameFolders: [],
     });
   });
 
@@ -332,6 +336,7 @@ describe("pcViews", () => {
       status: "offline",
       session: null,
       guest: null,
+      clientVersion: null,
     });
     expect(views[2]?.session).toEqual(s);
     expect(views[2]?.guest).toEqual({ id: g.id, name: "alex", balance: 0 });

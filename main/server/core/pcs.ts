@@ -139,6 +139,8 @@ export function sendConfig(club: Club, pcId?: string): void {
     hasPin: !!settings.pinHash,
     payQr: pay.payQr,
     payManual: pay.payManual,
+    closeAtEnd: settings.closeAtEnd,
+    gameFolders: settings.gameFolders,
   });
   const targets = pcId === undefined ? [...club.conns.keys()] : [pcId];
   for (const id of targets) club.send(id, message);
@@ -194,7 +196,8 @@ export function pcViews(club: Club): PcView[] {
   );
   return rows.map((pc, i) => {
     const session = sessions[i] ?? null;
-    const online = club.conns.has(pc.id);
+    const connection = club.conns.get(pc.id);
+    const online = connection !== undefined;
     const called = club.called.has(pc.id);
     // The same object a spread makes, at a fraction of its cost over a whole hall.
     return Object.assign({}, pc, {
@@ -203,6 +206,7 @@ export function pcViews(club: Club): PcView[] {
       status: pcStatus(online, called, session ? remainingMs(session, now) : null),
       session,
       guest: session?.guestId == null ? null : (guests.get(session.guestId) ?? null),
+      clientVersion: connection?.clientVersion ?? null,
     });
   });
 }

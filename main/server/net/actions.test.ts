@@ -12,6 +12,7 @@ import {
 import { createStaff, signIn } from "../core/staff.ts";
 import { runAdminAction } from "./actions.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
+import { adminState } from "./admin-state.ts";
 
 const MINUTE = 60000;
 
@@ -451,11 +452,62 @@ describe("settings.update", () => {
     const f = club();
     await ok(f, { type: "settings.update", name: "Neon Zantu", currency: "eur", quality: "lite" });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "en" });
-    const settings = { quality: "lite", shellReplace: false, pinHash: null, approvePcs: true };
+    const settings = {
+      quality: "lite",
+      shellReplace: false,
+      pinHash: null,
+      approvePcs: true,
+      closeAtEnd: [],
+      gameFolders: [],
+    };
     expect(f.club.settings()).toEqual(settings);
     await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
     expect(f.club.settings()).toEqual({ ...settings, shellReplace: true, approvePcs: false });
+  });
+
+  it("stores the PCs' closing list and game folders whole, and keeps them when not given", async () => {
+    const f = club();
+    const lists = {
+      closeAtEnd: ["steam.exe", "EpicGamesLauncher.exe"],
+      gameFolders: ["D:\\Games"],
+    };
+    await ok(f, { type: "settings.update", ...lists });
+    expect(f.club.settings()).toMatchObject(lists);
+    expect(adminState(f.club, { demo: false, version: "0.1.0", port: 0 }).settings).toMatchObject(
+      lists,
+    );
+    await ok(f, { type: "settings.update", quality: "lite", closeAtEnd: ["battle.net.exe"] });
+    expect(f.club.settings()).toMatchObject({
+      closeAtEnd: ["battle.net.exe"],
+      gameFolders: ["D:\\Games"],
+    });
+    await ok(f, { type: "settings.update", closeAtEnd: [], gameFolders: [] });
+    expect(f.club.settings()).toMatchObject({ closeAtEnd: [], gameFolders: [] });
+  });
+
+  it("reads a record stored before the PC lists existed as empty lists", () => {
+    const f = club();
+    f.club.db.setSetting("settings", { quality: "normal", shellReplace: true, pinHash: null });
+    expect(f.club.settings()).toMatchObject({ quality: "normal", closeAtEnd: [], gameFolders: [] });
+    const pc = f.addPc();
+    f.club.sendConfig(pc.id);
+    expect(pc.conn.of("config").at(-1)).toMatchObject({ closeAtEnd: [], gameFolders: [] });
+  });
+
+  it("answers 400 to a process path or a relative folder and stores nothing", async () => {
+    const f = club();
+    await ok(f, { type: "settings.update", closeAtEnd: ["steam.exe"] });
+    const name = f.club.info().name;
+    for (const bad of [
+      { closeAtEnd: ["steam.exe", "C:\\Windows\\explorer.exe"] },
+      { gameFolders: ["Games"] },
+    ]) {
+      const answer = await act(f, { type: "settings.update", name: "Other", ...bad });
+      expect(answer.status).toBe(400);
+    }
+    expect(f.club.info().name).toBe(name);
+    expect(f.club.settings()).toMatchObject({ closeAtEnd: ["steam.exe"], gameFolders: [] });
   });
 
   it("writes both records whole even when nothing is given", async () => {
@@ -472,13 +524,21 @@ describe("settings.update", () => {
       shellReplace: false,
       pinHash: null,
       approvePcs: true,
+      closeAtEnd: [],
+      gameFolders: [],
     });
   });
 
   it("sends every connected PC its new config after the change", async () => {
     const f = club();
     const [a, b] = [f.addPc(), f.addPc()];
-    await ok(f, { type: "settings.update", shellReplace: true, pin: "2468" });
+    await ok(f, {
+      type: "settings.update",
+      shellReplace: true,
+      pin: "2468",
+      closeAtEnd: ["steam.exe"],
+      gameFolders: ["/srv/games"],
+    });
     for (const pc of [a, b]) {
       expect(pc.conn.of("config")).toEqual([
         {
@@ -488,6 +548,8 @@ describe("settings.update", () => {
           hasPin: true,
           payQr: false,
           payManual: false,
+          closeAtEnd: ["steam.exe"],
+          gameFolders: ["/srv/games"],
         },
       ]);
     }

@@ -197,6 +197,8 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       shellReplace: a.shellReplace ?? settings.shellReplace,
       pinHash: pinHash ?? settings.pinHash,
       approvePcs: a.approvePcs ?? settings.approvePcs,
+      closeAtEnd: a.closeAtEnd ?? settings.closeAtEnd,
+      gameFolders: a.gameFolders ?? settings.gameFolders,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);

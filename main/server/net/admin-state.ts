@@ -33,6 +33,8 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
       shellReplace: settings.shellReplace,
       hasPin: settings.pinHash != null,
       approvePcs: settings.approvePcs,
+      closeAtEnd: [...settings.closeAtEnd],
+      gameFolders: [...settings.gameFolders],
     },
     zones: club.zones(),
     packages: club.packages(),

@@ -31,6 +31,7 @@ import { installJsonDepthLimit } from "./json-depth.ts";
 import { hostAllowed, machineNames, originAllowed } from "./origin-host.ts";
 import { HEARTBEAT_MS, HELLO_TIMEOUT_MS, servePcConnection } from "./pc-connection.ts";
 import { registerConsoleFiles } from "./console-files.ts";
+import { registerClientPackageRoutes } from "./client-package-routes.ts";
 import { DeskAccess, type DeskCredential } from "./desk-access.ts";
 import { registerDeviceRoutes } from "./device-routes.ts";
 import { registerSignInRoutes } from "./signin-routes.ts";
@@ -51,6 +52,8 @@ export interface HttpServerOptions {
   heartbeatMs?: number;
   /** The built console's folder, served at /console/; not served when absent. */
   consoleDir?: string;
+  /** The folder of the PCs' client package, served at /client/; none is served when absent. */
+  clientPackageDir?: string;
   /** Other socket limits and time-outs than the club's own (tests lower them). */
   limits?: Partial<TransportLimits>;
 }
@@ -165,6 +168,7 @@ export async function startHttpServer(
   registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
+  registerClientPackageRoutes(app, options.clientPackageDir);
 
   // The largest frame of any type; the connection checks each type's own limit.
   const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });

@@ -43,6 +43,23 @@ describe("greeting", () => {
   });
 
   it.each([
+    ["0.0.9", "0.0.9"],
+    ["", null],
+  ])("keeps the client version %j of the hello as %j while the PC is online", async (v, kept) => {
+    const peer = await Peer.open(server.wsUrl("/ws"));
+    peers.push(peer);
+    const machineId = `m-version-${v}`;
+    peer.send({ type: "hello", machineId, hostname: "h", version: v, protocol: 1 });
+    const welcome = await peer.next();
+    await peer.within(50);
+    const view = () => server.club.pcViews().find((p) => p.id === welcome.pcId);
+    expect(view()).toMatchObject({ online: true, clientVersion: kept });
+    await peer.close();
+    await peer.within(50);
+    expect(view()).toMatchObject({ online: false, clientVersion: null });
+  });
+
+  it.each([
     ["a login", { type: "login", login: "ann", password: "secret" }],
     ["a ping", pingOf(5)],
     [

@@ -283,6 +283,8 @@ export function servePcConnection(
 
   function hello(msg: ClientMessageOf<"hello">): void {
     greeted = true;
+    // An empty version says nothing of the client; the console shows none.
+    handle.clientVersion = msg.version === "" ? undefined : msg.version;
     const known = pcByMachineId(club, msg.machineId);
     if (known) {
       // Only the PC's own key speaks for it; the PC that holds it stays as it is.

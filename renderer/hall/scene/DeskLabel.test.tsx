@@ -13,12 +13,18 @@ afterEach(() => {
 
 const now = new Date(2025, 2, 5, 18, 0).getTime();
 
-function show(pc: PcView, selected = false) {
+function show(pc: PcView, selected = false, outdated = false) {
   vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
   vi.setSystemTime(now);
   consoleStore.update({ offset: 0 });
   const { container } = render(
-    <DeskLabel pc={pc} color={StatusColour[pc.status]} selected={selected} place={() => {}} />,
+    <DeskLabel
+      pc={pc}
+      color={StatusColour[pc.status]}
+      selected={selected}
+      outdated={outdated}
+      place={() => {}}
+    />,
   );
   const time = () => container.querySelector<HTMLElement>(".desk-label__time");
   const name = () => container.querySelector<HTMLElement>(".desk-label__name");
@@ -66,5 +72,13 @@ describe("a desk's label", () => {
     const label = container.querySelector<HTMLElement>(".desk-label");
     expect(label?.style.color).toBe(StatusColour.call);
     expect(label?.classList.contains("desk-label--selected")).toBe(true);
+  });
+
+  it.each([
+    [true, "Client out of date"],
+    [false, null],
+  ])("with an outdated client %s, carries the mark %j", (outdated, mark) => {
+    const { container } = show(testPc("pc1", { name: "PC-01" }), false, outdated);
+    expect(container.querySelector(".desk-label__outdated")?.textContent ?? null).toBe(mark);
   });
 });

@@ -3,16 +3,23 @@
 import type { PcView } from "../../../shared/live.ts";
 import type { SessionRecord } from "../../../shared/records.ts";
 import { Blink } from "../../kit/index.ts";
-import { formatDuration, remainingMs, useServerClock } from "../../runtime/index.ts";
+import {
+  formatDuration,
+  remainingMs,
+  useConsoleText,
+  useServerClock,
+} from "../../runtime/index.ts";
 
 interface Props {
   pc: Pick<PcView, "name" | "status" | "session">;
   color: string;
   selected: boolean;
+  /** The PC's client is older than the desk's. */
+  outdated?: boolean;
   place: (el: HTMLElement | null) => void;
 }
 
-export function DeskLabel({ pc, color, selected, place }: Props) {
+export function DeskLabel({ pc, color, selected, outdated = false, place }: Props) {
   const calling = pc.status === "call";
   return (
     <div ref={place} className="hall-label">
@@ -27,9 +34,15 @@ export function DeskLabel({ pc, color, selected, place }: Props) {
             {pc.name}
           </Blink>
         </div>
+        {outdated && <OutdatedMark />}
       </div>
     </div>
   );
+}
+
+function OutdatedMark() {
+  const text = useConsoleText();
+  return <div className="desk-label__outdated">{text.admin.hall.clientOutdated}</div>;
 }
 
 function DeskTime({ session }: { session: SessionRecord }) {

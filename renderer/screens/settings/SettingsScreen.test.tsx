@@ -65,7 +65,14 @@ describe("the admin PIN", () => {
     expect(api().actions).toEqual([{ type: "settings.update", pin: "4821" }]);
     await waitFor(() => expect(pinInput().value).toBe(""));
     page.again({
-      settings: { quality: "auto", shellReplace: false, hasPin: true, approvePcs: true },
+      settings: {
+        quality: "auto",
+        shellReplace: false,
+        hasPin: true,
+        approvePcs: true,
+        closeAtEnd: [],
+        gameFolders: [],
+      },
     });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
   });
@@ -95,7 +102,14 @@ describe("controls that send at once", () => {
   it("shows the stored choices", () => {
     show({
       club: { name: "Neon Den", currency: "USD", locale: "ru" },
-      settings: { quality: "ultra", shellReplace: true, hasPin: false, approvePcs: false },
+      settings: {
+        quality: "ultra",
+        shellReplace: true,
+        hasPin: false,
+        approvePcs: false,
+        closeAtEnd: [],
+        gameFolders: [],
+      },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByRole("tab", { name: "Ультра" }).getAttribute("aria-selected")).toBe("true");
@@ -103,6 +117,87 @@ describe("controls that send at once", () => {
       screen.getByRole("switch", { name }).getAttribute("aria-checked");
     expect(switched("Полная замена оболочки")).toBe("true");
     expect(switched("Новые ПК ждут подтверждения администратора")).toBe("false");
+  });
+});
+
+describe("the gaming PCs card", () => {
+  const box = (name: string) => screen.getByLabelText(name) as HTMLTextAreaElement;
+  const save = () => {
+    const card = screen.getByRole("heading", { name: "Gaming PCs" }).closest("section");
+    fireEvent.click(within(card as HTMLElement).getByRole("button", { name: "Save" }));
+  };
+
+  it("shows the stored lists one per line", () => {
+    show({
+      settings: {
+        ...testClubState().settings,
+        closeAtEnd: ["steam.exe", "EpicGamesLauncher.exe"],
+        gameFolders: ["D:\\Games"],
+      },
+    });
+    expect(box("Close at the end of a session").value).toBe("steam.exe\nEpicGamesLauncher.exe");
+    expect(box("Game folders on the PCs").value).toBe("D:\\Games");
+  });
+
+  it("sends both lists on Save, trimmed, without blank or repeated lines, and shows them so", async () => {
+    show();
+    fireEvent.change(box("Close at the end of a session"), {
+      target: { value: " steam.exe \r\n\nsteam.exe\nbattle.net.exe\n" },
+    });
+    fireEvent.change(box("Game folders on the PCs"), { target: { value: "\nD:\\Games  \n" } });
+    expect(api().actions).toEqual([]);
+    const toast = await toastAfter(save);
+    expect(toast).toEqual({ tone: "ok", text: "Saved" });
+    expect(api().actions).toEqual([
+      {
+        type: "settings.update",
+        closeAtEnd: ["steam.exe", "battle.net.exe"],
+        gameFolders: ["D:\\Games"],
+      },
+    ]);
+    await waitFor(() =>
+      expect(box("Close at the end of a session").value).toBe("steam.exe\nbattle.net.exe"),
+    );
+  });
+
+  it("keeps what was typed when the server refuses the lists", async () => {
+    api().answer = () => refused("bad_request", 400);
+    show();
+    fireEvent.change(box("Close at the end of a session"), { target: { value: "steam.exe" } });
+    const toast = await toastAfter(save);
+    expect(toast).toMatchObject({ tone: "err" });
+    expect(box("Close at the end of a session").value).toBe("steam.exe");
+  });
+
+  it.each([
+    [
+      "Close at the end of a session",
+      "steam.exe\nC:\\Steam\\steam.exe",
+      "Not a plain process name: C:\\Steam\\steam.exe",
+    ],
+    [
+      "Close at the end of a session",
+      Array.from({ length: 51 }, (_, i) => `l${i}.exe`).join("\n"),
+      "At most 50 lines",
+    ],
+    ["Game folders on the PCs", "Games", "Not a full folder path: Games"],
+  ])("says what the server would refuse in %s and holds Save back", (name, typed, problem) => {
+    show();
+    fireEvent.change(box(name), { target: { value: typed } });
+    expect(screen.getByText(problem)).toBeTruthy();
+    expect(box(name).getAttribute("aria-invalid")).toBe("true");
+    const card = screen.getByRole("heading", { name: "Gaming PCs" }).closest("section");
+    const button = within(card as HTMLElement).getByRole("button", { name: "Save" });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(box(name), { target: { value: "" } });
+    expect(screen.queryByText(problem)).toBeNull();
+    expect((button as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it("reads in Russian", () => {
+    show({ club: { name: "Neon Den", currency: "USD", locale: "ru" } });
+    expect(screen.getByLabelText("Закрывать в конце сеанса")).toBeTruthy();
+    expect(screen.getByLabelText("Папки с играми на ПК")).toBeTruthy();
   });
 });
 

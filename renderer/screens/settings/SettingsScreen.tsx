@@ -11,6 +11,7 @@ import { ClubCard } from "./ClubCard.tsx";
 import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
+import { PcClientCard } from "./PcClientCard.tsx";
 import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
@@ -25,6 +26,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
           {state.demo && <DemoCard text={text} />}
           <PaymentsCard state={state} text={text} />
           <GraphicsCard settings={state.settings} text={text} />
+          <PcClientCard settings={state.settings} text={text} />
           <NetworkCard state={state} text={text} />
           <DevicesCard state={state} text={text} />
           {state.staff && <StaffCard state={state} text={text} />}

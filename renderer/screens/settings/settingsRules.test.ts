@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { backupSize, pinDigits, pinSavable, serverAddress } from "./settingsRules.ts";
+import { isProcessName } from "../../../shared/pc-client-settings.ts";
+import {
+  backupSize,
+  listLines,
+  listProblem,
+  pinDigits,
+  pinSavable,
+  serverAddress,
+} from "./settingsRules.ts";
 
 describe("the PIN field", () => {
   it.each([
@@ -13,6 +21,27 @@ describe("the PIN field", () => {
   ])("typed %j keeps %j (savable %s)", (typed, kept, savable) => {
     expect(pinDigits(typed)).toBe(kept);
     expect(pinSavable(pinDigits(typed))).toBe(savable);
+  });
+});
+
+describe("one-per-line lists", () => {
+  it.each([
+    ["", []],
+    ["steam.exe", ["steam.exe"]],
+    [" steam.exe \r\n\n\tbattle.net.exe\n", ["steam.exe", "battle.net.exe"]],
+    ["a.exe\na.exe\n a.exe", ["a.exe"]],
+  ])("%j reads as %j", (typed, lines) => {
+    expect(listLines(typed)).toEqual(lines);
+  });
+
+  it.each([
+    [[], null],
+    [["a.exe", "b.exe"], null],
+    [["a.exe", "b.exe", "c.exe"], { kind: "tooMany" }],
+    [["a.exe", "-9"], { kind: "bad", line: "-9" }],
+    [["C:\\x.exe", "-9"], { kind: "bad", line: "C:\\x.exe" }],
+  ])("%j with at most two lines has the problem %j", (lines, problem) => {
+    expect(listProblem(lines, 2, isProcessName)).toEqual(problem);
   });
 });
 

@@ -29,6 +29,24 @@ export function pinSavable(pin: string): boolean {
   return pin.length >= PIN_MIN_DIGITS;
 }
 
+/** The entries of a one-per-line list: trimmed, blank lines dropped, each once. */
+export function listLines(text: string): string[] {
+  return [...new Set(text.split(/\r?\n/).map((line) => line.trim()))].filter((l) => l !== "");
+}
+
+export type ListProblem = { kind: "tooMany" } | { kind: "bad"; line: string } | null;
+
+/** What the server would refuse in a list: too many lines, or the first line that is not valid. */
+export function listProblem(
+  lines: readonly string[],
+  max: number,
+  valid: (line: string) => boolean,
+): ListProblem {
+  if (lines.length > max) return { kind: "tooMany" };
+  const bad = lines.find((line) => !valid(line));
+  return bad === undefined ? null : { kind: "bad", line: bad };
+}
+
 /** The first LAN address of the server and its port; loopback when it has no LAN address. */
 export function serverAddress(server: AdminState["server"]): string {
   return `${server.addresses[0] ?? "127.0.0.1"}:${server.port}`;
