@@ -1,5 +1,6 @@
 // What the console reads from the club server: the full snapshot (AdminState)
 // and the messages of its live channel.
+import type { Booking } from "./bookings.ts";
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
@@ -31,6 +32,9 @@ export interface AdminSettingsView {
   hasPin: boolean;
   /** New PCs wait for the desk. */
   approvePcs: boolean;
+  holdMinutes: number;
+  graceMinutes: number;
+  keepDepositOnNoShow: boolean;
 }
 
 export interface ProviderFieldView {
@@ -141,6 +145,8 @@ export interface AdminState {
   /** How many guests the club has. */
   guestsTotal: number;
   requests: PendingRequest[];
+  /** Bookings still waiting or arrived that start within a day, or have begun, by start. */
+  bookings: Booking[];
   payments: PaymentsView | null;
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
@@ -166,10 +172,10 @@ export interface SignInLock {
 }
 
 /**
- * What an alert is about: a call to the desk, a request, or a device that
- * tried to pass for the PC with a wrong key.
+ * What an alert is about: a call to the desk, a request, a device that
+ * tried to pass for the PC with a wrong key, or a booking nobody came for.
  */
-export type AlertKind = "call" | "request" | "bad_key";
+export type AlertKind = "call" | "request" | "bad_key" | "no_show";
 
 /** Messages of the live channel, server to console. */
 export type AdminChannelMessage =

@@ -79,6 +79,12 @@ export interface ClubSettings {
   pinHash: string | null;
   /** A PC the club has not seen waits for the desk to let it in. */
   approvePcs: boolean;
+  /** Minutes before a booking's start from which its PC is held. */
+  holdMinutes: number;
+  /** Minutes after a booking's start without its party before it is given up. */
+  graceMinutes: number;
+  /** Whether a party that never came loses its deposit. */
+  keepDepositOnNoShow: boolean;
 }
 
 export interface Setting {
@@ -184,7 +190,8 @@ export interface Shift {
 
 export const PAYMENT_METHODS = ["cash", "card", "online", "balance", "free"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund" | "goods";
+export type TransactionKind =
+  "session" | "package" | "extend" | "topup" | "refund" | "goods" | "deposit";
 
 export interface Transaction {
   id: string;

@@ -11,7 +11,15 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     demo: false,
     version: "1.0.0",
     club: { name: "Arena North", currency: "USD", locale: "en" },
-    settings: { quality: "auto", shellReplace: false, hasPin: false, approvePcs: true },
+    settings: {
+      quality: "auto",
+      shellReplace: false,
+      hasPin: false,
+      approvePcs: true,
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
+    },
     zones: [],
     packages: [],
     discounts: [],
@@ -22,6 +30,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
     guests: [],
     guestsTotal: 0,
     requests: [],
+    bookings: [],
     payments: null,
     discovered: [],
     shift: null,
@@ -158,7 +167,15 @@ describe("pages", () => {
     act(() =>
       store.update({
         state: snapshot({
-          settings: { quality: "lite", shellReplace: false, hasPin: false, approvePcs: true },
+          settings: {
+            quality: "lite",
+            shellReplace: false,
+            hasPin: false,
+            approvePcs: true,
+            holdMinutes: 15,
+            graceMinutes: 15,
+            keepDepositOnNoShow: true,
+          },
         }),
       }),
     );

@@ -308,6 +308,9 @@ const CREATION_ORDER = [
   "table transactions",
   "index tx_at",
   "index tx_shift",
+  "table bookings",
+  "index bookings_starts",
+  "index bookings_pc",
   "table launches",
   "index launches_at",
   "table online_payments",
@@ -456,7 +459,15 @@ describe("settings", () => {
     [
       "settings",
       DEFAULT_CLUB_SETTINGS,
-      { quality: "auto", shellReplace: false, pinHash: null, approvePcs: true },
+      {
+        quality: "auto",
+        shellReplace: false,
+        pinHash: null,
+        approvePcs: true,
+        holdMinutes: 15,
+        graceMinutes: 15,
+        keepDepositOnNoShow: true,
+      },
     ],
   ])("reads the default of %s without writing it", (key, fallback, expected) => {
     const db = openDb();

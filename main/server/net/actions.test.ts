@@ -451,11 +451,23 @@ describe("settings.update", () => {
     const f = club();
     await ok(f, { type: "settings.update", name: "Neon Zantu", currency: "eur", quality: "lite" });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "en" });
-    const settings = { quality: "lite", shellReplace: false, pinHash: null, approvePcs: true };
+    const settings = {
+      quality: "lite",
+      shellReplace: false,
+      pinHash: null,
+      approvePcs: true,
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
+    };
     expect(f.club.settings()).toEqual(settings);
     await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
     expect(f.club.settings()).toEqual({ ...settings, shellReplace: true, approvePcs: false });
+    await ok(f, { type: "settings.update", holdMinutes: 30, keepDepositOnNoShow: false });
+    expect(f.club.settings()).toMatchObject({ holdMinutes: 30, keepDepositOnNoShow: false });
+    const tooLong = await act(f, { type: "settings.update", graceMinutes: 121 });
+    expect(tooLong.status).toBe(400);
   });
 
   it("writes both records whole even when nothing is given", async () => {
@@ -472,6 +484,9 @@ describe("settings.update", () => {
       shellReplace: false,
       pinHash: null,
       approvePcs: true,
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
   });
 

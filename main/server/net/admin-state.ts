@@ -1,6 +1,7 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
+import { upcomingBookings } from "../core/bookings.ts";
 import { guestsForState } from "../core/guests.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
@@ -33,6 +34,9 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
       shellReplace: settings.shellReplace,
       hasPin: settings.pinHash != null,
       approvePcs: settings.approvePcs,
+      holdMinutes: settings.holdMinutes,
+      graceMinutes: settings.graceMinutes,
+      keepDepositOnNoShow: settings.keepDepositOnNoShow,
     },
     zones: club.zones(),
     packages: club.packages(),
@@ -44,6 +48,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     guests: guests.guests,
     guestsTotal: guests.total,
     requests: [...club.requests],
+    bookings: upcomingBookings(club),
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({
       pcId,

@@ -65,7 +65,15 @@ describe("the admin PIN", () => {
     expect(api().actions).toEqual([{ type: "settings.update", pin: "4821" }]);
     await waitFor(() => expect(pinInput().value).toBe(""));
     page.again({
-      settings: { quality: "auto", shellReplace: false, hasPin: true, approvePcs: true },
+      settings: {
+        quality: "auto",
+        shellReplace: false,
+        hasPin: true,
+        approvePcs: true,
+        holdMinutes: 15,
+        graceMinutes: 15,
+        keepDepositOnNoShow: true,
+      },
     });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
   });
@@ -95,7 +103,15 @@ describe("controls that send at once", () => {
   it("shows the stored choices", () => {
     show({
       club: { name: "Neon Den", currency: "USD", locale: "ru" },
-      settings: { quality: "ultra", shellReplace: true, hasPin: false, approvePcs: false },
+      settings: {
+        quality: "ultra",
+        shellReplace: true,
+        hasPin: false,
+        approvePcs: false,
+        holdMinutes: 15,
+        graceMinutes: 15,
+        keepDepositOnNoShow: true,
+      },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");
     expect(screen.getByRole("tab", { name: "Ультра" }).getAttribute("aria-selected")).toBe("true");
