@@ -11,6 +11,7 @@ import { ClubCard } from "./ClubCard.tsx";
 import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
+import { BookingsCard } from "./BookingsCard.tsx";
 import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
@@ -26,6 +27,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
           <PaymentsCard state={state} text={text} />
           <GraphicsCard settings={state.settings} text={text} />
           <NetworkCard state={state} text={text} />
+          <BookingsCard settings={state.settings} text={text} />
           <DevicesCard state={state} text={text} />
           {state.staff && <StaffCard state={state} text={text} />}
         </div>
