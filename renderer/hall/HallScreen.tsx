@@ -148,6 +148,8 @@ export function HallScreen({
             pcs={state.pcs}
             zones={state.zones}
             selectedId={selectedId}
+            bookings={state.bookings}
+            bookingTimes={state.settings}
             onSelect={setSelectedId}
             text={text}
           />
