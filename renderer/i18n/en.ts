@@ -249,7 +249,10 @@ export const en = {
         topup: "Top-up",
         refund: "Refund",
         goods: "Bar",
+        deposit: "Deposit",
       },
+      depositsTaken: "Deposits taken",
+      depositsReturned: "Deposits returned",
       methods: {
         cash: "Cash",
         card: "Card",

@@ -254,7 +254,10 @@ export const ru: Dictionary = {
         topup: "Пополнение",
         refund: "Возврат",
         goods: "Бар",
+        deposit: "Залог",
       },
+      depositsTaken: "Залогов принято",
+      depositsReturned: "Залогов возвращено",
       methods: {
         cash: "Наличные",
         card: "Карта",
