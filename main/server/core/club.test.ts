@@ -32,6 +32,9 @@ describe("construction", () => {
       shellReplace: false,
       pinHash: null,
       approvePcs: true,
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
     db.setSetting("club", { name: "Arena", currency: "RUB", locale: "ru" });
     expect(club.info()).toEqual({ name: "Arena", currency: "RUB", locale: "ru" });
@@ -45,6 +48,10 @@ describe("construction", () => {
       shellReplace: true,
       pinHash: null,
       approvePcs: true,
+      // Bookings came later still: their settings read their defaults too.
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
   });
 });
