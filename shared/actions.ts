@@ -2,6 +2,7 @@
 // type. Bodies are checked whole before anything runs; unknown fields are dropped.
 import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
+import { BOOKING_BOUNDS, DEPOSIT_METHODS } from "./bookings.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { normaliseMac } from "./mac.ts";
 import {
@@ -74,6 +75,40 @@ export const sessionExtendAction = action("session.extend", {
   method: paymentMethod,
 });
 export const sessionEndAction = action("session.end", pcOnly);
+
+const instant = z.number().int().min(0).max(8_640_000_000_000_000);
+const bookingMinutes = z
+  .number()
+  .int()
+  .min(BOOKING_BOUNDS.minutesMin)
+  .max(BOOKING_BOUNDS.minutesMax);
+export const bookingCreateAction = action("booking.create", {
+  pcIds: z
+    .array(id)
+    .min(1)
+    .max(BOOKING_BOUNDS.pcsMax)
+    .refine((ids) => new Set(ids).size === ids.length, { message: "A PC appears at most once" }),
+  guestId: id.nullish(),
+  name: text(0, 60).nullish(),
+  startsAt: instant,
+  minutes: bookingMinutes,
+  deposit: money.optional(),
+  method: z.enum(DEPOSIT_METHODS).optional(),
+  note: text(0, 200).nullish(),
+});
+export const bookingUpdateAction = action("booking.update", {
+  id,
+  startsAt: instant.optional(),
+  minutes: bookingMinutes.optional(),
+  pcId: id.optional(),
+  note: text(0, 200).nullish(),
+});
+export const bookingCancelAction = action("booking.cancel", { id, refund: z.boolean() });
+export const bookingArriveAction = action("booking.arrive", {
+  id,
+  // How the rest of the price is paid; by the deposit's way, or cash, when absent.
+  method: paymentMethod.optional(),
+});
 export const sessionPauseAction = action("session.pause", pcOnly);
 export const sessionResumeAction = action("session.resume", pcOnly);
 
@@ -235,6 +270,9 @@ export const settingsUpdateAction = action("settings.update", {
   approvePcs: z.boolean().optional(),
   closeAtEnd: z.array(processName).max(CLOSE_AT_END_MAX).optional(),
   gameFolders: z.array(gameFolder).max(GAME_FOLDERS_MAX).optional(),
+  holdMinutes: z.number().int().min(0).max(BOOKING_BOUNDS.windowMax).optional(),
+  graceMinutes: z.number().int().min(0).max(BOOKING_BOUNDS.windowMax).optional(),
+  keepDepositOnNoShow: z.boolean().optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)
@@ -293,6 +331,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   sessionStartAction,
   sessionExtendAction,
   sessionEndAction,
+  bookingCreateAction,
+  bookingUpdateAction,
+  bookingCancelAction,
+  bookingArriveAction,
   sessionPauseAction,
   sessionResumeAction,
   pcCommandAction,

@@ -1,5 +1,6 @@
 // What the console reads from the club server: the full snapshot (AdminState)
 // and the messages of its live channel.
+import type { Booking } from "./bookings.ts";
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
@@ -33,6 +34,9 @@ export interface AdminSettingsView {
   approvePcs: boolean;
   closeAtEnd: string[];
   gameFolders: string[];
+  holdMinutes: number;
+  graceMinutes: number;
+  keepDepositOnNoShow: boolean;
 }
 
 export interface ProviderFieldView {
@@ -143,6 +147,8 @@ export interface AdminState {
   /** How many guests the club has. */
   guestsTotal: number;
   requests: PendingRequest[];
+  /** Bookings still waiting or arrived that start within a day, or have begun, by start. */
+  bookings: Booking[];
   payments: PaymentsView | null;
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
@@ -168,10 +174,10 @@ export interface SignInLock {
 }
 
 /**
- * What an alert is about: a call to the desk, a request, or a device that
- * tried to pass for the PC with a wrong key.
+ * What an alert is about: a call to the desk, a request, a device that
+ * tried to pass for the PC with a wrong key, or a booking nobody came for.
  */
-export type AlertKind = "call" | "request" | "bad_key";
+export type AlertKind = "call" | "request" | "bad_key" | "no_show";
 
 /** Messages of the live channel, server to console. */
 export type AdminChannelMessage =

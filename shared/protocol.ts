@@ -2,6 +2,7 @@
 // message, the parser every incoming frame goes through, and one builder per
 // server message. Shared with the console, so no Node API here.
 import { z } from "zod";
+import type { BookingLock } from "./bookings.ts";
 import { SALE_MINUTES } from "./bounds.ts";
 import { GAME_CATEGORIES } from "./records.ts";
 import { boundedText } from "./text-bounds.ts";
@@ -226,7 +227,8 @@ export interface StateMessage {
   serverTime: number;
   session: SessionRecord | null;
   guest: GuestBrief | null;
-  lock: null;
+  /** Set while the PC is held for a booking; shells that predate it ignore it. */
+  lock: null | BookingLock;
   called: boolean;
 }
 
@@ -343,16 +345,16 @@ export function configMessage(f: Fields<ConfigMessage>): ConfigMessage {
   };
 }
 
-/** `lock` is always written, and always null; callers may leave it out. */
+/** `lock` is always written, null when absent. */
 export function stateMessage(
-  f: Omit<Fields<StateMessage>, "lock"> & { lock?: null },
+  f: Omit<Fields<StateMessage>, "lock"> & { lock?: null | BookingLock },
 ): StateMessage {
   return {
     type: "state",
     serverTime: f.serverTime,
     session: f.session === null ? null : { ...f.session },
     guest: f.guest === null ? null : { ...f.guest },
-    lock: null,
+    lock: f.lock ? { kind: f.lock.kind, startsAt: f.lock.startsAt, name: f.lock.name } : null,
     called: f.called,
   };
 }

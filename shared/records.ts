@@ -83,6 +83,12 @@ export interface ClubSettings {
   closeAtEnd: string[];
   /** Folders on the PCs where the game scan looks, besides the game store's libraries. */
   gameFolders: string[];
+  /** Minutes before a booking's start from which its PC is held. */
+  holdMinutes: number;
+  /** Minutes after a booking's start without its party before it is given up. */
+  graceMinutes: number;
+  /** Whether a party that never came loses its deposit. */
+  keepDepositOnNoShow: boolean;
 }
 
 export interface Setting {
@@ -188,7 +194,8 @@ export interface Shift {
 
 export const PAYMENT_METHODS = ["cash", "card", "online", "balance", "free"] as const;
 export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
-export type TransactionKind = "session" | "package" | "extend" | "topup" | "refund" | "goods";
+export type TransactionKind =
+  "session" | "package" | "extend" | "topup" | "refund" | "goods" | "deposit";
 
 export interface Transaction {
   id: string;

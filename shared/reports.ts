@@ -22,6 +22,8 @@ export interface ShiftReport {
   expectedCash: Money;
   /** The lines of the shift's bar sales and returns, in the order written. */
   items: SaleItem[];
+  /** Booking deposits taken in the shift, and those given back (a negative sum). */
+  deposits: { taken: Money; returned: Money };
 }
 
 export type StatsRange = "day" | "week" | "month";

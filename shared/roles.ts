@@ -10,6 +10,10 @@ export const ACTION_ROLES = {
   "session.start": "admin",
   "session.extend": "admin",
   "session.end": "admin",
+  "booking.create": "admin",
+  "booking.update": "admin",
+  "booking.cancel": "admin",
+  "booking.arrive": "admin",
   "session.pause": "admin",
   "session.resume": "admin",
   "pc.command": "admin",
@@ -82,6 +86,7 @@ export const ROUTE_ROLES = {
   stats: "admin",
   shifts: "admin",
   shift: "admin",
+  bookings: "admin",
   journal: "owner",
   backups: "admin",
 } as const satisfies Record<string, StaffRole>;

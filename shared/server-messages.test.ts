@@ -52,6 +52,8 @@ describe("reading the server's messages", () => {
         hasPin: true,
         payQr: false,
         payManual: false,
+        closeAtEnd: ["steam.exe"],
+        gameFolders: ["D:\\Games"],
       }),
     ],
     [
@@ -96,7 +98,7 @@ describe("reading the server's messages", () => {
     expect(parseServerMessage('{"type":"pending"}')).toEqual({ type: "pending" });
   });
 
-  it("takes an older server's config without the payment flags as false", () => {
+  it("takes an older server's config without the payment flags as false, and no lists as empty", () => {
     const read = parseServerMessage(
       '{"type":"config","shellReplace":true,"quality":"lite","hasPin":false}',
     );
@@ -107,6 +109,8 @@ describe("reading the server's messages", () => {
       hasPin: false,
       payQr: false,
       payManual: false,
+      closeAtEnd: [],
+      gameFolders: [],
     });
   });
 

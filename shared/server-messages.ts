@@ -74,12 +74,15 @@ export const serverMessageSchemas = {
     // An older server leaves these out; they then mean false.
     payQr: z.boolean().default(false),
     payManual: z.boolean().default(false),
+    closeAtEnd: z.array(z.string()).default([]),
+    gameFolders: z.array(z.string()).default([]),
   }),
   state: message("state", {
     serverTime: instant,
     session: session.nullable(),
     guest: z.object({ id: z.string(), name: z.string(), balance: z.number() }).nullable(),
-    lock: z.null(),
+    // An older server always sends null; a held PC names the booking's party.
+    lock: z.object({ kind: z.literal("booking"), startsAt: instant, name: z.string() }).nullable(),
     called: z.boolean(),
   }),
   pong: message("pong", { sentAt: z.number(), serverTime: instant }),

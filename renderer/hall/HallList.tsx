@@ -1,26 +1,55 @@
 // The hall as a table: one row per PC, the time left ticking on one clock for all rows.
 import { Play } from "lucide-react";
+import type { Booking, BookingTimes } from "../../shared/bookings.ts";
 import type { PcView } from "../../shared/live.ts";
 import type { Zone } from "../../shared/records.ts";
 import { clientOutOfDate } from "../../shared/client-version.ts";
 import { Badge, Blink, Button, StatusColour } from "../kit/index.ts";
-import { formatDuration, remainingMs, useServerClock, type ConsoleText } from "../runtime/index.ts";
+import {
+  fillPlaceholders,
+  formatDuration,
+  remainingMs,
+  useServerClock,
+  type ConsoleText,
+} from "../runtime/index.ts";
+import { hallBooking } from "./bookingBadge.ts";
 import { useAct } from "./act.ts";
 
 interface Props {
   pcs: readonly PcView[];
   zones: readonly Zone[];
   selectedId: string | null;
+  /** The bookings to badge held and soon-booked PCs with. */
+  bookings?: readonly Booking[];
+  bookingTimes?: BookingTimes;
   onSelect: (pcId: string) => void;
   /** The desk's own version, which the PCs' clients are marked against. */
   deskVersion: string;
   text: ConsoleText;
 }
 
-export function HallList({ pcs, zones, selectedId, onSelect, deskVersion, text }: Props) {
+export function HallList({
+  pcs,
+  zones,
+  selectedId,
+  bookings = [],
+  bookingTimes = { holdMinutes: 15, graceMinutes: 15 },
+  onSelect,
+  deskVersion,
+  text,
+}: Props) {
   const now = useServerClock();
   const t = text.admin.hall;
   const zoneNames = new Map(zones.map((z) => [z.id, z.name]));
+  const bookingBadge = (pcId: string) => {
+    const shown = hallBooking(bookings, pcId, now, bookingTimes);
+    if (!shown) return null;
+    return (
+      <Badge tone={shown.held ? "warn" : "cyan"}>
+        {fillPlaceholders(text.admin.bookings.badge, { time: text.time(shown.booking.startsAt) })}
+      </Badge>
+    );
+  };
   return (
     <div className="hall-list">
       <table>
@@ -57,6 +86,7 @@ export function HallList({ pcs, zones, selectedId, onSelect, deskVersion, text }
                     <span className="hall-dot" style={{ background: colour }} aria-hidden="true" />
                   </Blink>
                   {text.admin.status[pc.status]}
+                  {bookingBadge(pc.id)}
                 </td>
                 <td>{pc.guest?.name ?? (pc.session ? t.walkIn : "—")}</td>
                 {/* The figure font only for a time, so a missing one reads like the guest's "—". */}

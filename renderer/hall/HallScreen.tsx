@@ -149,6 +149,8 @@ export function HallScreen({
             pcs={state.pcs}
             zones={state.zones}
             selectedId={selectedId}
+            bookings={state.bookings}
+            bookingTimes={state.settings}
             onSelect={setSelectedId}
             deskVersion={state.version}
             text={text}

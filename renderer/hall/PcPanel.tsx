@@ -14,6 +14,7 @@ import {
 } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
+import { nextWaitingBooking } from "../../shared/bookings.ts";
 import type { PcView } from "../../shared/live.ts";
 import type { SessionRecord } from "../../shared/records.ts";
 import { clientOutOfDate } from "../../shared/client-version.ts";
@@ -30,6 +31,7 @@ import {
 import {
   fillPlaceholders,
   formatDuration,
+  knownGuest,
   mayRun,
   remainingMs,
   useServerClock,
@@ -64,6 +66,7 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
   const shown = drawnView(view, session !== null);
   const zone = state.zones.find((z) => z.id === pc.zoneId);
   const colour = StatusColour[pc.status];
+  const nextBooking = nextWaitingBooking(state.bookings, pc.id, state.serverTime, state.settings);
 
   return (
     <aside className="pc-panel hall-panel" aria-label={pc.name}>
@@ -86,6 +89,14 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
             <Badge tone="warn" className="pc-panel__outdated">
               {text.admin.hall.clientOutdated}
             </Badge>
+          )}
+          {nextBooking && (
+            <div className="pc-panel__sub">
+              {fillPlaceholders(text.admin.bookings.nextBooking, {
+                time: text.time(nextBooking.startsAt),
+                name: nextBooking.name ?? knownGuest(state, nextBooking.guestId)?.name ?? "",
+              })}
+            </div>
           )}
         </div>
         <PanelClose label={text.common.close} onClose={onClose} />

@@ -272,3 +272,36 @@ describe("sending", () => {
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
   });
 });
+
+describe("a booked PC", () => {
+  const booking = {
+    id: "bk1",
+    pcId: "pc1",
+    guestId: null,
+    name: "Max",
+    startsAt: serverTime + 60 * 60000,
+    endsAt: serverTime + 120 * 60000,
+    deposit: 0,
+    method: null,
+    status: "booked" as const,
+    note: null,
+    createdAt: 0,
+    staffId: null,
+    groupId: "grp1",
+  };
+
+  it.each([
+    ["start", undefined, "Booked at 10:30 AM: at most 45 min"],
+    // The running session already ends at 10:00, so only 15 minutes are left to add.
+    ["extend", testSession("pc1", serverTime, 60, 30), "Booked at 10:30 AM: at most 15 min"],
+  ] as const)("says how long a sale may run before the hold (%s)", (mode, session, said) => {
+    const pc = session ? testPc("pc1", { session }) : testPc("pc1");
+    show(mode, club({ bookings: [booking] }), pc);
+    expect(screen.getByText(said)).toBeTruthy();
+  });
+
+  it("says nothing of another PC's booking", () => {
+    show("start", club({ bookings: [{ ...booking, pcId: "pc2" }] }));
+    expect(screen.queryByText(/Booked at/)).toBeNull();
+  });
+});

@@ -3,10 +3,16 @@
 import { Play, Plus } from "lucide-react";
 import { useId, useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
+import { minutesBeforeHold } from "../../shared/bookings.ts";
 import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
 import { Button, ChipGroup, Field, GuestPicker, TextInput, type Choice } from "../kit/index.ts";
-import { formatDuration, knownGuest, type ConsoleText } from "../runtime/index.ts";
+import {
+  fillPlaceholders,
+  formatDuration,
+  knownGuest,
+  type ConsoleText,
+} from "../runtime/index.ts";
 import { useAct } from "./act.ts";
 import {
   CUSTOM,
@@ -58,6 +64,18 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   const charged = chargedAmount(quote, method);
   const balance = guestId === null ? undefined : guestBalance(state, pc, guestId);
   const methods = paymentMethods(guestId !== null);
+  // The server ends the sale at the next booking's hold; the desk is told so first.
+  const saleFrom =
+    mode === "extend" && pc.session
+      ? Math.max(pc.session.endsAt, state.serverTime)
+      : state.serverTime;
+  const holdLimit = minutesBeforeHold(
+    state.bookings,
+    pc.id,
+    saleFrom,
+    state.serverTime,
+    state.settings,
+  );
 
   const durations: Choice<string>[] = [
     ...FIXED_MINUTES.map((m) => ({
@@ -145,6 +163,14 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
       </div>
       {balanceShort(method, balance, quote.price) && (
         <div className="session-form__short text-danger">{text.admin.errors.no_balance}</div>
+      )}
+      {holdLimit && (
+        <div className="session-form__short text-warn">
+          {fillPlaceholders(text.admin.bookings.formLimit, {
+            time: text.time(holdLimit.booking.startsAt),
+            min: holdLimit.minutes,
+          })}
+        </div>
       )}
       {quote.withdrawn && (
         <div className="session-form__short text-warn" id={reasonId}>

@@ -123,7 +123,7 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
     // The store needs nothing from an alert: what it announces comes with the next snapshot.
     if (message.type === "alert" && typeof message.pcId === "string") {
       const kind = message.kind;
-      if (kind === "call" || kind === "request" || kind === "bad_key") {
+      if (kind === "call" || kind === "request" || kind === "bad_key" || kind === "no_show") {
         options.onAlert?.({ kind, pcId: message.pcId });
       }
       return;

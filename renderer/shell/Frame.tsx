@@ -74,7 +74,7 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
       return Bar && <Bar state={state} pcId={hallPcId} />;
     }
     const Screen = screens[id];
-    return Screen && <Screen state={state} />;
+    return Screen ? <Screen state={state} /> : null;
   };
 
   return (

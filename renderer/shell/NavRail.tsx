@@ -1,5 +1,6 @@
 import {
   BarChart3,
+  CalendarClock,
   CupSoda,
   Gamepad2,
   LayoutGrid,
@@ -17,6 +18,7 @@ import type { PageId } from "./screens.ts";
 
 const MAIN_PAGES: readonly { id: PageId; icon: LucideIcon }[] = [
   { id: "hall", icon: LayoutGrid },
+  { id: "bookings", icon: CalendarClock },
   { id: "guests", icon: Users },
   { id: "tariffs", icon: Tags },
   { id: "games", icon: Gamepad2 },

@@ -10,6 +10,7 @@ import { lazyPart } from "./lazyPart.ts";
 
 export const PAGE_IDS = [
   "hall",
+  "bookings",
   "guests",
   "tariffs",
   "games",
@@ -52,6 +53,8 @@ export interface BarPageProps extends PageProps {
 
 export interface Screens {
   hall: ComponentType<HallPageProps> | null;
+  /** The day's bookings; a frame without it has no such page. */
+  bookings?: ComponentType<PageProps> | null;
   guests: ComponentType<PageProps> | null;
   tariffs: ComponentType<PageProps> | null;
   games: ComponentType<PageProps> | null;
@@ -68,6 +71,7 @@ export interface Screens {
 // The hall comes with the first script; the back office loads after it.
 export const screens: Screens = {
   hall: HallScreen,
+  bookings: lazyPart(() => import("../screens/bookings/BookingsScreen.tsx"), "BookingsScreen"),
   guests: lazyPart(() => import("../screens/guests/GuestsScreen.tsx"), "GuestsScreen"),
   tariffs: lazyPart(() => import("../screens/tariffs/TariffsScreen.tsx"), "TariffsScreen"),
   games: lazyPart(() => import("../screens/games/GamesScreen.tsx"), "GamesScreen"),

@@ -34,6 +34,9 @@ describe("construction", () => {
       approvePcs: true,
       closeAtEnd: [],
       gameFolders: [],
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
     db.setSetting("club", { name: "Arena", currency: "RUB", locale: "ru" });
     expect(club.info()).toEqual({ name: "Arena", currency: "RUB", locale: "ru" });
@@ -49,6 +52,10 @@ describe("construction", () => {
       approvePcs: true,
       closeAtEnd: [],
       gameFolders: [],
+      // Bookings came later still: their settings read their defaults too.
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
   });
 });

@@ -13,6 +13,7 @@
 //   catalogue.ts  zones, packages, discounts and games; gamesFound, importDiscovered, launched
 //   bar.ts        products, createProduct, updateProduct, restockProduct,
 //                 deleteProduct, sellGoods, returnGoods
+//   bookings.ts   bookings, their holds, arrivals and no-shows (by the actions and the tick)
 //   shifts.ts     openShift, closeShift, shiftReport, shifts
 //   stats.ts      stats
 //   staff.ts      desk sessions and their expiry (members and PINs: staff.ts, by the actions)
@@ -53,6 +54,7 @@ import { PendingPcs } from "./pending-pcs.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
+import * as bookings from "./bookings.ts";
 import type { LedgerRefs, SaleOptions } from "./sessions.ts";
 import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
@@ -96,7 +98,15 @@ export interface ClubOptions {
 }
 
 export type ClubEvents =
-  "change" | "tick" | "call" | "request" | "badKey" | "payment" | "shiftClosed" | "staff";
+  | "change"
+  | "tick"
+  | "call"
+  | "request"
+  | "badKey"
+  | "noShow"
+  | "payment"
+  | "shiftClosed"
+  | "staff";
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -437,6 +447,7 @@ export class Club extends EventEmitter {
   }
   tickAll(): void {
     sessions.tickAll(this);
+    bookings.tickBookings(this);
   }
   minutesFor(pcId: string, amount: Money): number {
     return sessions.minutesFor(this, pcId, amount);

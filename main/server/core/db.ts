@@ -21,6 +21,7 @@ import type {
   Zone,
 } from "../../../shared/records.ts";
 import { ClubError } from "../../../shared/errors.ts";
+import type { Booking } from "../../../shared/bookings.ts";
 import { hashingPool } from "./hash-pool.ts";
 import type { GuestPage } from "../../../shared/admin.ts";
 import { fillGuestSearchText, searchGuests, type GuestSearch } from "./guest-search.ts";
@@ -67,6 +68,9 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   // Shared by every read of a record without them, so frozen as well.
   closeAtEnd: Object.freeze([]) as unknown as string[],
   gameFolders: Object.freeze([]) as unknown as string[],
+  holdMinutes: 15,
+  graceMinutes: 15,
+  keepDepositOnNoShow: true,
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");
@@ -76,6 +80,7 @@ export const onlinePaymentFromRow = rowMapper<OnlinePayment>("online_payments");
 export const guestFromRow = rowMapper<Guest>("guests");
 export const pcFromRow = rowMapper<PcRow>("pcs");
 export const launchFromRow = rowMapper<Launch>("launches");
+export const bookingFromRow = rowMapper<Booking>("bookings");
 
 /** A guest as listed: the row without its password form. */
 export function guestListEntry(g: Guest): GuestListEntry {

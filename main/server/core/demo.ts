@@ -33,6 +33,7 @@ import {
   openingMinutesLeft,
 } from "./demo-data.ts";
 import { defaultPcName } from "./pcs.ts";
+import { arriveDemoParties, insertDemoBookings } from "./demo-bookings.ts";
 
 export { demoLayout } from "./demo-data.ts";
 
@@ -97,6 +98,7 @@ export function seedDemoClub(club: Club, locale: Locale = "en"): void {
     insertProducts(club, lang);
     writeHistory(club, rnd, now);
     insertStaff(club, now, lang);
+    insertDemoBookings(club, now, lang);
     // A generator of its own, so the bar leaves the play history's draws as they are.
     writeBarHistory(club, seededRandom(11), now);
     const shift = club.openShift(lang === "ru" ? 500000 : 20000);
@@ -436,6 +438,7 @@ export function demoStep(club: Club, rnd: () => number, packages: readonly Packa
 }
 
 function act(club: Club, rnd: () => number, packages: readonly Package[]): void {
+  arriveDemoParties(club);
   const views = club.pcViews().filter((v) => club.conns.get(v.id)?.virtual === true);
   const idle = views.filter((v) => v.session == null);
   const playing = views.filter((v) => v.session != null);

@@ -116,6 +116,21 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     },
   },
+  {
+    version: 9,
+    name: "bookings",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "bookings" ("id" TEXT PRIMARY KEY, "pc_id" TEXT NOT NULL, ` +
+          `"guest_id" TEXT, "name" TEXT, "starts_at" INTEGER NOT NULL, ` +
+          `"ends_at" INTEGER NOT NULL, "deposit" INTEGER NOT NULL DEFAULT 0, "method" TEXT, ` +
+          `"status" TEXT NOT NULL, "note" TEXT, "created_at" INTEGER NOT NULL, ` +
+          `"staff_id" TEXT, "group_id" TEXT NOT NULL)`,
+      );
+      sql.exec(`CREATE INDEX IF NOT EXISTS "bookings_starts" ON "bookings" ("starts_at")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "bookings_pc" ON "bookings" ("pc_id", "starts_at")`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -5,6 +5,7 @@ import { configMessage, stateMessage, welcomeMessage } from "../../../shared/pro
 import type { PcStatus, PcView } from "../../../shared/live.ts";
 import type { GuestBrief, PcRow } from "../../../shared/records.ts";
 import { remainingMs } from "../../../shared/tariff.ts";
+import { bookingLock } from "./bookings.ts";
 import type { Club, PcConnection } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 
@@ -164,7 +165,7 @@ export function pushState(club: Club, pcId: string): void {
       serverTime: club.now(),
       session,
       guest: guestBrief(club, session?.guestId ?? null),
-      lock: null,
+      lock: bookingLock(club, pcId),
       called: club.called.has(pcId),
     }),
   );

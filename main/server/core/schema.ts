@@ -185,6 +185,29 @@ export const TABLES = [
     ],
   },
   {
+    // A PC kept for a guest or a party; the bookings made together share a group.
+    name: "bookings",
+    columns: [
+      col("id", "TEXT", PK),
+      col("pc_id", "TEXT", NN),
+      col("guest_id", "TEXT"),
+      col("name", "TEXT"),
+      col("starts_at", "INTEGER", NN),
+      col("ends_at", "INTEGER", NN),
+      col("deposit", "INTEGER", "NOT NULL DEFAULT 0"),
+      col("method", "TEXT"),
+      col("status", "TEXT", NN),
+      col("note", "TEXT"),
+      col("created_at", "INTEGER", NN),
+      col("staff_id", "TEXT"),
+      col("group_id", "TEXT", NN),
+    ],
+    indexes: [
+      { name: "bookings_starts", column: "starts_at" },
+      { name: "bookings_pc", column: ["pc_id", "starts_at"] },
+    ],
+  },
+  {
     name: "launches",
     columns: [
       col("id", "TEXT", PK),

@@ -30,6 +30,7 @@ import {
 } from "../../../shared/tariff.ts";
 import type { Club } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
+import { arriveBooking, fitBeforeHold, heldBooking, saleLimit } from "./bookings.ts";
 import { adjustBalance } from "./money.ts";
 import { pcSource, verifyGuest } from "./sign-in.ts";
 import type { SourceKeys } from "./sign-in.ts";
@@ -118,7 +119,7 @@ export function chargeGuest(club: Club, guestId: string, amount: Money): void {
 export function startSession(club: Club, pcId: string, options: SaleOptions): SessionRecord {
   if (club.active.has(pcId)) throw new ClubError("pc_busy");
   const pc = club.pc(pcId);
-  const q = quote(club, pcId, options);
+  const q = fitBeforeHold(club, pcId, club.now(), quote(club, pcId, options));
   const price = options.method === "free" ? 0 : q.price;
   const guestId = options.guestId || null;
   if (options.method === "balance" && !guestId) throw new ClubError("guest_required");
@@ -175,12 +176,21 @@ export function signedInSale(club: Club, pcId: string, guestId: string): Session
     const guest = guestOrNull(club, guestId);
     if (!guest) throw new ClubError("bad_credentials");
     if (club.active.has(pcId)) throw new ClubError("busy");
+    // A held PC signs in only the guest it is booked for, and that arrives the booking.
+    const held = heldBooking(club, pcId);
+    if (held) {
+      if (held.guestId !== guest.id) throw new ClubError("busy");
+      return arriveBooking(club, held.id, "balance");
+    }
     const pc = club.pc(pcId);
     const zone = club.zone(pc.zoneId);
     const discounts = club.discounts();
     const now = club.now();
-    const minutes = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
-    if (minutes < 1) throw new ClubError("no_balance");
+    const affordable = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
+    if (affordable < 1) throw new ClubError("no_balance");
+    const beforeHold = saleLimit(club, pcId, now)?.minutes ?? affordable;
+    if (beforeHold < 1) throw new ClubError("busy");
+    const minutes = Math.min(affordable, beforeHold);
     const price = priceForMinutes(zone, discounts, now, minutes);
     chargeGuest(club, guest.id, price);
     const s = newSession(newId("ses"), pcId, guest.id, pc.zoneId, minutes, price, null, now);
@@ -211,7 +221,7 @@ export interface PlannedExtension {
 export function planExtension(club: Club, pcId: string, options: SaleOptions): PlannedExtension {
   const s = club.active.get(pcId);
   if (!s) throw new ClubError("no_session");
-  const q = quote(club, pcId, options);
+  const q = fitBeforeHold(club, pcId, Math.max(s.endsAt, club.now()), quote(club, pcId, options));
   const price = options.method === "free" ? 0 : q.price;
   if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
   // Fails with "session ended" when the time ran out since the last tick,

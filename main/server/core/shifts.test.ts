@@ -108,6 +108,7 @@ describe("shift report", () => {
       "totals",
       "expectedCash",
       "items",
+      "deposits",
     ]);
   });
 

@@ -89,13 +89,35 @@ export function shiftReport(club: Club, id: string): ShiftReport {
     .all(id)
     .map(transactionFromRow);
   const totals = shiftTotals(transactions);
+  const items = shiftSaleItems(club, id);
   return {
     shift,
     transactions,
     totals,
     expectedCash: shift.cashStart + totals.cash,
-    items: shiftSaleItems(club, id),
+    items,
+    deposits: depositSums(transactions, items),
   };
+}
+
+/**
+ * Deposits taken, and given back: a deposit's refund is the one refund that
+ * belongs neither to a session (its unplayed time) nor to a bar sale (its lines).
+ */
+export function depositSums(
+  entries: readonly Transaction[],
+  items: readonly SaleItem[],
+): { taken: Money; returned: Money } {
+  const barEntries = new Set(items.map((i) => i.saleId));
+  let taken = 0;
+  let returned = 0;
+  for (const e of entries) {
+    if (e.kind === "deposit") taken += e.amount;
+    else if (e.kind === "refund" && e.sessionId === null && !barEntries.has(e.id)) {
+      returned += e.amount;
+    }
+  }
+  return { taken, returned };
 }
 
 function shiftSaleItems(club: Club, shiftId: string): SaleItem[] {

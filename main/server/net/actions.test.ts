@@ -459,11 +459,18 @@ describe("settings.update", () => {
       approvePcs: true,
       closeAtEnd: [],
       gameFolders: [],
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     };
     expect(f.club.settings()).toEqual(settings);
     await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
     expect(f.club.info()).toEqual({ name: "Neon Zantu", currency: "EUR", locale: "ru" });
     expect(f.club.settings()).toEqual({ ...settings, shellReplace: true, approvePcs: false });
+    await ok(f, { type: "settings.update", holdMinutes: 30, keepDepositOnNoShow: false });
+    expect(f.club.settings()).toMatchObject({ holdMinutes: 30, keepDepositOnNoShow: false });
+    const tooLong = await act(f, { type: "settings.update", graceMinutes: 121 });
+    expect(tooLong.status).toBe(400);
   });
 
   it("stores the PCs' closing list and game folders whole, and keeps them when not given", async () => {
@@ -526,6 +533,9 @@ describe("settings.update", () => {
       approvePcs: true,
       closeAtEnd: [],
       gameFolders: [],
+      holdMinutes: 15,
+      graceMinutes: 15,
+      keepDepositOnNoShow: true,
     });
   });
 

@@ -17,6 +17,7 @@ import type { StaffRole } from "../../../shared/roles.ts";
 import type { JournalSource } from "../../../shared/staff.ts";
 import { asClubFailure, guestListEntry, hashPasswordAsync } from "../core/db.ts";
 import { HashingBusyError } from "../core/hash-pool.ts";
+import { arriveBooking, cancelBooking, createBookings, updateBooking } from "../core/bookings.ts";
 import { writeJournal } from "../core/journal.ts";
 import { approvePc, rejectPc } from "../core/pending-pcs.ts";
 import { resetPcKey } from "../core/pcs.ts";
@@ -74,6 +75,10 @@ const handlers: Handlers = {
   "session.start": (club, { pcId, ...a }) => club.startSession(pcId, fields(a)),
   "session.extend": (club, { pcId, ...a }) => club.extend(pcId, fields(a)),
   "session.end": (club, a) => club.end(a.pcId, "admin"),
+  "booking.create": (club, a) => createBookings(club, fields(a)),
+  "booking.update": (club, { id, ...a }) => updateBooking(club, id, fields(a)),
+  "booking.cancel": (club, a) => cancelBooking(club, a.id, a.refund),
+  "booking.arrive": (club, a) => arriveBooking(club, a.id, a.method),
   "session.pause": (club, a) => club.pause(a.pcId),
   "session.resume": (club, a) => club.resume(a.pcId),
 
@@ -199,6 +204,9 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       approvePcs: a.approvePcs ?? settings.approvePcs,
       closeAtEnd: a.closeAtEnd ?? settings.closeAtEnd,
       gameFolders: a.gameFolders ?? settings.gameFolders,
+      holdMinutes: a.holdMinutes ?? settings.holdMinutes,
+      graceMinutes: a.graceMinutes ?? settings.graceMinutes,
+      keepDepositOnNoShow: a.keepDepositOnNoShow ?? settings.keepDepositOnNoShow,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);

@@ -93,6 +93,7 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
   const onRequest = (request: PendingRequest): void =>
     alert({ type: "alert", kind: "request", pcId: request.pcId });
   const onBadKey = (pcId: string): void => alert({ type: "alert", kind: "bad_key", pcId });
+  const onNoShow = (pcId: string): void => alert({ type: "alert", kind: "no_show", pcId });
 
   // The club is watched only while a console listens.
   const listen = (on: boolean): void => {
@@ -101,6 +102,7 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
     club[method]("call", onCall);
     club[method]("request", onRequest);
     club[method]("badKey", onBadKey);
+    club[method]("noShow", onNoShow);
     if (!on && pending) {
       clearTimeout(pending);
       pending = null;

@@ -1,6 +1,7 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
 import type { Club } from "../core/club.ts";
+import { upcomingBookings } from "../core/bookings.ts";
 import { guestsForState } from "../core/guests.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
@@ -35,6 +36,9 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
       approvePcs: settings.approvePcs,
       closeAtEnd: [...settings.closeAtEnd],
       gameFolders: [...settings.gameFolders],
+      holdMinutes: settings.holdMinutes,
+      graceMinutes: settings.graceMinutes,
+      keepDepositOnNoShow: settings.keepDepositOnNoShow,
     },
     zones: club.zones(),
     packages: club.packages(),
@@ -46,6 +50,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     guests: guests.guests,
     guestsTotal: guests.total,
     requests: [...club.requests],
+    bookings: upcomingBookings(club),
     payments,
     discovered: [...club.discovered].map(([pcId, games]) => ({
       pcId,

@@ -23,6 +23,7 @@ import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
 import { registerGuestRoutes } from "./guest-routes.ts";
+import { registerBookingRoutes } from "./booking-routes.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 import { adminState } from "./admin-state.ts";
 import type { ServerFacts } from "./admin-state.ts";
@@ -165,6 +166,7 @@ export async function startHttpServer(
   });
   registerAdminRoutes(app, { club, tokens, access, facts });
   registerGuestRoutes(app, { club, tokens, access, facts });
+  registerBookingRoutes(app, { club, tokens, access, facts });
   registerDeviceRoutes(app, club);
   registerSignInRoutes(app, club);
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);

@@ -17,6 +17,8 @@ export interface ActionNames {
   game(id: string): string;
   product(id: string): string;
   staff(id: string): string;
+  /** A booking, by its PC and the party's name. */
+  booking(id: string): string;
   /** The PC of a pending request. */
   requestPc(id: string): string;
   /** A waiting PC, by its host name and address. */
@@ -31,14 +33,24 @@ export function actionNames(club: Club): ActionNames {
   const pc = byId(club.pcRows());
   const requests = new Map(club.requests.map((r) => [r.id, r.pcId]));
   const waiting = new Map(club.pendingPcs.list().map((p) => [p.machineId, p]));
+  const guest = byId(club.guests());
   return {
     pc,
-    guest: byId(club.guests()),
+    guest,
     zone: byId(club.zones()),
     pkg: byId(club.packages()),
     game: byId(club.games().map((g) => ({ id: g.id, name: g.title }))),
     product: byId(club.products()),
     staff: byId(staffMembers(club)),
+    booking: (id) => {
+      const b = club.db
+        .statement(
+          `SELECT "pc_id" AS "pcId", "name", "guest_id" AS "guestId" FROM "bookings" WHERE "id" = ?`,
+        )
+        .get(id) as { pcId: string; name: string | null; guestId: string | null } | undefined;
+      if (!b) return id;
+      return [pc(b.pcId), b.name ?? (b.guestId ? guest(b.guestId) : "")].filter(Boolean).join(", ");
+    },
     requestPc: (id) => {
       const pcId = requests.get(id);
       return pcId ? pc(pcId) : "";
@@ -73,6 +85,14 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
       : `${v.words.extension} ${v.duration(a.minutes ?? 0)}`,
   ],
   "session.end": (a, n, v) => [n.pc(a.pcId), v.words.ended],
+  "booking.create": (a, n, v) => [
+    a.pcIds.map((pc) => n.pc(pc)).join(", "),
+    a.guestId ? `${v.words.guest} ${n.guest(a.guestId)}` : a.name,
+    `${v.words.booking} ${v.duration(a.minutes)}`,
+  ],
+  "booking.update": (a, n, v) => [n.booking(a.id), v.words.bookingChanged],
+  "booking.cancel": (a, n, v) => [n.booking(a.id), v.words.bookingCancelled],
+  "booking.arrive": (a, n, v) => [n.booking(a.id), v.words.bookingArrived],
   "session.pause": (a, n, v) => [n.pc(a.pcId), v.words.paused],
   "session.resume": (a, n, v) => [n.pc(a.pcId), v.words.resumed],
   "pc.command": (a, n, v) => [n.pc(a.pcId), `${v.words.command} ${a.action}`],

@@ -68,6 +68,7 @@ function report(transactions: Transaction[], cash = 0, card = 0, online = 0): Sh
     totals: { cash, card, online, balance: 0, revenue: cash + card + online },
     expectedCash: shift.cashStart + cash,
     items: [],
+    deposits: { taken: 0, returned: 0 },
   };
 }
 

@@ -61,5 +61,16 @@ export function report(
   items: SaleItem[] = [],
 ): ShiftReport {
   const { totals: t, ...plain } = shift;
-  return { shift: plain, transactions, totals: t, expectedCash: shift.cashStart + t.cash, items };
+  const deposits = { taken: 0, returned: 0 };
+  for (const e of transactions) {
+    if (e.kind === "deposit") deposits.taken += e.amount;
+  }
+  return {
+    shift: plain,
+    transactions,
+    totals: t,
+    expectedCash: shift.cashStart + t.cash,
+    items,
+    deposits,
+  };
 }

@@ -74,6 +74,18 @@ describe("printed shift report", () => {
     ]);
   });
 
+  it("adds the deposits taken and returned when the shift has any", () => {
+    const r = { ...report(shift, ledger), deposits: { taken: 4000, returned: -2000 } };
+    const boxes = [...page(r).querySelectorAll(".totals .total")].map((b) => [
+      b.querySelector("span")?.textContent,
+      b.querySelector("b")?.textContent,
+    ]);
+    expect(boxes.slice(5)).toEqual([
+      ["Deposits taken", "$40"],
+      ["Deposits returned", "-$20"],
+    ]);
+  });
+
   it("counts a missing online total as 0", () => {
     const r = report(shift, []);
     const partial = { ...r, totals: { ...r.totals, online: undefined as unknown as number } };

@@ -100,6 +100,11 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
     [t.revenue, totals.revenue],
     [t.expected, report.expectedCash],
   ];
+  // Older servers send no deposits; a shift without any shows none.
+  const deposits = report.deposits ?? { taken: 0, returned: 0 };
+  if (deposits.taken !== 0 || deposits.returned !== 0) {
+    boxes.push([t.depositsTaken, deposits.taken], [t.depositsReturned, deposits.returned]);
+  }
   const totalBoxes = boxes
     .map(
       ([caption, amount]) =>

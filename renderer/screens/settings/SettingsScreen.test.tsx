@@ -72,6 +72,9 @@ describe("the admin PIN", () => {
         approvePcs: true,
         closeAtEnd: [],
         gameFolders: [],
+        holdMinutes: 15,
+        graceMinutes: 15,
+        keepDepositOnNoShow: true,
       },
     });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
@@ -87,12 +90,29 @@ describe("the admin PIN", () => {
   });
 });
 
+describe("the bookings card", () => {
+  it.each([
+    ["30", [{ type: "settings.update", holdMinutes: 30 }]],
+    // Out of bounds, or the same again: nothing is sent.
+    ["121", []],
+    ["15", []],
+  ])("sends a hold of %s minutes as %j", async (typed, sent) => {
+    show();
+    const input = screen.getByRole("textbox", { name: "Hold the PC before the start, minutes" });
+    fireEvent.change(input, { target: { value: typed } });
+    fireEvent.blur(input);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(api().actions).toEqual(sent);
+  });
+});
+
 describe("controls that send at once", () => {
   it.each([
     ["tab", "Русский", { locale: "ru" }],
     ["tab", "Lite", { quality: "lite" }],
     ["switch", "Full shell replacement", { shellReplace: true }],
     ["switch", "New PCs wait for the desk", { approvePcs: false }],
+    ["switch", "Keep the deposit of a party that never came", { keepDepositOnNoShow: false }],
   ] as const)("the %s %s sends %j", async (role, name, fields) => {
     show();
     fireEvent.click(screen.getByRole(role, { name }));
@@ -109,6 +129,9 @@ describe("controls that send at once", () => {
         approvePcs: false,
         closeAtEnd: [],
         gameFolders: [],
+        holdMinutes: 15,
+        graceMinutes: 15,
+        keepDepositOnNoShow: true,
       },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");

@@ -12,6 +12,7 @@ import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
 import { PcClientCard } from "./PcClientCard.tsx";
+import { BookingsCard } from "./BookingsCard.tsx";
 import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
@@ -28,6 +29,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
           <GraphicsCard settings={state.settings} text={text} />
           <PcClientCard settings={state.settings} text={text} />
           <NetworkCard state={state} text={text} />
+          <BookingsCard settings={state.settings} text={text} />
           <DevicesCard state={state} text={text} />
           {state.staff && <StaffCard state={state} text={text} />}
         </div>
