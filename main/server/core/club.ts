@@ -5,7 +5,8 @@
 //   pcs.ts        registerPc, connect, disconnect, pcViews, updatePc, removePc,
 //                 callAdmin, ackCall, qrToken, qrUrl, pcByQr, sendConfig, pushState
 //   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
-//                 tickAll, minutesFor, save, record, chargeGuest
+//                 tickAll, minutesFor, save, chargeGuest
+//   ledger.ts     record: every ledger entry, kept by the acting desk action
 //   guests.ts     createGuest, updateGuest, deleteGuest, topUp
 //   sign-in.ts    guest passwords and the PIN under their attempt limits;
 //                 signInLocks, unlockGuest, checkPin
@@ -40,6 +41,7 @@ import type {
   Quote,
   SessionRecord,
   Shift,
+  Transaction,
   TransactionKind,
   Zone,
 } from "../../../shared/records.ts";
@@ -51,7 +53,9 @@ import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
-import type { LedgerRefs, SaleOptions } from "./sessions.ts";
+import type { SaleOptions } from "./sessions.ts";
+import * as ledger from "./ledger.ts";
+import type { LedgerRefs } from "./ledger.ts";
 import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
 import * as requests from "./requests.ts";
@@ -71,7 +75,8 @@ import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
-export type { LedgerRefs, SaleOptions } from "./sessions.ts";
+export type { SaleOptions } from "./sessions.ts";
+export type { LedgerRefs } from "./ledger.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
@@ -93,6 +98,12 @@ export interface ClubOptions {
 
 export type ClubEvents =
   "change" | "tick" | "call" | "request" | "payment" | "shiftClosed" | "staff";
+
+/** The desk action an operation runs for. */
+interface Acting {
+  staffId: string | null;
+  written?: Transaction[];
+}
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -124,7 +135,7 @@ export class Club extends EventEmitter {
   readonly staffSessions = new StaffSessions();
   readonly staffAttempts: AttemptLimiter;
   private open: OpenTransaction | null = null;
-  private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
+  private readonly acting = new AsyncLocalStorage<Acting>();
 
   constructor(db: ClubDatabase, opts: ClubOptions = {}) {
     super();
@@ -191,14 +202,22 @@ export class Club extends EventEmitter {
     return this.active.get(pcId) ?? null;
   }
 
-  /** Runs fn, and everything it awaits, on behalf of a staff member at the desk. */
-  actingAs<T>(staffId: string | null, fn: () => T): T {
-    return this.acting.run({ staffId }, fn);
+  /**
+   * Runs fn, and everything it awaits, on behalf of a staff member at the desk.
+   * With `written`, every ledger entry fn writes is added to it as it is written.
+   */
+  actingAs<T>(staffId: string | null, fn: () => T, written?: Transaction[]): T {
+    return this.acting.run({ staffId, written }, fn);
   }
 
   /** The staff member whose desk action is running, or null. */
   actingStaffId(): string | null {
     return this.acting.getStore()?.staffId ?? null;
+  }
+
+  /** Where the running desk action keeps the ledger entries it writes, if it does. */
+  actingLedger(): Transaction[] | null {
+    return this.acting.getStore()?.written ?? null;
   }
 
   // ---- readers ----
@@ -389,7 +408,7 @@ export class Club extends EventEmitter {
     sessions.save(this, session);
   }
   record(kind: TransactionKind, method: PaymentMethod, amount: Money, refs: LedgerRefs = {}): void {
-    sessions.record(this, kind, method, amount, refs);
+    ledger.record(this, kind, method, amount, refs);
   }
   chargeGuest(guestId: string, amount: Money): void {
     this.transaction(() => sessions.chargeGuest(this, guestId, amount));

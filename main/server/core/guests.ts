@@ -3,7 +3,7 @@ import type { Guest, Money, PaymentMethod } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.ts";
 import { adjustBalance } from "./money.ts";
-import { record } from "./sessions.ts";
+import { record } from "./ledger.ts";
 
 export interface GuestFields {
   login: string;
