@@ -65,7 +65,8 @@ import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./ca
 import * as shiftDesk from "./shifts.ts";
 import * as bar from "./bar.ts";
 import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
-import { stats } from "./stats.ts";
+import { rangeDays } from "./stats.ts";
+import { StatsCounter } from "./stats-counter.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
 import { expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
@@ -134,6 +135,8 @@ export class Club extends EventEmitter {
   /** The signed-in desk sessions and the limit on wrong PINs per member. */
   readonly staffSessions = new StaffSessions();
   readonly staffAttempts: AttemptLimiter;
+  /** Counts the statistics; its worker ends with the club's stop. */
+  readonly statsCounter: StatsCounter;
   private open: OpenTransaction | null = null;
   private readonly acting = new AsyncLocalStorage<Acting>();
 
@@ -142,6 +145,7 @@ export class Club extends EventEmitter {
     this.db = db;
     this.opts = opts;
     this.devices = new DeviceRegistry(db, () => this.now());
+    this.statsCounter = new StatsCounter(db);
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     // Wrong desk PINs lock the member as wrong passwords lock a login.
     this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
@@ -188,6 +192,7 @@ export class Club extends EventEmitter {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    void this.statsCounter.close();
   }
 
   info(): ClubInfo {
@@ -555,7 +560,11 @@ export class Club extends EventEmitter {
   shifts(limit?: number): Shift[] {
     return shiftDesk.shifts(this, limit);
   }
-  stats(range: string): StatsReport {
-    return stats(this, range);
+  /**
+   * The statistics of the range, counted off the server's thread; `days`
+   * gives a longer span than the range's own (a report over years).
+   */
+  stats(range: string, days = rangeDays(range)): Promise<StatsReport> {
+    return this.statsCounter.count({ range, days, now: this.now() });
   }
 }
