@@ -251,6 +251,7 @@ export const en = {
       day: "Day",
       week: "Week",
       month: "Month",
+      counting: "Counting…",
       revenue: "Revenue",
       sessions: "Sessions",
       avgCheck: "Average check",
