@@ -11,6 +11,8 @@ import { startClubServer } from "../main/server/bootstrap.ts";
 import { Club } from "../main/server/core/club.ts";
 import { insertSql, openClubDatabase, rowParams } from "../main/server/core/db.ts";
 import { stats } from "../main/server/core/stats.ts";
+import { countStatsNow } from "../main/server/core/stats-count.ts";
+import type { StatsSource } from "../main/server/core/stats-count.ts";
 import { adminState } from "../main/server/net/admin-state.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
@@ -359,13 +361,16 @@ async function tenYearStats(): Promise<void> {
       })();
       const duringBackup = await pingsUntil(sockets, backedUp);
       const backupMs = performance.now() - backupStarted;
-      const idle = await pingsUntil(sockets, sleep(IDLE_MS));
+      await sleep(1000);
+      const idle = await pingsUntil(sockets, sleep(IDLE_MS / 2));
       // Every day of the file, up to the server's own clock.
       const days = TEN_YEARS + Math.ceil((Date.now() - NOW) / DAY);
       const started = performance.now();
       const report = handle.club.stats("ten years", days);
       const counting = await pingsUntil(sockets, report);
       const countMs = performance.now() - started;
+      // Idle on both sides of the count, so a passing blip weighs on neither alone.
+      idle.push(...(await pingsUntil(sockets, sleep(IDLE_MS / 2))));
       const { revenue, sessions } = await report;
       for (const ws of sockets) ws.terminate();
       const idleP99 = percentile(idle, 99);
@@ -466,6 +471,11 @@ export default async function engineBench(): Promise<void> {
     return JSON.stringify({ pcs, guests }).length;
   };
 
+  const yearSource: StatsSource = {
+    all: (q, params) => history.club.db.statement(q).all(params),
+    get: (q, params) => history.club.db.statement(q).get(params),
+  };
+
   const bench = new Bench({ time: 1000, warmupTime: 200 });
   for (const [n, club] of halls) bench.add(`pcViews ${n}`, () => void club.pcViews());
   bench.add("AdminState 1000", () => void JSON.stringify(adminState(bigHall, facts)).length);
@@ -473,6 +483,7 @@ export default async function engineBench(): Promise<void> {
   for (const [n, club] of busy) bench.add(`tickAll ${n}`, () => club.tickAll());
   for (const { range, days } of ranges) {
     bench.add(`stats ${range}`, () => void stats(history.club, range));
+    bench.add(`paged ${range}`, () => void countStatsNow(yearSource, { range, days, now: NOW }));
     bench.add(`rows ${range}`, () => rangeRows(days));
   }
   bench.add("shift report", () => void history.club.shiftReport(history.busyShift));
@@ -513,11 +524,14 @@ export default async function engineBench(): Promise<void> {
     `A year of a 100-PC club (${history.sessions} sessions, ${history.ledger} ledger entries, ${saleLines} bar sale lines, ${launches} launches; generated in ${(generated / 1000).toFixed(1)} s)\n` +
       "  baseline: one SELECT of the range's ledger rows plus its sessions, or of the shift's entries (aim: at most 3×)",
     [
-      ...ranges.map(({ range }) => ({
-        name: `stats ${range}`,
-        mean: mean(`stats ${range}`),
-        baseline: mean(`rows ${range}`),
-      })),
+      ...ranges.flatMap(({ range }) => [
+        { name: `stats ${range}`, mean: mean(`stats ${range}`), baseline: mean(`rows ${range}`) },
+        {
+          name: `  counted in pages (the server's way)`,
+          mean: mean(`paged ${range}`),
+          baseline: mean(`rows ${range}`),
+        },
+      ]),
       {
         name: `shift report (${busyEntries} entries)`,
         mean: mean("shift report"),
