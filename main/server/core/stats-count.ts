@@ -74,13 +74,20 @@ const STARTED_PAGE = `SELECT "started_at" AS "key", rowid AS "rowid", "started_a
   WHERE "started_at" >= @key AND ("started_at", rowid) > (@key, @rowid) AND "ends_at" >= @from
   ORDER BY "started_at", rowid LIMIT @limit`;
 
-// ...and those begun before it that ran into it: few, found by the end index.
-const STRADDLING_PAGE = `SELECT rowid AS "key", rowid AS "rowid", "started_at" AS "startedAt",
+// ...those begun before it and still running...
+const RUNNING_PAGE = `SELECT rowid AS "key", rowid AS "rowid", "started_at" AS "startedAt",
     "ends_at" AS "endsAt", "ended_at" AS "endedAt"
   FROM "sessions"
-  WHERE ("ended_at" IS NULL OR "ended_at" >= @from) AND "started_at" < @from
-    AND "ends_at" >= @from AND rowid > @rowid
+  WHERE "ended_at" IS NULL AND rowid > @rowid AND "started_at" < @from AND "ends_at" >= @from
   ORDER BY rowid LIMIT @limit`;
+
+// ...and those begun before it that ended inside it, by their end.
+const ENDED_INSIDE_PAGE = `SELECT "ended_at" AS "key", rowid AS "rowid", "started_at" AS "startedAt",
+    "ends_at" AS "endsAt", "ended_at" AS "endedAt"
+  FROM "sessions"
+  WHERE "ended_at" >= @key AND ("ended_at", rowid) > (@key, @rowid)
+    AND "started_at" < @from AND "ends_at" >= @from
+  ORDER BY "ended_at", rowid LIMIT @limit`;
 
 const SOLD_PAGE = `SELECT t."at" AS "at", t.rowid AS "txRow", i.rowid AS "itemRow",
     i."product_id" AS "productId", i."name" AS "name", i."quantity" AS "quantity"
@@ -154,7 +161,7 @@ export function* countStats(
   let sessions = 0;
   const minutes = new Array<number>(24).fill(0);
   const hourOf = localHours();
-  for (const query of [STARTED_PAGE, STRADDLING_PAGE]) {
+  for (const query of [STARTED_PAGE, RUNNING_PAGE, ENDED_INSIDE_PAGE]) {
     for (let after = { key: from, rowid: -1 }; ;) {
       const page = src.all(query, { ...after, from, limit }) as SessionSpan[];
       for (const s of page) {
