@@ -160,6 +160,10 @@ function moneyFormat(tag: string, currency: string): Intl.NumberFormat {
   return format;
 }
 
+// The first currency formatter of a process loads its data, some 10 ms; that
+// happens here, as the server starts, not in the middle of the first sale.
+moneyFormat("en-US", "USD");
+
 export function journalVoice(info: ClubInfo): JournalVoice {
   const words = info.locale === "ru" ? RU : EN;
   const tag = info.locale === "ru" ? "ru-RU" : "en-US";
