@@ -4,6 +4,7 @@
 // ping while ten years of a club file are counted, against the same ping idle.
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { join } from "node:path";
 import { Bench } from "tinybench";
 import { WebSocket } from "ws";
@@ -12,10 +13,12 @@ import { Club } from "../main/server/core/club.ts";
 import { insertSql, openClubDatabase, rowParams } from "../main/server/core/db.ts";
 import { stats } from "../main/server/core/stats.ts";
 import { countStatsNow } from "../main/server/core/stats-count.ts";
+import { countInSlices } from "../main/server/core/stats-counter.ts";
 import type { StatsSource } from "../main/server/core/stats-count.ts";
 import { adminState } from "../main/server/net/admin-state.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
+import type { StatsReport } from "../shared/reports.ts";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -365,13 +368,33 @@ async function tenYearStats(): Promise<void> {
       const idle = await pingsUntil(sockets, sleep(IDLE_MS / 2));
       // Every day of the file, up to the server's own clock.
       const days = TEN_YEARS + Math.ceil((Date.now() - NOW) / DAY);
-      const started = performance.now();
-      const report = handle.club.stats("ten years", days);
-      const counting = await pingsUntil(sockets, report);
-      const countMs = performance.now() - started;
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      const measured = async (count: () => Promise<StatsReport>) => {
+        loop.reset();
+        loop.enable();
+        const started = performance.now();
+        const report = count();
+        const trips = await pingsUntil(sockets, report);
+        loop.disable();
+        return {
+          trips,
+          ms: performance.now() - started,
+          loopMax: loop.max / 1e6,
+          report: await report,
+        };
+      };
+      const ask = { range: "ten years", days, now: handle.club.now() };
+      const inWorker = await measured(() => handle.club.stats(ask.range, days));
+      // The demo's way, for a database in memory: slices on the server's own thread.
+      const inSlices = await measured(() => countInSlices(handle.club.db, ask));
+      const counting = inWorker.trips;
+      const countMs = inWorker.ms;
       // Idle on both sides of the count, so a passing blip weighs on neither alone.
       idle.push(...(await pingsUntil(sockets, sleep(IDLE_MS / 2))));
-      const { revenue, sessions } = await report;
+      const { revenue, sessions } = inWorker.report;
+      if (JSON.stringify(inSlices.report.loadPct) !== JSON.stringify(inWorker.report.loadPct)) {
+        throw new Error("the two ways of counting disagree");
+      }
       for (const ws of sockets) ws.terminate();
       const idleP99 = percentile(idle, 99);
       const busyP99 = percentile(counting, 99);
@@ -386,6 +409,12 @@ async function tenYearStats(): Promise<void> {
         `  ping p50 / p99 idle ${ms(percentile(idle, 50))} / ${ms(idleP99)} ms (${idle.length} pings)` +
           `  while counting ${ms(percentile(counting, 50))} / ${ms(busyP99)} ms (${counting.length} pings)` +
           `  ratio p99 ${(busyP99 / idleP99).toFixed(2)}×`,
+      );
+      const slicedP99 = percentile(inSlices.trips, 99);
+      console.log(
+        `  the same count in slices on the server's thread (the demo's way): ${(inSlices.ms / 1000).toFixed(1)} s,` +
+          ` ping p99 ${ms(slicedP99)} ms, ratio ${(slicedP99 / idleP99).toFixed(2)}×;` +
+          ` longest loop delay ${ms(inSlices.loopMax)} ms (in the worker: ${ms(inWorker.loopMax)} ms; aim: at most 20 ms)`,
       );
       console.log(
         `  (for comparison, while the day's backup of the file was taken at the start, ${(backupMs / 1000).toFixed(1)} s: ` +

@@ -39,6 +39,24 @@ function workerStart(): string {
   return `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
 }
 
+/** The count on this thread, letting the event loop run between slices of it. */
+export async function countInSlices(db: ClubDatabase, ask: StatsAsk): Promise<StatsReport> {
+  const source: StatsSource = {
+    all: (sql, params) => db.statement(sql).all(params),
+    get: (sql, params) => db.statement(sql).get(params),
+  };
+  const steps = countStats(source, ask);
+  for (;;) {
+    const until = performance.now() + SLICE_MS;
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      if (performance.now() >= until) break;
+    }
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 interface Waiter {
   resolve: (report: StatsReport) => void;
   reject: (err: Error) => void;
@@ -66,21 +84,8 @@ export class StatsCounter {
     if (thread) await thread.worker.terminate();
   }
 
-  private async countHere(ask: StatsAsk): Promise<StatsReport> {
-    const source: StatsSource = {
-      all: (sql, params) => this.db.statement(sql).all(params),
-      get: (sql, params) => this.db.statement(sql).get(params),
-    };
-    const steps = countStats(source, ask);
-    for (;;) {
-      const until = performance.now() + SLICE_MS;
-      for (;;) {
-        const step = steps.next();
-        if (step.done) return step.value;
-        if (performance.now() >= until) break;
-      }
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+  private countHere(ask: StatsAsk): Promise<StatsReport> {
+    return countInSlices(this.db, ask);
   }
 
   private countInWorker(ask: StatsAsk): Promise<StatsReport> {
