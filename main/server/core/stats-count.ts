@@ -26,6 +26,7 @@ export interface StatsAsk {
 export const STATS_PAGE = 2000;
 
 interface LedgerRow {
+  id: string;
   at: Instant;
   rowid: number;
   kind: TransactionKind;
@@ -44,9 +45,7 @@ interface SessionSpan {
 }
 
 interface SoldLine {
-  at: Instant;
-  txRow: number;
-  itemRow: number;
+  saleId: string;
   productId: string;
   name: string;
   quantity: number;
@@ -61,7 +60,7 @@ interface LaunchRow {
 // Each query reads the page after the last row of the one before, in the
 // reference's order; `@at` starts at the range's start, so the index on the
 // time column bounds every page.
-const LEDGER_PAGE = `SELECT "at", rowid AS "rowid", "kind", "method", "amount", "guest_id" AS "guestId",
+const LEDGER_PAGE = `SELECT "id", "at", rowid AS "rowid", "kind", "method", "amount", "guest_id" AS "guestId",
     EXISTS (SELECT 1 FROM "sale_items" i WHERE i."sale_id" = t."id") AS "bar"
   FROM "transactions" t
   WHERE "at" >= @at AND ("at", rowid) > (@at, @rowid)
@@ -81,19 +80,19 @@ const RUNNING_PAGE = `SELECT rowid AS "key", rowid AS "rowid", "started_at" AS "
   WHERE "ended_at" IS NULL AND rowid > @rowid AND "started_at" < @from AND "ends_at" >= @from
   ORDER BY rowid LIMIT @limit`;
 
-// ...and those begun before it that ended inside it, by their end.
+// ...and those begun before it that ended inside it, found among those that
+// ended inside it, by their end. The test of the start is made on each row
+// read, so a page reads no more rows than its limit whatever it finds.
 const ENDED_INSIDE_PAGE = `SELECT "ended_at" AS "key", rowid AS "rowid", "started_at" AS "startedAt",
     "ends_at" AS "endsAt", "ended_at" AS "endedAt"
   FROM "sessions"
   WHERE "ended_at" >= @key AND ("ended_at", rowid) > (@key, @rowid)
-    AND "started_at" < @from AND "ends_at" >= @from
   ORDER BY "ended_at", rowid LIMIT @limit`;
 
-const SOLD_PAGE = `SELECT t."at" AS "at", t.rowid AS "txRow", i.rowid AS "itemRow",
-    i."product_id" AS "productId", i."name" AS "name", i."quantity" AS "quantity"
-  FROM "sale_items" i JOIN "transactions" t ON t."id" = i."sale_id"
-  WHERE t."at" >= @at AND (t."at", t.rowid, i.rowid) > (@at, @txRow, @itemRow)
-  ORDER BY t."at", t.rowid, i.rowid LIMIT @limit`;
+// The lines of the bar sales among one page of the ledger.
+const SALE_LINES = `SELECT "sale_id" AS "saleId", "product_id" AS "productId", "name", "quantity"
+  FROM "sale_items" WHERE "sale_id" IN (SELECT "value" FROM json_each(@ids))
+  ORDER BY rowid`;
 
 const LAUNCH_PAGE = `SELECT "at", rowid AS "rowid", "game_id" AS "gameId" FROM "launches"
   WHERE "at" >= @at AND ("at", rowid) > (@at, @rowid)
@@ -139,9 +138,26 @@ export function* countStats(
   let revenue = 0;
   let barRevenue = 0;
   const guestTotals = new Map<string, number>();
+  // Units per product, a return's negative lines netted against the sales.
+  const productUnits = new Map<string, number>();
+  const lineNames = new Map<string, string>();
   for (let after = { at: from, rowid: -1 }; ;) {
     const page = src.all(LEDGER_PAGE, { ...after, limit }) as LedgerRow[];
+    const sales = page.filter((e) => e.bar);
+    const lines = new Map<string, SoldLine[]>();
+    if (sales.length > 0) {
+      const ids = JSON.stringify(sales.map((e) => e.id));
+      for (const line of src.all(SALE_LINES, { ids }) as SoldLine[]) {
+        const list = lines.get(line.saleId);
+        if (list) list.push(line);
+        else lines.set(line.saleId, [line]);
+      }
+    }
     for (const e of page) {
+      for (const line of lines.get(e.id) ?? []) {
+        productUnits.set(line.productId, (productUnits.get(line.productId) ?? 0) + line.quantity);
+        lineNames.set(line.productId, line.name);
+      }
       if (isMoney(e.method)) {
         revenue += e.amount;
         if (e.bar) barRevenue += e.amount;
@@ -165,6 +181,8 @@ export function* countStats(
     for (let after = { key: from, rowid: -1 }; ;) {
       const page = src.all(query, { ...after, from, limit }) as SessionSpan[];
       for (const s of page) {
+        // Only the end query reads sessions outside the set; they are passed over.
+        if (s.endsAt < from || (query === ENDED_INSIDE_PAGE && s.startedAt >= from)) continue;
         if (s.startedAt >= from) sessions++;
         const end = Math.min(s.endedAt ?? s.endsAt, now);
         for (let t = Math.max(s.startedAt, from); t < end; t += LOAD_STEP) {
@@ -192,19 +210,6 @@ export function* countStats(
     yield;
   }
 
-  const productUnits = new Map<string, number>();
-  const lineNames = new Map<string, string>();
-  for (let after = { at: from, txRow: -1, itemRow: -1 }; ;) {
-    const page = src.all(SOLD_PAGE, { ...after, limit }) as SoldLine[];
-    for (const s of page) {
-      productUnits.set(s.productId, (productUnits.get(s.productId) ?? 0) + s.quantity);
-      lineNames.set(s.productId, s.name);
-    }
-    const last = page.at(-1);
-    if (!last || page.length < limit) break;
-    after = { at: last.at, txRow: last.txRow, itemRow: last.itemRow };
-    yield;
-  }
   for (const [id, units] of productUnits) if (units <= 0) productUnits.delete(id);
 
   const nameIn = (sql: string) => (id: string) =>
