@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type {
   PaymentMethod,
   SessionRecord,
@@ -204,12 +204,20 @@ describe("statistics counted in pages", () => {
     }
   });
 
-  it("fail, and do not hang, when the worker cannot read the club file", async () => {
+  it("are counted on the server's thread when the worker cannot read the club file", async () => {
     const club = clubOnFile();
+    generatedYears(club.db, 8, 60);
     const file = club.db.sql.name;
-    club.db.close();
+    // The worker opens the file by its name, which no longer leads to it.
     rmSync(file);
-    await expect(club.stats("week")).rejects.toThrow();
-    club.stop();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      expect(await club.stats("month")).toEqual(stats(club, "month"));
+      expect(errors).toHaveBeenCalledOnce();
+    } finally {
+      errors.mockRestore();
+      club.stop();
+      club.db.close();
+    }
   });
 });

@@ -74,7 +74,12 @@ export class StatsCounter {
   constructor(private readonly db: ClubDatabase) {}
 
   count(ask: StatsAsk): Promise<StatsReport> {
-    return this.db.sql.memory ? this.countHere(ask) : this.countInWorker(ask);
+    if (this.db.sql.memory) return this.countHere(ask);
+    // The statistics never fail for want of a thread: the slower way still answers.
+    return this.countInWorker(ask).catch((err: unknown) => {
+      console.error("Statistics worker failed; counting on the server's thread:", err);
+      return this.countHere(ask);
+    });
   }
 
   /** Ends the worker; the next count starts a new one. */
