@@ -212,7 +212,14 @@ export class Club extends EventEmitter {
    * With `written`, every ledger entry fn writes is added to it as it is written.
    */
   actingAs<T>(staffId: string | null, fn: () => T, written?: Transaction[]): T {
-    return this.acting.run({ staffId, written }, fn);
+    const store: Acting = { staffId, written };
+    const result = this.acting.run(store, fn);
+    // A timer the action started lives on in its context; what it writes later
+    // is no longer this action's.
+    if (result instanceof Promise)
+      void result.finally(() => (store.written = undefined)).catch(() => {});
+    else store.written = undefined;
+    return result;
   }
 
   /** The staff member whose desk action is running, or null. */

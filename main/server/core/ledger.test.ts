@@ -43,6 +43,29 @@ describe("the entries a desk action keeps", () => {
     expect(t.ledger().map((e) => e.amount)).toEqual([100, 400, 700]);
   });
 
+  it("end with the action, even for a timer it left running", async () => {
+    const t = testClub();
+    const written: Transaction[] = [];
+    let later: NodeJS.Timeout | undefined;
+    const wrote = new Promise<void>((resolve) => {
+      void t.club.actingAs(
+        null,
+        async () => {
+          t.club.transaction(() => record(t.club, "topup", "cash", 100));
+          later = setTimeout(() => {
+            t.club.transaction(() => record(t.club, "topup", "online", 700));
+            resolve();
+          }, 5);
+        },
+        written,
+      );
+    });
+    await wrote;
+    clearTimeout(later);
+    expect(written.map((e) => e.amount)).toEqual([100]);
+    expect(t.ledger().map((e) => e.amount)).toEqual([100, 700]);
+  });
+
   it("are not kept outside a desk action", () => {
     const t = testClub();
     t.club.transaction(() => record(t.club, "topup", "cash", 100));
