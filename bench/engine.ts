@@ -1,12 +1,24 @@
 // The club engine under load: the console's PC list at growing hall sizes, one
 // tick over many running sessions, and statistics and a shift report over a
-// year of history, each against reading its rows in the same run.
+// year of history, each against reading its rows in the same run; and the PCs'
+// ping while ten years of a club file are counted, against the same ping idle.
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { join } from "node:path";
 import { Bench } from "tinybench";
+import { WebSocket } from "ws";
+import { startClubServer } from "../main/server/bootstrap.ts";
 import { Club } from "../main/server/core/club.ts";
 import { insertSql, openClubDatabase, rowParams } from "../main/server/core/db.ts";
 import { stats } from "../main/server/core/stats.ts";
+import { countStatsNow } from "../main/server/core/stats-count.ts";
+import { countInSlices } from "../main/server/core/stats-counter.ts";
+import type { StatsSource } from "../main/server/core/stats-count.ts";
 import { adminState } from "../main/server/net/admin-state.ts";
+import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
+import type { StatsReport } from "../shared/reports.ts";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -31,9 +43,9 @@ interface BenchClub {
   guestIds: string[];
 }
 
-/** A club of `pcs` PCs on a fresh in-memory database, with `guests` guests of ample balance. */
-function makeClub(pcs: number, guests: number): BenchClub {
-  const db = openClubDatabase(":memory:");
+/** A club of `pcs` PCs on a fresh database (in memory unless a file is named), with `guests` guests of ample balance. */
+function makeClub(pcs: number, guests: number, file = ":memory:"): BenchClub {
+  const db = openClubDatabase(file);
   let t = NOW;
   const club = new Club(db, { now: () => t });
   const pcIds = Array.from(
@@ -70,17 +82,20 @@ function busyHall(pcs: number): Club {
 }
 
 /**
- * A year of a 100-PC club, written straight into the tables as the engine
- * would leave them: sessions, their sales, top-ups and refunds, bar sales with
- * their lines, launches and a shift a day.
+ * `days` of a 100-PC club up to NOW, written straight into the tables as the
+ * engine would leave them, in one transaction: sessions, their sales, top-ups
+ * and refunds, bar sales with their lines, launches and a shift a day.
  */
-function yearOfHistory(): {
+function historyOf(
+  days: number,
+  file?: string,
+): {
   club: Club;
   sessions: number;
   ledger: number;
   busyShift: string;
 } {
-  const { club, pcIds, guestIds } = makeClub(100, 2000);
+  const { club, pcIds, guestIds } = makeClub(100, 2000, file);
   const db = club.db;
   const rnd = random(11);
   const methods: PaymentMethod[] = ["cash", "card", "balance", "cash", "card", "online"];
@@ -114,7 +129,7 @@ function yearOfHistory(): {
     ledger++;
   };
   club.transaction(() => {
-    for (let day = 364; day >= 0; day--) {
+    for (let day = days - 1; day >= 0; day--) {
       const midnight = new Date(NOW - day * DAY).setHours(0, 0, 0, 0);
       const shift: Shift = {
         id: `shift_bench_${day}`,
@@ -254,6 +269,165 @@ function yearOfHistory(): {
   return { club, sessions, ledger, busyShift };
 }
 
+const TEN_YEARS = 3650;
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Each PC's ping while measuring, and the idle window's length. */
+const PING_EVERY_MS = 200;
+const IDLE_MS = 5000;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+function pcSocket(port: number, i: number): Promise<WebSocket> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+  return new Promise((resolve, reject) => {
+    ws.once("error", reject);
+    ws.once("open", () => {
+      // Registered once the server greets it.
+      ws.once("message", () => resolve(ws));
+      ws.send(
+        JSON.stringify({
+          type: "hello",
+          machineId: `machine-${i}`,
+          hostname: `pc-${i}`,
+          version: "1",
+          protocol: PROTOCOL_VERSION,
+        }),
+      );
+    });
+  });
+}
+
+/** Every socket pings on its own beat until `until` settles; the round trips in ms. */
+async function pingsUntil(
+  sockets: readonly WebSocket[],
+  until: Promise<unknown>,
+): Promise<number[]> {
+  const trips: number[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  const listeners = sockets.map((ws) => {
+    const listener = (data: unknown) => {
+      const msg = JSON.parse(String(data)) as { type: string; sentAt?: number };
+      if (msg.type === "pong" && typeof msg.sentAt === "number") {
+        trips.push(performance.now() - msg.sentAt);
+      }
+    };
+    ws.on("message", listener);
+    const ping = () => ws.send(JSON.stringify({ type: "ping", sentAt: performance.now() }));
+    timers.push(
+      setTimeout(
+        () => timers.push(setInterval(ping, PING_EVERY_MS)),
+        Math.random() * PING_EVERY_MS,
+      ),
+    );
+    return listener;
+  });
+  await until;
+  for (const t of timers) clearInterval(t);
+  sockets.forEach((ws, i) => ws.off("message", listeners[i] as (data: unknown) => void));
+  return trips;
+}
+
+/**
+ * Ten years of the 100-PC club in a club file, served by a real server with
+ * its hall connected: the PCs' ping round trips while nothing else runs, and
+ * while a statistics report over the ten years is counted.
+ */
+async function tenYearStats(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), "zantu-bench-years-"));
+  try {
+    const file = join(folder, "club.db");
+    const built = performance.now();
+    const years = historyOf(TEN_YEARS, file);
+    const generated = performance.now() - built;
+    years.club.db.close();
+    const fileMb = statSync(file).size / 1e6;
+    const handle = await startClubServer({
+      dataDir: folder,
+      locale: "en",
+      machineId: "bench-machine",
+      version: "bench",
+      port: 0,
+      host: "127.0.0.1",
+      discover: false,
+    });
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 100 }, (_, i) => pcSocket(handle.port, i)),
+      );
+      // A real club takes the day's backup as it starts; the count is measured after it.
+      const backupStarted = performance.now();
+      const backedUp = (async () => {
+        while ((handle.club.backups?.list().length ?? 1) === 0) await sleep(100);
+      })();
+      const duringBackup = await pingsUntil(sockets, backedUp);
+      const backupMs = performance.now() - backupStarted;
+      await sleep(1000);
+      const idle = await pingsUntil(sockets, sleep(IDLE_MS / 2));
+      // Every day of the file, up to the server's own clock.
+      const days = TEN_YEARS + Math.ceil((Date.now() - NOW) / DAY);
+      const loop = monitorEventLoopDelay({ resolution: 1 });
+      const measured = async (count: () => Promise<StatsReport>) => {
+        loop.reset();
+        loop.enable();
+        const started = performance.now();
+        const report = count();
+        const trips = await pingsUntil(sockets, report);
+        loop.disable();
+        return {
+          trips,
+          ms: performance.now() - started,
+          loopMax: loop.max / 1e6,
+          report: await report,
+        };
+      };
+      const ask = { range: "ten years", days, now: handle.club.now() };
+      const inWorker = await measured(() => handle.club.stats(ask.range, days));
+      // The demo's way, for a database in memory: slices on the server's own thread.
+      const inSlices = await measured(() => countInSlices(handle.club.db, ask));
+      const counting = inWorker.trips;
+      const countMs = inWorker.ms;
+      // Idle on both sides of the count, so a passing blip weighs on neither alone.
+      idle.push(...(await pingsUntil(sockets, sleep(IDLE_MS / 2))));
+      const { revenue, sessions } = inWorker.report;
+      if (JSON.stringify(inSlices.report.loadPct) !== JSON.stringify(inWorker.report.loadPct)) {
+        throw new Error("the two ways of counting disagree");
+      }
+      for (const ws of sockets) ws.terminate();
+      const idleP99 = percentile(idle, 99);
+      const busyP99 = percentile(counting, 99);
+      console.log(
+        `Ten years of a 100-PC club in a club file (${years.sessions} sessions, ${years.ledger} ledger entries, ${fileMb.toFixed(0)} MB; generated in ${(generated / 1000).toFixed(1)} s)\n` +
+          `  100 PCs pinging every ${PING_EVERY_MS} ms; baseline: the same pings with nothing else running (aim: p99 at most 2×)`,
+      );
+      console.log(
+        `  statistics over ten years: counted in ${(countMs / 1000).toFixed(1)} s (${sessions} sessions, revenue ${revenue})`,
+      );
+      console.log(
+        `  ping p50 / p99 idle ${ms(percentile(idle, 50))} / ${ms(idleP99)} ms (${idle.length} pings)` +
+          `  while counting ${ms(percentile(counting, 50))} / ${ms(busyP99)} ms (${counting.length} pings)` +
+          `  ratio p99 ${(busyP99 / idleP99).toFixed(2)}×`,
+      );
+      const slicedP99 = percentile(inSlices.trips, 99);
+      console.log(
+        `  the same count in slices on the server's thread (the demo's way): ${(inSlices.ms / 1000).toFixed(1)} s,` +
+          ` ping p99 ${ms(slicedP99)} ms, ratio ${(slicedP99 / idleP99).toFixed(2)}×;` +
+          ` longest loop delay ${ms(inSlices.loopMax)} ms (in the worker: ${ms(inWorker.loopMax)} ms; aim: at most 20 ms)`,
+      );
+      console.log(
+        `  (for comparison, while the day's backup of the file was taken at the start, ${(backupMs / 1000).toFixed(1)} s: ` +
+          `ping p99 ${ms(percentile(duringBackup, 99))} ms, ${(percentile(duringBackup, 99) / idleP99).toFixed(2)}× idle)`,
+      );
+    } finally {
+      await handle.stop();
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 const ms = (n: number) => n.toFixed(3);
 const us = (n: number) => (n * 1000).toFixed(3);
 
@@ -290,7 +464,7 @@ export default async function engineBench(): Promise<void> {
   const tickSizes = [100, 1000];
   const busy = new Map(tickSizes.map((n) => [n, busyHall(n)]));
   const built = performance.now();
-  const history = yearOfHistory();
+  const history = historyOf(365);
   const generated = performance.now() - built;
   const sql = history.club.db.sql;
   const count = (q: string) => (sql.prepare(q).get() as { n: number }).n;
@@ -326,6 +500,11 @@ export default async function engineBench(): Promise<void> {
     return JSON.stringify({ pcs, guests }).length;
   };
 
+  const yearSource: StatsSource = {
+    all: (q, params) => history.club.db.statement(q).all(params),
+    get: (q, params) => history.club.db.statement(q).get(params),
+  };
+
   const bench = new Bench({ time: 1000, warmupTime: 200 });
   for (const [n, club] of halls) bench.add(`pcViews ${n}`, () => void club.pcViews());
   bench.add("AdminState 1000", () => void JSON.stringify(adminState(bigHall, facts)).length);
@@ -333,6 +512,7 @@ export default async function engineBench(): Promise<void> {
   for (const [n, club] of busy) bench.add(`tickAll ${n}`, () => club.tickAll());
   for (const { range, days } of ranges) {
     bench.add(`stats ${range}`, () => void stats(history.club, range));
+    bench.add(`paged ${range}`, () => void countStatsNow(yearSource, { range, days, now: NOW }));
     bench.add(`rows ${range}`, () => rangeRows(days));
   }
   bench.add("shift report", () => void history.club.shiftReport(history.busyShift));
@@ -373,11 +553,14 @@ export default async function engineBench(): Promise<void> {
     `A year of a 100-PC club (${history.sessions} sessions, ${history.ledger} ledger entries, ${saleLines} bar sale lines, ${launches} launches; generated in ${(generated / 1000).toFixed(1)} s)\n` +
       "  baseline: one SELECT of the range's ledger rows plus its sessions, or of the shift's entries (aim: at most 3×)",
     [
-      ...ranges.map(({ range }) => ({
-        name: `stats ${range}`,
-        mean: mean(`stats ${range}`),
-        baseline: mean(`rows ${range}`),
-      })),
+      ...ranges.flatMap(({ range }) => [
+        { name: `stats ${range}`, mean: mean(`stats ${range}`), baseline: mean(`rows ${range}`) },
+        {
+          name: `  counted in pages (the server's way)`,
+          mean: mean(`paged ${range}`),
+          baseline: mean(`rows ${range}`),
+        },
+      ]),
       {
         name: `shift report (${busyEntries} entries)`,
         mean: mean("shift report"),
@@ -385,4 +568,5 @@ export default async function engineBench(): Promise<void> {
       },
     ],
   );
+  await tenYearStats();
 }

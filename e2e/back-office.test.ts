@@ -394,6 +394,30 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       expect(await page.getByTestId("revenue-bar").count()).toBe(7);
     });
 
+    it("says it is counting until the report has come, with the last figures still shown", async () => {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route("**/api/admin/stats?range=month*", async (route) => {
+        await held;
+        await route.continue();
+      });
+      try {
+        await page.getByRole("tab", { name: t.stats.month }).click();
+        const counting = page.getByRole("status").filter({ hasText: t.stats.counting });
+        await counting.waitFor();
+        expect(await page.getByTestId("revenue-bar").count()).toBe(7);
+        release();
+        await counting.waitFor({ state: "detached" });
+        await until(() => page.getByTestId("revenue-bar").count()).toBe(30);
+      } finally {
+        release();
+        await page.unroute("**/api/admin/stats?range=month*");
+        await page.getByRole("tab", { name: t.stats.week }).click();
+        await until(() => page.getByTestId("revenue-bar").count()).toBe(7);
+      }
+      expect(errors).toEqual([]);
+    });
+
     it.each(ranges)(
       "shows the $range's figures, and its chart labels its slots as $label",
       async ({ range, tab, slots, label }) => {

@@ -268,6 +268,7 @@ export const en = {
       day: "Day",
       week: "Week",
       month: "Month",
+      counting: "Counting…",
       revenue: "Revenue",
       sessions: "Sessions",
       avgCheck: "Average check",

@@ -273,6 +273,7 @@ export const ru: Dictionary = {
       day: "День",
       week: "Неделя",
       month: "Месяц",
+      counting: "Считаем…",
       revenue: "Выручка",
       sessions: "Сеансы",
       avgCheck: "Средний чек",

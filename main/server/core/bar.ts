@@ -17,7 +17,7 @@ import { ClubError, columnList, insertSql, newId, rowParams, transactionFromRow 
 import { rowMapper } from "./schema.ts";
 import { pushGuestPcs } from "./guests.ts";
 import { adjustBalance } from "./money.ts";
-import { record } from "./sessions.ts";
+import { record } from "./ledger.ts";
 
 export interface ProductFields {
   name: string;

@@ -22,8 +22,9 @@ import type {
 import { newSession, priceForMinutes } from "../../../shared/tariff.ts";
 import type { Club } from "./club.ts";
 import { bookingFromRow, ClubError, columnList, insertSql, newId, rowParams } from "./db.ts";
+import { record } from "./ledger.ts";
 import { adjustBalance } from "./money.ts";
-import { quote, record, save } from "./sessions.ts";
+import { quote, save } from "./sessions.ts";
 
 const MINUTE = 60_000;
 const DAY = 86_400_000;

@@ -5,7 +5,8 @@
 //   pcs.ts        registerPc, connect, disconnect, pcViews, updatePc, removePc,
 //                 callAdmin, ackCall, qrToken, qrUrl, pcByQr, sendConfig, pushState
 //   sessions.ts   quote, startSession, guestLogin, extend, end, pause, resume,
-//                 tickAll, minutesFor, save, record, chargeGuest
+//                 tickAll, minutesFor, save, chargeGuest
+//   ledger.ts     record: every ledger entry, kept by the acting desk action
 //   guests.ts     createGuest, updateGuest, deleteGuest, topUp
 //   sign-in.ts    guest passwords and the PIN under their attempt limits;
 //                 signInLocks, unlockGuest, checkPin
@@ -41,6 +42,7 @@ import type {
   Quote,
   SessionRecord,
   Shift,
+  Transaction,
   TransactionKind,
   Zone,
 } from "../../../shared/records.ts";
@@ -55,7 +57,9 @@ import * as pcs from "./pcs.ts";
 import type { PcPatch } from "./pcs.ts";
 import * as sessions from "./sessions.ts";
 import * as bookings from "./bookings.ts";
-import type { LedgerRefs, SaleOptions } from "./sessions.ts";
+import type { SaleOptions } from "./sessions.ts";
+import * as ledger from "./ledger.ts";
+import type { LedgerRefs } from "./ledger.ts";
 import * as guests from "./guests.ts";
 import type { GuestFields, GuestUpdate } from "./guests.ts";
 import * as requests from "./requests.ts";
@@ -65,7 +69,8 @@ import type { DiscountFields, GameFields, PackageFields, ZoneFields } from "./ca
 import * as shiftDesk from "./shifts.ts";
 import * as bar from "./bar.ts";
 import type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
-import { stats } from "./stats.ts";
+import { rangeDays } from "./stats.ts";
+import { StatsCounter } from "./stats-counter.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
 import { DESK_PIN_LOCK_RULES, expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
@@ -75,7 +80,8 @@ import type { BackupKeeper } from "../storage/keeper.ts";
 
 export { defaultPcName, pcStatus } from "./pcs.ts";
 export type { PcPatch } from "./pcs.ts";
-export type { LedgerRefs, SaleOptions } from "./sessions.ts";
+export type { SaleOptions } from "./sessions.ts";
+export type { LedgerRefs } from "./ledger.ts";
 export type { GuestFields, GuestUpdate } from "./guests.ts";
 export type { ExtendOutcome, RequestFields, TimeWish } from "./requests.ts";
 export type { GoodsEntry, GoodsSale, ProductFields, ProductPatch } from "./bar.ts";
@@ -107,6 +113,12 @@ export type ClubEvents =
   | "payment"
   | "shiftClosed"
   | "staff";
+
+/** The desk action an operation runs for. */
+interface Acting {
+  staffId: string | null;
+  written?: Transaction[];
+}
 
 /** Work held back until the outermost transaction commits, and how to undo memory on rollback. */
 interface OpenTransaction {
@@ -146,14 +158,17 @@ export class Club extends EventEmitter {
   readonly staffAttempts: AttemptLimiter;
   /** The limit on wrong PINs per device or admin-token console, whoever they were for. */
   readonly staffDeskAttempts: AttemptLimiter;
+  /** Counts the statistics; its worker ends with the club's stop. */
+  readonly statsCounter: StatsCounter;
   private open: OpenTransaction | null = null;
-  private readonly acting = new AsyncLocalStorage<{ staffId: string | null }>();
+  private readonly acting = new AsyncLocalStorage<Acting>();
 
   constructor(db: ClubDatabase, opts: ClubOptions = {}) {
     super();
     this.db = db;
     this.opts = opts;
     this.devices = new DeviceRegistry(db, () => this.now());
+    this.statsCounter = new StatsCounter(db);
     this.signInLimits = new signIn.SignInLimits(() => this.now(), opts.signInRules);
     // Wrong desk PINs lock the member as wrong passwords lock a login.
     this.staffAttempts = new AttemptLimiter(signIn.LOGIN_LOCK_RULES, () => this.now());
@@ -201,6 +216,7 @@ export class Club extends EventEmitter {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+    void this.statsCounter.close();
   }
 
   info(): ClubInfo {
@@ -217,14 +233,29 @@ export class Club extends EventEmitter {
     return this.active.get(pcId) ?? null;
   }
 
-  /** Runs fn, and everything it awaits, on behalf of a staff member at the desk. */
-  actingAs<T>(staffId: string | null, fn: () => T): T {
-    return this.acting.run({ staffId }, fn);
+  /**
+   * Runs fn, and everything it awaits, on behalf of a staff member at the desk.
+   * With `written`, every ledger entry fn writes is added to it as it is written.
+   */
+  actingAs<T>(staffId: string | null, fn: () => T, written?: Transaction[]): T {
+    const store: Acting = { staffId, written };
+    const result = this.acting.run(store, fn);
+    // A timer the action started lives on in its context; what it writes later
+    // is no longer this action's.
+    if (result instanceof Promise)
+      void result.finally(() => (store.written = undefined)).catch(() => {});
+    else store.written = undefined;
+    return result;
   }
 
   /** The staff member whose desk action is running, or null. */
   actingStaffId(): string | null {
     return this.acting.getStore()?.staffId ?? null;
+  }
+
+  /** Where the running desk action keeps the ledger entries it writes, if it does. */
+  actingLedger(): Transaction[] | null {
+    return this.acting.getStore()?.written ?? null;
   }
 
   // ---- readers ----
@@ -416,7 +447,7 @@ export class Club extends EventEmitter {
     sessions.save(this, session);
   }
   record(kind: TransactionKind, method: PaymentMethod, amount: Money, refs: LedgerRefs = {}): void {
-    sessions.record(this, kind, method, amount, refs);
+    ledger.record(this, kind, method, amount, refs);
   }
   chargeGuest(guestId: string, amount: Money): void {
     this.transaction(() => sessions.chargeGuest(this, guestId, amount));
@@ -564,7 +595,11 @@ export class Club extends EventEmitter {
   shifts(limit?: number): Shift[] {
     return shiftDesk.shifts(this, limit);
   }
-  stats(range: string): StatsReport {
-    return stats(this, range);
+  /**
+   * The statistics of the range, counted off the server's thread; `days`
+   * gives a longer span than the range's own (a report over years).
+   */
+  stats(range: string, days = rangeDays(range)): Promise<StatsReport> {
+    return this.statsCounter.count({ range, days, now: this.now() });
   }
 }

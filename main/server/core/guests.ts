@@ -5,7 +5,7 @@ import type { Club } from "./club.ts";
 import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.ts";
 import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
-import { record } from "./sessions.ts";
+import { record } from "./ledger.ts";
 
 export interface GuestFields {
   login: string;

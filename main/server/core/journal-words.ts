@@ -160,16 +160,30 @@ export interface JournalVoice {
   entry(e: { kind: TransactionKind; method: PaymentMethod; amount: Money }): string;
 }
 
+// A formatter costs far more to make than to use, and every desk action's line
+// formats money: one is kept per language and currency.
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(tag: string, currency: string): Intl.NumberFormat {
+  const key = `${tag} ${currency}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(tag, { style: "currency", currency, minimumFractionDigits: 2 });
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
+// The first currency formatter of a process loads its data, some 10 ms; that
+// happens here, as the server starts, not in the middle of the first sale.
+moneyFormat("en-US", "USD");
+
 export function journalVoice(info: ClubInfo): JournalVoice {
   const words = info.locale === "ru" ? RU : EN;
   const tag = info.locale === "ru" ? "ru-RU" : "en-US";
   const money = (amount: Money): string => {
     try {
-      return new Intl.NumberFormat(tag, {
-        style: "currency",
-        currency: info.currency,
-        minimumFractionDigits: 2,
-      }).format(amount / 100);
+      return moneyFormat(tag, info.currency).format(amount / 100);
     } catch {
       return `${(amount / 100).toFixed(2)} ${info.currency}`;
     }

@@ -102,21 +102,28 @@ export function journalGuestSignIn(
   });
 }
 
+function rowName(club: Club, table: "pcs" | "guests", id: string): string | null {
+  const row = club.db.statement(`SELECT "name" FROM "${table}" WHERE "id" = ?`).get(id) as
+    { name: string } | undefined;
+  return row?.name ?? null;
+}
+
 /** An online payment credited to a guest or a session. */
 export function journalOnlinePayment(
   club: Club,
   payment: { pcId: string; guestId: string | null; amount: number },
 ): void {
   const voice = journalVoice(club.info());
-  const pcName = club.pcRows().find((p) => p.id === payment.pcId)?.name ?? payment.pcId;
-  const guest = payment.guestId ? club.guests().find((g) => g.id === payment.guestId) : undefined;
+  // Each looked up by its id: a whole table read per payment grows with the club.
+  const pcName = rowName(club, "pcs", payment.pcId) ?? payment.pcId;
+  const guestName = payment.guestId ? rowName(club, "guests", payment.guestId) : null;
   writeJournal(club, {
     staffId: null,
     source: "system",
     type: "payment.paid",
     summary: summaryLine([
       pcName,
-      guest && `${voice.words.guest} ${guest.name}`,
+      guestName !== null && `${voice.words.guest} ${guestName}`,
       voice.words.onlinePayment,
       voice.money(payment.amount),
     ]),

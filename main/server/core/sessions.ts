@@ -12,8 +12,6 @@ import type {
   PaymentMethod,
   Quote,
   SessionRecord,
-  Transaction,
-  TransactionKind,
 } from "../../../shared/records.ts";
 import {
   endSession,
@@ -31,6 +29,7 @@ import {
 import type { Club } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 import { arriveBooking, fitBeforeHold, heldBooking, saleLimit } from "./bookings.ts";
+import { record } from "./ledger.ts";
 import { adjustBalance } from "./money.ts";
 import { pcSource, verifyGuest } from "./sign-in.ts";
 import type { SourceKeys } from "./sign-in.ts";
@@ -42,13 +41,6 @@ export interface SaleOptions {
   method: PaymentMethod;
   /** Only for startSession: the guest the session belongs to. */
   guestId?: string | null;
-}
-
-/** What a ledger entry refers to. */
-export interface LedgerRefs {
-  pcId?: string | null;
-  guestId?: string | null;
-  sessionId?: string | null;
 }
 
 /** The most a guest's own sign-in sells at once: 12 hours. */
@@ -84,31 +76,6 @@ export function save(club: Club, session: SessionRecord): void {
     // The sign-in link of an ended session must not open the next one.
     club.qrTokens.delete(pcId);
   }
-}
-
-/** One ledger entry, which it gives back; a zero amount is written only for a free sale. */
-export function record(
-  club: Club,
-  kind: TransactionKind,
-  method: PaymentMethod,
-  amount: Money,
-  refs: LedgerRefs = {},
-): Transaction | null {
-  if (amount === 0 && method !== "free") return null;
-  const entry: Transaction = {
-    id: newId("tx"),
-    at: club.now(),
-    shiftId: club.currentShift()?.id ?? null,
-    kind,
-    method,
-    amount,
-    pcId: refs.pcId ?? null,
-    guestId: refs.guestId ?? null,
-    sessionId: refs.sessionId ?? null,
-    staffId: club.actingStaffId(),
-  };
-  club.db.statement(insertSql("transactions")).run(rowParams("transactions", entry));
-  return entry;
 }
 
 /** Takes the amount off the guest's balance; fails with "no_balance" when it does not cover. */

@@ -139,22 +139,3 @@ export function shifts(club: Club, limit = 30): Shift[] {
     .all(limit)
     .map(shiftFromRow);
 }
-
-/** A mark in the ledger: entries written after it are those of the work that follows. */
-export function ledgerMark(club: Club): number {
-  const row = club.db.statement(`SELECT MAX(rowid) AS "n" FROM "transactions"`).get() as {
-    n: number | null;
-  };
-  return row.n ?? 0;
-}
-
-/** The entries after the mark written on behalf of this staff member (or of nobody). */
-export function ledgerSince(club: Club, mark: number, staffId: string | null): Transaction[] {
-  return club.db
-    .statement(
-      `SELECT ${columnList("transactions")} FROM "transactions"
-       WHERE rowid > ? AND "staff_id" IS ? ORDER BY rowid`,
-    )
-    .all(mark, staffId)
-    .map(transactionFromRow);
-}

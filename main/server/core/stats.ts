@@ -5,12 +5,12 @@ import type { Instant, Money, PaymentMethod, TransactionKind } from "../../../sh
 import type { StatsPoint, StatsReport, StatsTopItem } from "../../../shared/reports.ts";
 import type { Club } from "./club.ts";
 
-const HOUR = 3_600_000;
-const DAY = 86_400_000;
+export const HOUR = 3_600_000;
+export const DAY = 86_400_000;
 /** The load is sampled in steps of this length, each counting as 10 whole minutes. */
-const LOAD_STEP = 600_000;
-const TOP = 5;
-const GONE = "—";
+export const LOAD_STEP = 600_000;
+export const TOP = 5;
+export const GONE = "—";
 
 interface LedgerRow {
   at: Instant;
@@ -28,25 +28,30 @@ interface SessionSpan {
   endedAt: Instant | null;
 }
 
-function rangeDays(range: string): number {
+export function rangeDays(range: string): number {
   if (range === "day") return 1;
   if (range === "week") return 7;
   return 30;
 }
 
-const isMoney = (m: PaymentMethod): boolean => m === "cash" || m === "card" || m === "online";
+export const isMoney = (m: PaymentMethod): boolean =>
+  m === "cash" || m === "card" || m === "online";
 
 /** The first items by value, largest first; equal values keep their first-seen order. */
-function topOf(totals: Map<string, number>, name: (id: string) => string): StatsTopItem[] {
+export function topOf(totals: Map<string, number>, name: (id: string) => string): StatsTopItem[] {
   return [...totals]
     .sort((a, b) => b[1] - a[1])
     .slice(0, TOP)
     .map(([id, value]) => ({ id, name: name(id), value }));
 }
 
-export function stats(club: Club, range: string): StatsReport {
+/**
+ * The report read in one go on the calling thread. The server counts with
+ * stats-count.ts, which gives the same figures in pieces; this one stays as
+ * the plain statement of what they are.
+ */
+export function stats(club: Club, range: string, days = rangeDays(range)): StatsReport {
   const now = club.now();
-  const days = rangeDays(range);
   const from = now - days * DAY;
   const db = club.db;
 

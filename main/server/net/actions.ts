@@ -9,7 +9,7 @@ import {
   type AdminActionType,
 } from "../../../shared/actions.ts";
 import { commandMessage, noticeMessage } from "../../../shared/protocol.ts";
-import type { ClubInfo, ClubSettings } from "../../../shared/records.ts";
+import type { ClubInfo, ClubSettings, Transaction } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { ClubError, clubErrorStatus, type ClubErrorStatus } from "../../../shared/errors.ts";
 import { mayRunAction, roleAllows } from "../../../shared/roles.ts";
@@ -21,13 +21,12 @@ import { arriveBooking, cancelBooking, createBookings, updateBooking } from "../
 import { writeJournal } from "../core/journal.ts";
 import { approvePc, rejectPc } from "../core/pending-pcs.ts";
 import { resetPcKey } from "../core/pcs.ts";
-import { ledgerMark, ledgerSince } from "../core/shifts.ts";
 import {
   createStaff,
   DeskSignInLocked,
   setStaffIdleMinutes,
   signIn,
-  staffMembers,
+  staffMember,
   updateStaff,
 } from "../core/staff.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
@@ -246,7 +245,12 @@ function journalStaffId(club: Club, caller: DeskCaller, action: AdminAction): st
   if (caller.kind === "member") return caller.staff.id;
   if (action.type !== "staff.signIn") return null;
   // A sign-in names its member; an id that is nobody's is not kept.
-  return staffMembers(club).some((m) => m.id === action.staffId) ? action.staffId : null;
+  try {
+    return staffMember(club, action.staffId).id;
+  } catch (err) {
+    if (err instanceof ClubError && err.code === "staff_not_found") return null;
+    throw err;
+  }
 }
 
 /**
@@ -278,7 +282,7 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   // Signing in is the one thing a desk without a session may do.
   const caller: DeskCaller =
     action.type === "staff.signIn" ? { kind: "open" } : deskCaller(club, ctx.session);
-  const names = actionNames(club);
+  const names = actionNames(club, action);
   // The journal never changes an answer: a line that cannot be written is
   // reported on stderr, and the action stands as it ended.
   const journal = (summary: () => string, result: string): void => {
@@ -304,10 +308,14 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
   if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());
-  const mark = ledgerMark(club);
+  const written: Transaction[] = [];
   let answer: ActionAnswer;
   try {
-    const result = await club.actingAs(staffId, () => run(club, action, { ...ctx, caller }));
+    const result = await club.actingAs(
+      staffId,
+      () => run(club, action, { ...ctx, caller }),
+      written,
+    );
     answer = { status: 200, body: { ok: true, result: result ?? null } };
   } catch (err) {
     answer = failureAnswer(err);
@@ -315,10 +323,7 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   const ok = answer.status === 200;
   if (!ok || !QUIET_ACTIONS.has(action.type)) {
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
-    journal(() => {
-      const entries = ok ? ledgerSince(club, mark, staffId) : [];
-      return actionSummary(club, action, names, entries);
-    }, result);
+    journal(() => actionSummary(club, action, names, ok ? written : []), result);
   }
   return answer;
 }

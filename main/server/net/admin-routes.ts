@@ -16,7 +16,6 @@ import type { JournalQuery } from "../core/journal.ts";
 import { shiftReport, shifts, shiftTotalsOf } from "../core/shifts.ts";
 import { staffTiles } from "../core/staff.ts";
 import { DEMO_STAFF_PIN_OF } from "../core/demo-data.ts";
-import { stats } from "../core/stats.ts";
 import type { BackupEntry } from "../../../shared/admin.ts";
 import { runAdminAction } from "./actions.ts";
 import { adminState } from "./admin-state.ts";
@@ -222,7 +221,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
   });
 
   app.get("/api/admin/stats", headerOrQuery("stats"), async (req) =>
-    stats(club, statsRange(queryText(req, "range"))),
+    club.stats(statsRange(queryText(req, "range"))),
   );
 
   app.get("/api/admin/shifts", headerOnly("shifts"), async (): Promise<ShiftWithTotals[]> =>

@@ -1,12 +1,12 @@
 // One line per admin action for the journal: what it was about and, where it
 // moved money, the ledger entries it wrote. Names are taken before the action
-// runs, so a deleted guest or PC is still named.
+// runs, so a deleted guest or PC is still named; each is read by its id alone,
+// so a line costs the same in a club of a hundred guests or of a hundred thousand.
 import type { ActionOf, AdminAction, AdminActionType } from "../../../shared/actions.ts";
 import type { Transaction } from "../../../shared/records.ts";
 import type { Club } from "../core/club.ts";
 import { journalVoice, summaryLine } from "../core/journal-words.ts";
 import type { JournalVoice } from "../core/journal-words.ts";
-import { staffMembers } from "../core/staff.ts";
 
 /** What the summary may name, read before the action runs. */
 export interface ActionNames {
@@ -25,23 +25,43 @@ export interface ActionNames {
   pendingHost(machineId: string): string;
 }
 
-export function actionNames(club: Club): ActionNames {
-  const byId = (list: readonly { id: string; name: string }[]) => {
-    const map = new Map(list.map((x) => [x.id, x.name]));
-    return (id: string) => map.get(id) ?? id;
+/** A name by primary key; null when there is no such row. */
+function nameById(club: Club, table: string, column: string, id: string): string | null {
+  const row = club.db
+    .statement(`SELECT "${column}" AS "name" FROM "${table}" WHERE "id" = ?`)
+    .get(id) as { name: string } | undefined;
+  return row?.name ?? null;
+}
+
+/**
+ * The names the action's line takes, each looked up alone and kept, read now
+ * so a guest or PC the action deletes is still named by it.
+ */
+export function actionNames(club: Club, action: AdminAction): ActionNames {
+  const byId = (table: string, column = "name") => {
+    const known = new Map<string, string>();
+    return (id: string) => {
+      let name = known.get(id);
+      if (name === undefined) {
+        name = nameById(club, table, column, id) ?? id;
+        known.set(id, name);
+      }
+      return name;
+    };
   };
-  const pc = byId(club.pcRows());
-  const requests = new Map(club.requests.map((r) => [r.id, r.pcId]));
+  const pc = byId("pcs");
+  const guest = byId("guests");
+  // The request is gone once resolved, so its PC is kept from the first look.
+  const requestPcs = new Map<string, string>();
   const waiting = new Map(club.pendingPcs.list().map((p) => [p.machineId, p]));
-  const guest = byId(club.guests());
-  return {
+  const names: ActionNames = {
     pc,
     guest,
-    zone: byId(club.zones()),
-    pkg: byId(club.packages()),
-    game: byId(club.games().map((g) => ({ id: g.id, name: g.title }))),
-    product: byId(club.products()),
-    staff: byId(staffMembers(club)),
+    zone: byId("zones"),
+    pkg: byId("packages"),
+    game: byId("games", "title"),
+    product: byId("products"),
+    staff: byId("staff"),
     booking: (id) => {
       const b = club.db
         .statement(
@@ -52,8 +72,13 @@ export function actionNames(club: Club): ActionNames {
       return [pc(b.pcId), b.name ?? (b.guestId ? guest(b.guestId) : "")].filter(Boolean).join(", ");
     },
     requestPc: (id) => {
-      const pcId = requests.get(id);
-      return pcId ? pc(pcId) : "";
+      let name = requestPcs.get(id);
+      if (name === undefined) {
+        const pcId = club.requests.find((r) => r.id === id)?.pcId;
+        name = pcId ? pc(pcId) : "";
+        requestPcs.set(id, name);
+      }
+      return name;
     },
     // Machine ids are the PC's own text; the journal names the host and address instead.
     pendingHost: (machineId) => {
@@ -61,6 +86,8 @@ export function actionNames(club: Club): ActionNames {
       return p ? [p.hostname, p.address].filter(Boolean).join(", ") : "";
     },
   };
+  describeParts(club, action, names);
+  return names;
 }
 
 type Parts = (string | null | undefined | false)[];
@@ -183,6 +210,15 @@ export function actionSummary(
   entries: readonly Pick<Transaction, "kind" | "method" | "amount">[] = [],
 ): string {
   const voice = journalVoice(club.info());
+  return summaryLine([...describeParts(club, action, names, voice), ...entries.map(voice.entry)]);
+}
+
+function describeParts(
+  club: Club,
+  action: AdminAction,
+  names: ActionNames,
+  voice: JournalVoice = journalVoice(club.info()),
+): Parts {
   const describe = describers[action.type] as Describe<AdminActionType>;
-  return summaryLine([...describe(action as never, names, voice), ...entries.map(voice.entry)]);
+  return describe(action as never, names, voice);
 }

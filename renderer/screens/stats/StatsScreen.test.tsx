@@ -127,6 +127,29 @@ describe("fetching", () => {
     expect(adminApi().reads.length - 1).toBe(reads);
   });
 
+  it("says it is counting while a report is on its way, and not once it has come", async () => {
+    const server = serve(
+      { week: stats("week"), day: stats("day", { sessions: 1 }) },
+      new Set(["week", "day"]),
+    );
+    show();
+    expect(screen.getByRole("status").textContent).toBe("Counting…");
+    server.release("week");
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+    fireEvent.click(screen.getByRole("tab", { name: "Day" }));
+    // The week's figures stay on screen beside the word.
+    expect(screen.getByRole("status").textContent).toBe("Counting…");
+    expect(statValue("Sessions")).toBe("5");
+    server.release("day");
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+  });
+
+  it("stops counting when the report cannot be read", async () => {
+    serve({});
+    show();
+    await waitFor(() => expect(screen.queryByRole("status")).toBeNull());
+  });
+
   it("shows only the header when the report cannot be read", async () => {
     serve({});
     show();

@@ -17,7 +17,7 @@ export function StatsScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
   const t = text.admin.stats;
   const [range, setRange] = useState<StatsRange>("week");
-  const report = useStatsReport(range, state.shift?.totals.revenue ?? null);
+  const { report, counting } = useStatsReport(range, state.shift?.totals.revenue ?? null);
   // Labels follow the report on screen, which may still be the previous range's.
   const label =
     report?.range === "day"
@@ -29,16 +29,23 @@ export function StatsScreen({ state }: { state: AdminState }) {
       <PageHeader
         title={t.title}
         actions={
-          <Segmented<StatsRange>
-            size="sm"
-            value={range}
-            onChange={setRange}
-            options={[
-              { value: "day", label: t.day },
-              { value: "week", label: t.week },
-              { value: "month", label: t.month },
-            ]}
-          />
+          <>
+            {counting && (
+              <span className="stats__counting" role="status">
+                {t.counting}
+              </span>
+            )}
+            <Segmented<StatsRange>
+              size="sm"
+              value={range}
+              onChange={setRange}
+              options={[
+                { value: "day", label: t.day },
+                { value: "week", label: t.week },
+                { value: "month", label: t.month },
+              ]}
+            />
+          </>
         }
       />
       {report && (
