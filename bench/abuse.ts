@@ -6,7 +6,6 @@
 // p99 is printed against idle, with the server's resident memory after the
 // flood. The server, the devices and the probes each run in a process of their
 // own, so no one's work delays another's.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +16,7 @@ import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { AbuseRequest, FloodKind } from "./_abuse-flood.ts";
+import { getTrips, pingTrips, runFlood } from "./_probes.ts";
 import { sleep, spread } from "./_spread.ts";
 import type { Spread } from "./_spread.ts";
 
@@ -71,57 +71,10 @@ async function connectPc(server: ServerProcess): Promise<{ ws: WebSocket; qrToke
   return { ws, qrToken: new URL(await welcome).pathname.slice("/q/".length) };
 }
 
-/** Round trips of one GET, one at a time, while `running` says so. */
-async function getTrips(url: string, running: () => boolean): Promise<number[]> {
-  const trips: number[] = [];
-  while (running()) {
-    const t0 = performance.now();
-    try {
-      await (await fetch(url)).arrayBuffer();
-      trips.push(performance.now() - t0);
-    } catch {
-      // A refused probe counts as the whole window: the server shut it out.
-      trips.push(WINDOW_MS);
-    }
-    await sleep(PROBE_GAP_MS);
-  }
-  return trips;
-}
-
-async function pingTrips(ws: WebSocket, running: () => boolean): Promise<number[]> {
-  const trips: number[] = [];
-  while (running()) {
-    const t0 = performance.now();
-    const pong = new Promise<void>((resolve) => {
-      const onMessage = (data: unknown) => {
-        if (!String(data).startsWith('{"type":"pong"')) return;
-        ws.off("message", onMessage);
-        resolve();
-      };
-      ws.on("message", onMessage);
-    });
-    ws.send(JSON.stringify({ type: "ping", sentAt: t0 }));
-    await pong;
-    trips.push(performance.now() - t0);
-    await sleep(PING_GAP_MS);
-  }
-  return trips;
-}
-
 const floodScript = fileURLToPath(new URL("./_abuse-flood.ts", import.meta.url));
 
 function flood(request: AbuseRequest): Promise<number> {
-  const child = spawn(process.execPath, ["--import", "tsx", floodScript, JSON.stringify(request)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let out = "";
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
-  return new Promise((resolve, reject) =>
-    child.once("exit", (code) => {
-      if (code !== 0) return reject(new Error(`The flooding devices ended with ${code}`));
-      resolve((JSON.parse(out) as { count: number }).count);
-    }),
-  );
+  return runFlood<{ count: number }>(floodScript, request).then((r) => r.count);
 }
 
 interface Phase {
@@ -147,9 +100,9 @@ async function phase(
   const end = performance.now() + WINDOW_MS;
   const running = () => performance.now() < end;
   const [health, ping, file] = await Promise.all([
-    getTrips(`${server.base}/health`, running),
-    pingTrips(pc, running),
-    getTrips(`${server.base}/console/index.html`, running),
+    getTrips(`${server.base}/health`, running, PROBE_GAP_MS, WINDOW_MS),
+    pingTrips(pc, running, PING_GAP_MS),
+    getTrips(`${server.base}/console/index.html`, running, PROBE_GAP_MS, WINDOW_MS),
   ]);
   const { rss } = await server.usage();
   return {

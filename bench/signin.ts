@@ -7,7 +7,6 @@
 // the same 8 clients asking /health flat out show what any flood of requests
 // costs the probes, sign-in or not. The server, the attackers and the probes
 // each run in a process of their own, so no one's work delays another's.
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -18,6 +17,7 @@ import type { LockRules } from "../main/server/core/attempt-limiter.ts";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { FloodRequest } from "./_signin-flood.ts";
+import { pingTrips, runFlood } from "./_probes.ts";
 import { sleep, spread } from "./_spread.ts";
 import type { Spread } from "./_spread.ts";
 
@@ -81,42 +81,11 @@ async function healthTrips(base: string, running: () => boolean): Promise<number
   return trips;
 }
 
-/** The PC's ping and pong, one at a time. */
-async function pingTrips(ws: WebSocket, running: () => boolean): Promise<number[]> {
-  const trips: number[] = [];
-  while (running()) {
-    const t0 = performance.now();
-    const pong = new Promise<void>((resolve) => {
-      const onMessage = (data: unknown) => {
-        if (!String(data).startsWith('{"type":"pong"')) return;
-        ws.off("message", onMessage);
-        resolve();
-      };
-      ws.on("message", onMessage);
-    });
-    ws.send(JSON.stringify({ type: "ping", sentAt: t0 }));
-    await pong;
-    trips.push(performance.now() - t0);
-    await sleep(PC_PROBE_GAP_MS);
-  }
-  return trips;
-}
-
 const floodScript = fileURLToPath(new URL("./_signin-flood.ts", import.meta.url));
 
 /** Runs the flooding clients in their own process; gives how many answers they got. */
 function flood(request: FloodRequest): Promise<number> {
-  const child = spawn(process.execPath, ["--import", "tsx", floodScript, JSON.stringify(request)], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  let out = "";
-  child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));
-  return new Promise((resolve, reject) =>
-    child.once("exit", (code) => {
-      if (code !== 0) return reject(new Error(`The flooding clients ended with ${code}`));
-      resolve((JSON.parse(out) as { answers: number }).answers);
-    }),
-  );
+  return runFlood<{ answers: number }>(floodScript, request).then((r) => r.answers);
 }
 
 interface Phase {
@@ -139,7 +108,10 @@ async function phase(
   if (kind) await sleep(FLOOD_START_MS + FLOOD_MARGIN_MS);
   const end = performance.now() + WINDOW_MS;
   const running = () => performance.now() < end;
-  const [health, ping] = await Promise.all([healthTrips(base, running), pingTrips(pc, running)]);
+  const [health, ping] = await Promise.all([
+    healthTrips(base, running),
+    pingTrips(pc, running, PC_PROBE_GAP_MS),
+  ]);
   return {
     health: spread(health),
     ping: spread(ping),
