@@ -38,7 +38,7 @@ describe.skipIf(found.path === null)("the bookings page in Chromium against the 
     await page.mouse.up();
 
     await page.getByText(t.newBooking, { exact: true }).waitFor();
-    await page.getByRole("textbox", { name: t.name, exact: true }).fill("Team Max");
+    await page.getByRole("textbox", { name: t.name, exact: true }).fill("Drag Squad");
     await page.getByRole("button", { name: t.book, exact: true }).click();
 
     const base = `http://127.0.0.1:${demo.server.port}`;
@@ -47,7 +47,7 @@ describe.skipIf(found.path === null)("the bookings page in Chromium against the 
         headers: { "x-admin-token": demo.server.adminToken },
       });
       return ((await reply.json()) as { bookings: Booking[] }).bookings.filter(
-        (b) => b.name === "Team Max",
+        (b) => b.name === "Drag Squad",
       );
     };
     await until(async () => (await read()).length).toBe(2);
@@ -56,7 +56,7 @@ describe.skipIf(found.path === null)("the bookings page in Chromium against the 
     expect(made.every((b) => b.startsAt === at(10, 0) && b.endsAt === at(12, 0))).toBe(true);
     expect(new Set(made.map((b) => b.groupId)).size).toBe(1);
     // The list of the day shows both, each with its buttons.
-    await page.locator(".bookings__list").getByText("Team Max").nth(1).waitFor();
+    await page.locator(".bookings__list").getByText("Drag Squad").nth(1).waitFor();
     expect(errors).toEqual([]);
   });
 });
