@@ -157,7 +157,7 @@ describe("the session buttons", () => {
     adminApi().answer = () => refused("no_session");
     show(busyPc());
     fireEvent.click(button("Pause"));
-    expect(await screen.findByText("Something went wrong.")).toBeTruthy();
+    expect(await screen.findByText("This PC has no session.")).toBeTruthy();
   });
 });
 
@@ -238,12 +238,14 @@ describe("messages and power", () => {
   });
 
   it("empties the field after a failed send too", async () => {
-    adminApi().answer = () => refused("generic", 500);
+    adminApi().answer = () => refused("internal", 500);
     show(busyPc());
     const input = openMessage();
     fireEvent.change(input, { target: { value: "hi" } });
     fireEvent.submit(input);
-    expect(await screen.findByText("Something went wrong.")).toBeTruthy();
+    expect(
+      await screen.findByText("The club server met a fault. It is written in its log."),
+    ).toBeTruthy();
     await waitFor(() => expect(button("End session")).toBeTruthy());
     expect(openMessage().value).toBe("");
   });

@@ -122,7 +122,7 @@ describe("sign-in locks", () => {
     api().answer = () => refused("guest_not_found");
     show(club({ signInLocks: [{ guestId: "g1", until: at(5) }] }));
     fireEvent.click(within(screen.getByTestId("guest-g1")).getByRole("button", { name: "Unlock" }));
-    expect(await screen.findByText(en.admin.errors.generic)).toBeTruthy();
+    expect(await screen.findByText(en.admin.errors.guest_not_found)).toBeTruthy();
   });
 });
 
@@ -213,7 +213,7 @@ describe("top-up dialog", () => {
     openTopUp("g1");
     type(dialog().getByPlaceholderText("Amount"), "-5");
     fireEvent.click(dialog().getByRole("button", { name: "Top up -$5" }));
-    await screen.findByText("Something went wrong.");
+    await screen.findByText("The server did not accept this. Check the fields and try again.");
     expect((dialog().getByPlaceholderText("Amount") as HTMLInputElement).value).toBe("-5");
   });
 });

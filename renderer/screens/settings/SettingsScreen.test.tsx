@@ -75,7 +75,10 @@ describe("the admin PIN", () => {
     show();
     fireEvent.change(pinInput(), { target: { value: "4821" } });
     const toast = await toastAfter(() => fireEvent.click(pinSave()));
-    expect(toast).toEqual({ tone: "err", text: "Something went wrong." });
+    expect(toast).toEqual({
+      tone: "err",
+      text: "The server did not accept this. Check the fields and try again.",
+    });
     expect(pinInput().value).toBe("4821");
   });
 });
