@@ -8,6 +8,7 @@ import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
 import {
+  answerQuestion,
   browserForTests,
   consoleAddress,
   flatTexts,
@@ -252,14 +253,9 @@ describe.skipIf(found.path === null)("a new admin token in Chromium", () => {
     const old = demo.server.adminToken;
     await page.goto(consoleAddress(demo.server));
     await openPage(page, en.admin.nav.settings, t.title);
-    const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
     await page.getByRole("button", { name: t.newToken }).click();
+    expect(await answerQuestion(page, true)).toBe(t.confirmNewToken);
     await page.locator(".toasts").getByText(t.tokenChanged, { exact: true }).waitFor();
-    expect(questions).toEqual([t.confirmNewToken]);
 
     const fresh = demo.server.adminToken;
     expect(fresh).not.toBe(old);

@@ -7,6 +7,7 @@ import { buildConsoleText } from "../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { drawnView, PcPanel, type PanelView } from "./PcPanel.tsx";
+import { answerConfirmations } from "../kit/confirmations.fixture.ts";
 
 const adminApi = serveAdminApi();
 afterEach(() => {
@@ -43,9 +44,7 @@ function show(pc: PcView, state = club()) {
 
 /** The system's yes/no dialog, answering as told, one answer per question. */
 function answerConfirm(...answers: boolean[]) {
-  const confirm = vi.fn(() => answers.shift() ?? false);
-  window.confirm = confirm;
-  return confirm;
+  return answerConfirmations(() => answers.shift() ?? false);
 }
 
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;

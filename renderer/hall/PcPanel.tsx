@@ -17,14 +17,15 @@ import type { AdminState } from "../../shared/admin.ts";
 import type { PcView } from "../../shared/live.ts";
 import type { SessionRecord } from "../../shared/records.ts";
 import {
+  askConfirm,
   Badge,
   BigTimer,
   Blink,
   Button,
+  showToast,
   StatusColour,
   StatusTone,
   TextInput,
-  showToast,
 } from "../kit/index.ts";
 import {
   fillPlaceholders,
@@ -238,10 +239,11 @@ function SessionControls({ pc, session, text, onAddTime }: ControlsProps) {
           variant="danger"
           icon={<Square size={15} />}
           loading={end.busy}
-          onClick={() => {
-            if (window.confirm(fillPlaceholders(t.confirmEnd, { pc: pc.name }))) {
+          onClick={async () => {
+            const question = fillPlaceholders(t.confirmEnd, { pc: pc.name });
+            const cancel = text.common.cancel;
+            if (await askConfirm({ text: question, confirm: t.end, cancel, danger: true }))
               void end.run({ type: "session.end", pcId: pc.id });
-            }
           }}
         >
           {t.end}
@@ -373,7 +375,9 @@ function PcFooter({
           icon={<KeyRound size={13} />}
           loading={resetKey.busy}
           onClick={async () => {
-            if (!window.confirm(fillPlaceholders(t.confirmResetKey, { pc: pc.name }))) return;
+            const question = fillPlaceholders(t.confirmResetKey, { pc: pc.name });
+            const cancel = text.common.cancel;
+            if (!(await askConfirm({ text: question, confirm: t.resetKey, cancel }))) return;
             if (await resetKey.run({ type: "pc.resetKey", pcId: pc.id })) showToast("✓");
           }}
         >

@@ -229,6 +229,9 @@ export const en = {
       online: "QR / online",
       revenue: "Revenue",
       expected: "Expected in drawer",
+      // A closed shift: what was counted out, and how far it is from the expected cash.
+      counted: "Counted in drawer",
+      difference: "Difference",
       openedAt: "Opened {time}",
       openedBy: "Opened by {name} · {time}",
       byStaff: "By staff member",
@@ -243,6 +246,7 @@ export const en = {
       bar: "Bar",
       barTotal: "Bar total",
       csv: "CSV",
+      print: "Print",
       kinds: {
         session: "Session",
         extend: "Extension",
@@ -402,6 +406,10 @@ export const en = {
       rename: "Rename",
       deactivate: "Deactivate",
       reactivate: "Reactivate",
+      // Asked before a member changes their own standing: there may be no way back from the desk.
+      confirmOwnRole: "Change your own role to {role}? You may lose the right to change it back.",
+      confirmDeactivateSelf:
+        "Deactivate your own account? You will be signed out and cannot sign in again until an owner reactivates you.",
       inactive: "Inactive",
       idle: "Sign out after idle, minutes",
     },

@@ -232,6 +232,8 @@ export const ru: Dictionary = {
       online: "QR / онлайн",
       revenue: "Выручка",
       expected: "Должно быть в кассе",
+      counted: "Пересчитано в кассе",
+      difference: "Расхождение",
       openedAt: "Открыта {time}",
       openedBy: "Открыл(а) {name} · {time}",
       byStaff: "По сотрудникам",
@@ -246,6 +248,7 @@ export const ru: Dictionary = {
       bar: "Бар",
       barTotal: "Итого по бару",
       csv: "CSV",
+      print: "Печать",
       kinds: {
         session: "Сеанс",
         extend: "Продление",
@@ -411,6 +414,9 @@ export const ru: Dictionary = {
       rename: "Переименовать",
       deactivate: "Отключить",
       reactivate: "Включить",
+      confirmOwnRole: "Сменить свою роль на «{role}»? Вернуть её сами вы можете уже не суметь.",
+      confirmDeactivateSelf:
+        "Отключить свою учётную запись? Вы выйдете и не сможете войти, пока владелец не включит вас снова.",
       inactive: "Отключён",
       idle: "Выход после простоя, минут",
     },

@@ -3,8 +3,17 @@ import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { StaffMember, StaffRole } from "../../shared/staff.ts";
 import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX } from "../../shared/staff.ts";
-import { Badge, Button, Card, Field, Select, showToast, TextInput } from "../kit/index.ts";
-import type { ConsoleText } from "../runtime/index.ts";
+import {
+  askConfirm,
+  Badge,
+  Button,
+  Card,
+  Field,
+  Select,
+  showToast,
+  TextInput,
+} from "../kit/index.ts";
+import { fillPlaceholders, useDesk, type ConsoleText } from "../runtime/index.ts";
 import { sendWithToast } from "../screens/sendWithToast.ts";
 import { MemberForm } from "./MemberForm.tsx";
 import { NewPinInput } from "./NewPinInput.tsx";
@@ -60,6 +69,21 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
     if (sent.ok) showToast(text.admin.settings.saved);
     return sent.ok;
   };
+  // Only one's own standing is asked about: the desk may be shut to them after.
+  const self = useDesk().staff?.id === member.id;
+  const ask = (question: string, confirm: string) =>
+    askConfirm({ text: question, confirm, cancel: text.common.cancel, danger: true });
+  const changeRole = async (role: StaffRole) => {
+    const question = fillPlaceholders(words.confirmOwnRole, { role: words.roles[role] });
+    if (self && !(await ask(question, words.roles[role]))) return;
+    await update({ role });
+  };
+  const switchActive = async () => {
+    if (self && member.active && !(await ask(words.confirmDeactivateSelf, words.deactivate))) {
+      return;
+    }
+    await update({ active: !member.active });
+  };
 
   return (
     <div className="staff-row" data-testid={`staff-${member.id}`}>
@@ -67,7 +91,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
       <Select<StaffRole>
         aria-label={words.role}
         value={member.role}
-        onChange={(role) => void update({ role })}
+        onChange={(role) => void changeRole(role)}
         options={[
           { value: "admin", label: words.roles.admin },
           { value: "owner", label: words.roles.owner },
@@ -80,7 +104,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
       <Button
         size="sm"
         variant={member.active ? "danger" : "success"}
-        onClick={() => void update({ active: !member.active })}
+        onClick={() => void switchActive()}
       >
         {member.active ? words.deactivate : words.reactivate}
       </Button>

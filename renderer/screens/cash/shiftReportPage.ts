@@ -100,6 +100,10 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
     [t.revenue, totals.revenue],
     [t.expected, report.expectedCash],
   ];
+  // Once closed, the count and its gap from what was expected: a shortfall is negative.
+  if (shift.cashEnd != null) {
+    boxes.push([t.counted, shift.cashEnd], [t.difference, shift.cashEnd - report.expectedCash]);
+  }
   const totalBoxes = boxes
     .map(
       ([caption, amount]) =>

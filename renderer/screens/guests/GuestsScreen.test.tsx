@@ -8,6 +8,7 @@ import { en } from "../../i18n/en.ts";
 import { consoleStore, formatTime } from "../../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../adminApiFixture.ts";
 import { GuestsScreen } from "./GuestsScreen.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
@@ -304,7 +305,7 @@ describe("edit dialog", () => {
 
   it("deletes only after the question is confirmed", async () => {
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     show(club());
     openEdit("g1");
     fireEvent.click(dialog().getByRole("button", { name: "Delete guest" }));
@@ -316,7 +317,7 @@ describe("edit dialog", () => {
   });
 
   it("keeps the dialog when the guest is playing", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused("guest_playing");
     show(club({ pcs: [playingOn("g2")] }));
     openEdit("g2");

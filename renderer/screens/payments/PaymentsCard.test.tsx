@@ -9,6 +9,7 @@ import { PaymentsCard } from "./PaymentsCard.tsx";
 import { testPayment, testProviders } from "./providerFixtures.ts";
 import { useConsoleText } from "../../runtime/index.ts";
 import { en } from "../../i18n/index.ts";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi();
 afterEach(() => {
@@ -288,7 +289,7 @@ describe("marking paid what the provider has not confirmed", () => {
   const confirm = vi.fn<(message?: string) => boolean>();
   beforeEach(() => {
     confirm.mockReset();
-    window.confirm = confirm;
+    answerConfirmations(confirm);
   });
   afterEach(() => act(() => deskSessionEnded()));
   const markButton = (id: string) =>

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ToastHost } from "../../kit/index.ts";
 import { buildConsoleText } from "../../runtime/index.ts";
 import { ok, serveAdminApi, testClubState } from "../adminApiFixture.ts";
 import { DevicesCard } from "./DevicesCard.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const adminApi = serveAdminApi();
 const text = buildConsoleText("en", "USD");
@@ -74,7 +75,7 @@ describe("the devices card", () => {
     [true, [{ type: "device.revoke", id: "dev_1" }]],
     [false, []],
   ])("Revoke, confirmed %s, sends %j", async (answer, actions) => {
-    window.confirm = vi.fn(() => answer);
+    answerConfirmations(() => answer);
     show();
     expect(screen.getByText("Tablet at the bar")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Revoke" }));

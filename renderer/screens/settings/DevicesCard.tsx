@@ -4,7 +4,7 @@ import { Smartphone } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { renderSVG } from "uqr";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, showToast } from "../../kit/index.ts";
+import { askConfirm, Button, Card, showToast } from "../../kit/index.ts";
 import { fillPlaceholders, sendAction, type ConsoleText } from "../../runtime/index.ts";
 
 interface Pairing {
@@ -109,8 +109,11 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
                 variant="danger"
                 size="sm"
                 loading={busy === d.id}
-                onClick={() => {
-                  if (!window.confirm(fillPlaceholders(t.confirmRevoke, { name: d.name }))) return;
+                onClick={async () => {
+                  const asked = fillPlaceholders(t.confirmRevoke, { name: d.name });
+                  const cancel = text.common.cancel;
+                  if (!(await askConfirm({ text: asked, confirm: t.revoke, cancel, danger: true })))
+                    return;
                   void run(d.id, () => sendAction({ type: "device.revoke", id: d.id }));
                 }}
               >

@@ -7,6 +7,7 @@ import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminA
 import { testProviders } from "../payments/providerFixtures.ts";
 import { NetworkCard } from "./NetworkCard.tsx";
 import { SettingsScreen } from "./SettingsScreen.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi();
 afterEach(() => {
@@ -171,7 +172,7 @@ describe("a new admin token", () => {
 
   it("asks first, and sends nothing when the question is declined", async () => {
     const confirm = vi.fn(() => false);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     const { switched, button } = showCard();
     fireEvent.click(button);
     expect(confirm).toHaveBeenCalledWith(
@@ -183,7 +184,7 @@ describe("a new admin token", () => {
   });
 
   it("sends server.rotateToken and switches this console to the token it answers", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => ok("fresh-token");
     const { switched, button } = showCard();
     const toast = await toastAfter(() => fireEvent.click(button));
@@ -193,7 +194,7 @@ describe("a new admin token", () => {
   });
 
   it("keeps the token when the server refuses", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused("unauthorized", 401);
     const { switched, button } = showCard();
     const toast = await toastAfter(() => fireEvent.click(button));
@@ -285,7 +286,7 @@ describe("the backups card", () => {
   it("restores a copy only after a question that names its date", async () => {
     serveList(copies);
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     show();
     const restore = await waitFor(
       () => within(card()).getAllByRole("button", { name: "Restore…" })[1] as HTMLElement,
@@ -305,7 +306,7 @@ describe("the backups card", () => {
     ["storage_error", "Could not save: the disk is full or not writable."],
   ])("shows the refusal %s as %j", async (code, message) => {
     serveList(copies);
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused(code);
     show();
     const restore = await waitFor(
