@@ -334,6 +334,13 @@ export const en = {
         confirmRestore:
           "Restore the copy of {date}? The club goes back to that moment; the data as it is now is saved as a copy first.",
         restoring: "Restoring… the console reconnects by itself.",
+        // Restoring brings back the copy's staff: who may sign in, and with which PIN.
+        staffBack: {
+          one: "Staff members and their PINs go back to the copy's: it has {n} member.",
+          other: "Staff members and their PINs go back to the copy's: it has {n} members.",
+        },
+        staffBackUnknown: "Staff members and their PINs go back to the copy's.",
+        staffCount: { one: "{n} staff member", other: "{n} staff members" },
         reason: {
           shift: "Shift close",
           daily: "Daily",

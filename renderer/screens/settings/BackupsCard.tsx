@@ -71,7 +71,9 @@ function BackupList({
 
   const restore = async (copy: BackupEntry) => {
     const date = text.date(copy.at, WHEN);
-    const asked = fillPlaceholders(t.confirmRestore, { date });
+    const staff =
+      copy.staffCount === undefined ? t.staffBackUnknown : text.count(t.staffBack, copy.staffCount);
+    const asked = `${fillPlaceholders(t.confirmRestore, { date })} ${staff}`;
     const cancel = text.common.cancel;
     if (!(await askConfirm({ text: asked, confirm: t.restore, cancel, danger: true }))) return;
     const sent = await sendWithToast({ type: "backup.restore", file: copy.file }, text);
@@ -91,6 +93,9 @@ function BackupList({
             <li key={copy.file} className="settings__backup">
               <span>{text.date(copy.at, WHEN)}</span>
               <span className="muted">{t.reason[copy.reason]}</span>
+              <span className="muted">
+                {copy.staffCount === undefined ? "" : text.count(t.staffCount, copy.staffCount)}
+              </span>
               <span className="muted">{backupSize(copy.size, text.locale)}</span>
               <Button
                 variant="ghost"

@@ -250,6 +250,7 @@ describe("the backups card", () => {
       reason: "shift",
       at: Date.UTC(2026, 11, 22, 22),
       size: 512 * 1024,
+      staffCount: 3,
     },
   ];
   const card = () =>
@@ -267,6 +268,7 @@ describe("the backups card", () => {
     expect(within(card()).getByText("3 MB")).toBeTruthy();
     expect(within(card()).getByText("512 kB")).toBeTruthy();
     expect(within(card()).getByText("Dec 23, 2026, 6:30 PM")).toBeTruthy();
+    expect(within(card()).getByText("3 staff members")).toBeTruthy();
   });
 
   it("says when there is none yet, and backs up now", async () => {
@@ -292,13 +294,33 @@ describe("the backups card", () => {
       () => within(card()).getAllByRole("button", { name: "Restore…" })[1] as HTMLElement,
     );
     fireEvent.click(restore);
-    expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("Dec 22, 2026, 11:00 PM"));
+    expect(confirm).toHaveBeenLastCalledWith(
+      expect.stringMatching(
+        /Dec 22, 2026, 11:00 PM.*Staff members and their PINs go back to the copy's: it has 3 members\.$/,
+      ),
+    );
     expect(api().actions).toEqual([]);
     const toast = await toastAfter(() => fireEvent.click(restore));
     expect(toast).toEqual({ tone: "ok", text: "Restoring… the console reconnects by itself." });
     expect(api().actions).toEqual([
       { type: "backup.restore", file: "club-2026-12-22T2300-shift.db" },
     ]);
+  });
+
+  it("warns of the staff going back without a count where the copy could not be read", async () => {
+    serveList(copies);
+    const confirm = vi.fn(() => false);
+    answerConfirmations(confirm);
+    show();
+    const restore = await waitFor(
+      () => within(card()).getAllByRole("button", { name: "Restore…" })[0] as HTMLElement,
+    );
+    fireEvent.click(restore);
+    await waitFor(() =>
+      expect(confirm).toHaveBeenCalledWith(
+        expect.stringMatching(/Staff members and their PINs go back to the copy's\.$/),
+      ),
+    );
   });
 
   it.each([
