@@ -42,6 +42,9 @@ export const STAFF_SESSION_QUERY = "staff";
 /** The close code of a live channel whose desk session ended (4001 is a replaced admin token's). */
 export const STAFF_SESSION_CLOSE_CODE = 4401;
 
+/** The close code of a live channel opened with an admin token the desk has since replaced. */
+export const ADMIN_TOKEN_REPLACED_CLOSE_CODE = 4001;
+
 export const JOURNAL_SOURCES = ["desk", "pc", "phone", "system"] as const;
 export type JournalSource = (typeof JOURNAL_SOURCES)[number];
 

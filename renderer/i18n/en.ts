@@ -498,6 +498,8 @@ export const en = {
       backup_not_found: "This backup is no longer there.",
       request_not_found: "This request has already been handled.",
       network: "No connection to the club server.",
+      tokenReplaced:
+        "The admin token was replaced at the desk. Open the console again from the desk.",
       busy: "The server is busy. Try again in a moment.",
       bad_request: "The server did not accept this. Check the fields and try again.",
       unauthorized: "The console's access to the club server is no longer valid.",

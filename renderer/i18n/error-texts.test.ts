@@ -58,7 +58,7 @@ describe("error texts", () => {
 
   it("name no code that nothing answers", () => {
     const known = new Set<string>([...LISTED_CODES, ...ANSWER_CODES]);
-    const own = ["network", "generic", "missing_field"];
+    const own = ["network", "tokenReplaced", "generic", "missing_field"];
     const stale = Object.keys(en.admin.errors).filter((c) => !known.has(c) && !own.includes(c));
     expect(stale).toEqual([]);
   });

@@ -7,6 +7,7 @@ import { buildConsoleText, consoleLocale, consoleText } from "./text.ts";
 const store = (club: AdminState["club"] | null): ConsoleStore => ({
   state: club ? ({ club } as AdminState) : null,
   online: true,
+  tokenReplaced: false,
   offset: 0,
 });
 

@@ -42,15 +42,17 @@ export function ConsoleRoot({
   const signIn = desk.signingIn && (
     <SignInScreen text={text} fromSnapshot={current.state !== null} />
   );
+  const offlineText = current.tokenReplaced
+    ? text.admin.errors.tokenReplaced
+    : text.admin.errors.network;
   if (!current.state)
-    return (
-      signIn || <LoadingScreen online={current.online} offlineText={text.admin.errors.network} />
-    );
+    return signIn || <LoadingScreen online={current.online} offlineText={offlineText} />;
   return (
     <>
       <Frame
         state={current.state}
         online={current.online}
+        offlineText={offlineText}
         text={text}
         screens={screens}
         startPage={readStartPage(href ?? window.location.href) ?? "hall"}
