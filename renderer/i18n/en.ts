@@ -419,6 +419,8 @@ export const en = {
         "Deactivate your own account? You will be signed out and cannot sign in again until an owner reactivates you.",
       inactive: "Inactive",
       idle: "Sign out after idle, minutes",
+      pinRange: "4 to 8 digits",
+      idleRange: "{min} to {max} minutes",
     },
     journal: {
       title: "Journal",

@@ -57,7 +57,7 @@ export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFor
           />
         </Field>
       )}
-      <NewPinInput label={words.pin} pin={pin} onChange={setPin} />
+      <NewPinInput label={words.pin} range={words.pinRange} pin={pin} onChange={setPin} />
       <Button type="submit" disabled={!ready} loading={busy}>
         {submitLabel}
       </Button>

@@ -3,16 +3,7 @@ import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { StaffMember, StaffRole } from "../../shared/staff.ts";
 import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX } from "../../shared/staff.ts";
-import {
-  askConfirm,
-  Badge,
-  Button,
-  Card,
-  Field,
-  Select,
-  showToast,
-  TextInput,
-} from "../kit/index.ts";
+import { askConfirm, Badge, Button, Card, Select, showToast, TextInput } from "../kit/index.ts";
 import { fillPlaceholders, useDesk, type ConsoleText } from "../runtime/index.ts";
 import { sendWithToast } from "../screens/sendWithToast.ts";
 import { MemberForm } from "./MemberForm.tsx";
@@ -124,7 +115,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
           >
             {words.rename}
           </Button>
-          <NewPinInput label={words.newPin} pin={pin} onChange={setPin} />
+          <NewPinInput label={words.newPin} range={words.pinRange} pin={pin} onChange={setPin} />
           <Button
             size="sm"
             variant="glass"
@@ -144,29 +135,29 @@ function IdleMinutes({ minutes, text }: { minutes: number; text: ConsoleText }) 
   const n = Number(value);
   const valid = Number.isInteger(n) && n >= STAFF_IDLE_MINUTES.min && n <= STAFF_IDLE_MINUTES.max;
   return (
-    <Field caption={text.admin.staff.idle}>
-      <div className="settings__pin">
-        <input
-          className="settings__pin-input figures"
-          type="number"
-          min={STAFF_IDLE_MINUTES.min}
-          max={STAFF_IDLE_MINUTES.max}
-          aria-label={text.admin.staff.idle}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-        />
-        <Button
-          variant="glass"
-          disabled={!valid || n === minutes}
-          onClick={() =>
-            void sendWithToast({ type: "settings.update", staffIdleMinutes: n }, text).then(
-              (sent) => sent.ok && showToast(text.admin.settings.saved),
-            )
-          }
-        >
-          {text.common.save}
-        </Button>
-      </div>
-    </Field>
+    <div className="staff-idle">
+      <TextInput
+        label={text.admin.staff.idle}
+        hint={fillPlaceholders(text.admin.staff.idleRange, STAFF_IDLE_MINUTES)}
+        type="number"
+        inputMode="numeric"
+        min={STAFF_IDLE_MINUTES.min}
+        max={STAFF_IDLE_MINUTES.max}
+        step={1}
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+      />
+      <Button
+        variant="glass"
+        disabled={!valid || n === minutes}
+        onClick={() =>
+          void sendWithToast({ type: "settings.update", staffIdleMinutes: n }, text).then(
+            (sent) => sent.ok && showToast(text.admin.settings.saved),
+          )
+        }
+      >
+        {text.common.save}
+      </Button>
+    </div>
   );
 }
