@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { en } from "../renderer/i18n/en.ts";
+import { ru } from "../renderer/i18n/ru.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import {
   browserForTests,
@@ -106,5 +107,51 @@ describe.skipIf(found.path === null)("desk staff in Chromium against the demo cl
       .waitFor();
     await snap(page, "staff-journal");
     expect(errors).toEqual([]);
+  });
+});
+
+// Page scripts as text, as above: the middle of every row's parts, and the boxes that must not
+// lie over one another.
+const ROW_MIDDLES = `[...document.querySelectorAll(".staff-row")].map((row) =>
+  [...row.children].filter((c) => !c.classList.contains("staff-row__edit"))
+    .map((c) => Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2)))`;
+const EDIT_AND_FORM = `[".staff-row__edit", ".member-form"].map((s) => {
+  const r = document.querySelector(s).getBoundingClientRect();
+  return { top: r.top, bottom: r.bottom };
+})`;
+
+describe.skipIf(found.path === null)("the Staff card in Russian at 1480 px", () => {
+  const demo = serveStillDemo(found.path ?? "", { staff: true, locale: "ru" });
+  const words = ru.admin;
+
+  it("keeps each member on one line, says the ranges, and lays the rename under its row", async () => {
+    const { page, errors } = await newConsolePage(demo.browser);
+    await page.setViewportSize({ width: 1480, height: 920 });
+    await page.goto(consoleAddress(demo.server));
+    const screen = page.getByRole("dialog", { name: words.staff.signInTitle });
+    await screen.getByRole("button", { name: /Ольга/ }).click();
+    await page.keyboard.type("1111");
+    await page.keyboard.press("Enter");
+    await screen.waitFor({ state: "detached" });
+    await openPage(page, words.nav.settings, words.settings.title);
+    const card = page.locator(".settings__card").filter({ hasText: words.staff.card });
+    await card.locator(".staff-row").first().waitFor();
+    await snap(card, "staff-card-ru");
+    for (const middles of await page.evaluate<number[][]>(ROW_MIDDLES)) {
+      expect(new Set(middles).size, JSON.stringify(middles)).toBe(1);
+    }
+    await card.getByText(words.staff.pinRange, { exact: true }).first().waitFor();
+    await card.getByText("От 5 до 240 минут", { exact: true }).waitFor();
+
+    await card
+      .locator(".staff-row")
+      .first()
+      .getByRole("button", { name: `${words.staff.rename} / ${words.staff.resetPin}` })
+      .click();
+    const [edit, form] = await page.evaluate<{ top: number; bottom: number }[]>(EDIT_AND_FORM);
+    expect(edit?.bottom ?? 0).toBeLessThanOrEqual(form?.top ?? 0);
+    await snap(card, "staff-card-ru-rename");
+    expect(errors).toEqual([]);
+    await page.context().close();
   });
 });
