@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { ShiftReport } from "../shared/reports.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
+import { countText } from "../renderer/i18n/plural.ts";
 import {
   adminDocument,
   openPage,
@@ -14,7 +15,13 @@ import {
   snap,
   until,
 } from "./backOffice.fixture.ts";
-import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
+import {
+  browserForTests,
+  consoleAddress,
+  newConsolePage,
+  openStillConsole,
+  serveStillDemo,
+} from "./console.fixture.ts";
 
 const found = browserForTests();
 if (found.missing) console.warn(`Bar browser tests skipped: ${found.missing}`);
@@ -102,5 +109,30 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     const report = await adminDocument<ShiftReport>(demo.server, `/api/admin/shift/${shift?.id}`);
     expect(report.items).toMatchObject([{ productId: cola.id, quantity: 2, price: cola.price }]);
     expect(errors).toEqual([]);
+  });
+
+  it("on a phone reaches the cart with a button that counts it", async () => {
+    const phone = await newConsolePage(demo.browser);
+    await phone.page.setViewportSize({ width: 390, height: 844 });
+    await phone.page.goto(consoleAddress(demo.server));
+    await openPage(phone.page, t.nav.bar, t.bar.title);
+    const jump = phone.page.locator(".bar__cart-jump");
+    await jump.waitFor();
+    // Only the phone needs it: beside the shelves the desk shows the cart itself.
+    expect(await page.locator(".bar__cart-jump").isVisible()).toBe(false);
+    const tile = phone.page.locator("button.bar-tile", {
+      has: phone.page.locator(".bar-tile__name", { hasText: /^Cola$/ }),
+    });
+    await tile.click();
+    await tile.click();
+    expect(await jump.innerText()).toBe(countText(t.bar.cartCount, 2, "en"));
+    await jump.click();
+    const cart = phone.page.getByRole("list", { name: t.bar.cart });
+    await until(async () => {
+      const box = await cart.boundingBox();
+      return box !== null && box.y >= 0 && box.y < 844;
+    }).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.page.context().close();
   });
 });

@@ -330,7 +330,9 @@ function PcFooter({
           icon={<Zap size={13} />}
           loading={wake.busy}
           onClick={async () => {
-            if (await wake.run({ type: "pc.wake", pcId: pc.id })) showToast("✓");
+            if (await wake.run({ type: "pc.wake", pcId: pc.id })) {
+              showToast(fillPlaceholders(t.wakeSent, { pc: pc.name }));
+            }
           }}
         >
           {t.wake}

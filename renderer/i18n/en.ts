@@ -85,6 +85,7 @@ export const en = {
       rotate: "Rotate",
       remove: "Remove PC",
       wake: "Wake up",
+      wakeSent: "Wake-up sent to {pc}",
       wakeAll: "Wake all offline",
       wakeAllDone: "Wake-up sent: {woken} · without an address: {skipped}",
       mac: "Network card (MAC)",
@@ -116,6 +117,8 @@ export const en = {
       sell: "Sell",
       manage: "Manage products",
       cart: "Cart",
+      // The phone's way down to the cart, past the shelves.
+      cartCount: { one: "Cart · {n} item", other: "Cart · {n} items" },
       emptyCart: "Tap a product to add it.",
       total: "Total",
       payment: "Payment",
