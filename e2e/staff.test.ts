@@ -1,14 +1,21 @@
 // The demo club's desk staff in a real Chromium: Sam signs in with the
 // keyboard alone and sells an hour, finds the tariffs locked to the owner, then
 // Olivia takes the desk and finds Sam's sale in the journal.
-import type { Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import {
+  adminClient,
   browserForTests,
   consoleAddress,
+  ensureConsoleBuilt,
+  launchChromium,
   newConsolePage,
   serveStillDemo,
 } from "./console.fixture.ts";
@@ -153,5 +160,54 @@ describe.skipIf(found.path === null)("the Staff card in Russian at 1480 px", () 
     await snap(card, "staff-card-ru-rename");
     expect(errors).toEqual([]);
     await page.context().close();
+  });
+});
+
+// The offer box's right edge, and how far its content reaches past its own width.
+const OFFER_EDGES = `(() => {
+  const box = document.querySelector(".protect-offer");
+  return { right: box.getBoundingClientRect().right, overflow: box.scrollWidth - box.clientWidth };
+})()`;
+
+describe.skipIf(found.path === null)("the offer to protect the desk on a phone", () => {
+  let server: ClubServerHandle;
+  let browser: Browser;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    dataDir = mkdtempSync(join(tmpdir(), "zantu-protect-"));
+    server = await startClubServer({
+      demo: false,
+      dataDir,
+      port: 0,
+      discover: false,
+      host: "127.0.0.1",
+      machineId: "e2e",
+      version: "test",
+    });
+    browser = await launchChromium(found.path ?? "");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([360, 390])("fits %i px in Russian, its buttons under the text", async (width) => {
+    await adminClient(server).action({ type: "settings.update", locale: "ru" });
+    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(consoleAddress(server));
+      await page.getByTestId("protect-offer").waitFor();
+      const edges = await page.evaluate<{ right: number; overflow: number }>(OFFER_EDGES);
+      expect(edges.right).toBeLessThanOrEqual(width);
+      expect(edges.overflow).toBeLessThanOrEqual(0);
+      await snap(page, `protect-offer-ru-${width}`);
+    } finally {
+      await context.close();
+    }
   });
 });
