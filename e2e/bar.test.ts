@@ -27,6 +27,18 @@ const found = browserForTests();
 if (found.missing) console.warn(`Bar browser tests skipped: ${found.missing}`);
 
 const t = en.admin;
+const LONG_NAME = "Sparkling mineral water, large glass bottle";
+// Page script as text: how many of the long name's line boxes overlap its tile's badge.
+const NAME_UNDER_BADGE = `(() => {
+  const tile = [...document.querySelectorAll("button.bar-tile")]
+    .find((b) => b.querySelector(".bar-tile__name")?.textContent === ${JSON.stringify("Sparkling mineral water, large glass bottle")});
+  const badge = tile.querySelector(".bar-tile__count").getBoundingClientRect();
+  const range = document.createRange();
+  range.selectNodeContents(tile.querySelector(".bar-tile__name"));
+  return [...range.getClientRects()].filter((r) =>
+    r.right > badge.left && r.left < badge.right && r.bottom > badge.top && r.top < badge.bottom,
+  ).length;
+})()`;
 const usd = (amount: number) => formatMoney(amount, "USD", "en");
 
 describe.skipIf(found.path === null)("the bar in Chromium against the demo club", () => {
@@ -112,6 +124,13 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
   });
 
   it("on a phone reaches the cart with a button that counts it", async () => {
+    await admin.action({
+      type: "product.create",
+      name: LONG_NAME,
+      category: "Drinks",
+      price: 300,
+      stock: 10,
+    });
     const phone = await newConsolePage(demo.browser);
     await phone.page.setViewportSize({ width: 390, height: 844 });
     await phone.page.goto(consoleAddress(demo.server));
@@ -126,6 +145,12 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     await tile.click();
     await tile.click();
     expect(await jump.innerText()).toBe(countText(t.bar.cartCount, 2, "en"));
+    const long = phone.page.locator("button.bar-tile", {
+      has: phone.page.locator(".bar-tile__name", { hasText: LONG_NAME }),
+    });
+    await long.click();
+    // No line of the name runs under the badge in the tile's corner.
+    expect(await phone.page.evaluate<number>(NAME_UNDER_BADGE)).toBe(0);
     await jump.click();
     const cart = phone.page.getByRole("list", { name: t.bar.cart });
     await until(async () => {
