@@ -39,6 +39,10 @@ const NAME_UNDER_BADGE = `(() => {
     r.right > badge.left && r.left < badge.right && r.bottom > badge.top && r.top < badge.bottom,
   ).length;
 })()`;
+// Page script as text: the product cells laid out as something other than a table cell, whose
+// own border then runs apart from the row's divider.
+const BROKEN_DIVIDERS = `[...document.querySelectorAll(".bar-manage__table tbody td")]
+  .filter((cell) => getComputedStyle(cell).display !== "table-cell").length`;
 const usd = (amount: number) => formatMoney(amount, "USD", "en");
 
 describe.skipIf(found.path === null)("the bar in Chromium against the demo club", () => {
@@ -159,5 +163,13 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     }).toBe(true);
     expect(phone.errors).toEqual([]);
     await phone.page.context().close();
+  });
+
+  it("draws whole dividers between the rows of Manage products", async () => {
+    await openPage(page, t.nav.bar, t.bar.title);
+    await page.getByRole("tab", { name: t.bar.manage }).click();
+    await page.locator(".bar-manage__table tbody tr").first().waitFor();
+    expect(await page.evaluate<number>(BROKEN_DIVIDERS)).toBe(0);
+    expect(errors).toEqual([]);
   });
 });
