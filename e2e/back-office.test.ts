@@ -15,6 +15,7 @@ import {
   formatTime,
 } from "../renderer/runtime/format.ts";
 import {
+  answerQuestion,
   browserForTests,
   openStillConsole,
   OUTPUT_DIR,
@@ -169,15 +170,12 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
       await card.getByTestId("playing-dot").waitFor();
       await card.getByRole("button", { name: new RegExp(`^${guest.name}`) }).click();
       const form = dialog(guest.name);
-      const asked: string[] = [];
-      page.once("dialog", (question) => {
-        asked.push(question.message());
-        void question.accept();
-      });
       await form.getByRole("button", { name: t.guests.delete }).click();
+      expect(await answerQuestion(page, true)).toBe(
+        fillPlaceholders(t.guests.confirmDelete, { name: guest.name }),
+      );
 
       await page.getByRole("alert").getByText(t.errors.guest_playing).waitFor();
-      expect(asked).toEqual([fillPlaceholders(t.guests.confirmDelete, { name: guest.name })]);
       expect(await form.isVisible()).toBe(true);
       expect((await admin.state()).guests.some((g) => g.id === guest.id)).toBe(true);
       await snap(page, "guests-edit");

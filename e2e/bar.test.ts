@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { ShiftReport } from "../shared/reports.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
+import { countText } from "../renderer/i18n/plural.ts";
 import {
   adminDocument,
   openPage,
@@ -15,12 +16,34 @@ import {
   snap,
   until,
 } from "./backOffice.fixture.ts";
-import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
+import {
+  browserForTests,
+  consoleAddress,
+  newConsolePage,
+  openStillConsole,
+  serveStillDemo,
+} from "./console.fixture.ts";
 
 const found = browserForTests();
 if (found.missing) console.warn(`Bar browser tests skipped: ${found.missing}`);
 
 const t = en.admin;
+const LONG_NAME = "Sparkling mineral water, large glass bottle";
+// Page script as text: how many of the long name's line boxes overlap its tile's badge.
+const NAME_UNDER_BADGE = `(() => {
+  const tile = [...document.querySelectorAll("button.bar-tile")]
+    .find((b) => b.querySelector(".bar-tile__name")?.textContent === ${JSON.stringify("Sparkling mineral water, large glass bottle")});
+  const badge = tile.querySelector(".bar-tile__count").getBoundingClientRect();
+  const range = document.createRange();
+  range.selectNodeContents(tile.querySelector(".bar-tile__name"));
+  return [...range.getClientRects()].filter((r) =>
+    r.right > badge.left && r.left < badge.right && r.bottom > badge.top && r.top < badge.bottom,
+  ).length;
+})()`;
+// Page script as text: the product cells laid out as something other than a table cell, whose
+// own border then runs apart from the row's divider.
+const BROKEN_DIVIDERS = `[...document.querySelectorAll(".bar-manage__table tbody td")]
+  .filter((cell) => getComputedStyle(cell).display !== "table-cell").length`;
 const usd = (amount: number) => formatMoney(amount, "USD", "en");
 
 describe.skipIf(found.path === null)("the bar in Chromium against the demo club", () => {
@@ -173,6 +196,52 @@ describe.skipIf(found.path === null)("the bar in Chromium against the demo club"
     expect(sales()).toEqual(before.sales);
     expect((await admin.state()).products).toEqual(before.state.products);
     await admin.action({ type: "shift.open", cashStart: 0 });
+    expect(errors).toEqual([]);
+  });
+
+  it("on a phone reaches the cart with a button that counts it", async () => {
+    await admin.action({
+      type: "product.create",
+      name: LONG_NAME,
+      category: "Drinks",
+      price: 300,
+      stock: 10,
+    });
+    const phone = await newConsolePage(demo.browser);
+    await phone.page.setViewportSize({ width: 390, height: 844 });
+    await phone.page.goto(consoleAddress(demo.server));
+    await openPage(phone.page, t.nav.bar, t.bar.title);
+    const jump = phone.page.locator(".bar__cart-jump");
+    await jump.waitFor();
+    // Only the phone needs it: beside the shelves the desk shows the cart itself.
+    expect(await page.locator(".bar__cart-jump").isVisible()).toBe(false);
+    const tile = phone.page.locator("button.bar-tile", {
+      has: phone.page.locator(".bar-tile__name", { hasText: /^Cola$/ }),
+    });
+    await tile.click();
+    await tile.click();
+    expect(await jump.innerText()).toBe(countText(t.bar.cartCount, 2, "en"));
+    const long = phone.page.locator("button.bar-tile", {
+      has: phone.page.locator(".bar-tile__name", { hasText: LONG_NAME }),
+    });
+    await long.click();
+    // No line of the name runs under the badge in the tile's corner.
+    expect(await phone.page.evaluate<number>(NAME_UNDER_BADGE)).toBe(0);
+    await jump.click();
+    const cart = phone.page.getByRole("list", { name: t.bar.cart });
+    await until(async () => {
+      const box = await cart.boundingBox();
+      return box !== null && box.y >= 0 && box.y < 844;
+    }).toBe(true);
+    expect(phone.errors).toEqual([]);
+    await phone.page.context().close();
+  });
+
+  it("draws whole dividers between the rows of Manage products", async () => {
+    await openPage(page, t.nav.bar, t.bar.title);
+    await page.getByRole("tab", { name: t.bar.manage }).click();
+    await page.locator(".bar-manage__table tbody tr").first().waitFor();
+    expect(await page.evaluate<number>(BROKEN_DIVIDERS)).toBe(0);
     expect(errors).toEqual([]);
   });
 });

@@ -142,6 +142,22 @@ export async function newConsolePage(browser: Browser): Promise<{ page: Page; er
   return { page, errors };
 }
 
+/**
+ * Answers the console's own yes/no question once it shows: goes ahead with its
+ * button, or steps back with Escape. Gives the question asked.
+ */
+export async function answerQuestion(page: Page, goAhead: boolean): Promise<string> {
+  const question = page
+    .locator(".modal-backdrop:not(.is-leaving)")
+    .filter({ has: page.locator(".confirm__text") });
+  await question.waitFor();
+  const asked = await question.locator(".confirm__text").innerText();
+  if (goAhead) await question.locator(".confirm__buttons button").last().click();
+  else await page.keyboard.press("Escape");
+  await question.waitFor({ state: "detached" });
+  return asked;
+}
+
 /** The PC of that name in a snapshot; a test that expects it fails loudly without it. */
 export function pcNamed(state: AdminState, name: string): PcView {
   const pc = state.pcs.find((p) => p.name === name);

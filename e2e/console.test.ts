@@ -8,6 +8,7 @@ import type { PcStatus, PcView } from "../shared/live.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import {
+  answerQuestion,
   browserForTests,
   consoleAddress,
   flatTexts,
@@ -348,18 +349,13 @@ describe.skipIf(found.path === null)("the console in Chromium against the demo c
         expect(pcNamed(await admin.state(), "PC-01").session?.pausedAt).toBeNull();
         await until(() => timer(), 3000).not.toBe(frozen);
 
-        const asked: string[] = [];
-        page.once("dialog", (dialog) => {
-          asked.push(dialog.message());
-          void dialog.dismiss();
-        });
         await panel("PC-01").getByRole("button", { name: en.admin.hall.end }).click();
-        await pause(500);
-        expect(asked).toEqual(["End the session on PC-01?"]);
+        expect(await answerQuestion(page, false)).toBe("End the session on PC-01?");
+        await pause(300);
         expect(pcNamed(await admin.state(), "PC-01").session).not.toBeNull();
-
-        page.once("dialog", (dialog) => void dialog.accept());
+        // Escape closed the question only: the panel is still there.
         await panel("PC-01").getByRole("button", { name: en.admin.hall.end }).click();
+        await answerQuestion(page, true);
         await until(async () => pcNamed(await admin.state(), "PC-01").session).toBeNull();
         // With the session gone the panel offers a new one.
         await panel("PC-01").getByRole("button", { name: en.admin.hall.start }).waitFor();

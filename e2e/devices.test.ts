@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AdminState } from "../shared/admin.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
-import { browserForTests, consoleAddress, serveStillDemo } from "./console.fixture.ts";
+import {
+  answerQuestion,
+  browserForTests,
+  consoleAddress,
+  serveStillDemo,
+} from "./console.fixture.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import { layoutFaults } from "./layout.ts";
 
@@ -245,8 +250,8 @@ describe.skipIf(found.path === null)("tablets and phones paired with the club", 
           const row = devicesCard()
             .locator(".devices__item")
             .filter({ has: desk.getByText(names[size], { exact: true }) });
-          desk.once("dialog", (dialog) => void dialog.accept());
           await row.getByRole("button", { name: devicesText.revoke }).click();
+          await answerQuestion(desk, true);
           await until(() => row.count()).toBe(0);
           await device.getByRole("heading", { name: t.title, exact: true }).waitFor();
           expect(await storedToken(device)).toBeNull();

@@ -297,7 +297,7 @@ describe.skipIf(found.path === null)("the hall's 3D view in Chromium", () => {
         const to = await dragBy(before, -1.2, 1.2);
         await until(() => labelOff(before, before.rot)).toBeLessThan(2);
         expect(await labelOff(to, before.rot)).toBeGreaterThan(20);
-        await page.getByText(en.admin.errors.generic).waitFor();
+        await page.getByText(en.admin.errors.pc_not_found).waitFor();
       } finally {
         await page.unroute(/\/api\/admin\/action/, refuse);
       }

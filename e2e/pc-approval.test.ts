@@ -7,7 +7,12 @@ import { WebSocket } from "ws";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders } from "../renderer/runtime/format.ts";
 import { PC_CLOSE_BAD_KEY, PC_CLOSE_REJECTED } from "../shared/protocol.ts";
-import { browserForTests, openStillConsole, serveStillDemo } from "./console.fixture.ts";
+import {
+  answerQuestion,
+  browserForTests,
+  openStillConsole,
+  serveStillDemo,
+} from "./console.fixture.ts";
 import { openPage } from "./backOffice.fixture.ts";
 
 const found = browserForTests();
@@ -129,8 +134,8 @@ describe.skipIf(found.path === null)("new PCs and their keys, from the console",
     expect(keys().n).toBe(1);
     await page.getByRole("tab", { name: t.hall.viewList }).click();
     await page.getByRole("row", { name: new RegExp(`^${added?.name ?? ""}\\b`) }).click();
-    page.once("dialog", (dialog) => void dialog.accept());
     await page.getByRole("button", { name: t.hall.resetKey, exact: true }).click();
+    await answerQuestion(page, true);
     await page.locator(".toasts").getByText("✓", { exact: true }).waitFor();
     expect(keys().n).toBe(0);
     expect(errors).toEqual([]);

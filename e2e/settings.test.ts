@@ -8,6 +8,7 @@ import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import { fillPlaceholders, formatMoney } from "../renderer/runtime/format.ts";
 import {
+  answerQuestion,
   browserForTests,
   consoleAddress,
   flatTexts,
@@ -251,15 +252,20 @@ describe.skipIf(found.path === null)("a new admin token in Chromium", () => {
     const { page, errors } = await newConsolePage(demo.browser);
     const old = demo.server.adminToken;
     await page.goto(consoleAddress(demo.server));
+    // Another console on the same token, which the new token leaves behind.
+    const other = await newConsolePage(demo.browser);
+    await other.page.goto(consoleAddress(demo.server));
+    await other.page.locator(".header-bar").waitFor();
     await openPage(page, en.admin.nav.settings, t.title);
-    const questions: string[] = [];
-    page.on("dialog", (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
     await page.getByRole("button", { name: t.newToken }).click();
+    expect(await answerQuestion(page, true)).toBe(t.confirmNewToken);
     await page.locator(".toasts").getByText(t.tokenChanged, { exact: true }).waitFor();
-    expect(questions).toEqual([t.confirmNewToken]);
+    const header = other.page.locator(".header-bar");
+    await header.getByText(en.admin.errors.tokenReplaced, { exact: true }).waitFor();
+    expect(await header.getByText(en.admin.errors.network).count()).toBe(0);
+    expect(await page.getByText(en.admin.errors.tokenReplaced).count()).toBe(0);
+    expect(other.errors).toEqual([]);
+    await other.page.context().close();
 
     const fresh = demo.server.adminToken;
     expect(fresh).not.toBe(old);

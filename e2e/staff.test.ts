@@ -6,14 +6,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Dialog, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { fillPlaceholders } from "../renderer/runtime/format.ts";
 import { createStaff, staffIdleMinutes, staffMembers } from "../main/server/core/staff.ts";
+import { ru } from "../renderer/i18n/ru.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
 import {
+  adminClient,
+  answerQuestion,
   browserForTests,
   consoleAddress,
   ensureConsoleBuilt,
@@ -172,31 +175,20 @@ describe.skipIf(found.path === null)("a club's first staff in Chromium", () => {
   });
 
   it("asks before making an owner, and makes none when refused", async () => {
-    const asked: string[] = [];
-    let answer = false;
-    const onDialog = (dialog: Dialog) => {
-      asked.push(dialog.message());
-      void (answer ? dialog.accept() : dialog.dismiss());
-    };
-    page.on("dialog", onDialog);
-    try {
-      const role = form().getByRole("combobox", { name: t.staff.role });
-      await role.selectOption("owner");
-      await addMember("Nina", "3333");
-      await until(() => asked.length).toBe(1);
-      expect(asked[0]).toBe(fillPlaceholders(t.staff.confirmOwner, { name: "Nina" }));
-      expect(staffMembers(demo.server.club).map((m) => m.name)).toEqual(["Olivia", "Sam"]);
-      answer = true;
-      await form().getByRole("button", { name: t.staff.add }).click();
-      await until(() => staffMembers(demo.server.club).find((m) => m.name === "Nina")?.role).toBe(
-        "owner",
-      );
-      expect(asked).toHaveLength(2);
-      // Back to the default for whoever comes next.
-      await until(() => role.inputValue()).toBe("admin");
-    } finally {
-      page.off("dialog", onDialog);
-    }
+    const role = form().getByRole("combobox", { name: t.staff.role });
+    await role.selectOption("owner");
+    await addMember("Nina", "3333");
+    expect(await answerQuestion(page, false)).toBe(
+      fillPlaceholders(t.staff.confirmOwner, { name: "Nina" }),
+    );
+    expect(staffMembers(demo.server.club).map((m) => m.name)).toEqual(["Olivia", "Sam"]);
+    await form().getByRole("button", { name: t.staff.add }).click();
+    await answerQuestion(page, true);
+    await until(() => staffMembers(demo.server.club).find((m) => m.name === "Nina")?.role).toBe(
+      "owner",
+    );
+    // Back to the default for whoever comes next.
+    await until(() => role.inputValue()).toBe("admin");
     expect(errors).toEqual([]);
   });
 
@@ -279,12 +271,107 @@ describe.skipIf(found.path === null)("a real club's desk through a restore's res
     // The copy just made, which has Olivia, heads the list beside the day's.
     const restore = page.getByRole("button", { name: t.settings.backups.restore });
     await until(() => restore.count()).toBe(2);
-    page.once("dialog", (dialog) => void dialog.accept());
     await restore.first().click();
+    await answerQuestion(page, true);
     await signInScreen()
       .getByRole("button", { name: /Olivia/ })
       .waitFor({ timeout: 15000 });
     expect(await page.getByText(t.errors.network, { exact: true }).count()).toBe(0);
     expect(errors).toEqual([]);
+  });
+});
+
+// Page scripts as text, as above: the middle of every row's parts, and the boxes that must not
+// lie over one another.
+const ROW_MIDDLES = `[...document.querySelectorAll(".staff-row")].map((row) =>
+  [...row.children].filter((c) => !c.classList.contains("staff-row__edit"))
+    .map((c) => Math.round(c.getBoundingClientRect().top + c.getBoundingClientRect().height / 2)))`;
+const EDIT_AND_FORM = `[".staff-row__edit", ".member-form"].map((s) => {
+  const r = document.querySelector(s).getBoundingClientRect();
+  return { top: r.top, bottom: r.bottom };
+})`;
+
+describe.skipIf(found.path === null)("the Staff card in Russian at 1480 px", () => {
+  const demo = serveStillDemo(found.path ?? "", { staff: true, locale: "ru" });
+  const words = ru.admin;
+
+  it("keeps each member on one line, says the ranges, and lays the rename under its row", async () => {
+    const { page, errors } = await newConsolePage(demo.browser);
+    await page.setViewportSize({ width: 1480, height: 920 });
+    await page.goto(consoleAddress(demo.server));
+    const screen = page.getByRole("dialog", { name: words.staff.signInTitle });
+    await screen.getByRole("button", { name: /Ольга/ }).click();
+    await page.keyboard.type("1111");
+    await page.keyboard.press("Enter");
+    await screen.waitFor({ state: "detached" });
+    await openPage(page, words.nav.settings, words.settings.title);
+    const card = page.locator(".settings__card").filter({ hasText: words.staff.card });
+    await card.locator(".staff-row").first().waitFor();
+    await snap(card, "staff-card-ru");
+    for (const middles of await page.evaluate<number[][]>(ROW_MIDDLES)) {
+      expect(new Set(middles).size, JSON.stringify(middles)).toBe(1);
+    }
+    await card.getByText(words.staff.pinRange, { exact: true }).first().waitFor();
+    await card.getByText("От 5 до 240 минут", { exact: true }).waitFor();
+
+    await card
+      .locator(".staff-row")
+      .first()
+      .getByRole("button", { name: `${words.staff.rename} / ${words.staff.resetPin}` })
+      .click();
+    const [edit, form] = await page.evaluate<{ top: number; bottom: number }[]>(EDIT_AND_FORM);
+    expect(edit?.bottom ?? 0).toBeLessThanOrEqual(form?.top ?? 0);
+    await snap(card, "staff-card-ru-rename");
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+// The offer box's right edge, and how far its content reaches past its own width.
+const OFFER_EDGES = `(() => {
+  const box = document.querySelector(".protect-offer");
+  return { right: box.getBoundingClientRect().right, overflow: box.scrollWidth - box.clientWidth };
+})()`;
+
+describe.skipIf(found.path === null)("the offer to protect the desk on a phone", () => {
+  let server: ClubServerHandle;
+  let browser: Browser;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    dataDir = mkdtempSync(join(tmpdir(), "zantu-protect-"));
+    server = await startClubServer({
+      demo: false,
+      dataDir,
+      port: 0,
+      discover: false,
+      host: "127.0.0.1",
+      machineId: "e2e",
+      version: "test",
+    });
+    browser = await launchChromium(found.path ?? "");
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it.each([360, 390])("fits %i px in Russian, its buttons under the text", async (width) => {
+    await adminClient(server).action({ type: "settings.update", locale: "ru" });
+    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(consoleAddress(server));
+      await page.getByTestId("protect-offer").waitFor();
+      const edges = await page.evaluate<{ right: number; overflow: number }>(OFFER_EDGES);
+      expect(edges.right).toBeLessThanOrEqual(width);
+      expect(edges.overflow).toBeLessThanOrEqual(0);
+      await snap(page, `protect-offer-ru-${width}`);
+    } finally {
+      await context.close();
+    }
   });
 });

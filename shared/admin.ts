@@ -101,6 +101,11 @@ export interface BackupEntry {
   at: number;
   /** Bytes. */
   size: number;
+  /**
+   * Staff members in the copy, read from it for the desk's list: restoring
+   * brings them back with their PINs. Left out where the copy cannot be read.
+   */
+  staffCount?: number;
 }
 
 /** Bounds of the guest list in the snapshot and of `/api/admin/guests`. */

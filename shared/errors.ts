@@ -12,6 +12,7 @@ export const CLUB_ERROR_STATUS = {
   bad_category: 409,
   bad_credentials: 409,
   bad_items: 409,
+  bad_link: 409,
   bad_login: 409,
   bad_method: 409,
   bad_minutes: 409,
@@ -44,12 +45,16 @@ export const CLUB_ERROR_STATUS = {
   payment_not_found: 409,
   pc_busy: 409,
   pc_not_found: 409,
+  // A payment provider that failed: refused with an HTTP error, or not reached or not understood.
+  provider_error: 409,
+  provider_refused: 409,
   product_inactive: 409,
   product_not_found: 409,
   product_sold: 409,
   rate_limited: 409,
   request_not_found: 409,
   sale_not_found: 409,
+  session_ended: 409,
   shift_not_found: 409,
   shift_open: 409,
   storage_error: 409,
@@ -69,7 +74,7 @@ export const CLUB_ERROR_STATUS = {
 /** A payment configuration that lacks one of its provider's fields: `missing_<field>`. */
 export type MissingFieldCode = `missing_${string}`;
 
-type ListedCode = keyof typeof CLUB_ERROR_STATUS;
+export type ListedCode = keyof typeof CLUB_ERROR_STATUS;
 
 export type ClubErrorCode = ListedCode | MissingFieldCode;
 
@@ -80,6 +85,28 @@ export type ClubErrorStatus = (typeof CLUB_ERROR_STATUS)[ListedCode];
 export function clubErrorStatus(code: ClubErrorCode): ClubErrorStatus {
   return Object.hasOwn(CLUB_ERROR_STATUS, code) ? CLUB_ERROR_STATUS[code as ListedCode] : 409;
 }
+
+/**
+ * Codes the HTTP layer answers beside the engine's: a body that is no action,
+ * a missing token, an unknown path, a body too large, and an unexpected fault,
+ * whose message stays on the server.
+ */
+export const ANSWER_CODES = [
+  "bad_request",
+  "unauthorized",
+  "not_found",
+  "payload_too_large",
+  "internal",
+  // The PCs' update routes: no package built, or one that cannot be served.
+  "no_package",
+  "package_unreadable",
+  "bad_package",
+] as const;
+
+export type AnswerCode = (typeof ANSWER_CODES)[number];
+
+/** Every code of the catalogue, for whoever must name each of them. */
+export const LISTED_CODES = Object.keys(CLUB_ERROR_STATUS) as ListedCode[];
 
 /** The code of a missing configuration field. */
 export function missingFieldCode(field: string): MissingFieldCode {

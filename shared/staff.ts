@@ -44,6 +44,9 @@ export const STAFF_SESSION_CLOSE_CODE = 4401;
 /** Its close reason when the session ended for want of activity. */
 export const STAFF_IDLE_CLOSE_REASON = "idle";
 
+/** The close code of a live channel opened with an admin token the desk has since replaced. */
+export const ADMIN_TOKEN_REPLACED_CLOSE_CODE = 4001;
+
 export const JOURNAL_SOURCES = ["desk", "pc", "phone", "system"] as const;
 export type JournalSource = (typeof JOURNAL_SOURCES)[number];
 

@@ -7,6 +7,7 @@ import { buildConsoleText } from "../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { testPc, testSession } from "./hallFixtures.ts";
 import { drawnView, PcPanel, type PanelView } from "./PcPanel.tsx";
+import { answerConfirmations } from "../kit/confirmations.fixture.ts";
 
 const adminApi = serveAdminApi();
 afterEach(() => {
@@ -43,9 +44,7 @@ function show(pc: PcView, state = club()) {
 
 /** The system's yes/no dialog, answering as told, one answer per question. */
 function answerConfirm(...answers: boolean[]) {
-  const confirm = vi.fn(() => answers.shift() ?? false);
-  window.confirm = confirm;
-  return confirm;
+  return answerConfirmations(() => answers.shift() ?? false);
 }
 
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
@@ -182,7 +181,7 @@ describe("the session buttons", () => {
     adminApi().answer = () => refused("no_session");
     show(busyPc());
     fireEvent.click(button("Pause"));
-    expect(await screen.findByText("Something went wrong.")).toBeTruthy();
+    expect(await screen.findByText("This PC has no session.")).toBeTruthy();
   });
 });
 
@@ -263,12 +262,14 @@ describe("messages and power", () => {
   });
 
   it("empties the field after a failed send too", async () => {
-    adminApi().answer = () => refused("generic", 500);
+    adminApi().answer = () => refused("internal", 500);
     show(busyPc());
     const input = openMessage();
     fireEvent.change(input, { target: { value: "hi" } });
     fireEvent.submit(input);
-    expect(await screen.findByText("Something went wrong.")).toBeTruthy();
+    expect(
+      await screen.findByText("The club server met a fault. It is written in its log."),
+    ).toBeTruthy();
     await waitFor(() => expect(button("End session")).toBeTruthy());
     expect(openMessage().value).toBe("");
   });

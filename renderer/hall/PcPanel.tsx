@@ -19,14 +19,15 @@ import type { PcView } from "../../shared/live.ts";
 import type { SessionRecord } from "../../shared/records.ts";
 import { clientOutOfDate } from "../../shared/client-version.ts";
 import {
+  askConfirm,
   Badge,
   BigTimer,
   Blink,
   Button,
+  showToast,
   StatusColour,
   StatusTone,
   TextInput,
-  showToast,
 } from "../kit/index.ts";
 import {
   fillPlaceholders,
@@ -258,10 +259,11 @@ function SessionControls({ pc, session, text, onAddTime }: ControlsProps) {
           variant="danger"
           icon={<Square size={15} />}
           loading={end.busy}
-          onClick={() => {
-            if (window.confirm(fillPlaceholders(t.confirmEnd, { pc: pc.name }))) {
+          onClick={async () => {
+            const question = fillPlaceholders(t.confirmEnd, { pc: pc.name });
+            const cancel = text.common.cancel;
+            if (await askConfirm({ text: question, confirm: t.end, cancel, danger: true }))
               void end.run({ type: "session.end", pcId: pc.id });
-            }
           }}
         >
           {t.end}
@@ -348,7 +350,9 @@ function PcFooter({
           icon={<Zap size={13} />}
           loading={wake.busy}
           onClick={async () => {
-            if (await wake.run({ type: "pc.wake", pcId: pc.id })) showToast("✓");
+            if (await wake.run({ type: "pc.wake", pcId: pc.id })) {
+              showToast(fillPlaceholders(t.wakeSent, { pc: pc.name }));
+            }
           }}
         >
           {t.wake}
@@ -393,7 +397,9 @@ function PcFooter({
           icon={<KeyRound size={13} />}
           loading={resetKey.busy}
           onClick={async () => {
-            if (!window.confirm(fillPlaceholders(t.confirmResetKey, { pc: pc.name }))) return;
+            const question = fillPlaceholders(t.confirmResetKey, { pc: pc.name });
+            const cancel = text.common.cancel;
+            if (!(await askConfirm({ text: question, confirm: t.resetKey, cancel }))) return;
             if (await resetKey.run({ type: "pc.resetKey", pcId: pc.id })) showToast("✓");
           }}
         >

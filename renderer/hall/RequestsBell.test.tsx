@@ -130,7 +130,7 @@ describe("settling from the dropdown", () => {
     show(busyClub);
     fireEvent.click(bellButton());
     fireEvent.click(row(2).getByRole("button", { name: "Cash" }));
-    expect(await screen.findByText("Something went wrong.")).toBeTruthy();
+    expect(await screen.findByText("This request has already been handled.")).toBeTruthy();
     expect(rows()).toHaveLength(5);
   });
 });

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { PcView } from "../../shared/live.ts";
 import { ToastHost } from "../kit/index.ts";
 import { buildConsoleText } from "../runtime/index.ts";
-import { ok, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
+import { ok, serveAdminApi, testClubState, toastAfter } from "../screens/adminApiFixture.ts";
 import { testPc } from "./hallFixtures.ts";
 import { HallScreen } from "./HallScreen.tsx";
 import { PcEditPanel } from "./PcEditPanel.tsx";
@@ -26,11 +26,18 @@ describe("waking a PC from the desk", () => {
     expect(screen.queryByRole("button", { name: "Wake up" }) !== null).toBe(shown);
   });
 
-  it("Wake up sends pc.wake for that PC", async () => {
+  it("Wake up sends pc.wake for that PC and names it in the toast", async () => {
     const pc = offline({ mac: MAC });
-    render(<PcPanel pc={pc} state={testClubState({ pcs: [pc] })} onClose={vi.fn()} text={text} />);
-    fireEvent.click(screen.getByRole("button", { name: "Wake up" }));
-    await waitFor(() => expect(adminApi().actions).toEqual([{ type: "pc.wake", pcId: "pc3" }]));
+    render(
+      <ToastHost>
+        <PcPanel pc={pc} state={testClubState({ pcs: [pc] })} onClose={vi.fn()} text={text} />
+      </ToastHost>,
+    );
+    const toast = await toastAfter(() =>
+      fireEvent.click(screen.getByRole("button", { name: "Wake up" })),
+    );
+    expect(adminApi().actions).toEqual([{ type: "pc.wake", pcId: "pc3" }]);
+    expect(toast).toEqual({ tone: "ok", text: `Wake-up sent to ${pc.name}` });
   });
 
   it("Wake all offline says how many were sent and skipped", async () => {

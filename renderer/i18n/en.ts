@@ -1,4 +1,6 @@
 // The English dictionary. It defines the keys: the Russian one must have every one.
+import type { ConsoleErrorCode } from "./error-codes.ts";
+
 export const en = {
   common: {
     save: "Save",
@@ -84,6 +86,7 @@ export const en = {
       rotate: "Rotate",
       remove: "Remove PC",
       wake: "Wake up",
+      wakeSent: "Wake-up sent to {pc}",
       wakeAll: "Wake all offline",
       wakeAllDone: "Wake-up sent: {woken} · without an address: {skipped}",
       mac: "Network card (MAC)",
@@ -117,6 +120,8 @@ export const en = {
       sell: "Sell",
       manage: "Manage products",
       cart: "Cart",
+      // The phone's way down to the cart, past the shelves.
+      cartCount: { one: "Cart · {n} item", other: "Cart · {n} items" },
       emptyCart: "Tap a product to add it.",
       total: "Total",
       payment: "Payment",
@@ -230,6 +235,9 @@ export const en = {
       online: "QR / online",
       revenue: "Revenue",
       expected: "Expected in drawer",
+      // A closed shift: what was counted out, and how far it is from the expected cash.
+      counted: "Counted in drawer",
+      difference: "Difference",
       openedAt: "Opened {time}",
       openedBy: "Opened by {name} · {time}",
       byStaff: "By staff member",
@@ -244,6 +252,7 @@ export const en = {
       bar: "Bar",
       barTotal: "Bar total",
       csv: "CSV",
+      print: "Print",
       kinds: {
         session: "Session",
         extend: "Extension",
@@ -390,6 +399,13 @@ export const en = {
         confirmRestore:
           "Restore the copy of {date}? The club goes back to that moment; the data as it is now is saved as a copy first.",
         restoring: "Restoring… the console reconnects by itself.",
+        // Restoring brings back the copy's staff: who may sign in, and with which PIN.
+        staffBack: {
+          one: "Staff members and their PINs go back to the copy's: it has {n} member.",
+          other: "Staff members and their PINs go back to the copy's: it has {n} members.",
+        },
+        staffBackUnknown: "Staff members and their PINs go back to the copy's.",
+        staffCount: { one: "{n} staff member", other: "{n} staff members" },
         reason: {
           shift: "Shift close",
           daily: "Daily",
@@ -466,10 +482,16 @@ export const en = {
       rename: "Rename",
       deactivate: "Deactivate",
       reactivate: "Reactivate",
+      // Asked before a member changes their own standing: there may be no way back from the desk.
+      confirmOwnRole: "Change your own role to {role}? You may lose the right to change it back.",
+      confirmDeactivateSelf:
+        "Deactivate your own account? You will be signed out and cannot sign in again until an owner reactivates you.",
       inactive: "Inactive",
       confirmOwner:
         "Make {name} an owner? An owner may change the tariffs, settings, payments and staff, and restore backups.",
       idle: "Sign out after idle, minutes",
+      pinRange: "4 to 8 digits",
+      idleRange: "{min} to {max} minutes",
     },
     journal: {
       title: "Journal",
@@ -500,31 +522,70 @@ export const en = {
       bad_time: "That time has already begun.",
       booking_closed: "This booking is no longer waiting.",
       booking_not_found: "This booking no longer exists.",
+      no_package: "The club server has no client package built yet.",
+      package_unreadable: "The club server could not read its client package.",
+      bad_package: "The club server's client package is damaged.",
+      pc_not_found: "This PC is no longer in the club.",
+      no_session: "This PC has no session.",
+      session_ended: "This session's time has run out.",
       zone_not_found: "This zone no longer exists.",
       no_mac: "This PC's network card address is not known yet.",
       device_not_found: "This device is no longer paired.",
+      bad_code: "This pairing code is wrong or no longer valid.",
       no_balance: "Not enough balance.",
+      bad_amount: "This amount is not accepted.",
+      bad_minutes: "Enter the minutes: 1 to 1440.",
       package_unavailable: "This package isn't available now.",
       login_taken: "This login is taken.",
+      guest_not_found: "This guest no longer exists.",
       bad_login: "Login: 2–32 latin letters, digits, . _ -",
+      weak_password: "The password needs at least 3 characters.",
+      bad_credentials: "The login or the key was not accepted.",
       bad_method: "A top-up is taken in cash or by card.",
       unconfirmed_payment:
         "The provider has not confirmed this payment. Only the owner may mark it paid, naming its amount.",
+      payment_not_found: "This payment no longer exists.",
+      pay_disabled: "Online payments are turned off.",
+      pay_currency: "This provider does not take the club's currency.",
+      bad_provider: "This payment provider is not known.",
+      bad_link: "The payment link must be an address, such as https://…",
+      missing_field: "Fill in every field this provider needs.",
+      provider_refused: "The payment provider refused. Check the settings in its account.",
+      provider_error:
+        "The payment provider could not be reached or gave an answer we could not read.",
+      rate_limited: "Too many payments from this PC. Try again in a minute.",
       shift_open: "A shift is already open.",
       no_shift: "Open a shift first.",
+      shift_not_found: "This shift no longer exists.",
       guest_playing: "This guest is playing right now.",
       last_zone: "You need at least one zone.",
       product_not_found: "This product no longer exists.",
+      bad_name: "Enter a name of up to 64 characters.",
+      bad_category: "The category is too long.",
+      bad_stock: "Stock is a whole number, zero or more.",
+      bad_sort: "The order is a whole number, zero or more.",
+      bad_quantity: "The quantity is a whole number above zero.",
+      bad_items: "Add at least one item.",
       product_inactive: "This product is off sale.",
       out_of_stock: "Not enough in stock.",
       product_sold: "This product has been sold. Take it off sale instead.",
       already_returned: "This sale has already been returned.",
+      sale_not_found: "This sale no longer exists.",
       guest_required: "Choose a guest to pay from the balance.",
       no_stock: "A service has no stock to add to.",
       storage_error: "Could not save: the disk is full or not writable.",
       backup_damaged: "This backup is damaged and cannot be restored.",
       backup_not_found: "This backup is no longer there.",
+      request_not_found: "This request has already been handled.",
       network: "No connection to the club server.",
+      tokenReplaced:
+        "The admin token was replaced at the desk. Open the console again from the desk.",
+      busy: "The server is busy. Try again in a moment.",
+      bad_request: "The server did not accept this. Check the fields and try again.",
+      unauthorized: "The console's access to the club server is no longer valid.",
+      internal: "The club server met a fault. It is written in its log.",
+      not_found: "The club server no longer has this.",
+      payload_too_large: "This is too large to send to the club server.",
       generic: "Something went wrong.",
       wrong_pin: "Wrong PIN.",
       locked: "Too many wrong PINs. Try again in a minute.",
@@ -533,7 +594,8 @@ export const en = {
       owner_required: "The first staff member must be the owner.",
       forbidden: "Only the owner may do this.",
       staff_required: "Sign in first.",
-    },
+      staff_not_found: "This staff member no longer exists.",
+    } satisfies Record<ConsoleErrorCode, string>,
     // Shown instead of the console when the club file cannot be opened.
     startProblem: {
       title: "The club's data could not be opened",

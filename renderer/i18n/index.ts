@@ -16,5 +16,8 @@ export function dictionaryFor(locale: string): Dictionary {
 /** The text of `errors` for a code, or the "generic" one for a code without its own. */
 export function errorText(dictionary: Dictionary, code: string): string {
   const errors: Readonly<Record<string, string>> = dictionary.admin.errors;
-  return Object.hasOwn(errors, code) ? (errors[code] as string) : (errors.generic as string);
+  if (Object.hasOwn(errors, code)) return errors[code] as string;
+  return code.startsWith("missing_")
+    ? dictionary.admin.errors.missing_field
+    : dictionary.admin.errors.generic;
 }

@@ -5,6 +5,8 @@ export interface TextInputProps extends InputHTMLAttributes<HTMLInputElement> {
   label?: ReactNode;
   /** Shown below the input in danger colour; the border turns danger too. */
   error?: ReactNode;
+  /** What the input takes ("4 to 8 digits"), below it while there is no error. */
+  hint?: ReactNode;
   /** An icon inside the input, at its start. */
   icon?: ReactNode;
   ref?: Ref<HTMLInputElement>;
@@ -13,6 +15,7 @@ export interface TextInputProps extends InputHTMLAttributes<HTMLInputElement> {
 export function TextInput({
   label,
   error,
+  hint,
   icon,
   className,
   id,
@@ -22,7 +25,9 @@ export function TextInput({
   const ownId = useId();
   const inputId = id ?? ownId;
   const errorId = `${inputId}-error`;
+  const hintId = `${inputId}-hint`;
   const hasError = error != null && error !== false && error !== "";
+  const hasHint = !hasError && hint != null && hint !== false && hint !== "";
   const input = (
     <span
       className={["input", hasError && "input--error", icon != null && "input--icon", className]
@@ -35,11 +40,11 @@ export function TextInput({
         id={inputId}
         type={type}
         aria-invalid={hasError || undefined}
-        aria-describedby={hasError ? errorId : rest["aria-describedby"]}
+        aria-describedby={hasError ? errorId : hasHint ? hintId : rest["aria-describedby"]}
       />
     </span>
   );
-  if (label == null && !hasError) return input;
+  if (label == null && !hasError && !hasHint) return input;
   return (
     <div className="field">
       {label != null && (
@@ -51,6 +56,11 @@ export function TextInput({
       {hasError && (
         <span className="field__error" id={errorId}>
           {error}
+        </span>
+      )}
+      {hasHint && (
+        <span className="field__hint" id={hintId}>
+          {hint}
         </span>
       )}
     </div>

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
+import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { clearToasts, useToasts, type Toast } from "./toasts.ts";
 
 const LEAVE_MS = 220;
 
-/** Encloses the whole console and draws its toasts above everything else. */
+/** Encloses the whole console and draws its toasts and its questions above everything else. */
 export function ToastHost({ children }: { children?: ReactNode }) {
   const toasts = useToasts();
   const [leaving, setLeaving] = useState<readonly Toast[]>([]);
@@ -47,6 +48,7 @@ export function ToastHost({ children }: { children?: ReactNode }) {
           </div>
         ))}
       </div>
+      <ConfirmDialog />
     </>
   );
 }

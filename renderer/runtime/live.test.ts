@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket, WebSocketServer } from "ws";
 import type { AdminState } from "../../shared/admin.ts";
-import { STAFF_SESSION_CLOSE_CODE } from "../../shared/staff.ts";
+import { ADMIN_TOKEN_REPLACED_CLOSE_CODE, STAFF_SESSION_CLOSE_CODE } from "../../shared/staff.ts";
 import {
   liveChannelUrl,
   reconnectDelay,
@@ -162,7 +162,12 @@ describe("live channel", () => {
     const h = connect(server.port);
     cleanup.push(() => h.channel.stop());
     await until(() => h.store.read().state !== null, "the snapshot");
-    expect(h.store.read()).toEqual({ state: snapshot(1_003_600), online: true, offset: 3600 });
+    expect(h.store.read()).toEqual({
+      state: snapshot(1_003_600),
+      online: true,
+      tokenReplaced: false,
+      offset: 3600,
+    });
 
     // The channel stays open after a message it cannot read.
     server.connections[0]?.send("{broken");
@@ -235,6 +240,24 @@ describe("live channel", () => {
   });
 });
 
+describe("an admin token the desk replaced", () => {
+  it("says so, stops trying, and forgets it once a restart connects again", async () => {
+    const server = await listen();
+    cleanup.push(() => server.close());
+    const h = connect(server.port);
+    cleanup.push(() => h.channel.stop());
+    await until(() => h.store.read().online, "the first open");
+    server.connections[0]?.close(ADMIN_TOKEN_REPLACED_CLOSE_CODE);
+    await until(() => !h.store.read().online, "the close");
+    expect(h.store.read().tokenReplaced).toBe(true);
+    expect(h.waits).toEqual([]);
+    // The desk's own console switches to the new token and restarts its channel.
+    h.channel.restart();
+    await until(() => h.store.read().online, "the open after the restart");
+    expect(h.store.read().tokenReplaced).toBe(false);
+  });
+});
+
 describe("a desk session the server ended", () => {
   /** A socket the test opens and closes by hand, with the close code it chooses. */
   function handSocket() {
@@ -256,7 +279,7 @@ describe("a desk session the server ended", () => {
   it.each([
     [STAFF_SESSION_CLOSE_CODE, "idle", ["idle"], [], true],
     [STAFF_SESSION_CLOSE_CODE, "staff_required", ["staff_required"], [], true],
-    [4001, "", [], [300], false],
+    [ADMIN_TOKEN_REPLACED_CLOSE_CODE, "", [], [], false],
     [1006, "", [], [300], false],
   ])(
     "on close code %d (%j) tells the desk %j, waits %j, online: %s",

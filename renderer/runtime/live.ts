@@ -1,7 +1,11 @@
 // The live channel: a WebSocket to /admin-ws that feeds the store with every
 // snapshot and reconnects for ever with a growing wait.
 import type { AdminState } from "../../shared/admin.ts";
-import { STAFF_SESSION_CLOSE_CODE, STAFF_SESSION_QUERY } from "../../shared/staff.ts";
+import {
+  ADMIN_TOKEN_REPLACED_CLOSE_CODE,
+  STAFF_SESSION_CLOSE_CODE,
+  STAFF_SESSION_QUERY,
+} from "../../shared/staff.ts";
 import { ActionError } from "./api.ts";
 import { RECONNECT_FIRST_MS, RECONNECT_MAX_MS } from "./config.ts";
 import type { ConnectionParams } from "./params.ts";
@@ -97,6 +101,11 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
   function closed(code?: number, reason = ""): void {
     socket = null;
     if (stopped) return;
+    // The token this console holds opens nothing any more: trying again cannot help.
+    if (code === ADMIN_TOKEN_REPLACED_CLOSE_CODE) {
+      store.update({ online: false, tokenReplaced: true });
+      return;
+    }
     if (code === STAFF_SESSION_CLOSE_CODE && options.onSessionEnded) {
       // The server answered and asked for a sign-in: it is reachable, not down.
       store.update({ online: true });
@@ -181,7 +190,7 @@ export function startLiveChannel(options: LiveChannelOptions): LiveChannel {
     ws.onopen = () => {
       if (socket !== ws) return;
       attempt = 0;
-      store.update({ online: true });
+      store.update({ online: true, tokenReplaced: false });
     };
     ws.onmessage = (ev) => {
       if (socket === ws) received(ev.data);

@@ -6,7 +6,12 @@ const snapshot = { serverTime: 1000 } as AdminState;
 
 describe("console store", () => {
   it("starts empty, offline, with no offset", () => {
-    expect(createConsoleStore().read()).toEqual({ state: null, online: false, offset: 0 });
+    expect(createConsoleStore().read()).toEqual({
+      state: null,
+      online: false,
+      tokenReplaced: false,
+      offset: 0,
+    });
   });
 
   it("replaces its value on update and leaves the old one as it was", () => {
@@ -16,7 +21,7 @@ describe("console store", () => {
     const after = store.read();
     expect(after).not.toBe(before);
     expect(before.online).toBe(false);
-    expect(after).toEqual({ state: null, online: true, offset: 0 });
+    expect(after).toEqual({ state: null, online: true, tokenReplaced: false, offset: 0 });
     expect(Object.isFrozen(after)).toBe(true);
     expect(() => {
       (after as { online: boolean }).online = false;
@@ -27,7 +32,12 @@ describe("console store", () => {
     const store = createConsoleStore();
     store.update({ state: snapshot, offset: 250 });
     store.update({ online: true });
-    expect(store.read()).toEqual({ state: snapshot, online: true, offset: 250 });
+    expect(store.read()).toEqual({
+      state: snapshot,
+      online: true,
+      tokenReplaced: false,
+      offset: 250,
+    });
   });
 
   it("tells every subscriber, in subscription order, once the new value is readable", () => {

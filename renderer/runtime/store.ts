@@ -7,6 +7,8 @@ export interface ConsoleStore {
   /** The latest snapshot, replaced whole by each one; never cleared once present. */
   readonly state: AdminState | null;
   readonly online: boolean;
+  /** The live channel was closed because the desk replaced the admin token this console holds. */
+  readonly tokenReplaced: boolean;
   /** Server clock minus local clock, in ms, measured when the last snapshot arrived. */
   readonly offset: number;
 }
@@ -18,7 +20,12 @@ export interface StoreHandle {
   update(changes: Partial<ConsoleStore>): void;
 }
 
-const START: ConsoleStore = Object.freeze({ state: null, online: false, offset: 0 });
+const START: ConsoleStore = Object.freeze({
+  state: null,
+  online: false,
+  tokenReplaced: false,
+  offset: 0,
+});
 
 export function createConsoleStore(): StoreHandle {
   let current = START;
@@ -39,6 +46,7 @@ export function createConsoleStore(): StoreHandle {
       if (
         next.state === current.state &&
         next.online === current.online &&
+        next.tokenReplaced === current.tokenReplaced &&
         Object.is(next.offset, current.offset)
       ) {
         return;

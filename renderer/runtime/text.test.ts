@@ -7,6 +7,7 @@ import { buildConsoleText, consoleLocale, consoleText } from "./text.ts";
 const store = (club: AdminState["club"] | null): ConsoleStore => ({
   state: club ? ({ club } as AdminState) : null,
   online: true,
+  tokenReplaced: false,
   offset: 0,
 });
 
@@ -47,9 +48,9 @@ describe("console text", () => {
       ["pc_busy", "This PC already has a session."],
       ["no_balance", "Not enough balance."],
       ["network", "No connection to the club server."],
-      ["bad_request", "Something went wrong."],
-      ["unauthorized", "Something went wrong."],
-      ["no_session", "Something went wrong."],
+      ["no_session", "This PC has no session."],
+      ["missing_apiKey", "Fill in every field this provider needs."],
+      ["stripe_402", "Something went wrong."],
       ["toString", "Something went wrong."],
       ["", "Something went wrong."],
     ])("for %s is %s", (code, text) => {
@@ -58,7 +59,7 @@ describe("console text", () => {
 
     it("reads a caught failure by its ActionError code, anything else as generic", () => {
       expect(en.err(new ActionError("shift_open"))).toBe("A shift is already open.");
-      expect(en.err(new ActionError("pc_not_found"))).toBe("Something went wrong.");
+      expect(en.err(new ActionError("no_such_code"))).toBe("Something went wrong.");
       expect(en.err(new TypeError("Failed to fetch"))).toBe("Something went wrong.");
       expect(ru.err(new ActionError("network"))).toBe(ru.admin.errors.network);
     });

@@ -47,15 +47,17 @@ export function ConsoleRoot({
       idleMinutes={current.state?.staff.idleMinutes ?? STAFF_IDLE_MINUTES.fallback}
     />
   );
+  const offlineText = current.tokenReplaced
+    ? text.admin.errors.tokenReplaced
+    : text.admin.errors.network;
   if (!current.state)
-    return (
-      signIn || <LoadingScreen online={current.online} offlineText={text.admin.errors.network} />
-    );
+    return signIn || <LoadingScreen online={current.online} offlineText={offlineText} />;
   return (
     <>
       <Frame
         state={current.state}
         online={current.online}
+        offlineText={offlineText}
         text={text}
         screens={screens}
         startPage={readStartPage(href ?? window.location.href) ?? "hall"}

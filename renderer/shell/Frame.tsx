@@ -12,6 +12,8 @@ import { isPageId, type HallView, type Screens } from "./screens.ts";
 export interface FrameProps {
   state: AdminState;
   online: boolean;
+  /** Why the console is offline, in words. */
+  offlineText: string;
   text: ConsoleText;
   screens: Screens;
   /** The page to open on, as the address named it (maybe no page at all). */
@@ -22,7 +24,7 @@ export interface FrameProps {
 const PRELOAD_AFTER_MS = 2500;
 
 /** The working frame: navigation rail, header bar and the current page. */
-export function Frame({ state, online, text, screens, startPage }: FrameProps) {
+export function Frame({ state, online, offlineText, text, screens, startPage }: FrameProps) {
   const [page, setPage] = useState(startPage);
   const [hallView, setHallView] = useState<HallView>(readHallView);
   // The PC last selected in the hall: the bar sells to it and its guest.
@@ -81,7 +83,13 @@ export function Frame({ state, online, text, screens, startPage }: FrameProps) {
     <div className="frame">
       <NavRail page={page} onSelect={setPage} nav={text.admin.nav} showJournal={showJournal} />
       <div className="frame__main">
-        <HeaderBar state={state} online={online} text={text} requestsBell={screens.requestsBell} />
+        <HeaderBar
+          state={state}
+          online={online}
+          offlineText={offlineText}
+          text={text}
+          requestsBell={screens.requestsBell}
+        />
         <PageArea page={page} render={render} />
       </div>
     </div>

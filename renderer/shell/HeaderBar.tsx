@@ -8,11 +8,19 @@ import type { Screens } from "./screens.ts";
 export interface HeaderBarProps {
   state: AdminState;
   online: boolean;
+  /** Why the console is offline, in words. */
+  offlineText: string;
   text: ConsoleText;
   requestsBell: Screens["requestsBell"];
 }
 
-export function HeaderBar({ state, online, text, requestsBell: RequestsBell }: HeaderBarProps) {
+export function HeaderBar({
+  state,
+  online,
+  offlineText,
+  text,
+  requestsBell: RequestsBell,
+}: HeaderBarProps) {
   const { top } = text.admin;
   const bridge = desktopBridge();
   return (
@@ -31,7 +39,7 @@ export function HeaderBar({ state, online, text, requestsBell: RequestsBell }: H
         )}
         {!online && (
           <Badge tone="danger" dot>
-            {text.admin.errors.network}
+            {offlineText}
           </Badge>
         )}
       </div>

@@ -31,7 +31,7 @@ export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFor
     e.preventDefault();
     if (!ready) return;
     // The first member is the owner by rule; any later owner is a choice made twice.
-    if (!fixedRole && !ownerConfirmed(role, name.trim(), text)) return;
+    if (!fixedRole && !(await ownerConfirmed(role, name.trim(), text))) return;
     setBusy(true);
     const done = await onSubmit({ name: name.trim(), role: fixedRole ?? role, pin });
     setBusy(false);
@@ -63,7 +63,7 @@ export function MemberForm({ text, fixedRole, submitLabel, onSubmit }: MemberFor
           />
         </Field>
       )}
-      <NewPinInput label={words.pin} pin={pin} onChange={setPin} />
+      <NewPinInput label={words.pin} range={words.pinRange} pin={pin} onChange={setPin} />
       <Button type="submit" disabled={!ready} loading={busy}>
         {submitLabel}
       </Button>

@@ -104,6 +104,22 @@ describe("the sign-in screen", () => {
     expect(adminApi().sessions.at(-1)).toBe("sess-sam");
   });
 
+  it("gives the PIN field the keyboard back when the chosen tile is pressed again, keeping the digits", async () => {
+    serveDesk();
+    showSignIn();
+    const sam = await screen.findByRole("button", { name: /Sam/ });
+    fireEvent.click(sam);
+    fireEvent.change(pinField(), { target: { value: "22" } });
+    sam.focus();
+    fireEvent.click(sam);
+    expect(document.activeElement).toBe(pinField());
+    expect(pinField().value).toBe("22");
+    // Another member starts afresh.
+    fireEvent.click(screen.getByRole("button", { name: /Olivia/ }));
+    expect(document.activeElement).toBe(pinField());
+    expect(pinField().value).toBe("");
+  });
+
   it("takes the PIN from the pad, and Enter does nothing before four digits", async () => {
     serveDesk();
     showSignIn();

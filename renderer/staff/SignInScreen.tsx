@@ -94,6 +94,11 @@ export function SignInScreen({ text: given, fromSnapshot, idleMinutes }: SignInS
   const words = text.admin.staff;
 
   const choose = (id: string) => {
+    // The tile already chosen hands the keyboard back to the PIN, keeping what was typed.
+    if (id === chosen) {
+      field.current?.focus();
+      return;
+    }
     setChosen(id);
     setPin("");
     setError(null);

@@ -3,8 +3,8 @@ import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import type { StaffMember, StaffRole } from "../../shared/staff.ts";
 import { STAFF_IDLE_MINUTES, STAFF_NAME_MAX } from "../../shared/staff.ts";
-import { Badge, Button, Card, Field, Select, showToast, TextInput } from "../kit/index.ts";
-import type { ConsoleText } from "../runtime/index.ts";
+import { askConfirm, Badge, Button, Card, Select, showToast, TextInput } from "../kit/index.ts";
+import { fillPlaceholders, useDesk, type ConsoleText } from "../runtime/index.ts";
 import { sendWithToast } from "../screens/sendWithToast.ts";
 import { MemberForm } from "./MemberForm.tsx";
 import { NewPinInput } from "./NewPinInput.tsx";
@@ -61,6 +61,22 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
     if (sent.ok) showToast(text.admin.settings.saved);
     return sent.ok;
   };
+  // Only one's own standing is asked about: the desk may be shut to them after.
+  const self = useDesk().staff?.id === member.id;
+  const ask = (question: string, confirm: string) =>
+    askConfirm({ text: question, confirm, cancel: text.common.cancel, danger: true });
+  const changeRole = async (role: StaffRole) => {
+    const question = fillPlaceholders(words.confirmOwnRole, { role: words.roles[role] });
+    if (self && !(await ask(question, words.roles[role]))) return;
+    if (!(await ownerConfirmed(role, member.name, text))) return;
+    await update({ role });
+  };
+  const switchActive = async () => {
+    if (self && member.active && !(await ask(words.confirmDeactivateSelf, words.deactivate))) {
+      return;
+    }
+    await update({ active: !member.active });
+  };
 
   return (
     <div className="staff-row" data-testid={`staff-${member.id}`}>
@@ -68,9 +84,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
       <Select<StaffRole>
         aria-label={words.role}
         value={member.role}
-        onChange={(role) => {
-          if (ownerConfirmed(role, member.name, text)) void update({ role });
-        }}
+        onChange={(role) => void changeRole(role)}
         options={[
           { value: "admin", label: words.roles.admin },
           { value: "owner", label: words.roles.owner },
@@ -83,7 +97,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
       <Button
         size="sm"
         variant={member.active ? "danger" : "success"}
-        onClick={() => void update({ active: !member.active })}
+        onClick={() => void switchActive()}
       >
         {member.active ? words.deactivate : words.reactivate}
       </Button>
@@ -103,7 +117,7 @@ function MemberRow({ member, text }: { member: StaffMember; text: ConsoleText })
           >
             {words.rename}
           </Button>
-          <NewPinInput label={words.newPin} pin={pin} onChange={setPin} />
+          <NewPinInput label={words.newPin} range={words.pinRange} pin={pin} onChange={setPin} />
           <Button
             size="sm"
             variant="glass"
@@ -123,29 +137,29 @@ function IdleMinutes({ minutes, text }: { minutes: number; text: ConsoleText }) 
   const n = Number(value);
   const valid = Number.isInteger(n) && n >= STAFF_IDLE_MINUTES.min && n <= STAFF_IDLE_MINUTES.max;
   return (
-    <Field caption={text.admin.staff.idle}>
-      <div className="settings__pin">
-        <input
-          className="settings__pin-input figures"
-          type="number"
-          min={STAFF_IDLE_MINUTES.min}
-          max={STAFF_IDLE_MINUTES.max}
-          aria-label={text.admin.staff.idle}
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-        />
-        <Button
-          variant="glass"
-          disabled={!valid || n === minutes}
-          onClick={() =>
-            void sendWithToast({ type: "settings.update", staffIdleMinutes: n }, text).then(
-              (sent) => sent.ok && showToast(text.admin.settings.saved),
-            )
-          }
-        >
-          {text.common.save}
-        </Button>
-      </div>
-    </Field>
+    <div className="staff-idle">
+      <TextInput
+        label={text.admin.staff.idle}
+        hint={fillPlaceholders(text.admin.staff.idleRange, STAFF_IDLE_MINUTES)}
+        type="number"
+        inputMode="numeric"
+        min={STAFF_IDLE_MINUTES.min}
+        max={STAFF_IDLE_MINUTES.max}
+        step={1}
+        value={value}
+        onChange={(e) => setValue(e.target.value)}
+      />
+      <Button
+        variant="glass"
+        disabled={!valid || n === minutes}
+        onClick={() =>
+          void sendWithToast({ type: "settings.update", staffIdleMinutes: n }, text).then(
+            (sent) => sent.ok && showToast(text.admin.settings.saved),
+          )
+        }
+      >
+        {text.common.save}
+      </Button>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // Adding a staff member from the console. The club's first member is its
 // owner, who is signed in at once with the PIN just chosen.
 import type { StaffMember, StaffRole, StaffSignIn } from "../../shared/staff.ts";
+import { askConfirm } from "../kit/index.ts";
 import { deskSignedIn, fillPlaceholders, sendAction, type ConsoleText } from "../runtime/index.ts";
 
 export interface NewMember {
@@ -21,7 +22,15 @@ export async function addStaffMember(fields: NewMember, first: boolean): Promise
 }
 
 /** An owner may do everything, so making one is asked once more; other roles pass. */
-export function ownerConfirmed(role: StaffRole, name: string, text: ConsoleText): boolean {
+export async function ownerConfirmed(
+  role: StaffRole,
+  name: string,
+  text: ConsoleText,
+): Promise<boolean> {
   if (role !== "owner") return true;
-  return window.confirm(fillPlaceholders(text.admin.staff.confirmOwner, { name }));
+  return askConfirm({
+    text: fillPlaceholders(text.admin.staff.confirmOwner, { name }),
+    confirm: text.admin.staff.roles.owner,
+    cancel: text.common.cancel,
+  });
 }

@@ -416,7 +416,7 @@ describe("extend", () => {
         tc.advance(30 * MINUTE + 1000),
         [pcId, { minutes: 10, method: "balance" }]
       ),
-      /^session ended$/,
+      "session_ended",
     ],
     [
       "a guest who is gone",
@@ -463,7 +463,7 @@ describe("extend", () => {
     const pc = tc.onlinePc();
     tc.club.startSession(pc.id, { minutes: 30, method: "cash" });
     tc.advance(30 * MINUTE + 1000);
-    expect(() => tc.club.extend(pc.id, { minutes: 10, method: "cash" })).toThrow("session ended");
+    expect(() => tc.club.extend(pc.id, { minutes: 10, method: "cash" })).toThrow("session_ended");
     pc.conn.clear();
     tc.club.tickAll();
     expect(pc.conn.types()).toEqual(["command", "state"]);

@@ -16,6 +16,7 @@ import type {
 import {
   endSession,
   extendSession,
+  isRunning,
   minutesForMoney,
   newSession,
   packageAvailable,
@@ -191,9 +192,10 @@ export function planExtension(club: Club, pcId: string, options: SaleOptions): P
   const q = fitBeforeHold(club, pcId, Math.max(s.endsAt, club.now()), quote(club, pcId, options));
   const price = options.method === "free" ? 0 : q.price;
   if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
-  // Fails with "session ended" when the time ran out since the last tick,
-  // before anything is charged.
-  const extended = extendSession(s, q.minutes, price, club.now());
+  // The time may have run out since the last tick: refused before anything is charged.
+  const now = club.now();
+  if (!isRunning(settleSession(s, now))) throw new ClubError("session_ended");
+  const extended = extendSession(s, q.minutes, price, now);
   return { session: s, extended, price, method: options.method };
 }
 

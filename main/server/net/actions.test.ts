@@ -393,27 +393,10 @@ describe("engine refusals: 409 with the code", () => {
   });
 });
 
-describe("plain failures: 500 with the message", () => {
-  it("a package with a badly stored time fails with Bad time", async () => {
-    const f = club();
-    const pc = f.addPc();
-    const pkg = await ok(f, {
-      type: "package.upsert",
-      name: "Broken",
-      price: 100,
-      window: { from: "99:99", to: "8:00" },
-    });
-    const answer = await act(f, {
-      type: "session.start",
-      pcId: pc.id,
-      packageId: pkg,
-      method: "cash",
-    });
-    expect(answer).toEqual({ status: 500, body: { error: 'Bad time "99:99"' } });
-    expect(f.club.session(pc.id)).toBeNull();
-  });
+describe("failures outside the engine's codes", () => {
+  afterEach(() => vi.restoreAllMocks());
 
-  it("extending a session whose time ran out before the tick fails with session ended", async () => {
+  it("extending a session whose time ran out before the tick is refused with session_ended", async () => {
     const f = club();
     const pc = f.addPc();
     await ok(f, { type: "session.start", pcId: pc.id, minutes: 10, method: "cash" });
@@ -424,26 +407,50 @@ describe("plain failures: 500 with the message", () => {
       minutes: 10,
       method: "cash",
     });
-    expect(answer).toEqual({ status: 500, body: { error: "session ended" } });
+    expect(answer).toEqual({ status: 409, body: { error: "session_ended" } });
     expect(ledger(f)).toHaveLength(1);
   });
 
-  it("a failure of the database is answered with its message", async () => {
+  type Arrange = (f: ReturnType<typeof club>) => Promise<Record<string, unknown>>;
+  it.each<[string, Arrange, string]>([
+    [
+      "a package with a badly stored time",
+      async (f) => {
+        const pc = f.addPc();
+        const pkg = await ok(f, {
+          type: "package.upsert",
+          name: "Broken",
+          price: 100,
+          window: { from: "99:99", to: "8:00" },
+        });
+        return { type: "session.start", pcId: pc.id, packageId: pkg, method: "cash" };
+      },
+      'Bad time "99:99"',
+    ],
+    [
+      "a closed database",
+      async (f) => {
+        f.club.db.close();
+        return { type: "shift.open", cashStart: 0 };
+      },
+      "The database connection is not open",
+    ],
+    [
+      "a failure without a message",
+      async (f) => {
+        vi.spyOn(f.club, "openShift").mockImplementation(() => {
+          throw new Error();
+        });
+        return { type: "shift.open", cashStart: 0 };
+      },
+      "Error",
+    ],
+  ])("%s answers 500 internal and leaves the fault on stderr", async (_, arrange, fault) => {
     const f = club();
-    f.club.db.close();
-    const answer = await act(f, { type: "shift.open", cashStart: 0 });
-    expect(answer).toEqual({ status: 500, body: { error: "The database connection is not open" } });
-  });
-
-  it('a failure without a message is answered with "error"', async () => {
-    const f = club();
-    vi.spyOn(f.club, "openShift").mockImplementation(() => {
-      throw new Error();
-    });
-    expect(await act(f, { type: "shift.open", cashStart: 0 })).toEqual({
-      status: 500,
-      body: { error: "error" },
-    });
+    const action = await arrange(f);
+    const stderr = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    expect(await act(f, action)).toEqual({ status: 500, body: { error: "internal" } });
+    expect(String(stderr.mock.calls.flat().join(" "))).toContain(fault);
   });
 });
 
@@ -667,8 +674,9 @@ describe("server.rotateToken", () => {
         throw new Error("disk full");
       },
     });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     const answer = await runAdminAction(f.club, { type: "server.rotateToken" }, { tokens });
-    expect(answer).toEqual({ status: 500, body: { error: "disk full" } });
+    expect(answer).toEqual({ status: 500, body: { error: "internal" } });
     expect(tokens.current).toBe("old-token");
   });
 });

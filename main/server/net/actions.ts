@@ -236,8 +236,9 @@ function failureAnswer(caught: unknown): ActionAnswer {
   if (err instanceof ClubError) {
     return { status: clubErrorStatus(err.code), body: { ...err.details, error: err.code } };
   }
-  const message = err instanceof Error ? err.message : "";
-  return { status: 500, body: { error: message || "error" } };
+  // Anything else is a fault of ours: its message may name files or rows, so it stays here.
+  console.error("Admin action failed:", err);
+  return { status: 500, body: { error: "internal" } };
 }
 
 /** Who the journal names: the member at the desk, or the one signing in. */

@@ -230,7 +230,7 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AdminRouteContext
 
   // Newest first; empty in demo mode, which keeps none.
   app.get("/api/admin/backups", headerOnly("backups"), async (): Promise<BackupEntry[]> =>
-    club.backups ? club.backups.list() : [],
+    club.backups ? club.backups.listWithStaff() : [],
   );
 
   app.get<{ Params: { id: string } }>(

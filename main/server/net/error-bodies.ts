@@ -15,13 +15,11 @@ export interface ErrorBody {
   error: string;
 }
 
-/** The code for a failure of the given status, or for a 5xx the failure's message. */
-export function errorBody(status: number, err?: unknown): ErrorBody {
+/** The code for a failure of the given status; a 5xx is "internal", whatever its message. */
+export function errorBody(status: number): ErrorBody {
   const known = CODES[status];
   if (known) return { error: known };
-  if (status < 500) return { error: "bad_request" };
-  const message = err instanceof Error ? err.message : "";
-  return { error: message || "error" };
+  return { error: status < 500 ? "bad_request" : "internal" };
 }
 
 export function installErrorBodies(app: FastifyInstance): void {
@@ -31,6 +29,8 @@ export function installErrorBodies(app: FastifyInstance): void {
   app.setErrorHandler((err, _req, reply) => {
     const given = (err as { statusCode?: unknown }).statusCode;
     const status = typeof given === "number" && given >= 400 && given <= 599 ? given : 500;
-    void reply.code(status).send(errorBody(status, err));
+    // The client hears the code only; the fault itself is for whoever reads the server's log.
+    if (status >= 500) console.error("Request failed:", err);
+    void reply.code(status).send(errorBody(status));
   });
 }

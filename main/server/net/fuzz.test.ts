@@ -394,8 +394,8 @@ function parsesAsAction(text: string): boolean {
   }
 }
 
-/** The failures the tariff reports without a code of their own. */
-const PLAIN_FAILURE = /^(Bad time ".*"|minutes must be positive|session ended)$/s;
+/** A fault without a code of its own (a badly stored time) is answered without its message. */
+const PLAIN_FAILURE = /^internal$/;
 
 describe("admin actions, random and mutated", () => {
   let server: TestServer;

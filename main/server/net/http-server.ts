@@ -16,6 +16,7 @@ import {
   REQUEST_TIMEOUT_MS,
   WEBSOCKETS_PER_ADDRESS,
 } from "../config.ts";
+import { ADMIN_TOKEN_REPLACED_CLOSE_CODE } from "../../../shared/staff.ts";
 import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
 import { AddressLimit } from "./address-limits.ts";
@@ -91,7 +92,7 @@ export interface HttpServerHandle {
 }
 
 /** The close code of a live channel whose token the desk replaced. */
-export const CHANNEL_TOKEN_REPLACED = 4001;
+export const CHANNEL_TOKEN_REPLACED = ADMIN_TOKEN_REPLACED_CLOSE_CODE;
 /** The close code of a paired device's live channel when the desk revokes the device. */
 export const CHANNEL_DEVICE_REVOKED = 4002;
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { hashPassword } from "../core/db.ts";
 import { PC_CLOSE_FLOOD } from "../../../shared/protocol.ts";
 import { ClubError } from "../core/db.ts";
@@ -406,6 +406,39 @@ describe("extend", () => {
     peer.send({ type: "extend", packageId: "pkg_none" });
     expect(await peer.within(100)).toEqual([]);
     expect(server.club.requests.filter((r) => r.pcId === pcId)).toEqual([]);
+  });
+});
+
+describe("a message that fails", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (pcId: string) => Record<string, unknown>, unknown]>([
+    [
+      "an engine refusal, by its code",
+      (pcId) => {
+        server.club.startSession(pcId, { minutes: 30, method: "cash" });
+        return { type: "extend", packageId: "pkg_none" };
+      },
+      "package_unavailable",
+    ],
+    [
+      "any other fault, whole",
+      () => {
+        vi.spyOn(server.club, "callAdmin").mockImplementation(() => {
+          throw new Error("disk gone");
+        });
+        return { type: "call_admin" };
+      },
+      new Error("disk gone"),
+    ],
+  ])("is logged to stderr with its type: %s", async (_, arrange, logged) => {
+    const { peer, pcId } = await pc();
+    const stderr = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const msg = arrange(pcId);
+    await peer.within(30);
+    peer.send(msg);
+    await peer.within(100);
+    expect(stderr).toHaveBeenCalledWith(`PC message ${String(msg.type)} failed:`, logged);
   });
 });
 

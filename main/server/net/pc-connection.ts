@@ -258,12 +258,15 @@ export function servePcConnection(
       return;
     }
     if (pcId === null || tooSoon(msg.type, t)) return;
+    // Failed operations are not answered; the PC sees the outcome in its next state.
+    // The failure is logged by the message's type alone: a login carries a password.
+    const failed = (err: unknown) =>
+      console.error(`PC message ${msg.type} failed:`, clubErrorCode(err) ?? err);
     try {
-      // Failed operations are not answered; the PC sees the outcome in its next state.
       const pc: PcSide = { club, pcId, sources: sources(pcId), reply: handle.send, inTurn };
-      handlePcMessage(pc, msg)?.catch(() => undefined);
-    } catch {
-      // As above, for the handlers that finish at once.
+      handlePcMessage(pc, msg)?.catch(failed);
+    } catch (err) {
+      failed(err);
     }
   });
 

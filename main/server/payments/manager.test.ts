@@ -25,6 +25,7 @@ afterEach(() => {
   for (const f of fixtures.splice(0)) f.manager.stop();
   gateway.mode = "answer";
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 function club(opts: Parameters<typeof clubFixture>[0] = {}): ClubFixture {
@@ -320,11 +321,12 @@ describe("credential test", () => {
     });
   });
 
-  it("reports a network failure in at most 200 characters and stores nothing", async () => {
+  it("reports a network failure as provider_error and stores nothing", async () => {
     const f = club({ fetcher: () => Promise.reject(new Error("x".repeat(300))) });
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
     expect(await f.manager.test({ provider: "qirexpay", creds: { apiKey: "k" } })).toEqual({
       ok: false,
-      error: "x".repeat(200),
+      error: "provider_error",
     });
     expect(f.manager.config()).toBeNull();
   });

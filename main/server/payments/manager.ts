@@ -30,6 +30,7 @@ import {
 } from "./paymentRows.ts";
 import type { PaymentListEntry } from "./paymentRows.ts";
 import { PaymentPoller } from "./poll.ts";
+import { providerFailureCode } from "./provider-failure.ts";
 import type { Fetcher } from "./providers/common.ts";
 import { sealingKey } from "./sealing.ts";
 
@@ -146,7 +147,9 @@ export class PaymentManager {
       await testCredentials(cfg, this.fetcher);
       return { ok: true };
     } catch (err) {
-      return { ok: false, error: errorText(err) };
+      // The provider's own words stay in the log; the console words the code.
+      console.error("Payment provider test failed:", errorText(err));
+      return { ok: false, error: providerFailureCode(err) };
     }
   }
 

@@ -1,5 +1,13 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -9,6 +17,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Club } from "../core/club.ts";
 import { storedGuest } from "../core/club.fixture.ts";
 import { openClubDatabase } from "../core/db.ts";
+import { createStaff } from "../core/staff.ts";
 import type { BackupReason } from "./backups.ts";
 import { corruptedCopy, randomBytesFile } from "./damaged.fixture.ts";
 import {
@@ -16,6 +25,7 @@ import {
   dailyBackupDue,
   databasePasses,
   listBackups,
+  listBackupsWithStaff,
   parseBackupFileName,
   placeBackup,
   removeUnfinished,
@@ -248,5 +258,40 @@ describe("checks and putting a copy back", () => {
         .sort(),
     ).toEqual(["guest1", "guest2", "guest3"]);
     back.close();
+  });
+});
+
+describe("the staff a copy would bring back", () => {
+  it("counts each copy's own members, reading the copies without changing them", async () => {
+    const folder = join(dir, "backups");
+    const { db, club } = clubWithHistory(join(dir, "club.db"));
+    const before = takeBackupNow(db.sql, folder, "manual", at(20));
+    await createStaff(club, { name: "Olivia", role: "owner", pin: "4821" });
+    await createStaff(club, { name: "Sam", role: "admin", pin: "7302" });
+    const after = takeBackupNow(db.sql, folder, "manual", at(21));
+    await createStaff(club, { name: "Kim", role: "admin", pin: "9164" });
+    db.close();
+    const bytes = readFileSync(join(folder, after.file));
+    writeFileSync(join(folder, backupFileName(at(22), "daily")), "not a database");
+
+    const listed = listBackupsWithStaff(folder);
+    expect(listed.map((b) => [b.file, b.staffCount])).toEqual([
+      [backupFileName(at(22), "daily"), undefined],
+      [after.file, 2],
+      [before.file, 0],
+    ]);
+    expect(readFileSync(join(folder, after.file)).equals(bytes)).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual(listed.map((b) => b.file).sort());
+  });
+
+  it("counts none in a copy made before staff existed", () => {
+    const folder = join(dir, "backups");
+    const { db, club } = clubWithHistory(join(dir, "club.db"));
+    const copy = takeBackupNow(db.sql, folder, "manual", club.now());
+    db.close();
+    const old = new Database(join(folder, copy.file));
+    old.exec(`DROP TABLE "staff"`);
+    old.close();
+    expect(listBackupsWithStaff(folder)[0]?.staffCount).toBe(0);
   });
 });

@@ -101,6 +101,35 @@ export function databasePasses(path: string, check: FileCheck = "integrity_check
   }
 }
 
+/**
+ * How many staff members the copy holds, read without writing to it (0 for a
+ * copy made before staff existed), or null when it cannot be read.
+ */
+export function staffInCopy(path: string): number | null {
+  let sql: Database.Database | null = null;
+  try {
+    sql = new Database(path, { readonly: true, fileMustExist: true });
+    const table = sql
+      .prepare(`SELECT 1 FROM "sqlite_master" WHERE "type" = 'table' AND "name" = 'staff'`)
+      .get();
+    if (!table) return 0;
+    const row = sql.prepare(`SELECT COUNT(*) AS "n" FROM "staff"`).get() as { n: number };
+    return row.n;
+  } catch {
+    return null;
+  } finally {
+    sql?.close();
+  }
+}
+
+/** The list as the desk sees it: each copy with the staff it would bring back. */
+export function listBackupsWithStaff(folder: string): BackupEntry[] {
+  return listBackups(folder).map((entry) => {
+    const staffCount = staffInCopy(join(folder, entry.file));
+    return staffCount === null ? entry : { ...entry, staffCount };
+  });
+}
+
 /** The newest copy that passes integrity_check, or null. */
 export function newestGoodBackup(folder: string): BackupEntry | null {
   return listBackups(folder).find((b) => databasePasses(join(folder, b.file))) ?? null;

@@ -81,7 +81,7 @@ describe("taking backups", () => {
       headers: { "x-admin-token": h.adminToken },
     });
     const list = (await listed.json()) as Received[];
-    expect(list[0]).toEqual({ ...made.result, reason: "manual" });
+    expect(list[0]).toEqual({ ...made.result, reason: "manual", staffCount: 0 });
     expect(list.map((b) => b.reason).sort()).toEqual(["daily", "manual"]);
     const refused = await fetch(`http://127.0.0.1:${h.port}/api/admin/backups`);
     expect(refused.status).toBe(401);

@@ -7,6 +7,7 @@ import {
   dailyBackupDue,
   databasePasses,
   listBackups,
+  listBackupsWithStaff,
   removeUnfinished,
   takeBackup,
 } from "./backups.ts";
@@ -50,6 +51,11 @@ export class BackupKeeper {
 
   list(): BackupEntry[] {
     return listBackups(this.folder);
+  }
+
+  /** The list for the desk, each copy with its staff count. */
+  listWithStaff(): BackupEntry[] {
+    return listBackupsWithStaff(this.folder);
   }
 
   /** A checked copy of the club as it is now. A disk fault fails it with "storage_error". */

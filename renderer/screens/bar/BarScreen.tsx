@@ -1,7 +1,7 @@
 // The bar: products sold at the desk from a cart, paid in cash, by card or from
 // a guest's balance, and the products themselves managed in a second view.
 import { CupSoda, Plus } from "lucide-react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, EmptyState, PageHeader, Segmented, showToast } from "../../kit/index.ts";
 import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
@@ -18,6 +18,7 @@ import {
   type CartPayer,
 } from "./barRules.ts";
 import { sellFailureText, sendSale } from "./barSale.ts";
+import { CartJump } from "./CartJump.tsx";
 import { CartPanel } from "./CartPanel.tsx";
 import { ManageProducts } from "./ManageProducts.tsx";
 import { ProductGrid } from "./ProductGrid.tsx";
@@ -44,6 +45,7 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
   const [busy, setBusy] = useState(false);
   // Owner-only once staff accounts exist; until then every desk may manage.
   const [adding, setAdding] = useState(false);
+  const selling = useRef<HTMLDivElement>(null);
 
   const lines = cartLines(cart, state.products);
 
@@ -94,7 +96,8 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
           />
         </OwnerOnly>
       ) : state.products.some((p) => p.active) ? (
-        <div className="bar__sell">
+        <div className="bar__sell" ref={selling}>
+          <CartJump lines={lines} cart={selling} text={text} />
           <ProductGrid
             products={state.products}
             cart={cart}

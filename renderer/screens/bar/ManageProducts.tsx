@@ -60,24 +60,27 @@ export function ManageProducts({ products, adding, onAddingDone, text }: ManageP
                       }
                     />
                   </td>
-                  <td className="bar-manage__tools">
-                    <Button
-                      size="sm"
-                      variant="ghost"
-                      icon={<Pencil size={13} />}
-                      onClick={() => setEditing(p.id)}
-                    >
-                      {t.edit}
-                    </Button>
-                    <Button
-                      size="sm"
-                      variant="glass"
-                      icon={<PackagePlus size={13} />}
-                      disabled={p.stock === null}
-                      onClick={() => setRestocking(p.id)}
-                    >
-                      {t.restock}
-                    </Button>
+                  <td>
+                    {/* The cell stays a table cell, so the row's divider runs under it too. */}
+                    <div className="bar-manage__tools">
+                      <Button
+                        size="sm"
+                        variant="ghost"
+                        icon={<Pencil size={13} />}
+                        onClick={() => setEditing(p.id)}
+                      >
+                        {t.edit}
+                      </Button>
+                      <Button
+                        size="sm"
+                        variant="glass"
+                        icon={<PackagePlus size={13} />}
+                        disabled={p.stock === null}
+                        onClick={() => setRestocking(p.id)}
+                      >
+                        {t.restock}
+                      </Button>
+                    </div>
                   </td>
                 </tr>
               ))}

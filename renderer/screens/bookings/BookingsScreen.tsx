@@ -11,6 +11,7 @@ import {
   type DepositMethod,
 } from "../../../shared/bookings.ts";
 import {
+  askConfirm,
   Badge,
   Button,
   Card,
@@ -337,7 +338,13 @@ function BookingRow({ booking: b, state, text, pcName }: BookingRowProps) {
     if (sent.ok) setEditing(false);
   };
   const cancel = async () => {
-    if (!window.confirm(t.confirmCancel)) return;
+    const sure = await askConfirm({
+      text: t.confirmCancel,
+      confirm: t.cancel,
+      cancel: text.common.back,
+      danger: true,
+    });
+    if (!sure) return;
     const sent = await sendWithToast({ type: "booking.cancel", id: b.id, refund: true }, text);
     if (sent.ok) showToast(t.cancelled);
   };

@@ -15,6 +15,7 @@ import {
 } from "../adminApiFixture.ts";
 import { closedShift, entry, EVENING, MINUTE, openShift, report, totals } from "./cashFixtures.ts";
 import { CashScreen } from "./CashScreen.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
@@ -214,8 +215,8 @@ describe("open shift", () => {
     const items = [line("i1", "Cola", 250, 2), line("i2", "Chips", 120, 1)];
     serve({ report: report(shift, [...ledger, sale], items) });
     const asked: string[] = [];
-    vi.stubGlobal("confirm", (question?: string) => {
-      asked.push(question ?? "");
+    answerConfirmations((question) => {
+      asked.push(question);
       return true;
     });
     show(club());
@@ -300,6 +301,30 @@ describe("no open shift", () => {
     expect(link.getAttribute("href")).toBe(`${api().url}/api/admin/shift/old1?format=csv`);
     const followed = await linksFollowedAfter(() => fireEvent.click(link));
     expect(followed).toEqual([`${api().url}/api/admin/shift/old1?format=csv&ticket=ticket-1`]);
+  });
+
+  it("prints a past shift's report again, fetched for that shift", async () => {
+    const printToPdf = vi.fn(async () => undefined);
+    vi.stubGlobal("zantuDesktop", { printToPdf, openExternal() {}, setMode() {}, version: "" });
+    const old = closedShift(2);
+    serve({ shifts: [closedShift(1), old], report: report(old, []) });
+    show(club({ shift: null }));
+    const row = within(await screen.findByTestId("past-old2"));
+    fireEvent.click(row.getByRole("button", { name: "Print" }));
+    await waitFor(() => expect(printToPdf).toHaveBeenCalledTimes(1));
+    const [html, file] = printToPdf.mock.calls[0] as unknown as [string, string];
+    expect(file).toBe("shift-old2.pdf");
+    expect(html).toContain("Counted in drawer");
+  });
+
+  it("says so when a past shift's report cannot be read", async () => {
+    serve({ shifts: [closedShift(1)] });
+    show(club({ shift: null }));
+    const row = within(await screen.findByTestId("past-old1"));
+    const toast = await toastAfter(() =>
+      fireEvent.click(row.getByRole("button", { name: "Print" })),
+    );
+    expect(toast?.tone).toBe("err");
   });
 
   it("has no past shifts card while nothing has been closed", async () => {

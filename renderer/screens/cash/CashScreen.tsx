@@ -3,9 +3,18 @@
 import { Download, FileText, Wallet } from "lucide-react";
 import { useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, EmptyState, PageHeader, showToast, StatCard } from "../../kit/index.ts";
-import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
+import {
+  askConfirm,
+  Button,
+  Card,
+  EmptyState,
+  PageHeader,
+  showToast,
+  StatCard,
+} from "../../kit/index.ts";
+import { fetchAdmin, fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
 import type { Transaction } from "../../../shared/records.ts";
+import type { ShiftReport } from "../../../shared/reports.ts";
 import { linesBySale } from "../bar/barRules.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import {
@@ -15,6 +24,7 @@ import {
   newestFirst,
   pastShifts,
   returnableSales,
+  shiftReportPath,
 } from "./cashRules.ts";
 import { downloadShiftCsv } from "./csvDownload.ts";
 import { LedgerTable } from "./LedgerTable.tsx";
@@ -45,7 +55,9 @@ export function CashScreen({ state }: { state: AdminState }) {
   async function returnSale(entry: Transaction) {
     const amount = text.money(entry.amount);
     const sale = entryText(text.admin, entry, lines.get(entry.id));
-    if (!window.confirm(fillPlaceholders(text.admin.bar.confirmReturn, { sale, amount }))) return;
+    const asked = fillPlaceholders(text.admin.bar.confirmReturn, { sale, amount });
+    const confirm = text.admin.bar.returnSale;
+    if (!(await askConfirm({ text: asked, confirm, cancel: text.common.cancel }))) return;
     const sent = await sendWithToast({ type: "goods.return", transactionId: entry.id }, text);
     if (sent.ok) showToast(fillPlaceholders(text.admin.bar.returned, { amount }));
   }
@@ -58,10 +70,9 @@ export function CashScreen({ state }: { state: AdminState }) {
     }
   }
 
-  async function exportPdf() {
-    if (!report) return;
+  async function print(shown: ShiftReport | Promise<ShiftReport>) {
     try {
-      await printShiftReport(report, context);
+      await printShiftReport(await shown, context);
     } catch (failure) {
       showToast(text.err(failure), "err");
     }
@@ -87,7 +98,7 @@ export function CashScreen({ state }: { state: AdminState }) {
                 <Button
                   variant="glass"
                   icon={<FileText size={15} />}
-                  onClick={() => void exportPdf()}
+                  onClick={() => void print(report)}
                 >
                   {t.exportPdf}
                 </Button>
@@ -150,7 +161,12 @@ export function CashScreen({ state }: { state: AdminState }) {
       )}
 
       {past.length > 0 && (
-        <PastShifts onCsv={(id) => void exportCsv(id)} shifts={past} text={text} />
+        <PastShifts
+          onCsv={(id) => void exportCsv(id)}
+          onPrint={(id) => void print(fetchAdmin<ShiftReport>(shiftReportPath(id)))}
+          shifts={past}
+          text={text}
+        />
       )}
 
       <ShiftDialog

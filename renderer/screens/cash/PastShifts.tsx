@@ -9,9 +9,11 @@ export interface PastShiftsProps {
   text: ConsoleText;
   /** Downloads a shift's CSV; the link itself carries no credential. */
   onCsv: (id: string) => void;
+  /** Prints a shift's report again. */
+  onPrint: (id: string) => void;
 }
 
-export function PastShifts({ shifts, text, onCsv }: PastShiftsProps) {
+export function PastShifts({ shifts, text, onCsv, onPrint }: PastShiftsProps) {
   const t = text.admin.cash;
   return (
     <Card title={t.history}>
@@ -33,6 +35,9 @@ export function PastShifts({ shifts, text, onCsv }: PastShiftsProps) {
             >
               {t.csv}
             </a>
+            <button type="button" className="past-shifts__print" onClick={() => onPrint(s.id)}>
+              {t.print}
+            </button>
           </li>
         ))}
       </ul>

@@ -86,6 +86,23 @@ describe("printed shift report", () => {
     ]);
   });
 
+  it.each([
+    ["short", 6500, "-$3", true],
+    ["over", 7000, "$2", false],
+    ["exact", 6800, "$0", false],
+  ])("once closed %s, adds the counted cash and its difference", (_, cashEnd, gap, red) => {
+    const closed = report({ ...shift, closedAt: EVENING + 6 * 60 * MINUTE, cashEnd }, ledger);
+    const boxes = [...page(closed).querySelectorAll(".totals .total")];
+    expect(
+      boxes.slice(4).map((b) => [b.querySelector("span")?.textContent, b.textContent]),
+    ).toEqual([
+      ["Expected in drawer", "Expected in drawer$68"],
+      ["Counted in drawer", `Counted in drawer$${cashEnd / 100}`],
+      ["Difference", `Difference${gap}`],
+    ]);
+    expect(boxes[6]?.querySelector(".negative") != null).toBe(red);
+  });
+
   it("counts a missing online total as 0", () => {
     const r = report(shift, []);
     const partial = { ...r, totals: { ...r.totals, online: undefined as unknown as number } };

@@ -105,6 +105,10 @@ export function shiftReportHtml(report: ShiftReport, context: ShiftReportContext
   if (deposits.taken !== 0 || deposits.returned !== 0) {
     boxes.push([t.depositsTaken, deposits.taken], [t.depositsReturned, deposits.returned]);
   }
+  // Once closed, the count and its gap from what was expected: a shortfall is negative.
+  if (shift.cashEnd != null) {
+    boxes.push([t.counted, shift.cashEnd], [t.difference, shift.cashEnd - report.expectedCash]);
+  }
   const totalBoxes = boxes
     .map(
       ([caption, amount]) =>

@@ -267,7 +267,10 @@ describe("the game dialog", () => {
     const toast = await toastAfter(() =>
       fireEvent.click(dialog().getByRole("button", { name: "✓" })),
     );
-    expect(toast).toEqual({ tone: "err", text: "Something went wrong." });
+    expect(toast).toEqual({
+      tone: "err",
+      text: "The server did not accept this. Check the fields and try again.",
+    });
     expect(input("Title").value).toBe("x".repeat(81));
     expect(screen.getByRole("dialog")).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 import { Check, Trash2 } from "lucide-react";
 import { useState, type FormEvent } from "react";
 import type { GuestListEntry } from "../../../shared/records.ts";
-import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
+import { askConfirm, Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
 import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
 import { useDialogOpening } from "../dialogOpening.ts";
@@ -69,7 +69,9 @@ function EditGuestForm({
   }
 
   async function remove() {
-    if (!window.confirm(fillPlaceholders(t.confirmDelete, { name: guest.name }))) return;
+    const asked = fillPlaceholders(t.confirmDelete, { name: guest.name });
+    const cancel = text.common.cancel;
+    if (!(await askConfirm({ text: asked, confirm: t.delete, cancel, danger: true }))) return;
     setBusy("delete");
     const sent = await sendWithToast({ type: "guest.delete", id: guest.id }, text);
     setBusy(null);

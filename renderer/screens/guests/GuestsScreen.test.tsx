@@ -8,6 +8,7 @@ import { en } from "../../i18n/en.ts";
 import { consoleStore, formatTime } from "../../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../adminApiFixture.ts";
 import { GuestsScreen } from "./GuestsScreen.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi({ sweepToasts: true });
 afterEach(() => {
@@ -122,7 +123,7 @@ describe("sign-in locks", () => {
     api().answer = () => refused("guest_not_found");
     show(club({ signInLocks: [{ guestId: "g1", until: at(5) }] }));
     fireEvent.click(within(screen.getByTestId("guest-g1")).getByRole("button", { name: "Unlock" }));
-    expect(await screen.findByText(en.admin.errors.generic)).toBeTruthy();
+    expect(await screen.findByText(en.admin.errors.guest_not_found)).toBeTruthy();
   });
 });
 
@@ -213,7 +214,7 @@ describe("top-up dialog", () => {
     openTopUp("g1");
     type(dialog().getByPlaceholderText("Amount"), "-5");
     fireEvent.click(dialog().getByRole("button", { name: "Top up -$5" }));
-    await screen.findByText("Something went wrong.");
+    await screen.findByText("The server did not accept this. Check the fields and try again.");
     expect((dialog().getByPlaceholderText("Amount") as HTMLInputElement).value).toBe("-5");
   });
 });
@@ -304,7 +305,7 @@ describe("edit dialog", () => {
 
   it("deletes only after the question is confirmed", async () => {
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     show(club());
     openEdit("g1");
     fireEvent.click(dialog().getByRole("button", { name: "Delete guest" }));
@@ -316,7 +317,7 @@ describe("edit dialog", () => {
   });
 
   it("keeps the dialog when the guest is playing", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused("guest_playing");
     show(club({ pcs: [playingOn("g2")] }));
     openEdit("g2");

@@ -8,6 +8,8 @@ import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminA
 import { PaymentsCard } from "./PaymentsCard.tsx";
 import { testPayment, testProviders } from "./providerFixtures.ts";
 import { useConsoleText } from "../../runtime/index.ts";
+import { en } from "../../i18n/index.ts";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi();
 afterEach(() => {
@@ -181,9 +183,13 @@ describe("Check connection", () => {
   });
 
   it.each([
-    ["a failed test", () => ok({ ok: false, error: "bad_credentials" }), "Something went wrong."],
+    [
+      "a failed test",
+      () => ok({ ok: false, error: "bad_credentials" }),
+      en.admin.errors.bad_credentials,
+    ],
     ["a test without an error text", () => ok({ ok: false }), "No connection to the club server."],
-    ["a refused request", () => refused("unauthorized", 401), "Something went wrong."],
+    ["a refused request", () => refused("unauthorized", 401), en.admin.errors.unauthorized],
   ])("shows %s as an error", async (_case, answer, text) => {
     api().answer = answer;
     show();
@@ -199,7 +205,7 @@ describe("saving refused", () => {
     show({}, rub);
     fireEvent.change(screen.getByLabelText("Secret key"), { target: { value: "live_x" } });
     const toast = await toastAfter(() => fireEvent.click(button("Save")));
-    expect(toast).toEqual({ tone: "err", text: "Something went wrong." });
+    expect(toast).toEqual({ tone: "err", text: en.admin.errors.missing_field });
     expect((screen.getByLabelText("Secret key") as HTMLInputElement).value).toBe("live_x");
   });
 });
@@ -283,7 +289,7 @@ describe("marking paid what the provider has not confirmed", () => {
   const confirm = vi.fn<(message?: string) => boolean>();
   beforeEach(() => {
     confirm.mockReset();
-    window.confirm = confirm;
+    answerConfirmations(confirm);
   });
   afterEach(() => act(() => deskSessionEnded()));
   const markButton = (id: string) =>

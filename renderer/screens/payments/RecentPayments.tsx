@@ -3,7 +3,7 @@
 // payment whose provider answers for it is the owner's to overrule, after a
 // confirmation that names its amount.
 import type { PcView } from "../../../shared/live.ts";
-import { Badge, Button, useBusy } from "../../kit/index.ts";
+import { askConfirm, Badge, Button, useBusy } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import {
@@ -60,9 +60,10 @@ function PaymentLine({
 }) {
   const t = text.admin.settings.pay;
   const marking = useBusy();
-  const markPaid = () => {
+  const markPaid = async () => {
     const asked = fillPlaceholders(t.confirmOverrule, { amount: text.money(payment.amount) });
-    if (overrulesProvider(payment) && !window.confirm(asked)) return;
+    const question = { text: asked, confirm: t.markPaid, cancel: text.common.cancel };
+    if (overrulesProvider(payment) && !(await askConfirm(question))) return;
     void marking.run(() => sendWithToast(markPaidAction(payment), text));
   };
   return (
@@ -83,7 +84,7 @@ function PaymentLine({
             loading={marking.busy}
             disabled={!allowed}
             title={allowed ? undefined : text.admin.staff.ownerOnly}
-            onClick={markPaid}
+            onClick={() => void markPaid()}
           >
             {t.markPaid}
           </Button>

@@ -3,7 +3,7 @@
 import { DatabaseBackup } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AdminState, BackupEntry } from "../../../shared/admin.ts";
-import { Button, Card, showToast } from "../../kit/index.ts";
+import { askConfirm, Button, Card, showToast } from "../../kit/index.ts";
 import { fetchAdmin, fillPlaceholders, mayRun, type ConsoleText } from "../../runtime/index.ts";
 import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
 import { sendWithToast } from "../sendWithToast.ts";
@@ -71,7 +71,11 @@ function BackupList({
 
   const restore = async (copy: BackupEntry) => {
     const date = text.date(copy.at, WHEN);
-    if (!window.confirm(fillPlaceholders(t.confirmRestore, { date }))) return;
+    const staff =
+      copy.staffCount === undefined ? t.staffBackUnknown : text.count(t.staffBack, copy.staffCount);
+    const asked = `${fillPlaceholders(t.confirmRestore, { date })} ${staff}`;
+    const cancel = text.common.cancel;
+    if (!(await askConfirm({ text: asked, confirm: t.restore, cancel, danger: true }))) return;
     const sent = await sendWithToast({ type: "backup.restore", file: copy.file }, text);
     if (sent.ok) showToast(t.restoring, "ok");
   };
@@ -89,6 +93,9 @@ function BackupList({
             <li key={copy.file} className="settings__backup">
               <span>{text.date(copy.at, WHEN)}</span>
               <span className="muted">{t.reason[copy.reason]}</span>
+              <span className="muted">
+                {copy.staffCount === undefined ? "" : text.count(t.staffCount, copy.staffCount)}
+              </span>
               <span className="muted">{backupSize(copy.size, text.locale)}</span>
               <Button
                 variant="ghost"

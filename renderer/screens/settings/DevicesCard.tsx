@@ -4,8 +4,10 @@ import { Smartphone } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { renderSVG } from "uqr";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, showToast } from "../../kit/index.ts";
+import { askConfirm, Button, Card, showToast } from "../../kit/index.ts";
 import { fillPlaceholders, sendAction, type ConsoleText } from "../../runtime/index.ts";
+
+const SEEN: Intl.DateTimeFormatOptions = { dateStyle: "medium", timeStyle: "short" };
 
 interface Pairing {
   id: string;
@@ -37,10 +39,32 @@ function PairingCode({ pairing, text }: { pairing: Pairing; text: ConsoleText })
   );
 }
 
+type CodeEnd = "used" | "cancelled";
+
+/** How the code shown here ended by this snapshot, if it has. */
+function codeEnd(
+  state: AdminState,
+  pairing: { code: Pairing; known: Set<string> },
+  seenOpen: boolean,
+): CodeEnd | null {
+  if (state.devices.some((d) => !pairing.known.has(d.id))) return "used";
+  const open = state.pairing;
+  if (open?.id === pairing.code.id) return null;
+  // A newer code from any desk replaced it, whether or not this one was ever seen open.
+  if (open && open.expiresAt >= pairing.code.expiresAt) return "cancelled";
+  // Too many wrong codes: gone from a snapshot that had shown it open.
+  return seenOpen ? "cancelled" : null;
+}
+
 export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleText }) {
   const t = text.admin.settings.devices;
   // With the devices listed when the code was asked for: a new one in the list has used it.
-  const [pairing, setPairing] = useState<{ code: Pairing; known: Set<string> } | null>(null);
+  // Once used or cancelled, a code stays ended, whatever later snapshots show.
+  const [pairing, setPairing] = useState<{
+    code: Pairing;
+    known: Set<string>;
+    ended: CodeEnd | null;
+  } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
 
   async function run<R>(key: string, send: () => Promise<R>): Promise<R | undefined> {
@@ -62,11 +86,14 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
     if (pairing && openId === pairing.code.id) setSeenOpen(openId);
   }, [pairing, openId]);
 
-  const used = pairing !== null && state.devices.some((d) => !pairing.known.has(d.id));
-  const live = pairing && !used && pairing.code.expiresAt > state.serverTime ? pairing.code : null;
-  // A newer code from any desk, or too many wrong codes, cancelled this one.
-  const cancelled = live !== null && seenOpen === live.id && openId !== live.id;
-  const shown = cancelled ? null : live;
+  const ended = pairing && (pairing.ended ?? codeEnd(state, pairing, seenOpen === pairing.code.id));
+  useEffect(() => {
+    if (pairing && ended && !pairing.ended) setPairing({ ...pairing, ended });
+  }, [pairing, ended]);
+
+  const unexpired = pairing !== null && pairing.code.expiresAt > state.serverTime;
+  const shown = unexpired && !ended ? pairing.code : null;
+  const cancelled = unexpired && ended === "cancelled";
   return (
     <Card title={t.title} icon={<Smartphone size={16} />} className="settings__card devices">
       <p className="muted">{t.text}</p>
@@ -82,7 +109,7 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
         onClick={async () => {
           const known = new Set(state.devices.map((d) => d.id));
           const next = await run("pair", () => sendAction<Pairing>({ type: "device.pair" }));
-          if (next) setPairing({ code: next, known });
+          if (next) setPairing({ code: next, known, ended: null });
         }}
       >
         {t.pair}
@@ -101,7 +128,7 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
                   </span>{" "}
                   ·{" "}
                   <span className="devices__when">
-                    {fillPlaceholders(t.seen, { date: text.date(d.lastSeen) })}
+                    {fillPlaceholders(t.seen, { date: text.date(d.lastSeen, SEEN) })}
                   </span>
                 </div>
               </div>
@@ -109,8 +136,11 @@ export function DevicesCard({ state, text }: { state: AdminState; text: ConsoleT
                 variant="danger"
                 size="sm"
                 loading={busy === d.id}
-                onClick={() => {
-                  if (!window.confirm(fillPlaceholders(t.confirmRevoke, { name: d.name }))) return;
+                onClick={async () => {
+                  const asked = fillPlaceholders(t.confirmRevoke, { name: d.name });
+                  const cancel = text.common.cancel;
+                  if (!(await askConfirm({ text: asked, confirm: t.revoke, cancel, danger: true })))
+                    return;
                   void run(d.id, () => sendAction({ type: "device.revoke", id: d.id }));
                 }}
               >

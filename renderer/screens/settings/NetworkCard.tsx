@@ -3,7 +3,7 @@
 import { KeyRound, Server } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
-import { Button, Card, showToast, Switch } from "../../kit/index.ts";
+import { askConfirm, Button, Card, showToast, Switch } from "../../kit/index.ts";
 import { fillPlaceholders, switchAdminToken, type ConsoleText } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { sendSettings } from "./sendSettings.ts";
@@ -21,7 +21,8 @@ export function NetworkCard({ state, text, onNewToken = switchAdminToken }: Netw
   const [busy, setBusy] = useState(false);
 
   const newToken = async () => {
-    if (!window.confirm(t.confirmNewToken)) return;
+    const asked = { text: t.confirmNewToken, confirm: t.newToken, cancel: text.common.cancel };
+    if (!(await askConfirm({ ...asked, danger: true }))) return;
     setBusy(true);
     const sent = await sendWithToast<string>({ type: "server.rotateToken" }, text);
     setBusy(false);

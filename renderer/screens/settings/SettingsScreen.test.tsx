@@ -7,6 +7,7 @@ import { ok, refused, serveAdminApi, testClubState, toastAfter } from "../adminA
 import { testProviders } from "../payments/providerFixtures.ts";
 import { NetworkCard } from "./NetworkCard.tsx";
 import { SettingsScreen } from "./SettingsScreen.tsx";
+import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
 
 const api = serveAdminApi();
 afterEach(() => {
@@ -85,7 +86,10 @@ describe("the admin PIN", () => {
     show();
     fireEvent.change(pinInput(), { target: { value: "4821" } });
     const toast = await toastAfter(() => fireEvent.click(pinSave()));
-    expect(toast).toEqual({ tone: "err", text: "Something went wrong." });
+    expect(toast).toEqual({
+      tone: "err",
+      text: "The server did not accept this. Check the fields and try again.",
+    });
     expect(pinInput().value).toBe("4821");
   });
 });
@@ -286,7 +290,7 @@ describe("a new admin token", () => {
 
   it("asks first, and sends nothing when the question is declined", async () => {
     const confirm = vi.fn(() => false);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     const { switched, button } = showCard();
     fireEvent.click(button);
     expect(confirm).toHaveBeenCalledWith(
@@ -298,7 +302,7 @@ describe("a new admin token", () => {
   });
 
   it("sends server.rotateToken and switches this console to the token it answers", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => ok("fresh-token");
     const { switched, button } = showCard();
     const toast = await toastAfter(() => fireEvent.click(button));
@@ -308,7 +312,7 @@ describe("a new admin token", () => {
   });
 
   it("keeps the token when the server refuses", async () => {
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused("unauthorized", 401);
     const { switched, button } = showCard();
     const toast = await toastAfter(() => fireEvent.click(button));
@@ -364,6 +368,7 @@ describe("the backups card", () => {
       reason: "shift",
       at: Date.UTC(2026, 11, 22, 22),
       size: 512 * 1024,
+      staffCount: 3,
     },
   ];
   const card = () =>
@@ -381,6 +386,7 @@ describe("the backups card", () => {
     expect(within(card()).getByText("3 MB")).toBeTruthy();
     expect(within(card()).getByText("512 kB")).toBeTruthy();
     expect(within(card()).getByText("Dec 23, 2026, 6:30 PM")).toBeTruthy();
+    expect(within(card()).getByText("3 staff members")).toBeTruthy();
   });
 
   it("says when there is none yet, and backs up now", async () => {
@@ -400,13 +406,17 @@ describe("the backups card", () => {
   it("restores a copy only after a question that names its date", async () => {
     serveList(copies);
     const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
-    vi.stubGlobal("confirm", confirm);
+    answerConfirmations(confirm);
     show();
     const restore = await waitFor(
       () => within(card()).getAllByRole("button", { name: "Restore…" })[1] as HTMLElement,
     );
     fireEvent.click(restore);
-    expect(confirm).toHaveBeenLastCalledWith(expect.stringContaining("Dec 22, 2026, 11:00 PM"));
+    expect(confirm).toHaveBeenLastCalledWith(
+      expect.stringMatching(
+        /Dec 22, 2026, 11:00 PM.*Staff members and their PINs go back to the copy's: it has 3 members\.$/,
+      ),
+    );
     expect(api().actions).toEqual([]);
     const toast = await toastAfter(() => fireEvent.click(restore));
     expect(toast).toEqual({ tone: "ok", text: "Restoring… the console reconnects by itself." });
@@ -415,12 +425,28 @@ describe("the backups card", () => {
     ]);
   });
 
+  it("warns of the staff going back without a count where the copy could not be read", async () => {
+    serveList(copies);
+    const confirm = vi.fn(() => false);
+    answerConfirmations(confirm);
+    show();
+    const restore = await waitFor(
+      () => within(card()).getAllByRole("button", { name: "Restore…" })[0] as HTMLElement,
+    );
+    fireEvent.click(restore);
+    await waitFor(() =>
+      expect(confirm).toHaveBeenCalledWith(
+        expect.stringMatching(/Staff members and their PINs go back to the copy's\.$/),
+      ),
+    );
+  });
+
   it.each([
     ["backup_damaged", "This backup is damaged and cannot be restored."],
     ["storage_error", "Could not save: the disk is full or not writable."],
   ])("shows the refusal %s as %j", async (code, message) => {
     serveList(copies);
-    vi.stubGlobal("confirm", () => true);
+    answerConfirmations(() => true);
     api().answer = () => refused(code);
     show();
     const restore = await waitFor(
