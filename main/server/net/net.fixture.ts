@@ -34,6 +34,12 @@ export function joinAtOnce(tc: TestClub, on = true): void {
   tc.db.setSetting("settings", { ...tc.club.settings(), approvePcs: !on });
 }
 
+/**
+ * Tests open many WebSockets from 127.0.0.1 in a moment; the rate's own test
+ * sets the club's rate or its own.
+ */
+export const TEST_WEBSOCKET_RATE = { burst: 100000, perSecond: 100000 };
+
 export async function startTestServer(
   options: Partial<HttpServerOptions> = {},
   tc: TestClub = openDoorClub(),
@@ -45,6 +51,7 @@ export async function startTestServer(
     demo: false,
     version: "1.2.3",
     ...options,
+    limits: { websocketRate: TEST_WEBSOCKET_RATE, ...options.limits },
   });
   const base = `http://127.0.0.1:${handle.port}`;
   return {
