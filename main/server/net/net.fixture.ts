@@ -34,10 +34,7 @@ export function joinAtOnce(tc: TestClub, on = true): void {
   tc.db.setSetting("settings", { ...tc.club.settings(), approvePcs: !on });
 }
 
-/**
- * Tests open many WebSockets from 127.0.0.1 in a moment; the rate's own test
- * sets the club's rate or its own.
- */
+/** Tests open many WebSockets from 127.0.0.1 in a moment; a test of the rate gives its own. */
 export const TEST_WEBSOCKET_RATE = { burst: 100000, perSecond: 100000 };
 
 export async function startTestServer(
