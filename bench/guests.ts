@@ -43,7 +43,9 @@ function opened(ws: WebSocket): Promise<WebSocket> {
 }
 
 async function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = await opened(new WebSocket(`ws://127.0.0.1:${server.port}/ws`));
+  // Each PC from an address of its own, as in a hall: the server caps what one address may hold.
+  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+  const ws = await opened(new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress }));
   const greeted = new Promise<void>((resolve) => ws.once("message", () => resolve()));
   ws.send(
     JSON.stringify({
@@ -176,6 +178,8 @@ async function measure(guests: number): Promise<Figures> {
   );
   const sockets: WebSocket[] = [];
   try {
+    // The PCs are let in at once, so they are served and answer pings.
+    await server.action({ type: "settings.update", approvePcs: false });
     for (let i = 0; i < PCS; i++) sockets.push(await pcSocket(server, i));
     const live = await opened(
       new WebSocket(

@@ -59,6 +59,17 @@ export const JSON_DEPTH_LIMIT = 32;
 export const CONNECTIONS_PER_ADDRESS = 64;
 export const WEBSOCKETS_PER_ADDRESS = 16;
 
+/**
+ * New WebSockets one remote address may open: a burst, then so many a second. A PC
+ * reconnects no faster than once a second and a console a few times a minute; a
+ * churn beyond that costs every handshake and hello, so it is cut off before them.
+ */
+export const WEBSOCKET_BURST_PER_ADDRESS = 20;
+export const WEBSOCKETS_PER_SECOND_PER_ADDRESS = 5;
+
+/** Addresses whose recent WebSockets are remembered, at most. */
+export const WEBSOCKET_RATE_ADDRESSES = 4096;
+
 /** A request's headers must arrive within this, and the whole request within the next. */
 export const HEADERS_TIMEOUT_MS = 10000;
 export const REQUEST_TIMEOUT_MS = 30000;

@@ -37,3 +37,78 @@ export class AddressLimit {
     return this.held.get(addressKey(address)) ?? 0;
   }
 }
+
+/** A burst of `burst` at once, then `perSecond` as the bucket refills. */
+export interface RateRule {
+  burst: number;
+  perSecond: number;
+}
+
+/** Tokens left at a moment; a bucket never seen is full. */
+export interface Bucket {
+  tokens: number;
+  at: number;
+}
+
+/** The bucket as it stands at `now`, refilled for the time since it was last seen. */
+export function refilled(bucket: Bucket | undefined, now: number, rule: RateRule): Bucket {
+  if (bucket === undefined) return { tokens: rule.burst, at: now };
+  // A clock that stepped back refills nothing, rather than draining the bucket.
+  const elapsed = Math.max(0, now - bucket.at);
+  return {
+    tokens: Math.min(rule.burst, bucket.tokens + (elapsed * rule.perSecond) / 1000),
+    at: now,
+  };
+}
+
+/** Takes one token when there is one; the bucket afterwards either way. */
+export function takeToken(
+  bucket: Bucket | undefined,
+  now: number,
+  rule: RateRule,
+): { taken: boolean; bucket: Bucket } {
+  const current = refilled(bucket, now, rule);
+  if (current.tokens < 1) return { taken: false, bucket: current };
+  return { taken: true, bucket: { tokens: current.tokens - 1, at: now } };
+}
+
+/**
+ * New sockets per remote address over time. A bucket that has refilled is the
+ * same as none, so it is forgotten; at most `kept` addresses are remembered, the
+ * longest untouched going first, so rotating addresses cannot grow the map.
+ */
+export class AddressRate {
+  // Kept in the order last touched: the first entry is the one idle longest.
+  private readonly buckets = new Map<string, Bucket>();
+
+  constructor(
+    readonly rule: RateRule,
+    private readonly now: () => number,
+    readonly kept = 4096,
+  ) {}
+
+  /** Whether the address may open one more now; counts it when it may. */
+  admit(address: string | undefined): boolean {
+    const key = addressKey(address);
+    const now = this.now();
+    const { taken, bucket } = takeToken(this.buckets.get(key), now, this.rule);
+    this.buckets.delete(key);
+    this.forgetIdle(now);
+    this.buckets.set(key, bucket);
+    return taken;
+  }
+
+  /** Addresses remembered now. */
+  get size(): number {
+    return this.buckets.size;
+  }
+
+  private forgetIdle(now: number): void {
+    // The first is the longest untouched and so the next to fill; the rest wait their turn.
+    for (const [key, bucket] of this.buckets) {
+      const full = refilled(bucket, now, this.rule).tokens >= this.rule.burst;
+      if (!full && this.buckets.size < this.kept) return;
+      this.buckets.delete(key);
+    }
+  }
+}

@@ -14,12 +14,16 @@ import {
   HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
   REQUEST_TIMEOUT_MS,
+  WEBSOCKET_BURST_PER_ADDRESS,
+  WEBSOCKET_RATE_ADDRESSES,
   WEBSOCKETS_PER_ADDRESS,
+  WEBSOCKETS_PER_SECOND_PER_ADDRESS,
 } from "../config.ts";
 import { ADMIN_TOKEN_REPLACED_CLOSE_CODE } from "../../../shared/staff.ts";
 import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
-import { AddressLimit } from "./address-limits.ts";
+import { AddressLimit, AddressRate } from "./address-limits.ts";
+import type { RateRule } from "./address-limits.ts";
 import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
 import { adminChannels, deskChannels } from "./admin-channel.ts";
 import { registerAdminRoutes } from "./admin-routes.ts";
@@ -66,6 +70,8 @@ export interface TransportLimits {
   connectionsPerAddress: number;
   /** WebSockets one remote address may hold at once. */
   websocketsPerAddress: number;
+  /** New WebSockets one remote address may open: a burst, then so many a second. */
+  websocketRate: RateRule;
   /** A request's headers must have arrived this long after it began. */
   headersTimeoutMs: number;
   /** The whole request, body included. */
@@ -76,6 +82,10 @@ export interface TransportLimits {
 export const TRANSPORT_LIMITS: TransportLimits = {
   connectionsPerAddress: CONNECTIONS_PER_ADDRESS,
   websocketsPerAddress: WEBSOCKETS_PER_ADDRESS,
+  websocketRate: {
+    burst: WEBSOCKET_BURST_PER_ADDRESS,
+    perSecond: WEBSOCKETS_PER_SECOND_PER_ADDRESS,
+  },
   headersTimeoutMs: HEADERS_TIMEOUT_MS,
   requestTimeoutMs: REQUEST_TIMEOUT_MS,
   keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
@@ -196,6 +206,11 @@ export async function startHttpServer(
     accepting: () => accepting,
     hostNames: machineNames(),
     sockets: new AddressLimit(limits.websocketsPerAddress),
+    openings: new AddressRate(
+      limits.websocketRate,
+      () => performance.now(),
+      WEBSOCKET_RATE_ADDRESSES,
+    ),
   });
 
   /** Closes the live channels opened with the credentials that `which` picks. */

@@ -34,6 +34,9 @@ export function joinAtOnce(tc: TestClub, on = true): void {
   tc.db.setSetting("settings", { ...tc.club.settings(), approvePcs: !on });
 }
 
+/** Tests open many WebSockets from 127.0.0.1 in a moment; a test of the rate gives its own. */
+export const TEST_WEBSOCKET_RATE = { burst: 100000, perSecond: 100000 };
+
 export async function startTestServer(
   options: Partial<HttpServerOptions> = {},
   tc: TestClub = openDoorClub(),
@@ -45,6 +48,7 @@ export async function startTestServer(
     demo: false,
     version: "1.2.3",
     ...options,
+    limits: { websocketRate: TEST_WEBSOCKET_RATE, ...options.limits },
   });
   const base = `http://127.0.0.1:${handle.port}`;
   return {

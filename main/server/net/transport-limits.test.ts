@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer } from "./net.fixture.ts";
+import { startTestServer, TOKEN } from "./net.fixture.ts";
 import type { TestServer } from "./net.fixture.ts";
 
 // Loopback answers on all of 127/8, so each of these is another machine to the server.
@@ -131,5 +131,47 @@ describe("sockets per remote address", () => {
     expect(pc.socket.destroyed).toBe(false);
     pc.socket.destroy();
     await pc.closed;
+  });
+});
+
+describe("new WebSockets per remote address over time", () => {
+  const RATE = { burst: 3, perSecond: 2 };
+  const CHURNER = "127.0.0.4";
+  const OTHER = "127.0.0.2";
+  let rated: TestServer;
+  beforeAll(async () => {
+    rated = await startTestServer({ limits: { websocketRate: RATE } });
+  });
+  afterAll(() => rated.close());
+
+  /** Whether an upgrade from the address is answered 101; a refused one gets no byte back. */
+  function upgradeFrom(from: string, path: string): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      const socket = connect({ port: rated.handle.port, host: "127.0.0.1", localAddress: from });
+      let reply = "";
+      socket.on("data", (d) => {
+        reply += String(d);
+        if (reply.includes("\r\n\r\n")) socket.destroy();
+      });
+      socket.once("connect", () => socket.write(UPGRADE(path)));
+      socket.once("error", reject);
+      socket.once("close", () => resolve(reply.startsWith("HTTP/1.1 101 ")));
+    });
+  }
+
+  it.each([
+    ["/ws", "/ws"],
+    ["/admin-ws", `/admin-ws?token=${TOKEN}`],
+  ])("a churn on %s is cut off for its address only, until the bucket refills", async (_, path) => {
+    // Tries at once, so the refill between them is a fraction of a token.
+    const burst = await Promise.all(
+      Array.from({ length: RATE.burst + 3 }, () => upgradeFrom(CHURNER, path)),
+    );
+    expect(burst.filter(Boolean)).toHaveLength(RATE.burst);
+    expect(await upgradeFrom(OTHER, path)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 1000 / RATE.perSecond + 100));
+    expect(await upgradeFrom(CHURNER, path)).toBe(true);
+    // Full again before the next case, which begins with a whole burst.
+    await new Promise((resolve) => setTimeout(resolve, (1000 * RATE.burst) / RATE.perSecond));
   });
 });

@@ -1,11 +1,11 @@
 // Routing of WebSocket upgrades on the HTTP port: PCs on /ws, the console on
 // /admin-ws with its token. Everything else loses its socket without a reply:
-// a Host that is not this machine's, a browser page of another site, and an
-// address that already holds its share of WebSockets.
+// a Host that is not this machine's, a browser page of another site, an address
+// opening WebSockets faster than its rate, and one that already holds its share.
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
-import type { AddressLimit } from "./address-limits.ts";
+import type { AddressLimit, AddressRate } from "./address-limits.ts";
 import type { DeskAccess, DeskCredential } from "./desk-access.ts";
 import { hostAllowed, originAllowed } from "./origin-host.ts";
 
@@ -22,6 +22,8 @@ export interface UpgradeRoutes {
   hostNames: ReadonlySet<string>;
   /** WebSockets per remote address. */
   sockets: AddressLimit;
+  /** New WebSockets per remote address over time. */
+  openings: AddressRate;
 }
 
 /**
@@ -33,7 +35,10 @@ function upgradeAdmitted(req: IncomingMessage, socket: Duplex, routes: UpgradeRo
   const { host, origin } = req.headers;
   if (!hostAllowed(host, routes.hostNames)) return false;
   if (origin !== undefined && !originAllowed(origin, host)) return false;
-  return routes.sockets.admit(socket, req.socket.remoteAddress);
+  const address = req.socket.remoteAddress;
+  // Every try counts against the rate, even one the cap would refuse.
+  if (!routes.openings.admit(address)) return false;
+  return routes.sockets.admit(socket, address);
 }
 
 /** Path and query of an upgrade request; null when the target cannot be read. */
