@@ -1,7 +1,7 @@
 // What the client's Node process tells its page, and what the page asks of it.
 // Both sides import this file, so it holds types and constants only.
 import type { LoginError, NoticeKind } from "../../shared/protocol.ts";
-import type { ClubInfo, GuestBrief, Package } from "../../shared/records.ts";
+import type { ClubInfo, GameCategory, GuestBrief, Package } from "../../shared/records.ts";
 
 export type Screen =
   /** No server met yet. */
@@ -22,6 +22,17 @@ export interface SessionView {
   guest: GuestBrief | null;
 }
 
+/** A game of the club's library as this PC offers it. */
+export interface LibraryGame {
+  id: string;
+  title: string;
+  category: GameCategory;
+  /** The library's cover address, the key the page asks the host for its picture by. */
+  cover?: string;
+  /** Its program is on this PC's disk. */
+  installed: boolean;
+}
+
 export interface ClientView {
   screen: Screen;
   online: boolean;
@@ -33,6 +44,9 @@ export interface ClientView {
   payQr: boolean;
   called: boolean;
   session: SessionView | null;
+  games: LibraryGame[];
+  /** The last session's games are being closed; nothing new starts meanwhile. */
+  closing: boolean;
 }
 
 export type ClientEvent =
@@ -50,7 +64,10 @@ export type ClientEvent =
     }
   | { kind: "pay_status"; paymentId: string; status: "paid" | "failed" | "expired" }
   | { kind: "pay_error"; error: string }
-  | { kind: "time_warning"; minutes: 5 | 1 };
+  | { kind: "time_warning"; minutes: 5 | 1 }
+  /** A cover's picture as a data: address, or null when it cannot be had. */
+  | { kind: "cover"; address: string; image: string | null }
+  | { kind: "play_failed"; gameId: string };
 
 /** What the page asks; each channel with its argument. */
 export interface PageRequests {
@@ -64,6 +81,12 @@ export interface PageRequests {
   call: null;
   end: null;
   pin: { pin: string };
+  play: { gameId: string };
+  /** Brings the library window forward. */
+  library: null;
+  /** Puts the library window out of the way. */
+  desktop: null;
+  covers: { addresses: string[] };
 }
 
 export type PageChannel = keyof PageRequests;

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import type { ClientMessage } from "../../shared/protocol.ts";
+import type { Game } from "../../shared/records.ts";
 import type { ReceivedOf } from "../../shared/server-messages.ts";
 import type { HostMessage } from "../common/view.ts";
 import { ClientShell, deriveView, emptyMemory, nextMoment } from "./client-shell.ts";
@@ -127,6 +129,8 @@ describe("the shell's moments", () => {
         showLock: async () => void shown.push("lock"),
         showSession: async () => void shown.push("session"),
         timerToFront: async () => void shown.push("front"),
+        showLibrary: async () => void shown.push("library"),
+        hideLibrary: async () => void shown.push("desktop"),
       };
       const dir = mkdtempSync(join(tmpdir(), "zantu-shell-"));
       const shell = new ClientShell({
@@ -135,6 +139,8 @@ describe("the shell's moments", () => {
         keys: new KeyStore(dir),
         power: { run: () => undefined },
         processes: createGameProcesses(),
+        scanGames: async () => [],
+        cover: async () => null,
         exit: () => undefined,
         log: () => undefined,
         now: () => now,
@@ -174,5 +180,192 @@ describe("the shell's moments", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("the library and the ends of sessions", () => {
+  const games: Game[] = [
+    {
+      id: "g1",
+      title: "Alpha",
+      exe: "/games/alpha",
+      args: "-w",
+      category: "shooter",
+      cover: "/c/a.png",
+    },
+    { id: "g2", title: "Beta", exe: "/games/beta", category: "moba" },
+  ];
+  const config: ReceivedOf<"config"> = {
+    type: "config",
+    shellReplace: false,
+    quality: "auto",
+    hasPin: false,
+    payQr: false,
+    payManual: false,
+    closeAtEnd: ["launcher.exe"],
+    gameFolders: ["/srv/games"],
+  };
+  const running = (id = "s") => ({
+    type: "state" as const,
+    serverTime: 0,
+    session: { ...session(10 * 60_000), id },
+    guest: null,
+    lock: null,
+    called: false,
+  });
+  const noSession = { ...running(), session: null };
+
+  function setup() {
+    const calls: string[] = [];
+    const sent: ClientMessage[] = [];
+    const posts: HostMessage[] = [];
+    let finishClose: () => void = () => undefined;
+    const shell = new ClientShell({
+      machineId: "m",
+      version: "1",
+      keys: new KeyStore(mkdtempSync(join(tmpdir(), "zantu-shell-"))),
+      power: { run: () => undefined },
+      processes: {
+        launchGame: async (game) => {
+          calls.push(`launch ${game.exe} ${game.args ?? ""}`);
+          return { pid: 1 };
+        },
+        closeAll: () =>
+          new Promise((resolve) => {
+            calls.push("closeAll");
+            finishClose = () => resolve({ asked: 1, killed: 0, remaining: [] });
+          }),
+        closeByName: async (names) => {
+          calls.push(`closeByName ${names.join(",")}`);
+          return { asked: 0, killed: 0, remaining: [], refused: [] };
+        },
+      },
+      scanGames: async (folders) => {
+        calls.push(`scan ${folders.join(",")}`);
+        return Array.from({ length: 501 }, (_, i) => ({
+          title: `G${i}`,
+          exe: `/g/${i}`,
+          category: "other" as const,
+        }));
+      },
+      cover: async (cover) => `data:image/png;base64,${cover}`,
+      programExists: async (exe) => exe === "/games/alpha",
+      exit: () => undefined,
+      log: () => undefined,
+      now: () => Date.now(),
+    });
+    const windows: ShellWindows = {
+      post: async (m) => void posts.push(m),
+      showLock: async () => void calls.push("showLock"),
+      showSession: async () => void calls.push("showSession"),
+      timerToFront: async () => undefined,
+      showLibrary: async () => void calls.push("showLibrary"),
+      hideLibrary: async () => void calls.push("hideLibrary"),
+    };
+    shell.attach(windows, { send: (m) => (sent.push(m), true) });
+    shell.linkState("online", null);
+    shell.message({ ...welcome, games, serverTime: 1000 });
+    shell.message(config);
+    const lastView = () => {
+      const views = posts.flatMap((m) => ("view" in m ? [m.view] : []));
+      return views.at(-1);
+    };
+    const events = () => posts.flatMap((m) => ("event" in m ? [m.event] : []));
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+    return { shell, calls, sent, lastView, events, settle, finish: () => finishClose() };
+  }
+
+  it("offers the library's games, marking those whose program is not on this PC", async () => {
+    const { lastView, settle } = setup();
+    await settle();
+    expect(lastView()?.games).toEqual([
+      { id: "g1", title: "Alpha", category: "shooter", cover: "/c/a.png", installed: true },
+      { id: "g2", title: "Beta", category: "moba", installed: false },
+    ]);
+  });
+
+  it("starts an installed game of the library in a session, and nothing else", async () => {
+    const { shell, calls, sent, events, settle } = setup();
+    await settle();
+    shell.request("play", { gameId: "g1" });
+    await settle();
+    // No session yet: the lock holds.
+    expect(calls.filter((c) => c.startsWith("launch"))).toEqual([]);
+
+    shell.message(running());
+    for (const gameId of ["g2", "nope"]) shell.request("play", { gameId });
+    shell.request("play", { exe: "/bin/sh" } as never);
+    await settle();
+    expect(calls.filter((c) => c.startsWith("launch"))).toEqual([]);
+    expect(events().filter((e) => e.kind === "play_failed")).toHaveLength(3);
+
+    shell.request("play", { gameId: "g1" });
+    await settle();
+    expect(calls).toContain("launch /games/alpha -w");
+    expect(sent).toContainEqual({ type: "game_launched", gameId: "g1" });
+    expect(calls.at(-1)).toBe("hideLibrary");
+  });
+
+  it("closes the games and the club's programs at the end, and holds sign-in until done", async () => {
+    const { shell, calls, sent, lastView, settle, finish } = setup();
+    shell.message(running());
+    shell.message({ type: "command", action: "close_games" });
+    shell.message(noSession);
+    await settle();
+    // The server's close and the end itself are one close.
+    expect(calls.filter((c) => c === "closeAll")).toHaveLength(1);
+    expect(lastView()?.closing).toBe(true);
+    shell.request("login", { login: "a", password: "b" });
+    // A session the desk starts meanwhile waits behind the lock.
+    shell.message(running("s2"));
+    expect(lastView()?.screen).toBe("lock");
+    expect(calls).not.toContain("closeByName launcher.exe");
+
+    finish();
+    await settle();
+    expect(calls).toContain("closeByName launcher.exe");
+    expect(lastView()).toMatchObject({ closing: false, screen: "session" });
+    expect(sent.filter((m) => m.type === "login")).toEqual([]);
+  });
+
+  it("closes the games on the desk's word without ending the session", async () => {
+    const { shell, calls, lastView, settle, finish } = setup();
+    shell.message(running());
+    shell.message({ type: "command", action: "close_games" });
+    await settle();
+    expect(calls).toContain("closeAll");
+    expect(lastView()).toMatchObject({ closing: false, screen: "session" });
+    finish();
+  });
+
+  it("closes the games when the time runs out without the server", async () => {
+    vi.useFakeTimers();
+    try {
+      const { shell, calls } = setup();
+      shell.message({ ...running(), session: { ...session(2000), id: "s" } });
+      shell.linkState("offline", null);
+      vi.advanceTimersByTime(2500);
+      expect(calls).toContain("closeAll");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("answers scan_games with what it found in the club's folders too, at most 500", async () => {
+    const { shell, calls, sent, settle } = setup();
+    shell.message({ type: "command", action: "scan_games" });
+    await settle();
+    expect(calls).toContain("scan /srv/games");
+    const found = sent.find((m) => m.type === "games_found");
+    expect(found?.type === "games_found" && found.games.length).toBe(500);
+  });
+
+  it("gives the pictures of the library's own covers only", async () => {
+    const { shell, events, settle } = setup();
+    shell.request("covers", { addresses: ["/c/a.png", "/c/a.png", "http://elsewhere/x.png"] });
+    await settle();
+    expect(events().filter((e) => e.kind === "cover")).toEqual([
+      { kind: "cover", address: "/c/a.png", image: "data:image/png;base64,/c/a.png" },
+    ]);
   });
 });

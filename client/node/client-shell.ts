@@ -2,8 +2,9 @@
 // that show it. The server's state rules whenever the link is up; while it is
 // down, a running session counts on to its known end and then locks.
 import { hostname } from "node:os";
-import { PROTOCOL_VERSION } from "../../shared/protocol.ts";
+import { MAX_FOUND_GAMES, PROTOCOL_VERSION } from "../../shared/protocol.ts";
 import type { ClientMessage } from "../../shared/protocol.ts";
+import type { FoundGame, Game } from "../../shared/records.ts";
 import type { ReceivedMessage, ReceivedOf } from "../../shared/server-messages.ts";
 import { clockOffset, localEnd, roughOffset } from "../common/clock.ts";
 import type { ClockSample } from "../common/clock.ts";
@@ -16,6 +17,7 @@ import type {
   PageRequests,
 } from "../common/view.ts";
 import type { KeyStore } from "./key-store.ts";
+import { installedGames, libraryGames, programExists } from "./library.ts";
 import type { LinkState, Refusal } from "./link.ts";
 import type { Power } from "./power.ts";
 import type { GameProcesses } from "./processes/index.ts";
@@ -30,6 +32,12 @@ export interface Memory {
   link: LinkState;
   refusal: Refusal;
   pending: boolean;
+  /** The library as the server last sent it. */
+  games: Game[];
+  /** Ids of the library's games whose program is on this PC. */
+  installed: ReadonlySet<string>;
+  /** The last session's games are being closed. */
+  closing: boolean;
 }
 
 export function emptyMemory(): Memory {
@@ -41,6 +49,9 @@ export function emptyMemory(): Memory {
     link: "searching",
     refusal: null,
     pending: false,
+    games: [],
+    installed: new Set(),
+    closing: false,
   };
 }
 
@@ -64,7 +75,8 @@ export function deriveView(m: Memory, now: number): ClientView {
   if (!online && m.refusal === "bad_key") screen = "bad_key";
   else if (!online && m.pending) screen = "pending";
   else if (!m.welcome) screen = "connecting";
-  else if (!sessionView) screen = "lock";
+  // The next session waits behind the lock until the last one's games are closed.
+  else if (!sessionView || m.closing) screen = "lock";
   else screen = sessionView.pausedLeftMs === null ? "session" : "paused";
   return {
     screen,
@@ -77,6 +89,8 @@ export function deriveView(m: Memory, now: number): ClientView {
     payQr: m.config?.payQr ?? false,
     called: m.state?.called ?? false,
     session: sessionView,
+    games: libraryGames(m.games, m.installed),
+    closing: m.closing,
   };
 }
 
@@ -93,6 +107,10 @@ export interface ShellWindows {
   showLock(): Promise<void>;
   showSession(): Promise<void>;
   timerToFront(): Promise<void>;
+  /** The big window, showing the library, in front during a session. */
+  showLibrary(): Promise<void>;
+  /** The big window out of the way of the game. */
+  hideLibrary(): Promise<void>;
 }
 
 export interface ShellLink {
@@ -104,8 +122,13 @@ export interface ClientShellOptions {
   version: string;
   keys: KeyStore;
   power: Power;
-  /** What the client started for the guest, closed on "close_games". */
-  processes: Pick<GameProcesses, "closeAll">;
+  /** What the client starts for the guest, and closes at the end of a session. */
+  processes: Pick<GameProcesses, "launchGame" | "closeAll" | "closeByName">;
+  /** The games installed on this PC, in the club's folders besides the store's. */
+  scanGames(clubFolders: readonly string[]): Promise<FoundGame[]>;
+  /** A library cover's picture as a data: address, or null. */
+  cover(cover: string): Promise<string | null>;
+  programExists?: (exe: string) => Promise<boolean>;
   /** Ends the client (after the admin exit). */
   exit(): void;
   log(line: string): void;
@@ -122,6 +145,11 @@ export class ClientShell {
   private warned = new Set<number>();
   /** The session and end the warnings were counted for. */
   private warnedFor = "";
+  /** The session (running or paused) the PC last showed, whose end closes its games. */
+  private liveSession: string | null = null;
+  private closing: Promise<void> | null = null;
+  /** Bumped with each library the server sends, so an older check never wins. */
+  private libraryCheck = 0;
   private readonly now: () => number;
 
   constructor(private readonly options: ClientShellOptions) {
@@ -173,6 +201,7 @@ export class ClientShell {
       case "welcome":
         m.welcome = message;
         m.pending = false;
+        this.library(message.games);
         if (message.pcKey) this.keep(message.pcKey);
         if (this.samples.length === 0) m.offset = roughOffset(message.serverTime, this.now());
         return this.render();
@@ -214,6 +243,9 @@ export class ClientShell {
         return this.event({ kind: "pay_error", error: message.error });
       case "command":
         return this.command(message.action);
+      case "games":
+        this.library(message.games);
+        return this.render();
       default:
         return;
     }
@@ -231,12 +263,106 @@ export class ClientShell {
   private command(action: ReceivedOf<"command">["action"]): void {
     if (action === "reboot" || action === "shutdown") return this.options.power.run(action);
     if (action === "close_games") {
-      this.options.processes.closeAll().catch((err: unknown) => {
-        this.options.log(`The games could not all be closed: ${String(err)}`);
-      });
+      void this.closeGames();
       return;
     }
-    // Scanning the disk for games comes with the game library.
+    void this.scan();
+  }
+
+  private library(games: Game[]): void {
+    this.memory.games = games;
+    void this.checkInstalled();
+  }
+
+  /** Which games are on this disk; a game installed meanwhile shows at the next check. */
+  private async checkInstalled(): Promise<void> {
+    const check = ++this.libraryCheck;
+    const installed = await installedGames(
+      this.memory.games,
+      this.options.programExists ?? programExists,
+    );
+    if (check !== this.libraryCheck) return;
+    this.memory.installed = installed;
+    this.render();
+  }
+
+  private async scan(): Promise<void> {
+    try {
+      const games = await this.options.scanGames(this.memory.config?.gameFolders ?? []);
+      this.link?.send({ type: "games_found", games: games.slice(0, MAX_FOUND_GAMES) });
+    } catch (err) {
+      this.options.log(`The scan for games failed: ${String(err)}`);
+    }
+  }
+
+  /**
+   * Closes every process started for the guest, then the club's named ones.
+   * One close at a time: a second ask while one runs is that same close.
+   */
+  closeGames(): Promise<void> {
+    if (this.closing) return this.closing;
+    const { processes, log } = this.options;
+    const names = this.memory.config?.closeAtEnd ?? [];
+    const run = async () => {
+      try {
+        const report = await processes.closeAll();
+        if (report.remaining.length > 0)
+          log(`Still running after the close: ${report.remaining.join(", ")}`);
+      } catch (err) {
+        log(`The games could not all be closed: ${String(err)}`);
+      }
+      if (names.length === 0) return;
+      try {
+        const report = await processes.closeByName(names);
+        if (report.refused.length > 0) log(`Not process names: ${report.refused.join(", ")}`);
+      } catch (err) {
+        log(`The club's programs could not all be closed: ${String(err)}`);
+      }
+    };
+    this.closing = run().finally(() => {
+      this.closing = null;
+      if (this.memory.closing) {
+        this.memory.closing = false;
+        this.render();
+      }
+    });
+    return this.closing;
+  }
+
+  /** The end of a session: the lock holds the next one back until its games are closed. */
+  private sessionEnded(): void {
+    this.memory.closing = true;
+    void this.closeGames();
+  }
+
+  private async play(gameId: string): Promise<void> {
+    const game = this.memory.games.find((g) => g.id === gameId);
+    const view = deriveView(this.memory, this.now());
+    const exists = this.options.programExists ?? programExists;
+    // The program is the library's, never the page's, and only for a guest's session.
+    if (!game || view.screen !== "session" || !(await exists(game.exe))) {
+      return this.event({ kind: "play_failed", gameId });
+    }
+    try {
+      await this.options.processes.launchGame({ exe: game.exe, args: game.args });
+    } catch (err) {
+      this.options.log(String(err));
+      return this.event({ kind: "play_failed", gameId });
+    }
+    this.link?.send({ type: "game_launched", gameId: game.id });
+    void this.windows?.hideLibrary();
+  }
+
+  private async covers(addresses: readonly string[]): Promise<void> {
+    const known = new Set(this.memory.games.map((g) => g.cover).filter(Boolean));
+    // Only the library's own covers, each once.
+    const wanted = [...new Set(addresses)].filter((a) => known.has(a));
+    await Promise.all(
+      wanted.map(async (address) => {
+        const image = await this.options.cover(address).catch(() => null);
+        this.event({ kind: "cover", address, image });
+      }),
+    );
   }
 
   /** What the page asks for. */
@@ -249,6 +375,7 @@ export class ClientShell {
       case "login": {
         const { login, password } = p as Partial<PageRequests["login"]>;
         if (typeof login !== "string" || typeof password !== "string") return;
+        if (this.memory.closing) return;
         send({ type: "login", login, password });
         return;
       }
@@ -292,6 +419,23 @@ export class ClientShell {
         }
         return;
       }
+      case "play": {
+        const { gameId } = p as Partial<PageRequests["play"]>;
+        if (typeof gameId === "string") void this.play(gameId);
+        return;
+      }
+      case "library":
+        if (this.shown === "session") void this.windows?.showLibrary();
+        return;
+      case "desktop":
+        if (this.shown === "session") void this.windows?.hideLibrary();
+        return;
+      case "covers": {
+        const { addresses } = p as Partial<PageRequests["covers"]>;
+        if (!Array.isArray(addresses)) return;
+        void this.covers(addresses.filter((a): a is string => typeof a === "string"));
+        return;
+      }
     }
   }
 
@@ -302,7 +446,18 @@ export class ClientShell {
   /** Shows the current view, switching windows when the screen calls for it. */
   private render(force = false): void {
     const now = this.now();
-    const view = deriveView(this.memory, now);
+    let view = deriveView(this.memory, now);
+    // Whatever ended it (the server, the time running out offline), the end of a
+    // session closes its games.
+    const live = view.session ? (this.memory.state?.session?.id ?? null) : null;
+    if (live !== this.liveSession) {
+      const ended = this.liveSession !== null;
+      this.liveSession = live;
+      if (ended) {
+        this.sessionEnded();
+        view = deriveView(this.memory, now);
+      }
+    }
     if (!this.windows) return;
     void this.windows.post({ view });
     const want = view.screen === "session" ? "session" : "lock";

@@ -1,6 +1,7 @@
 // `npm run client`: the shell of a club gaming PC. Finds the club server, keeps
 // one link to it, and holds the PC behind the lock screen until a session runs.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { machineIdFile } from "../../main/desktop/machine-id.ts";
@@ -8,11 +9,14 @@ import { DEFAULT_PORT } from "../../shared/discovery.ts";
 import { findBrowser, missingDisplay } from "../../window-host/discovery.ts";
 import { PROFILE_FOLDER_NAME } from "../../window-host/index.ts";
 import { ClientShell } from "./client-shell.ts";
+import type { ClientShellOptions } from "./client-shell.ts";
+import { CoverCache, coverAddress } from "./covers.ts";
 import { probeForServer } from "./finder.ts";
 import { KeyStore } from "./key-store.ts";
 import { ClubLink } from "./link.ts";
 import { buildClientPage, builtClientPage, clientPageBuildNeeded } from "./page-build.ts";
 import { loggedPower, systemPower } from "./power.ts";
+import { scanGames } from "./games/index.ts";
 import { createGameProcesses } from "./processes/index.ts";
 import { readSettings, SettingsError } from "./settings.ts";
 import type { ServerAddress } from "./settings.ts";
@@ -29,6 +33,22 @@ function fail(message: string): never {
 function version(): string {
   const pkg = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { version: string };
   return pkg.version;
+}
+
+/** The library's side of the PC: the scan of its disk and the covers from the club server. */
+function libraryHooks(
+  dataDir: string,
+  serverOrigin: () => string | null,
+): Pick<ClientShellOptions, "scanGames" | "cover"> {
+  const covers = new CoverCache({ folder: join(dataDir, "covers"), log });
+  return {
+    scanGames: (clubFolders) =>
+      scanGames({ platform: process.platform, home: homedir(), env: process.env, clubFolders }),
+    cover: async (cover) => {
+      const address = coverAddress(cover, serverOrigin());
+      return address ? covers.picture(address) : null;
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -69,12 +89,20 @@ async function main(): Promise<void> {
     void (windows?.close() ?? Promise.resolve()).finally(() => process.exit(0));
   };
 
+  const serverOrigin = () => {
+    const server = link?.server;
+    if (!server) return null;
+    const host = server.host.includes(":") ? `[${server.host}]` : server.host;
+    return `http://${host}:${server.port}`;
+  };
+
   const shell = new ClientShell({
     machineId,
     version: version(),
     keys,
     power: settings.power === "log" ? loggedPower(log) : systemPower(log),
     processes,
+    ...libraryHooks(settings.dataDir, serverOrigin),
     exit,
     log,
   });
@@ -109,12 +137,7 @@ async function main(): Promise<void> {
     sandbox: process.getuid?.() !== 0,
     debugPort: settings.debugPort,
     env: process.env,
-    serverOrigin: () => {
-      const server = link?.server;
-      if (!server) return null;
-      const host = server.host.includes(":") ? `[${server.host}]` : server.host;
-      return `http://${host}:${server.port}`;
-    },
+    serverOrigin,
     request: (channel, payload) => shell.request(channel, payload),
     log,
   });

@@ -196,7 +196,10 @@ export class ClientWindows {
     }
   }
 
-  private async setState(page: Page, state: "normal" | "fullscreen" | "minimized"): Promise<void> {
+  private async setState(
+    page: Page,
+    state: "normal" | "fullscreen" | "minimized" | "maximized",
+  ): Promise<void> {
     // Chromium moves between minimised and full screen only by way of normal.
     await this.setBounds(page, { windowState: "normal" }).catch(() => undefined);
     if (state !== "normal")
@@ -233,11 +236,28 @@ export class ClientWindows {
     await this.lock.bringToFront().catch(() => undefined);
   }
 
-  /** The PC's desktop, with the timer in front. */
+  /**
+   * A session: the big window turns into the game library, since finding a
+   * game is what a guest does first, as an ordinary window over the desktop
+   * rather than the full screen; the timer stays in front of it.
+   */
   async showSession(): Promise<void> {
     this.mode = "session";
     await this.openTimer();
-    if (this.lock) await this.setState(this.lock, "minimized");
+    await this.showLibrary();
+  }
+
+  async showLibrary(): Promise<void> {
+    if (this.mode !== "session" || !this.lock) return;
+    await this.setState(this.lock, "maximized");
+    await this.lock.bringToFront().catch(() => undefined);
+    await this.timerToFront();
+  }
+
+  /** Out of the way of the game just started; the timer's "Games" brings it back. */
+  async hideLibrary(): Promise<void> {
+    if (this.mode !== "session" || !this.lock) return;
+    await this.setState(this.lock, "minimized");
     await this.timerToFront();
   }
 

@@ -37,6 +37,8 @@ const view: ClientView = {
   payQr: false,
   called: false,
   session: null,
+  games: [],
+  closing: false,
 };
 
 function show(v: ClientView) {
@@ -99,6 +101,86 @@ describe("the client's page", () => {
     expect(screen.getByText("Mia")).toBeTruthy();
     act(() => push({ event: { kind: "time_warning", minutes: 5 } }));
     expect(screen.getByRole("alert").textContent).toBe("5 minutes left");
+  });
+});
+
+describe("the game library", () => {
+  const session: ClientView = {
+    ...view,
+    club: { name: "Neon", currency: "USD", locale: "en" },
+    screen: "session",
+    session: { localEndsAt: Date.now() + 600_000, pausedLeftMs: null, guest: null },
+    games: [
+      {
+        id: "cs",
+        title: "Counter-Strike 2",
+        category: "shooter",
+        cover: "/c/cs.png",
+        installed: true,
+      },
+      { id: "dota", title: "Dota 2", category: "moba", installed: false },
+      { id: "mc", title: "Minecraft", category: "other", cover: "/c/mc.png", installed: true },
+    ],
+  };
+
+  it("shows the games by category, starts an installed one, and not one missing here", () => {
+    render(<App role="lock" />);
+    show(session);
+    expect([...document.querySelectorAll("section h2")].map((h) => h.textContent)).toEqual([
+      "Shooters",
+      "MOBA",
+      "Other",
+    ]);
+    const dota = document.querySelector('[data-game="dota"]') as HTMLElement;
+    expect(dota.textContent).toContain("Not installed on this PC");
+    expect(dota.querySelector("button")).toBeNull();
+    const cs = document.querySelector('[data-game="cs"]') as HTMLElement;
+    fireEvent.click(cs.querySelector("button") as HTMLElement);
+    expect(sent).toContainEqual(["play", { gameId: "cs" }]);
+    act(() => push({ event: { kind: "play_failed", gameId: "cs" } }));
+    expect(screen.getByRole("alert").textContent).toBe("The game could not be started.");
+  });
+
+  it("asks the host for the covers once, and shows the pictures it gives", () => {
+    render(<App role="lock" />);
+    show(session);
+    show({ ...session, games: [...session.games] });
+    expect(sent.filter(([c]) => c === "covers")).toEqual([
+      ["covers", { addresses: ["/c/cs.png", "/c/mc.png"] }],
+    ]);
+    const picture = "data:image/png;base64,iVBORw0KGgo=";
+    act(() => push({ event: { kind: "cover", address: "/c/cs.png", image: picture } }));
+    act(() => push({ event: { kind: "cover", address: "/c/mc.png", image: null } }));
+    expect(document.querySelector('[data-game="cs"] img')?.getAttribute("src")).toBe(picture);
+    expect(document.querySelector('[data-game="mc"] img')).toBeNull();
+    expect(document.querySelector('[data-game="mc"] .initials')?.textContent).toBe("M");
+  });
+
+  it("searches the titles", () => {
+    render(<App role="lock" />);
+    show(session);
+    fireEvent.change(screen.getByLabelText("Search games"), { target: { value: "dota" } });
+    expect(
+      [...document.querySelectorAll("[data-game]")].map((g) => g.getAttribute("data-game")),
+    ).toEqual(["dota"]);
+    fireEvent.change(screen.getByLabelText("Search games"), { target: { value: "tetris" } });
+    expect(screen.getByText("No games match the search.")).toBeTruthy();
+  });
+
+  it("speaks Russian", () => {
+    render(<App role="lock" />);
+    show({ ...session, club: view.club });
+    expect(screen.getByText("Не установлена на этом ПК")).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "Играть" })).toHaveLength(2);
+  });
+
+  it("holds the sign-in back while the last session's games close", () => {
+    render(<App role="lock" />);
+    show({ ...view, club: session.club, closing: true });
+    expect(screen.getByText("Closing the last session's games…")).toBeTruthy();
+    expect(screen.getByLabelText("Login").closest("fieldset")?.disabled).toBe(true);
+    fireEvent.submit(screen.getByRole("button", { name: "Sign in" }));
+    expect(sent.filter(([c]) => c === "login")).toEqual([]);
   });
 });
 

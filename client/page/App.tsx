@@ -1,6 +1,8 @@
-// The client's page: the lock screen in the big window, the timer in the small one.
+// The client's page: the lock screen in the big window (the game library during
+// a session), the timer in the small one.
 import { useEffect } from "react";
 import { AdminExit } from "./AdminExit.tsx";
+import { Library } from "./Library.tsx";
 import { useView } from "./host.ts";
 import { textsFor } from "./i18n/index.ts";
 import { LockScreen } from "./LockScreen.tsx";
@@ -17,7 +19,13 @@ export function App({ role }: { role: "lock" | "timer" }) {
   if (!view) return <main className={role} data-screen="starting" />;
   return (
     <>
-      {role === "timer" ? <TimerWindow view={view} t={t} /> : <LockScreen view={view} t={t} />}
+      {role === "timer" ? (
+        <TimerWindow view={view} t={t} />
+      ) : view.screen === "session" ? (
+        <Library view={view} t={t} />
+      ) : (
+        <LockScreen view={view} t={t} />
+      )}
       <Notices t={t} />
       <AdminExit t={t} />
     </>

@@ -13,7 +13,7 @@ import type { ClientDictionary } from "./i18n/index.ts";
 import { qrImage } from "./qr.ts";
 import { useNow } from "./useNow.ts";
 
-function SignInForm({ t }: { t: ClientDictionary }) {
+function SignInForm({ t, closing }: { t: ClientDictionary; closing: boolean }) {
   const [login, setLogin] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<LoginError | null>(null);
@@ -28,39 +28,46 @@ function SignInForm({ t }: { t: ClientDictionary }) {
   );
   const submit = (e: FormEvent) => {
     e.preventDefault();
-    if (!login || !password) return;
+    if (!login || !password || closing) return;
     setError(null);
     ask("login", { login, password });
   };
   return (
     <form className="card sign-in" onSubmit={submit}>
       <h2>{t.signIn.title}</h2>
-      <label>
-        {t.signIn.login}
-        <input
-          name="login"
-          autoComplete="off"
-          maxLength={64}
-          value={login}
-          onChange={(e) => setLogin(e.target.value)}
-        />
-      </label>
-      <label>
-        {t.signIn.password}
-        <input
-          name="password"
-          type="password"
-          maxLength={128}
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
-      </label>
-      {error ? (
-        <p className="error" role="alert">
-          {t.signIn.errors[error]}
+      {closing ? (
+        <p className="hint" role="status" data-closing>
+          {t.closing}
         </p>
       ) : null}
-      <button type="submit">{t.signIn.go}</button>
+      <fieldset disabled={closing}>
+        <label>
+          {t.signIn.login}
+          <input
+            name="login"
+            autoComplete="off"
+            maxLength={64}
+            value={login}
+            onChange={(e) => setLogin(e.target.value)}
+          />
+        </label>
+        <label>
+          {t.signIn.password}
+          <input
+            name="password"
+            type="password"
+            maxLength={128}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+          />
+        </label>
+        {error ? (
+          <p className="error" role="alert">
+            {t.signIn.errors[error]}
+          </p>
+        ) : null}
+        <button type="submit">{t.signIn.go}</button>
+      </fieldset>
     </form>
   );
 }
@@ -156,7 +163,7 @@ export function LockScreen({ view, t }: { view: ClientView; t: ClientDictionary 
     }
     return (
       <div className="lock-grid">
-        <SignInForm t={t} />
+        <SignInForm t={t} closing={view.closing} />
         {view.qrUrl ? <QrCode url={view.qrUrl} label={t.signIn.scan} /> : null}
         <Packages view={view} t={t} />
         <CallDesk view={view} t={t} />

@@ -163,6 +163,9 @@ export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary
       ) : null}
       {asked ? <p className="hint">{t.asked}</p> : null}
       <div className="row wrap">
+        <button type="button" onClick={() => ask("library", null)}>
+          {t.games}
+        </button>
         <button type="button" onClick={() => setPanel(panel === "add" ? null : "add")}>
           {t.addTime}
         </button>
