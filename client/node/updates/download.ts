@@ -2,6 +2,7 @@
 // to, and only from there: its size and SHA-256 are checked against what the
 // server named before a byte of it is unpacked.
 import { createHash } from "node:crypto";
+import { existsSync } from "node:fs";
 import { mkdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { z } from "zod";
@@ -112,14 +113,14 @@ export async function fetchClientPackage(options: FetchPackageOptions): Promise<
         `the client package says it is ${manifest.version}, not ${offer.version}`,
       );
     }
+    if (!existsSync(join(incoming, ...manifest.entry.split("/")))) {
+      throw new PackageRefused(`the client package ${offer.version} has no entry to run`);
+    }
     const target = versionFolder(options.dataDir, offer.version);
     await rm(target, { recursive: true, force: true });
     await rename(incoming, target);
   } finally {
     await rm(incoming, { recursive: true, force: true });
-  }
-  if (!installedEntry(options.dataDir, offer.version)) {
-    throw new PackageRefused(`the client package ${offer.version} has no entry to run`);
   }
   options.log(`The club's client ${offer.version} is ready; it starts at the next lock screen.`);
   return offer.version;
