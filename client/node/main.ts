@@ -84,6 +84,18 @@ function startCommand(): { file: string; args: string[] } {
 }
 
 let launcher: Launcher | null = null;
+/** Ends the client running in this process, when there is one. */
+let stopClient: (() => void) | null = null;
+let stopSignalsHandled = false;
+
+/** A stop ends the client here, or is passed on to the one the launcher runs, never left behind. */
+function handleStopSignals(): void {
+  if (stopSignalsHandled) return;
+  stopSignalsHandled = true;
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
+    process.on(signal, () => (launcher ? launcher.stop(signal) : stopClient?.()));
+  }
+}
 
 /** Runs the chosen client versions as children from here on; ends the process with theirs. */
 async function runLauncher(dataDir: string): Promise<never> {
@@ -100,11 +112,7 @@ async function runLauncher(dataDir: string): Promise<never> {
     healthMs: healthTime(process.env),
     log,
   });
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    // The client it runs is stopped with it, never left behind.
-    process.removeAllListeners(signal);
-    process.on(signal, () => launcher?.stop(signal));
-  }
+  handleStopSignals();
   process.exit(await launcher.run());
 }
 
@@ -225,6 +233,7 @@ async function main(): Promise<void> {
     return found ? { address: found, discovered: true } : null;
   };
 
+  let welcomed = false;
   link = new ClubLink({
     locate,
     hello: () => shell.hello(),
@@ -233,6 +242,12 @@ async function main(): Promise<void> {
       keepConfig(dataDir, message);
       if (message.type === "welcome") {
         reportHealthy();
+        welcomed = true;
+      }
+      // Looked for once the session is known, so a swap never mistakes the
+      // moment before it for a lock screen.
+      if (message.type === "state" && welcomed) {
+        welcomed = false;
         updater?.check();
       }
     },
@@ -261,14 +276,12 @@ async function main(): Promise<void> {
   await opening;
   log("The client is running.");
 
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => {
-      if (launcher) return launcher.stop(signal);
-      exiting = true;
-      link?.stop();
-      void (windows?.close() ?? Promise.resolve()).finally(() => process.exit(0));
-    });
-  }
+  stopClient = () => {
+    exiting = true;
+    link?.stop();
+    void (windows?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+  };
+  handleStopSignals();
 }
 
 main().catch((err: unknown) =>
