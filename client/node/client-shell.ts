@@ -131,6 +131,8 @@ export interface ClientShellOptions {
   programExists?: (exe: string) => Promise<boolean>;
   /** Ends the client (after the admin exit). */
   exit(): void;
+  /** Told each screen the PC shows, so an update can wait for the lock screen. */
+  shown?(screen: ClientView["screen"]): void;
   log(line: string): void;
   now?: () => number;
 }
@@ -460,6 +462,7 @@ export class ClientShell {
     }
     if (!this.windows) return;
     void this.windows.post({ view });
+    this.options.shown?.(view.screen);
     const want = view.screen === "session" ? "session" : "lock";
     if (want !== this.shown) {
       this.shown = want;
