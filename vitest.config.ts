@@ -24,6 +24,7 @@ export default defineConfig({
             "window-host/**/*.test.ts",
             "client/node/**/*.test.ts",
             "client/common/**/*.test.ts",
+            "client/package/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
           environment: "node",
