@@ -297,6 +297,8 @@ describe.skipIf(found.path === null)("the back office in Chromium against the de
             [t.cash.online, closed.totals.online ?? 0],
             [t.cash.revenue, closed.totals.revenue],
             [t.cash.expected, closed.expectedCash],
+            [t.cash.counted, 12300],
+            [t.cash.difference, 12300 - closed.expectedCash],
           ].map(([caption, amount]) => `${String(caption).toUpperCase()}\n${usd(Number(amount))}`),
         );
         // Four boxes to a row: the fifth starts the second.

@@ -220,6 +220,7 @@ describe.skipIf(found.path === null)("a club's first staff in Chromium", () => {
       .getByTestId(`staff-${nina?.id ?? ""}`)
       .getByRole("button", { name: t.staff.deactivate })
       .click();
+    await answerQuestion(page, true);
     await askedForPin();
     expect(await signInScreen().getByRole("status").count()).toBe(0);
     expect(errors).toEqual([]);
