@@ -23,6 +23,7 @@ export default defineConfig({
             "main/**/*.test.ts",
             "window-host/**/*.test.ts",
             "client/node/**/*.test.ts",
+            "client/package/**/*.test.ts",
             "client/common/**/*.test.ts",
             "client/package/**/*.test.ts",
             "bench/**/*.test.ts",

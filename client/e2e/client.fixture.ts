@@ -6,7 +6,7 @@ import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
@@ -155,6 +155,8 @@ export interface ClientStart {
   /** Written as the data folder's machine id before the start. */
   machineId?: string;
   env?: NodeJS.ProcessEnv;
+  /** A bundled client run with plain node from its own folder, instead of this repository's. */
+  bundle?: string;
 }
 
 /** One client process and the browser it shows its windows in. */
@@ -189,11 +191,12 @@ export class RunningClient {
       ...options.env,
     };
     delete env.WAYLAND_DISPLAY;
-    const child = spawn(process.execPath, [tsx, "client/node/main.ts"], {
-      cwd: root,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    // A bundle must find all it needs beside itself, never through this repository.
+    if (options.bundle) delete env.NODE_PATH;
+    const [args, cwd] = options.bundle
+      ? [[options.bundle], dirname(options.bundle)]
+      : [[tsx, "client/node/main.ts"], root];
+    const child = spawn(process.execPath, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
     return new RunningClient(child, dataDir, debugPort);
   }
 
