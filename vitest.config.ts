@@ -25,7 +25,6 @@ export default defineConfig({
             "client/node/**/*.test.ts",
             "client/package/**/*.test.ts",
             "client/common/**/*.test.ts",
-            "client/package/**/*.test.ts",
             "bench/**/*.test.ts",
           ],
           environment: "node",
