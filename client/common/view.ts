@@ -47,6 +47,8 @@ export interface ClientView {
   games: LibraryGame[];
   /** The last session's games are being closed; nothing new starts meanwhile. */
   closing: boolean;
+  /** The PC is held for a booking: the party's name and its start on the PC's clock. */
+  booking: { name: string; localStartsAt: number } | null;
 }
 
 export type ClientEvent =

@@ -101,6 +101,20 @@ describe("what the PC shows", () => {
     expect(view.online).toBe(online);
   });
 
+  it("shows the booking that holds the PC at its start on the PC's clock, and none without", () => {
+    const held = memory({ offset: -30_000 });
+    held.state = {
+      type: "state",
+      serverTime: 0,
+      session: null,
+      guest: null,
+      lock: { kind: "booking", startsAt: 100_000, name: "Max" },
+      called: false,
+    };
+    expect(deriveView(held, 0).booking).toEqual({ name: "Max", localStartsAt: 130_000 });
+    expect(deriveView(memory({}), 0).booking).toBeNull();
+  });
+
   it("gives a paused session what it had left when paused", () => {
     const view = deriveView(memory({}, session(60_000, 20_000)), 999_999);
     expect(view.session?.pausedLeftMs).toBe(40_000);

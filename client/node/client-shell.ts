@@ -91,7 +91,15 @@ export function deriveView(m: Memory, now: number): ClientView {
     session: sessionView,
     games: libraryGames(m.games, m.installed),
     closing: m.closing,
+    booking: bookingHeld(m),
   };
+}
+
+/** The booking the server holds this PC for, if any; only its party may sign in. */
+function bookingHeld(m: Memory): ClientView["booking"] {
+  const lock = m.state?.lock;
+  if (lock?.kind !== "booking") return null;
+  return { name: lock.name, localStartsAt: localEnd(lock.startsAt, m.offset) };
 }
 
 /** The next instant (PC clock) at which a running session warns or ends, or null. */

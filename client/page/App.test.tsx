@@ -39,6 +39,7 @@ const view: ClientView = {
   session: null,
   games: [],
   closing: false,
+  booking: null,
 };
 
 function show(v: ClientView) {
@@ -182,6 +183,28 @@ describe("the game library", () => {
     fireEvent.submit(screen.getByRole("button", { name: "Sign in" }));
     expect(sent.filter(([c]) => c === "login")).toEqual([]);
   });
+});
+
+describe("a PC held for a booking", () => {
+  it.each([
+    ["en", "Booked for Max at 08:00 PM"],
+    ["ru", "Забронировано для Max на 20:00"],
+  ] as const)(
+    "names the party and its time in %s, and still offers the sign-in",
+    (locale, text) => {
+      render(<App role="lock" />);
+      const at = new Date(2027, 0, 2, 20, 0).getTime();
+      show({
+        ...view,
+        club: { name: "Club", currency: "USD", locale },
+        booking: { name: "Max", localStartsAt: at },
+      });
+      expect(screen.getByRole("status").textContent).toBe(text);
+      expect(
+        screen.getByRole("button", { name: locale === "en" ? en.signIn.go : ru.signIn.go }),
+      ).toBeTruthy();
+    },
+  );
 });
 
 describe("the client's dictionaries", () => {

@@ -163,6 +163,14 @@ export function LockScreen({ view, t }: { view: ClientView; t: ClientDictionary 
     }
     return (
       <div className="lock-grid">
+        {view.booking ? (
+          <section className="card booking" role="status">
+            {fillPlaceholders(t.booked, {
+              name: view.booking.name,
+              time: formatTime(view.booking.localStartsAt, locale),
+            })}
+          </section>
+        ) : null}
         <SignInForm t={t} closing={view.closing} />
         {view.qrUrl ? <QrCode url={view.qrUrl} label={t.signIn.scan} /> : null}
         <Packages view={view} t={t} />

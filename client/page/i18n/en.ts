@@ -3,6 +3,7 @@ export const en = {
   connecting: "Looking for the club server…",
   pending: "Waiting for the desk to add this PC",
   badKey: "The desk does not know this PC's key. Ask the desk to reset it.",
+  booked: "Booked for {name} at {time}",
   offline: "No connection to the club",
   signIn: {
     title: "Sign in",
