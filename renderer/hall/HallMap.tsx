@@ -1,5 +1,6 @@
 // The hall as a 3D floor plan. Draws only from the snapshot (plus the place of
 // a desk being dragged) and changes nothing itself: a drop is handed to its owner.
+import type { Booking, BookingTimes } from "../../shared/bookings.ts";
 import { Canvas, type ThreeEvent } from "@react-three/fiber";
 import { useMemo, useRef, useState } from "react";
 import { Plane, Vector3 } from "three";
@@ -63,6 +64,9 @@ export interface HallMapProps {
   quality: QualityLevel | null;
   /** The desk's own version, which the PCs' clients are marked against. */
   deskVersion: string;
+  /** The bookings to mark held and soon-booked desks with. */
+  bookings?: readonly Booking[];
+  bookingTimes?: BookingTimes;
 }
 
 interface PointerCapture {
@@ -84,6 +88,8 @@ export function HallMap({
   onDrop,
   quality,
   deskVersion,
+  bookings = NO_BOOKINGS,
+  bookingTimes = DEFAULT_BOOKING_TIMES,
 }: HallMapProps) {
   // The view's code loads with the answer (loadHallMap), so it is known here.
   const [auto, setAuto] = useState<AutoQuality>(() =>
@@ -256,12 +262,23 @@ export function HallMap({
             color={StatusColour[pc.status]}
             selected={selectedId === pc.id}
             outdated={clientOutOfDate(pc.clientVersion, deskVersion)}
+            bookings={bookingsOf(bookings, pc.id)}
+            bookingTimes={bookingTimes}
             place={labelRef(deskKey(pc))}
           />
         ))}
       </div>
     </div>
   );
+}
+
+const NO_BOOKINGS: readonly Booking[] = [];
+const DEFAULT_BOOKING_TIMES: BookingTimes = { holdMinutes: 15, graceMinutes: 15 };
+
+/** A desk's waiting bookings; most desks have none, and their labels then keep no clock. */
+function bookingsOf(bookings: readonly Booking[], pcId: string): readonly Booking[] {
+  const own = bookings.filter((b) => b.pcId === pcId && b.status === "booked");
+  return own.length === 0 ? NO_BOOKINGS : own;
 }
 
 const deskKey = (pc: PcView) => `desk:${pc.id}`;

@@ -141,6 +141,8 @@ export function HallScreen({
               onDrop={(pcId, x, z) => act({ type: "pc.update", pcId, x, z }, text)}
               quality={quality}
               deskVersion={state.version}
+              bookings={state.bookings}
+              bookingTimes={state.settings}
             />
             {editMode && <div className="hall__hint">{t.editHint}</div>}
           </>

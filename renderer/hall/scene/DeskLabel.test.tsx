@@ -1,5 +1,6 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Booking } from "../../../shared/bookings.ts";
 import type { PcView } from "../../../shared/live.ts";
 import { StatusColour } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
@@ -13,7 +14,7 @@ afterEach(() => {
 
 const now = new Date(2025, 2, 5, 18, 0).getTime();
 
-function show(pc: PcView, selected = false, outdated = false) {
+function show(pc: PcView, selected = false, outdated = false, bookings: readonly Booking[] = []) {
   vi.useFakeTimers({ toFake: ["Date", "setInterval", "clearInterval"] });
   vi.setSystemTime(now);
   consoleStore.update({ offset: 0 });
@@ -23,6 +24,8 @@ function show(pc: PcView, selected = false, outdated = false) {
       color={StatusColour[pc.status]}
       selected={selected}
       outdated={outdated}
+      bookings={bookings}
+      bookingTimes={{ holdMinutes: 15, graceMinutes: 15 }}
       place={() => {}}
     />,
   );
@@ -80,5 +83,31 @@ describe("a desk's label", () => {
   ])("with an outdated client %s, carries the mark %j", (outdated, mark) => {
     const { container } = show(testPc("pc1", { name: "PC-01" }), false, outdated);
     expect(container.querySelector(".desk-label__outdated")?.textContent ?? null).toBe(mark);
+  });
+
+  it.each([
+    ["held from its hold", 10, "Booked 06:10 PM", true],
+    ["starting within the hour", 50, "Booked 06:50 PM", false],
+    ["two hours ahead", 120, null, false],
+  ])("with a booking %s, shows %j", (_when, inMinutes, mark, held) => {
+    const booking: Booking = {
+      id: "bk1",
+      pcId: "pc1",
+      guestId: null,
+      name: "Max",
+      startsAt: now + inMinutes * 60_000,
+      endsAt: now + (inMinutes + 60) * 60_000,
+      deposit: 0,
+      method: null,
+      status: "booked",
+      note: null,
+      createdAt: 0,
+      staffId: null,
+      groupId: "g",
+    };
+    const { container } = show(testPc("pc1", { name: "PC-01" }), false, false, [booking]);
+    const shown = container.querySelector(".desk-label__booked");
+    expect(shown?.textContent ?? null).toBe(mark);
+    expect(shown?.classList.contains("is-held") ?? false).toBe(held);
   });
 });
