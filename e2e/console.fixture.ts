@@ -1,6 +1,7 @@
 // The console as the desk sees it: the built page opened from its file in a
 // real Chromium, talking to a real demo club server in this process.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -229,6 +230,52 @@ export function serveStillDemo(browserPath: string, options: DemoOptions = {}): 
     admin: {
       state: () => started(client).state(),
       action: (body) => started(client).action(body),
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+export interface EmptyClub {
+  readonly server: ClubServerHandle;
+  readonly browser: Browser;
+}
+
+/**
+ * For one block of browser tests: a new, empty real club in a folder of its
+ * own and Chromium, started before the first test and removed after the last.
+ */
+export function serveEmptyClub(browserPath: string, folderPrefix: string): EmptyClub {
+  let server: ClubServerHandle | undefined;
+  let browser: Browser | undefined;
+  let dataDir: string | undefined;
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error("The empty club starts before the first test");
+    return part;
+  };
+  beforeAll(async () => {
+    await ensureConsoleBuilt();
+    dataDir = mkdtempSync(join(tmpdir(), folderPrefix));
+    server = await startClubServer({
+      demo: false,
+      dataDir,
+      port: 0,
+      discover: false,
+      host: "127.0.0.1",
+      machineId: "e2e",
+      version: "test",
+    });
+    browser = await launchChromium(browserPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get server() {
+      return started(server);
     },
     get browser() {
       return started(browser);

@@ -2,12 +2,8 @@
 // look and checked for what a look finds: nothing wider than the window and no
 // text clipped by its box. An empty real club is pictured too, with its way
 // into the demo.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startClubServer, type ClubServerHandle } from "../main/server/bootstrap.ts";
 import { en } from "../renderer/i18n/en.ts";
 import { ru } from "../renderer/i18n/ru.ts";
 import type { Dictionary } from "../renderer/i18n/index.ts";
@@ -15,8 +11,7 @@ import {
   adminClient,
   browserForTests,
   consoleAddress,
-  ensureConsoleBuilt,
-  launchChromium,
+  serveEmptyClub,
   serveStillDemo,
 } from "./console.fixture.ts";
 import { openPage, snap } from "./backOffice.fixture.ts";
@@ -139,30 +134,7 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
 });
 
 describe.skipIf(found.path === null)("an empty real club at 1480×920", () => {
-  let server: ClubServerHandle;
-  let browser: Browser;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    dataDir = mkdtempSync(join(tmpdir(), "zantu-empty-"));
-    server = await startClubServer({
-      demo: false,
-      dataDir,
-      port: 0,
-      discover: false,
-      host: "127.0.0.1",
-      machineId: "e2e",
-      version: "test",
-    });
-    browser = await launchChromium(found.path ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const club = serveEmptyClub(found.path ?? "", "zantu-empty-");
 
   it.each([
     ["en", en],
@@ -170,11 +142,11 @@ describe.skipIf(found.path === null)("an empty real club at 1480×920", () => {
   ] as const)(
     "shows the empty hall in %s, the demo button's icon apart from its text",
     async (locale, d) => {
-      await adminClient(server).action({ type: "settings.update", locale });
-      const context = await browser.newContext({ viewport: SIZE });
+      await adminClient(club.server).action({ type: "settings.update", locale });
+      const context = await club.browser.newContext({ viewport: SIZE });
       try {
         const page = await context.newPage();
-        await page.goto(consoleAddress(server));
+        await page.goto(consoleAddress(club.server));
         const button = page.getByRole("button", { name: d.admin.welcome.demo });
         await button.waitFor();
         const icon = await button.locator(".btn__icon").boundingBox();

@@ -23,6 +23,7 @@ import {
   launchChromium,
   newConsolePage,
   serveStillDemo,
+  serveEmptyClub,
 } from "./console.fixture.ts";
 
 const found = browserForTests();
@@ -335,37 +336,14 @@ const OFFER_EDGES = `(() => {
 })()`;
 
 describe.skipIf(found.path === null)("the offer to protect the desk on a phone", () => {
-  let server: ClubServerHandle;
-  let browser: Browser;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    await ensureConsoleBuilt();
-    dataDir = mkdtempSync(join(tmpdir(), "zantu-protect-"));
-    server = await startClubServer({
-      demo: false,
-      dataDir,
-      port: 0,
-      discover: false,
-      host: "127.0.0.1",
-      machineId: "e2e",
-      version: "test",
-    });
-    browser = await launchChromium(found.path ?? "");
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-  });
+  const club = serveEmptyClub(found.path ?? "", "zantu-protect-");
 
   it.each([360, 390])("fits %i px in Russian, its buttons under the text", async (width) => {
-    await adminClient(server).action({ type: "settings.update", locale: "ru" });
-    const context = await browser.newContext({ viewport: { width, height: 800 } });
+    await adminClient(club.server).action({ type: "settings.update", locale: "ru" });
+    const context = await club.browser.newContext({ viewport: { width, height: 800 } });
     try {
       const page = await context.newPage();
-      await page.goto(consoleAddress(server));
+      await page.goto(consoleAddress(club.server));
       await page.getByTestId("protect-offer").waitFor();
       const edges = await page.evaluate<{ right: number; overflow: number }>(OFFER_EDGES);
       expect(edges.right).toBeLessThanOrEqual(width);
