@@ -30,7 +30,7 @@ import {
   updateStaff,
 } from "../core/staff.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
-import { actionNames, actionSummary } from "./journal-summary.ts";
+import { actionNames, actionParts } from "./journal-summary.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
@@ -286,13 +286,13 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   const names = actionNames(club, action);
   // The journal never changes an answer: a line that cannot be written is
   // reported on stderr, and the action stands as it ended.
-  const journal = (summary: () => string, result: string): void => {
+  const journal = (parts: () => ReturnType<typeof actionParts>, result: string): void => {
     try {
       writeJournal(club, {
         staffId: journalStaffId(club, caller, action),
         source: ctx.source ?? "desk",
         type: action.type,
-        summary: summary(),
+        parts: parts(),
         result,
       });
     } catch (err) {
@@ -300,11 +300,11 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
     }
   };
   if (caller.kind === "refused") {
-    journal(() => actionSummary(club, action, names), "staff_required");
+    journal(() => actionParts(action, names, false), "staff_required");
     return failureAnswer(new ClubError("staff_required"));
   }
   if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
-    journal(() => actionSummary(club, action, names), "forbidden");
+    journal(() => actionParts(action, names, false), "forbidden");
     return failureAnswer(new ClubError("forbidden"));
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
@@ -324,7 +324,7 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   const ok = answer.status === 200;
   if (!ok || !QUIET_ACTIONS.has(action.type)) {
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
-    journal(() => actionSummary(club, action, names, ok ? written : []), result);
+    journal(() => actionParts(action, names, ok, ok ? written : []), result);
   }
   return answer;
 }
