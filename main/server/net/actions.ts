@@ -65,6 +65,12 @@ type Handlers = {
 /** Actions that change nothing: journaled only when refused. */
 const QUIET_ACTIONS = new Set<AdminActionType>(["pin.check", "payments.test"]);
 
+/** Successes that changed nothing, told by their result: no line for them either. */
+const QUIET_RESULTS: { readonly [T in AdminActionType]?: (result: unknown) => boolean } = {
+  // No packet went out: there was no offline PC with a known address.
+  "pc.wakeAll": (result) => (result as { woken: number }).woken === 0,
+};
+
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
   return rest;
@@ -106,8 +112,8 @@ const handlers: Handlers = {
   },
   "pc.wakeAll": async (club) => {
     const { macs, skipped } = club.offlineWakeAddresses();
-    await sendWakePackets(macs);
-    return { woken: macs.length, skipped };
+    const sent = await sendWakePackets(macs);
+    return { woken: sent > 0 ? macs.length : 0, skipped };
   },
   "call.ack": (club, a) => club.ackCall(a.pcId),
 
@@ -311,6 +317,7 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());
   const written: Transaction[] = [];
   let answer: ActionAnswer;
+  let quiet = QUIET_ACTIONS.has(action.type);
   try {
     const result = await club.actingAs(
       staffId,
@@ -318,11 +325,12 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
       written,
     );
     answer = { status: 200, body: { ok: true, result: result ?? null } };
+    quiet ||= QUIET_RESULTS[action.type]?.(result) ?? false;
   } catch (err) {
     answer = failureAnswer(err);
   }
   const ok = answer.status === 200;
-  if (!ok || !QUIET_ACTIONS.has(action.type)) {
+  if (!ok || !quiet) {
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
     journal(() => actionParts(action, names, ok, ok ? written : []), result);
   }
