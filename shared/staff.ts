@@ -1,5 +1,6 @@
 // Staff accounts and the journal as server and console see them. A PIN's
 // stored form never leaves the server.
+import type { JournalData } from "./journal-words.ts";
 import type { Instant } from "./records.ts";
 import type { StaffRole } from "./roles.ts";
 
@@ -59,6 +60,8 @@ export interface JournalEntry {
   type: string;
   summary: string;
   result: string;
+  /** The line as parts, worded in the reader's language; null on lines from before. */
+  data: JournalData | null;
 }
 
 export const JOURNAL_LIMIT = { fallback: 200, max: 1000 } as const;

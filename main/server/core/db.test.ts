@@ -252,6 +252,7 @@ const SCHEMA: [string, Col[]][] = [
       ["type", "TEXT", 1, null, 0],
       ["summary", "TEXT", 1, null, 0],
       ["result", "TEXT", 1, null, 0],
+      ["data", "TEXT", 0, null, 0],
     ],
   ],
 ];

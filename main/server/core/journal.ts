@@ -1,18 +1,21 @@
 // The journal of who did what: one row per desk action that changed something
 // or was refused, per sign-in, sign-out and expiry, per guest sign-in and
 // online payment. Rows are only ever added.
+import { parseJournalData } from "../../../shared/journal-words.ts";
+import type { JournalData, JournalPart } from "../../../shared/journal-words.ts";
 import type { JournalEntry, JournalSource } from "../../../shared/staff.ts";
 import { JOURNAL_LIMIT } from "../../../shared/staff.ts";
 import type { Club } from "./club.ts";
 import { columnList, insertSql, rowParams } from "./db.ts";
-import { journalVoice, summaryLine } from "./journal-words.ts";
+import { journalText } from "./journal-words.ts";
 import { rowMapper } from "./schema.ts";
 
 export interface JournalFields {
   staffId: string | null;
   source: JournalSource;
   type: string;
-  summary: string;
+  /** What the line is about; worded in the club's language for the text column. */
+  parts: readonly (JournalPart | null | undefined | false | "")[];
   /** "ok", or the error code the attempt was refused with. */
   result: string;
 }
@@ -20,7 +23,17 @@ export interface JournalFields {
 /** A summary is one line; a longer one is cut here. */
 export const JOURNAL_SUMMARY_MAX = 300;
 
-const journalFromRow = rowMapper<JournalEntry>("journal");
+const journalFromRow = rowMapper<Omit<JournalEntry, "data"> & { data: string | null }>("journal");
+
+/** A name or a typed text kept to the length of a line. */
+function clipped(part: JournalPart): JournalPart {
+  const cut = (t: string) => t.replace(/\s+/g, " ").trim().slice(0, JOURNAL_SUMMARY_MAX);
+  if ("name" in part) return { ...part, name: cut(part.name) };
+  if ("said" in part) return { ...part, said: cut(part.said) };
+  if ("text" in part) return { ...part, text: cut(part.text) };
+  if ("renamed" in part) return { ...part, renamed: cut(part.renamed) };
+  return part;
+}
 
 /**
  * Adds a line once the work in hand has committed, so a rolled-back action
@@ -28,11 +41,19 @@ const journalFromRow = rowMapper<JournalEntry>("journal");
  * stderr and changes nothing else: the journal never fails what it records.
  */
 export function writeJournal(club: Club, fields: JournalFields): void {
-  const summary = fields.summary.replace(/\s+/g, " ").trim().slice(0, JOURNAL_SUMMARY_MAX);
+  const { parts, ...rest } = fields;
+  const info = club.info();
+  const data: JournalData = {
+    currency: info.currency,
+    parts: parts.filter((p): p is JournalPart => typeof p === "object" && p !== null).map(clipped),
+  };
+  const summary = journalText(info, data).replace(/\s+/g, " ").trim().slice(0, JOURNAL_SUMMARY_MAX);
   const at = club.now();
   club.afterCommit(() => {
     try {
-      club.db.statement(insertSql("journal")).run(rowParams("journal", { ...fields, summary, at }));
+      club.db
+        .statement(insertSql("journal"))
+        .run(rowParams("journal", { ...rest, summary, data: JSON.stringify(data), at }));
     } catch (err) {
       console.error("Journal line not written:", err);
     }
@@ -73,7 +94,11 @@ export function journalEntries(club: Club, q: JournalQuery = {}): JournalEntry[]
       `SELECT ${columnList("journal")} FROM "journal" ${clause} ORDER BY "at" DESC, "id" DESC LIMIT ?`,
     )
     .all(...params, limit)
-    .map(journalFromRow);
+    .map((row) => {
+      const { data, ...entry } = journalFromRow(row);
+      // A line from before the parts were kept has its text alone.
+      return { ...entry, data: parseJournalData(data) };
+    });
 }
 
 /** A guest's own sign-in on a PC or on the phone page, with the login tried. */
@@ -86,7 +111,6 @@ export function journalGuestSignIn(
 ): void {
   // A PC's sign-ins write one line a minute per outcome at most, however fast it tries.
   if (source === "pc" && !club.pcNotes.allow(`journal ${pcId} guest.signIn ${result}`)) return;
-  const { words } = journalVoice(club.info());
   let pcName = pcId;
   try {
     pcName = club.pc(pcId).name;
@@ -97,7 +121,11 @@ export function journalGuestSignIn(
     staffId: null,
     source,
     type: "guest.signIn",
-    summary: summaryLine([pcName, `${words.guest} ${login.slice(0, 64)}`, words.guestSignIn]),
+    parts: [
+      { name: pcName, id: pcId },
+      { w: "guest", name: login.slice(0, 64) },
+      { w: "guestSignIn" },
+    ],
     result,
   });
 }
@@ -113,7 +141,6 @@ export function journalOnlinePayment(
   club: Club,
   payment: { pcId: string; guestId: string | null; amount: number },
 ): void {
-  const voice = journalVoice(club.info());
   // Each looked up by its id: a whole table read per payment grows with the club.
   const pcName = rowName(club, "pcs", payment.pcId) ?? payment.pcId;
   const guestName = payment.guestId ? rowName(club, "guests", payment.guestId) : null;
@@ -121,12 +148,13 @@ export function journalOnlinePayment(
     staffId: null,
     source: "system",
     type: "payment.paid",
-    summary: summaryLine([
-      pcName,
-      guestName !== null && `${voice.words.guest} ${guestName}`,
-      voice.words.onlinePayment,
-      voice.money(payment.amount),
-    ]),
+    parts: [
+      { name: pcName, id: payment.pcId },
+      payment.guestId !== null &&
+        guestName !== null && { w: "guest", name: guestName, id: payment.guestId },
+      { w: "onlinePayment" },
+      { money: payment.amount },
+    ],
     result: "ok",
   });
 }

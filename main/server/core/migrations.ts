@@ -131,6 +131,14 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`CREATE INDEX IF NOT EXISTS "bookings_pc" ON "bookings" ("pc_id", "starts_at")`);
     },
   },
+  {
+    version: 10,
+    name: "journal lines as parts",
+    up(sql) {
+      // Lines written before keep their text alone and are shown as they are.
+      sql.exec(`ALTER TABLE "journal" ADD COLUMN "data" TEXT`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

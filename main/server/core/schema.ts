@@ -304,6 +304,8 @@ export const TABLES = [
       col("type", "TEXT", NN),
       col("summary", "TEXT", NN),
       col("result", "TEXT", NN),
+      // The line as parts (JSON), worded when read; null on lines from before.
+      col("data", "TEXT"),
     ],
     indexes: [{ name: "journal_at", column: "at" }],
   },

@@ -18,7 +18,6 @@ import {
 } from "./db.ts";
 import { HashingBusyError } from "./hash-pool.ts";
 import { writeJournal } from "./journal.ts";
-import { journalVoice, summaryLine } from "./journal-words.ts";
 import { rowMapper } from "./schema.ts";
 
 interface StaffRecord {
@@ -345,13 +344,12 @@ export async function signIn(
 export function expireStaffSessions(club: Club): void {
   const ended = club.staffSessions.expire(club.now(), staffIdleMs(club));
   if (ended.length === 0) return;
-  const { words } = journalVoice(club.info());
   for (const staffId of ended) {
     writeJournal(club, {
       staffId,
       source: "system",
       type: "staff.expired",
-      summary: summaryLine([record(club, staffId).name, words.expired]),
+      parts: [{ name: record(club, staffId).name, id: staffId }, { w: "expired" }],
       result: "ok",
     });
   }

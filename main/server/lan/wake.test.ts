@@ -1,6 +1,7 @@
 import { createSocket } from "node:dgram";
 import type { Socket } from "node:dgram";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { journalEntries } from "../core/journal.ts";
 import { runAdminAction } from "../net/actions.ts";
 import { clubFixture, type ClubFixture } from "../payments/manager.fixture.ts";
 import {
@@ -151,6 +152,23 @@ describe("waking from the desk", () => {
     expect(packets).toEqual(
       [magicPacket(MAC), magicPacket(other)].map((p) => p.toString("hex")).sort(),
     );
+    f.manager.stop();
+  });
+
+  it("pc.wakeAll journals a wake-up only when a packet went out", async () => {
+    const f = clubFixture();
+    offlinePc(f); // no address: nothing to send
+    const wakeLines = () => journalEntries(f.club).filter((e) => e.type === "pc.wakeAll");
+    expect(await runAdminAction(f.club, { type: "pc.wakeAll" })).toEqual({
+      status: 200,
+      body: { ok: true, result: { woken: 0, skipped: 1 } },
+    });
+    expect(wakeLines()).toEqual([]);
+    offlinePc(f, MAC);
+    const got = await listen(1);
+    expect((await runAdminAction(f.club, { type: "pc.wakeAll" })).status).toBe(200);
+    await got.packets;
+    expect(wakeLines().map((e) => e.summary)).toEqual(["offline PCs woken up"]);
     f.manager.stop();
   });
 

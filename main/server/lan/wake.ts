@@ -62,12 +62,15 @@ export function wakeTargets(
   return [...targets];
 }
 
-/** Sends one magic packet for each address to every target; resolves once all are sent. */
+/**
+ * Sends one magic packet for each address to every target; resolves once all
+ * are sent, with how many went out.
+ */
 export async function sendWakePackets(
   macs: readonly string[],
   targets: readonly string[] = wakeTargets(),
-): Promise<void> {
-  if (macs.length === 0 || targets.length === 0) return;
+): Promise<number> {
+  if (macs.length === 0 || targets.length === 0) return 0;
   const socket = createSocket("udp4");
   try {
     await new Promise<void>((resolve, reject) => {
@@ -89,6 +92,7 @@ export async function sendWakePackets(
       }
     }
     await Promise.all(sends);
+    return sends.length;
   } finally {
     socket.close();
   }

@@ -30,7 +30,7 @@ import {
   updateStaff,
 } from "../core/staff.ts";
 import type { AdminTokenKeeper } from "./admin-token.ts";
-import { actionNames, actionSummary } from "./journal-summary.ts";
+import { actionNames, actionParts } from "./journal-summary.ts";
 import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
@@ -64,6 +64,12 @@ type Handlers = {
 
 /** Actions that change nothing: journaled only when refused. */
 const QUIET_ACTIONS = new Set<AdminActionType>(["pin.check", "payments.test"]);
+
+/** Successes that changed nothing, told by their result: no line for them either. */
+const QUIET_RESULTS: { readonly [T in AdminActionType]?: (result: unknown) => boolean } = {
+  // No packet went out: there was no offline PC with a known address.
+  "pc.wakeAll": (result) => (result as { woken: number }).woken === 0,
+};
 
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
@@ -106,8 +112,8 @@ const handlers: Handlers = {
   },
   "pc.wakeAll": async (club) => {
     const { macs, skipped } = club.offlineWakeAddresses();
-    await sendWakePackets(macs);
-    return { woken: macs.length, skipped };
+    const sent = await sendWakePackets(macs);
+    return { woken: sent > 0 ? macs.length : 0, skipped };
   },
   "call.ack": (club, a) => club.ackCall(a.pcId),
 
@@ -286,13 +292,13 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
   const names = actionNames(club, action);
   // The journal never changes an answer: a line that cannot be written is
   // reported on stderr, and the action stands as it ended.
-  const journal = (summary: () => string, result: string): void => {
+  const journal = (parts: () => ReturnType<typeof actionParts>, result: string): void => {
     try {
       writeJournal(club, {
         staffId: journalStaffId(club, caller, action),
         source: ctx.source ?? "desk",
         type: action.type,
-        summary: summary(),
+        parts: parts(),
         result,
       });
     } catch (err) {
@@ -300,17 +306,18 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
     }
   };
   if (caller.kind === "refused") {
-    journal(() => actionSummary(club, action, names), "staff_required");
+    journal(() => actionParts(action, names, false), "staff_required");
     return failureAnswer(new ClubError("staff_required"));
   }
   if (caller.kind === "member" && !mayRunAction(caller.staff.role, action.type)) {
-    journal(() => actionSummary(club, action, names), "forbidden");
+    journal(() => actionParts(action, names, false), "forbidden");
     return failureAnswer(new ClubError("forbidden"));
   }
   const staffId = caller.kind === "member" ? caller.staff.id : null;
   if (caller.kind === "member") club.staffSessions.touch(caller.session, club.now());
   const written: Transaction[] = [];
   let answer: ActionAnswer;
+  let quiet = QUIET_ACTIONS.has(action.type);
   try {
     const result = await club.actingAs(
       staffId,
@@ -318,13 +325,14 @@ async function gateAndRun(club: Club, body: unknown, ctx: ActionContext): Promis
       written,
     );
     answer = { status: 200, body: { ok: true, result: result ?? null } };
+    quiet ||= QUIET_RESULTS[action.type]?.(result) ?? false;
   } catch (err) {
     answer = failureAnswer(err);
   }
   const ok = answer.status === 200;
-  if (!ok || !QUIET_ACTIONS.has(action.type)) {
+  if (!ok || !quiet) {
     const result = ok ? "ok" : (answer.body as { error: string }).error.slice(0, 200);
-    journal(() => actionSummary(club, action, names, ok ? written : []), result);
+    journal(() => actionParts(action, names, ok, ok ? written : []), result);
   }
   return answer;
 }

@@ -4,9 +4,8 @@
 // so a line costs the same in a club of a hundred guests or of a hundred thousand.
 import type { ActionOf, AdminAction, AdminActionType } from "../../../shared/actions.ts";
 import type { Transaction } from "../../../shared/records.ts";
+import type { JournalPart } from "../../../shared/journal-words.ts";
 import type { Club } from "../core/club.ts";
-import { journalVoice, summaryLine } from "../core/journal-words.ts";
-import type { JournalVoice } from "../core/journal-words.ts";
 
 /** What the summary may name, read before the action runs. */
 export interface ActionNames {
@@ -86,139 +85,144 @@ export function actionNames(club: Club, action: AdminAction): ActionNames {
       return p ? [p.hostname, p.address].filter(Boolean).join(", ") : "";
     },
   };
-  describeParts(club, action, names);
+  // Every name the line takes is read now, before the action changes them.
+  actionParts(action, names, true);
   return names;
 }
 
-type Parts = (string | null | undefined | false)[];
-type Describe<T extends AdminActionType> = (
-  a: ActionOf<T>,
-  n: ActionNames,
-  v: JournalVoice,
-) => Parts;
+type Parts = (JournalPart | null | undefined | false | "")[];
+type Describe<T extends AdminActionType> = (a: ActionOf<T>, n: ActionNames, ok: boolean) => Parts;
+
+const pc = (n: ActionNames, id: string): JournalPart => ({ name: n.pc(id), id });
+const guest = (n: ActionNames, id: string): JournalPart => ({ w: "guest", name: n.guest(id), id });
+const product = (n: ActionNames, id: string): JournalPart => ({
+  w: "product",
+  name: n.product(id),
+  id,
+});
 
 const describers: { [T in AdminActionType]: Describe<T> } = {
-  "session.start": (a, n, v) => [
-    n.pc(a.pcId),
-    a.guestId ? `${v.words.guest} ${n.guest(a.guestId)}` : null,
+  "session.start": (a, n) => [
+    pc(n, a.pcId),
+    a.guestId && guest(n, a.guestId),
     a.packageId
-      ? `${v.words.package} ${n.pkg(a.packageId)}`
-      : `${v.words.session} ${v.duration(a.minutes ?? 0)}`,
+      ? { w: "package", name: n.pkg(a.packageId), id: a.packageId }
+      : { w: "session", minutes: a.minutes ?? 0 },
   ],
-  "session.extend": (a, n, v) => [
-    n.pc(a.pcId),
+  "session.extend": (a, n) => [
+    pc(n, a.pcId),
     a.packageId
-      ? `${v.words.package} ${n.pkg(a.packageId)}`
-      : `${v.words.extension} ${v.duration(a.minutes ?? 0)}`,
+      ? { w: "package", name: n.pkg(a.packageId), id: a.packageId }
+      : { w: "extension", minutes: a.minutes ?? 0 },
   ],
-  "session.end": (a, n, v) => [n.pc(a.pcId), v.words.ended],
-  "booking.create": (a, n, v) => [
-    a.pcIds.map((pc) => n.pc(pc)).join(", "),
-    a.guestId ? `${v.words.guest} ${n.guest(a.guestId)}` : a.name,
-    `${v.words.booking} ${v.duration(a.minutes)}`,
+  "session.end": (a, n) => [pc(n, a.pcId), { w: "ended" }],
+  "booking.create": (a, n) => [
+    { name: a.pcIds.map((id) => n.pc(id)).join(", ") },
+    a.guestId ? guest(n, a.guestId) : a.name && { name: a.name },
+    { w: "booking", minutes: a.minutes },
   ],
-  "booking.update": (a, n, v) => [n.booking(a.id), v.words.bookingChanged],
-  "booking.cancel": (a, n, v) => [n.booking(a.id), v.words.bookingCancelled],
-  "booking.arrive": (a, n, v) => [n.booking(a.id), v.words.bookingArrived],
-  "session.pause": (a, n, v) => [n.pc(a.pcId), v.words.paused],
-  "session.resume": (a, n, v) => [n.pc(a.pcId), v.words.resumed],
-  "pc.command": (a, n, v) => [n.pc(a.pcId), `${v.words.command} ${a.action}`],
-  "pc.message": (a, n, v) => [n.pc(a.pcId), `${v.words.message}: ${a.text}`],
-  "pc.update": (a, n, v) => [n.pc(a.pcId), v.words.pcChanged],
-  "pc.remove": (a, n, v) => [n.pc(a.pcId), v.words.pcRemoved],
-  "pc.resetKey": (a, n, v) => [n.pc(a.pcId), v.words.pcKeyReset],
-  "pc.approve": (a, n, v) => [
-    n.pendingHost(a.machineId),
-    a.zoneId && `${v.words.zone} ${n.zone(a.zoneId)}`,
-    v.words.pcApproved,
+  "booking.update": (a, n) => [{ name: n.booking(a.id), id: a.id }, { w: "bookingChanged" }],
+  "booking.cancel": (a, n) => [{ name: n.booking(a.id), id: a.id }, { w: "bookingCancelled" }],
+  "booking.arrive": (a, n) => [{ name: n.booking(a.id), id: a.id }, { w: "bookingArrived" }],
+  "session.pause": (a, n) => [pc(n, a.pcId), { w: "paused" }],
+  "session.resume": (a, n) => [pc(n, a.pcId), { w: "resumed" }],
+  "pc.command": (a, n) => [pc(n, a.pcId), { w: "command", text: a.action }],
+  "pc.message": (a, n) => [pc(n, a.pcId), { said: a.text }],
+  "pc.update": (a, n) => [pc(n, a.pcId), { w: "pcChanged" }],
+  "pc.remove": (a, n) => [pc(n, a.pcId), { w: "pcRemoved" }],
+  "pc.resetKey": (a, n) => [pc(n, a.pcId), { w: "pcKeyReset" }],
+  "pc.approve": (a, n) => [
+    { name: n.pendingHost(a.machineId) },
+    a.zoneId && { w: "zone", name: n.zone(a.zoneId), id: a.zoneId },
+    { w: "pcApproved" },
   ],
-  "pc.reject": (a, n, v) => [n.pendingHost(a.machineId), v.words.pcRejected],
-  "pc.importGames": (a, n, v) => [n.pc(a.pcId), v.words.gamesImported],
-  "pc.wake": (a, n, v) => [n.pc(a.pcId), v.words.woken],
-  "pc.wakeAll": (_a, _n, v) => [v.words.allWoken],
-  "device.pair": (_a, _n, v) => [v.words.devicePaired],
-  "device.revoke": (_a, _n, v) => [v.words.deviceRevoked],
-  "call.ack": (a, n, v) => [n.pc(a.pcId), v.words.callAnswered],
-  "request.resolve": (a, n, v) => [
-    n.requestPc(a.id),
-    a.approve ? v.words.requestApproved : v.words.requestDeclined,
+  "pc.reject": (a, n) => [{ name: n.pendingHost(a.machineId) }, { w: "pcRejected" }],
+  "pc.importGames": (a, n) => [pc(n, a.pcId), { w: "gamesImported" }],
+  "pc.wake": (a, n) => [pc(n, a.pcId), { w: "woken" }],
+  "pc.wakeAll": () => [{ w: "allWoken" }],
+  "device.pair": () => [{ w: "devicePaired" }],
+  "device.revoke": () => [{ w: "deviceRevoked" }],
+  "call.ack": (a, n) => [pc(n, a.pcId), { w: "callAnswered" }],
+  "request.resolve": (a, n) => [
+    { name: n.requestPc(a.id) },
+    { w: a.approve ? "requestApproved" : "requestDeclined" },
   ],
-  "guest.create": (a, _n, v) => [`${v.words.guest} ${a.name || a.login}`, v.words.created],
-  "guest.update": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.changed],
-  "guest.delete": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.deleted],
-  "guest.topup": (a, n, v) => [`${v.words.guest} ${n.guest(a.id)}`, v.words.topup],
-  "guest.unlock": (a, n, v) => [`${v.words.guest} ${n.guest(a.guestId)}`, v.words.unlocked],
-  "zone.upsert": (a, _n, v) => [`${v.words.zone} ${a.name}`, v.words.saved],
-  "zone.delete": (a, n, v) => [`${v.words.zone} ${n.zone(a.id)}`, v.words.deleted],
-  "package.upsert": (a, _n, v) => [`${v.words.package} ${a.name}`, v.words.saved],
-  "package.delete": (a, n, v) => [`${v.words.package} ${n.pkg(a.id)}`, v.words.deleted],
-  "discount.upsert": (a, _n, v) => [
-    `${v.words.discount} ${a.from}–${a.to} ${a.percent}%`,
-    v.words.saved,
+  "guest.create": (a) => [{ w: "guest", name: a.name || a.login }, { w: "created" }],
+  "guest.update": (a, n) => [guest(n, a.id), { w: "changed" }],
+  "guest.delete": (a, n) => [guest(n, a.id), { w: "deleted" }],
+  "guest.topup": (a, n) => [guest(n, a.id), { w: "topup" }],
+  "guest.unlock": (a, n) => [guest(n, a.guestId), { w: "unlocked" }],
+  "zone.upsert": (a) => [{ w: "zone", name: a.name, id: a.id }, { w: "saved" }],
+  "zone.delete": (a, n) => [{ w: "zone", name: n.zone(a.id), id: a.id }, { w: "deleted" }],
+  "package.upsert": (a) => [{ w: "package", name: a.name, id: a.id }, { w: "saved" }],
+  "package.delete": (a, n) => [{ w: "package", name: n.pkg(a.id), id: a.id }, { w: "deleted" }],
+  "discount.upsert": (a) => [
+    { w: "discount", text: `${a.from}–${a.to} ${a.percent}%` },
+    { w: "saved" },
   ],
-  "discount.delete": (_a, _n, v) => [v.words.discount, v.words.deleted],
-  "game.upsert": (a, _n, v) => [`${v.words.game} ${a.title}`, v.words.saved],
-  "game.delete": (a, n, v) => [`${v.words.game} ${n.game(a.id)}`, v.words.deleted],
-  "product.create": (a, _n, v) => [`${v.words.product} ${a.name}`, v.words.created],
-  "product.update": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, v.words.changed],
-  "product.restock": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, `+${a.quantity}`],
-  "product.delete": (a, n, v) => [`${v.words.product} ${n.product(a.id)}`, v.words.deleted],
-  "goods.sell": (a, n, v) => [
-    a.pcId ? n.pc(a.pcId) : null,
-    a.guestId ? `${v.words.guest} ${n.guest(a.guestId)}` : null,
-    v.words.barSale,
+  "discount.delete": () => [{ w: "discount" }, { w: "deleted" }],
+  "game.upsert": (a) => [{ w: "game", name: a.title, id: a.id }, { w: "saved" }],
+  "game.delete": (a, n) => [{ w: "game", name: n.game(a.id), id: a.id }, { w: "deleted" }],
+  "product.create": (a) => [{ w: "product", name: a.name }, { w: "created" }],
+  "product.update": (a, n) => [product(n, a.id), { w: "changed" }],
+  "product.restock": (a, n) => [product(n, a.id), { added: a.quantity }],
+  "product.delete": (a, n) => [product(n, a.id), { w: "deleted" }],
+  "goods.sell": (a, n) => [
+    a.pcId && pc(n, a.pcId),
+    a.guestId && guest(n, a.guestId),
+    { w: "barSale" },
   ],
-  "goods.return": (_a, _n, v) => [v.words.barReturn],
-  "shift.open": (a, _n, v) => [v.words.shiftOpened, `${v.money(a.cashStart)} ${v.words.inDrawer}`],
-  "shift.close": (a, _n, v) => [v.words.shiftClosed, `${v.money(a.cashEnd)} ${v.words.inDrawer}`],
-  "settings.update": (_a, _n, v) => [v.words.settings],
-  "pin.check": (_a, _n, v) => [v.words.pinCheck],
-  "server.rotateToken": (_a, _n, v) => [v.words.tokenRotated],
-  "payments.configure": (a, _n, v) => [
-    v.words.payments,
-    a.provider,
-    a.enabled ? v.words.enabled : v.words.disabled,
+  "goods.return": () => [{ w: "barReturn" }],
+  "shift.open": (a) => [{ w: "shiftOpened" }, { money: a.cashStart, w: "inDrawer" }],
+  "shift.close": (a) => [{ w: "shiftClosed" }, { money: a.cashEnd, w: "inDrawer" }],
+  "settings.update": () => [{ w: "settings" }],
+  "pin.check": () => [{ w: "pinCheck" }],
+  "server.rotateToken": () => [{ w: "tokenRotated" }],
+  "payments.configure": (a) => [
+    { w: "payments" },
+    { text: a.provider },
+    { w: a.enabled ? "enabled" : "disabled" },
   ],
-  "payments.test": (a, _n, v) => [v.words.paymentTest, a.provider],
-  "payments.markPaid": (a, _n, v) => [
-    v.words.markedPaid,
-    a.confirmAmount !== undefined && `${v.money(a.confirmAmount)} ${v.words.providerUnconfirmed}`,
+  "payments.test": (a) => [{ w: "paymentTest" }, { text: a.provider }],
+  "payments.markPaid": (a) => [
+    { w: "markedPaid" },
+    a.confirmAmount !== undefined && { money: a.confirmAmount, w: "providerUnconfirmed" },
   ],
-  "backup.create": (_a, _n, v) => [v.words.backupMade],
-  "backup.restore": (a, _n, v) => [v.words.backupRestored, a.file],
-  "staff.signIn": (a, n, v) => [n.staff(a.staffId), v.words.signedIn],
-  "staff.signOut": (_a, _n, v) => [v.words.signedOut],
-  "staff.create": (a, _n, v) => [`${v.words.staff} ${a.name}`, v.words.created, v.words[a.role]],
-  "staff.update": (a, n, v) => [
-    `${v.words.staff} ${n.staff(a.id)}`,
-    a.name !== undefined && a.name !== n.staff(a.id) ? `→ ${a.name}` : null,
-    a.role && v.words[a.role],
-    a.pin !== undefined && v.words.newPin,
-    a.active === false && v.words.deactivated,
-    a.active === true && v.words.reactivated,
-    a.name === undefined && !a.role && a.pin === undefined && a.active === undefined
-      ? v.words.changed
-      : null,
+  "backup.create": () => [{ w: "backupMade" }],
+  "backup.restore": (a) => [{ w: "backupRestored" }, { text: a.file }],
+  // A refused sign-in names the member; its result says why, never "signed in".
+  "staff.signIn": (a, n, ok) => [
+    { name: n.staff(a.staffId), id: a.staffId },
+    ok && { w: "signedIn" },
+  ],
+  "staff.signOut": () => [{ w: "signedOut" }],
+  "staff.create": (a) => [{ w: "staff", name: a.name }, { w: "created" }, { w: a.role }],
+  "staff.update": (a, n) => [
+    { w: "staff", name: n.staff(a.id), id: a.id },
+    a.name !== undefined && a.name !== n.staff(a.id) && { renamed: a.name },
+    a.role && { w: a.role },
+    a.pin !== undefined && { w: "newPin" },
+    a.active === false && { w: "deactivated" },
+    a.active === true && { w: "reactivated" },
+    a.name === undefined &&
+      !a.role &&
+      a.pin === undefined &&
+      a.active === undefined && {
+        w: "changed",
+      },
   ],
 };
 
-/** The summary of an action, with the ledger entries it wrote at its end. */
-export function actionSummary(
-  club: Club,
+/** The parts of an action's line, with the ledger entries it wrote at its end. */
+export function actionParts(
   action: AdminAction,
   names: ActionNames,
+  ok: boolean,
   entries: readonly Pick<Transaction, "kind" | "method" | "amount">[] = [],
-): string {
-  const voice = journalVoice(club.info());
-  return summaryLine([...describeParts(club, action, names, voice), ...entries.map(voice.entry)]);
-}
-
-function describeParts(
-  club: Club,
-  action: AdminAction,
-  names: ActionNames,
-  voice: JournalVoice = journalVoice(club.info()),
 ): Parts {
   const describe = describers[action.type] as Describe<AdminActionType>;
-  return describe(action as never, names, voice);
+  return [
+    ...describe(action as never, names, ok),
+    ...entries.map(({ kind, method, amount }) => ({ entry: { kind, method, amount } })),
+  ];
 }

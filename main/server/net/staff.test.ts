@@ -614,6 +614,7 @@ describe("the journal", () => {
       type: "shift.open",
       summary: "shift opened · $0.00 in the drawer",
       result: "ok",
+      data: { currency: "USD", parts: [{ w: "shiftOpened" }, { money: 0, w: "inDrawer" }] },
     });
     const query = (q: string) => get(`/api/admin/journal?${q}`, ownerSession).then(jsonOf);
     expect((await query(`staffId=${owner}`)).map((e: Received) => e.staffId)).toEqual([owner]);

@@ -4,14 +4,17 @@ import { Download } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import type { JournalEntry } from "../../../shared/staff.ts";
-import { Badge, Button, Card, EmptyState, PageHeader, Select } from "../../kit/index.ts";
-import { fetchAdmin, useConsoleText } from "../../runtime/index.ts";
+import { Button, Card, EmptyState, PageHeader, Select } from "../../kit/index.ts";
+import { fetchAdmin, formatMoney, useConsoleText } from "../../runtime/index.ts";
 import {
   entriesOfKind,
+  entrySummary,
   JOURNAL_KINDS,
   journalCsv,
   journalPath,
+  resultWords,
   type JournalKind,
+  type JournalReader,
 } from "./journalRules.ts";
 import "./journal.css";
 
@@ -56,6 +59,16 @@ export function JournalScreen({ state }: { state: AdminState }) {
   const names = useMemo(() => new Map(members.map((m) => [m.id, m.name])), [members]);
   const staffName = (id: string | null) => (id ? (names.get(id) ?? id) : t.nobody);
   const shown = entriesOfKind(entries, kind);
+  const { locale } = text;
+  const reader = useMemo<JournalReader>(
+    () => ({
+      locale,
+      money: (amount, currency) => formatMoney(amount, currency, locale),
+      errors: text.admin.errors,
+    }),
+    [locale, text.admin.errors],
+  );
+  const summary = (e: JournalEntry) => entrySummary(e, reader);
 
   return (
     <div className="journal">
@@ -89,7 +102,9 @@ export function JournalScreen({ state }: { state: AdminState }) {
               variant="glass"
               icon={<Download size={16} />}
               disabled={shown.length === 0}
-              onClick={() => saveCsv(journalCsv(shown, { staff: staffName }), "journal.csv")}
+              onClick={() =>
+                saveCsv(journalCsv(shown, { staff: staffName, summary }), "journal.csv")
+              }
             >
               {t.exportCsv}
             </Button>
@@ -105,17 +120,27 @@ export function JournalScreen({ state }: { state: AdminState }) {
             <div className="journal__scroll">
               <table className="journal__table">
                 <tbody>
-                  {shown.map((e) => (
-                    <tr key={e.id}>
-                      <td className="figures muted">
-                        {text.date(e.at)} {text.time(e.at)}
-                      </td>
-                      <td>{staffName(e.staffId)}</td>
-                      <td className="muted">{t.sources[e.source]}</td>
-                      <td className="journal__summary">{e.summary || e.type}</td>
-                      <td>{e.result === "ok" ? null : <Badge tone="danger">{e.result}</Badge>}</td>
-                    </tr>
-                  ))}
+                  {shown.map((e) => {
+                    const refusal = resultWords(e.result, reader);
+                    return (
+                      <tr key={e.id}>
+                        <td className="figures muted journal__at">
+                          {text.date(e.at)} {text.time(e.at)}
+                        </td>
+                        <td>{staffName(e.staffId)}</td>
+                        <td className="muted">{t.sources[e.source]}</td>
+                        <td className="journal__summary">
+                          {summary(e)}
+                          {refusal !== null && (
+                            <>
+                              {" · "}
+                              <span className="journal__refusal">{refusal}</span>
+                            </>
+                          )}
+                        </td>
+                      </tr>
+                    );
+                  })}
                 </tbody>
               </table>
             </div>
