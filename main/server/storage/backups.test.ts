@@ -15,6 +15,7 @@ import {
   backupFileName,
   dailyBackupDue,
   databasePasses,
+  databasePassesAside,
   listBackups,
   parseBackupFileName,
   placeBackup,
@@ -222,13 +223,36 @@ describe("taking a copy", () => {
 });
 
 describe("checks and putting a copy back", () => {
-  it("tells a sound database from random bytes and from a corrupted page", () => {
+  it.each([
+    ["here", async (path: string) => databasePasses(path)],
+    ["on its own thread", databasePassesAside],
+  ])(
+    "tells a sound database from random bytes and from a corrupted page, %s",
+    async (_, passes) => {
+      const good = join(dir, "good.db");
+      clubWithHistory(good, 50).db.close();
+      expect(await passes(good)).toBe(true);
+      expect(await passes(randomBytesFile(join(dir, "noise.db")))).toBe(false);
+      expect(await passes(join(dir, "missing.db"))).toBe(false);
+      expect(await passes(corruptedCopy(good, join(dir, "bad.db")))).toBe(false);
+    },
+  );
+
+  it("checks a copy while the server's thread goes on", async () => {
     const good = join(dir, "good.db");
-    clubWithHistory(good, 50).db.close();
-    expect(databasePasses(good)).toBe(true);
-    expect(databasePasses(randomBytesFile(join(dir, "noise.db")))).toBe(false);
-    expect(databasePasses(join(dir, "missing.db"))).toBe(false);
-    expect(databasePasses(corruptedCopy(good, join(dir, "bad.db")))).toBe(false);
+    clubWithHistory(good, 3000).db.close();
+    let turns = 0;
+    let checking = true;
+    const turn = () => {
+      turns += 1;
+      if (checking) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const passed = await databasePassesAside(good);
+    checking = false;
+    expect(passed).toBe(true);
+    // Held by the check, the loop would not have turned until the answer.
+    expect(turns).toBeGreaterThan(1);
   });
 
   it("puts a copy in place over the club file and its log", () => {

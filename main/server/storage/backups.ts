@@ -12,7 +12,9 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 import { BACKUP_REASONS } from "../../../shared/admin.ts";
@@ -101,6 +103,42 @@ export function databasePasses(path: string, check: FileCheck = "integrity_check
   }
 }
 
+// The check of a copy opens it on a thread of its own: integrity_check reads
+// every page, seconds for a club file of years, and the server's thread must
+// go on serving the hall meanwhile. Plain JavaScript, so the thread needs no loader.
+const CHECK_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+let sql = null;
+let passed = false;
+try {
+  sql = new Database(workerData.path, { readonly: true, fileMustExist: true });
+  const rows = sql.pragma(workerData.check);
+  passed = rows.length === 1 && Object.values(rows[0] ?? {})[0] === "ok";
+} catch {
+  passed = false;
+} finally {
+  if (sql) sql.close();
+}
+parentPort.postMessage(passed);
+`;
+
+const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+
+/** As `databasePasses`, counted on a worker thread; false also when the thread fails. */
+export function databasePassesAside(
+  path: string,
+  check: FileCheck = "integrity_check",
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const worker = new Worker(CHECK_THREAD, { eval: true, workerData: { path, check, driver } });
+    let answer = false;
+    worker.once("message", (passed: unknown) => (answer = passed === true));
+    worker.once("error", () => (answer = false));
+    worker.once("exit", () => resolve(answer));
+  });
+}
+
 /** The newest copy that passes integrity_check, or null. */
 export function newestGoodBackup(folder: string): BackupEntry | null {
   return listBackups(folder).find((b) => databasePasses(join(folder, b.file))) ?? null;
@@ -140,25 +178,51 @@ function freeName(folder: string, at: number, reason: BackupReason): string {
   }
 }
 
-/**
- * Makes the copy a file of its own (no write-ahead log beside it), checks it,
- * and gives it its final name. A copy that fails the check is deleted.
- */
+/** Makes the copy a file of its own: no write-ahead log beside it. */
+function ownFile(temp: string): void {
+  const copy = new Database(temp, { fileMustExist: true });
+  try {
+    copy.pragma("journal_mode = DELETE");
+  } finally {
+    copy.close();
+  }
+}
+
+const failedCheck = () => new Error("The new backup copy failed its integrity check");
+
+/** Gives a checked copy its final name and drops the oldest ones beyond their limit. */
+function keep(folder: string, temp: string, reason: BackupReason, at: number): BackupEntry {
+  const file = freeName(folder, at, reason);
+  renameSync(temp, join(folder, file));
+  rotateBackups(folder);
+  // The instant as the name carries it, so the entry equals its later listing.
+  const named = new Date(at).setSeconds(0, 0);
+  return { file, reason, at: named, size: statSync(join(folder, file)).size };
+}
+
+/** Makes the copy a file of its own, checks it and names it; a copy that fails is deleted. */
 function finish(folder: string, temp: string, reason: BackupReason, at: number): BackupEntry {
   try {
-    const copy = new Database(temp, { fileMustExist: true });
-    try {
-      copy.pragma("journal_mode = DELETE");
-    } finally {
-      copy.close();
-    }
-    if (!databasePasses(temp)) throw new Error("The new backup copy failed its integrity check");
-    const file = freeName(folder, at, reason);
-    renameSync(temp, join(folder, file));
-    rotateBackups(folder);
-    // The instant as the name carries it, so the entry equals its later listing.
-    const named = new Date(at).setSeconds(0, 0);
-    return { file, reason, at: named, size: statSync(join(folder, file)).size };
+    ownFile(temp);
+    if (!databasePasses(temp)) throw failedCheck();
+    return keep(folder, temp, reason, at);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
+}
+
+/** As `finish`, with the check on a thread of its own. */
+async function finishAside(
+  folder: string,
+  temp: string,
+  reason: BackupReason,
+  at: number,
+): Promise<BackupEntry> {
+  try {
+    ownFile(temp);
+    if (!(await databasePassesAside(temp))) throw failedCheck();
+    return keep(folder, temp, reason, at);
   } catch (err) {
     rmSync(temp, { force: true });
     throw err;
@@ -182,7 +246,7 @@ export async function takeBackup(
     rmSync(temp, { force: true });
     throw err;
   }
-  return finish(folder, temp, reason, at);
+  return finishAside(folder, temp, reason, at);
 }
 
 /**

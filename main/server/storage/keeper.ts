@@ -5,7 +5,7 @@ import type { Club } from "../core/club.ts";
 import { asClubFailure, ClubError } from "../core/db.ts";
 import {
   dailyBackupDue,
-  databasePasses,
+  databasePassesAside,
   listBackups,
   removeUnfinished,
   takeBackup,
@@ -94,7 +94,7 @@ export class BackupKeeper {
     const entry = this.list().find((b) => b.file === file);
     if (!entry) throw new ClubError("backup_not_found");
     const copy = join(this.folder, entry.file);
-    if (!databasePasses(copy)) throw new ClubError("backup_damaged");
+    if (!(await databasePassesAside(copy))) throw new ClubError("backup_damaged");
     const saved = await this.create("before-restore");
     this.options.restart(copy);
     return { file: entry.file, beforeRestore: saved.file };
