@@ -1,5 +1,5 @@
-// The live state as the text a push sends. Between two pushes most PCs of a
-// big hall are as they were, so each PC's text is kept and used again while
+// The live state as the bytes a push sends. Between two pushes most PCs of a
+// big hall are as they were, so each PC's bytes are kept and used again while
 // its view holds the same values; only the PCs that changed are serialised.
 import { randomUUID } from "node:crypto";
 import type { AdminState } from "../../../shared/admin.ts";
@@ -35,8 +35,10 @@ function sameFlat(a: Plain, b: Plain): boolean {
 
 interface Kept {
   view: PcView;
-  text: string;
+  bytes: Buffer;
 }
+
+const COMMA = Buffer.from(",");
 
 export class StateEncoder {
   private kept = new Map<string, Kept>();
@@ -51,24 +53,28 @@ export class StateEncoder {
     const [head, tail] = JSON.stringify({ type: "state", state: { ...state, pcs: mark } }).split(
       JSON.stringify(mark),
     ) as [string, string];
-    const texts: string[] = [];
+    const parts: Buffer[] = [Buffer.from(`${head}[`)];
     const next = new Map<string, Kept>();
     for (let i = 0; i < state.pcs.length; i += PCS_PER_SLICE) {
-      if (i > 0) await nextTurn();
+      // The first slice waits too: the state was just built in this same turn.
+      await nextTurn();
       for (const view of state.pcs.slice(i, i + PCS_PER_SLICE)) {
         const kept = this.kept.get(view.id);
         // A copy, so a view changed in place later is told from the one kept.
         const entry =
           kept && sameValues(kept.view as unknown as Plain, view as unknown as Plain)
             ? kept
-            : { view: copyView(view), text: JSON.stringify(view) };
+            : { view: copyView(view), bytes: Buffer.from(JSON.stringify(view)) };
         next.set(view.id, entry);
-        texts.push(entry.text);
+        if (parts.length > 1) parts.push(COMMA);
+        parts.push(entry.bytes);
       }
     }
     // PCs gone from the hall are forgotten.
     this.kept = next;
-    return Buffer.from(`${head}[${texts.join(",")}]${tail}`);
+    // Joined as bytes: the PCs kept are encoded already, and one long text would be encoded whole.
+    parts.push(Buffer.from(`]${tail}`));
+    return Buffer.concat(parts);
   }
 }
 
