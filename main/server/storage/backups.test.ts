@@ -22,6 +22,7 @@ import {
   removeUnfinished,
   rotateBackups,
   takeBackup,
+  takeBackupAside,
   takeBackupNow,
 } from "./backups.ts";
 
@@ -173,6 +174,47 @@ describe("taking a copy", () => {
     for (const r of rows) expect(r.balance).toBe(r.ledger);
     expect(entry).toMatchObject({ reason: "manual", size: expect.any(Number) });
     expect(listBackups(join(dir, "backups"))).toEqual([entry]);
+  });
+
+  it("taken on its own thread is whole and checked while sales go on here", async () => {
+    const path = join(dir, "club.db");
+    const { db, club, guests } = clubWithHistory(path, 3000);
+    let selling = true;
+    let sales = 0;
+    const sell = () => {
+      if (!selling) return;
+      const guest = guests[sales % guests.length];
+      if (guest) club.topUp(guest.id, 100 + (sales % 7), "cash");
+      sales += 1;
+      setImmediate(sell);
+    };
+    sell();
+    const folder = join(dir, "backups");
+    const entry = await takeBackupAside(path, folder, "daily", club.now());
+    selling = false;
+    db.close();
+    // Sales ran here while the copy was taken, so this thread was never held by it.
+    expect(sales).toBeGreaterThan(10);
+    const copyPath = join(folder, entry.file);
+    expect(existsSync(`${copyPath}-wal`)).toBe(false);
+    expect(databasePasses(copyPath)).toBe(true);
+    const copy = new Database(copyPath, { readonly: true });
+    const rows = balancesAgainstLedger(copy);
+    copy.close();
+    expect(rows.reduce((n, r) => n + r.entries, 0)).toBeGreaterThan(0);
+    for (const r of rows) expect(r.balance).toBe(r.ledger);
+    expect(listBackups(folder)).toEqual([entry]);
+  });
+
+  it("taken on its own thread from a file that is no database fails and leaves nothing", async () => {
+    const folder = join(dir, "backups");
+    await expect(
+      takeBackupAside(randomBytesFile(join(dir, "noise.db")), folder, "manual", Date.now()),
+    ).rejects.toThrow();
+    await expect(
+      takeBackupAside(join(dir, "missing.db"), folder, "manual", Date.now()),
+    ).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
   });
 
   it("is a file of its own that passes the check, also when taken before a migration", async () => {

@@ -103,40 +103,73 @@ export function databasePasses(path: string, check: FileCheck = "integrity_check
   }
 }
 
-// The check of a copy opens it on a thread of its own: integrity_check reads
-// every page, seconds for a club file of years, and the server's thread must
-// go on serving the hall meanwhile. Plain JavaScript, so the thread needs no loader.
-const CHECK_THREAD = `
+// The copy and its check can run on a thread of their own: integrity_check
+// reads every page, and the copy's last step writes the whole file out to the
+// disk, seconds each for a club file of years, while the server's thread must
+// go on serving the hall. Plain JavaScript, so the thread needs no loader.
+// The copy is taken in one step on the thread's own connection, which WAL
+// lets it read as of one moment while the server writes.
+const FILE_THREAD = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
-let sql = null;
-let passed = false;
-try {
-  sql = new Database(workerData.path, { readonly: true, fileMustExist: true });
-  const rows = sql.pragma(workerData.check);
-  passed = rows.length === 1 && Object.values(rows[0] ?? {})[0] === "ok";
-} catch {
-  passed = false;
-} finally {
-  if (sql) sql.close();
+const { path, check, copyFrom } = workerData;
+function passes() {
+  let sql = null;
+  try {
+    sql = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = sql.pragma(check);
+    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === "ok";
+  } catch {
+    return false;
+  } finally {
+    if (sql) sql.close();
+  }
 }
-parentPort.postMessage(passed);
+async function copy() {
+  const source = new Database(copyFrom, { readonly: true, fileMustExist: true });
+  try {
+    await source.backup(path, { progress: () => 0x7fffffff });
+  } finally {
+    source.close();
+  }
+  const own = new Database(path, { fileMustExist: true });
+  try {
+    own.pragma("journal_mode = DELETE");
+  } finally {
+    own.close();
+  }
+}
+(copyFrom ? copy() : Promise.resolve()).then(
+  () => parentPort.postMessage({ passed: passes() }),
+  (err) => parentPort.postMessage({ failed: String(err && err.message || err) }),
+);
 `;
 
 const driver = createRequire(import.meta.url).resolve("better-sqlite3");
 
+type FileThreadAnswer = { passed: boolean } | { failed: string };
+
+function onFileThread(data: {
+  path: string;
+  check: FileCheck;
+  copyFrom?: string;
+}): Promise<FileThreadAnswer> {
+  return new Promise((resolve) => {
+    const worker = new Worker(FILE_THREAD, { eval: true, workerData: { ...data, driver } });
+    let answer: FileThreadAnswer = { failed: "The file thread ended without an answer" };
+    worker.once("message", (msg: FileThreadAnswer) => (answer = msg));
+    worker.once("error", (err) => (answer = { failed: err.message }));
+    worker.once("exit", () => resolve(answer));
+  });
+}
+
 /** As `databasePasses`, counted on a worker thread; false also when the thread fails. */
-export function databasePassesAside(
+export async function databasePassesAside(
   path: string,
   check: FileCheck = "integrity_check",
 ): Promise<boolean> {
-  return new Promise((resolve) => {
-    const worker = new Worker(CHECK_THREAD, { eval: true, workerData: { path, check, driver } });
-    let answer = false;
-    worker.once("message", (passed: unknown) => (answer = passed === true));
-    worker.once("error", () => (answer = false));
-    worker.once("exit", () => resolve(answer));
-  });
+  const answer = await onFileThread({ path, check });
+  return "passed" in answer && answer.passed;
 }
 
 /** The newest copy that passes integrity_check, or null. */
@@ -212,23 +245,6 @@ function finish(folder: string, temp: string, reason: BackupReason, at: number):
   }
 }
 
-/** As `finish`, with the check on a thread of its own. */
-async function finishAside(
-  folder: string,
-  temp: string,
-  reason: BackupReason,
-  at: number,
-): Promise<BackupEntry> {
-  try {
-    ownFile(temp);
-    if (!(await databasePassesAside(temp))) throw failedCheck();
-    return keep(folder, temp, reason, at);
-  } catch (err) {
-    rmSync(temp, { force: true });
-    throw err;
-  }
-}
-
 /** An online copy of the open database: writes on the same connection go on meanwhile. */
 export async function takeBackup(
   sql: Database.Database,
@@ -246,7 +262,30 @@ export async function takeBackup(
     rmSync(temp, { force: true });
     throw err;
   }
-  return finishAside(folder, temp, reason, at);
+  return finish(folder, temp, reason, at);
+}
+
+/**
+ * A copy of the club file taken, made a file of its own and checked on a
+ * thread of its own; the server's connection writes on meanwhile.
+ */
+export async function takeBackupAside(
+  clubFile: string,
+  folder: string,
+  reason: BackupReason,
+  at: number,
+): Promise<BackupEntry> {
+  mkdirSync(folder, { recursive: true });
+  const temp = unfinishedPath(folder);
+  try {
+    const answer = await onFileThread({ path: temp, check: "integrity_check", copyFrom: clubFile });
+    if ("failed" in answer) throw new Error(answer.failed);
+    if (!answer.passed) throw failedCheck();
+    return keep(folder, temp, reason, at);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   listBackups,
   removeUnfinished,
   takeBackup,
+  takeBackupAside,
 } from "./backups.ts";
 import type { BackupEntry, BackupReason } from "./backups.ts";
 
@@ -54,7 +55,11 @@ export class BackupKeeper {
 
   /** A checked copy of the club as it is now. A disk fault fails it with "storage_error". */
   async create(reason: BackupReason = "manual"): Promise<BackupEntry> {
-    const copy = takeBackup(this.club.db.sql, this.folder, reason, this.club.now());
+    const { sql } = this.club.db;
+    // A club file is copied on a thread of its own; a database in memory has no file to open there.
+    const copy = sql.memory
+      ? takeBackup(sql, this.folder, reason, this.club.now())
+      : takeBackupAside(sql.name, this.folder, reason, this.club.now());
     this.underWay.add(copy);
     try {
       return await copy;
