@@ -19,6 +19,7 @@ import { adminState } from "../main/server/net/admin-state.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import type { PaymentMethod, SessionRecord, Shift, Transaction } from "../shared/records.ts";
 import type { StatsReport } from "../shared/reports.ts";
+import { hallAddress } from "./_hall-address.ts";
 
 const MIN = 60_000;
 const DAY = 86_400_000;
@@ -281,7 +282,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 function pcSocket(port: number, i: number): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`);
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws`, { localAddress: hallAddress(i) });
   return new Promise((resolve, reject) => {
     ws.once("error", reject);
     ws.once("open", () => {

@@ -12,6 +12,7 @@ import { fillGuests, manyGuest } from "../main/server/core/many-guests.fixture.t
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { hallAddress } from "./_hall-address.ts";
 import { sleep, spread, type Spread } from "./_spread.ts";
 
 const BASELINE = 3;
@@ -43,9 +44,9 @@ function opened(ws: WebSocket): Promise<WebSocket> {
 }
 
 async function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  // Each PC from an address of its own, as in a hall: the server caps what one address may hold.
-  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
-  const ws = await opened(new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress }));
+  const ws = await opened(
+    new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress: hallAddress(i) }),
+  );
   const greeted = new Promise<void>((resolve) => ws.once("message", () => resolve()));
   ws.send(
     JSON.stringify({
@@ -178,7 +179,7 @@ async function measure(guests: number): Promise<Figures> {
   );
   const sockets: WebSocket[] = [];
   try {
-    // The PCs are let in at once, so they are served and answer pings.
+    // The PCs join at once, as a club that has let them in.
     await server.action({ type: "settings.update", approvePcs: false });
     for (let i = 0; i < PCS; i++) sockets.push(await pcSocket(server, i));
     const live = await opened(

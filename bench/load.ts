@@ -14,6 +14,7 @@ import { WebSocket } from "ws";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { hallAddress } from "./_hall-address.ts";
 import { sleep, spread } from "./_spread.ts";
 
 const SIZES = [20, 200, 1000];
@@ -138,9 +139,7 @@ interface ClubFigures {
 }
 
 function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  // Each PC from an address of its own, as in a hall: the server caps what one address may hold.
-  const localAddress = `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`;
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress });
+  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress: hallAddress(i) });
   return opened(ws).then(
     () =>
       new Promise<WebSocket>((resolve) => {

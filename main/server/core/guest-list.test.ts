@@ -3,7 +3,7 @@ import { GUEST_STATE_LIMIT } from "../../../shared/admin.ts";
 import type { Guest } from "../../../shared/records.ts";
 import { testClub, type TestClub } from "./club.fixture.ts";
 import { insertSql, openClubDatabase, rowParams } from "./db.ts";
-import { guestSearchText } from "./guest-search.ts";
+import { guestSearchText, MANY_MATCHES } from "./guest-search.ts";
 import { guestsForState } from "./guests.ts";
 
 const HOUR = 60 * 60 * 1000;
@@ -102,6 +102,19 @@ describe("search", () => {
       big.db.searchGuests({ query: "rare", offset: 0, limit: 50 }).guests.map((g) => g.name),
     ).toEqual(["Rare 2000", "Rare 1000", "Rare 0"]);
   });
+
+  it.each([MANY_MATCHES, MANY_MATCHES + 1])(
+    "counts and pages %i matches right on either side of the plans' border",
+    (count) => {
+      const big = testClub();
+      manyGuests(big, count, old, (i) => `Common ${i}`);
+      manyGuests(big, 5, old + 10, (i) => `Other ${i}`, "other");
+      const whole = big.db.searchGuests({ query: "", offset: 0, limit: count + 5 }).guests;
+      const common = whole.filter((g) => g.name.startsWith("Common"));
+      const tail = big.db.searchGuests({ query: "common", offset: count - 10, limit: 20 });
+      expect(tail).toEqual({ guests: common.slice(count - 10), total: count });
+    },
+  );
 
   it("keeps the search key with the name: a renamed guest is found by the new name only", async () => {
     const g = await tc.club.createGuest({ login: "zed", password: "abc", name: "Зоя" });

@@ -22,8 +22,10 @@ export interface GuestSearch {
 const LISTED = `"id", "name", "login", "balance", "created_at" AS "createdAt"`;
 // The guest page's order: newest first, and among guests of the same instant the later row.
 const ORDER = `ORDER BY "created_at" DESC, rowid DESC`;
-// Above this many matches the newest ones are found soonest by walking the creation order.
-const MANY_MATCHES = 2000;
+// Up to this many matches are gathered in one pass over the search index,
+// which gives both the count and the page; above it the newest ones are found
+// soonest by walking the creation order.
+export const MANY_MATCHES = 2000;
 
 interface Statements {
   all: Database.Statement;
@@ -31,7 +33,8 @@ interface Statements {
   countAll: Database.Statement;
   byId: Database.Statement;
   walk: Database.Statement;
-  fromIndex: Database.Statement;
+  firstMatches: Database.Statement;
+  byRowids: Database.Statement;
 }
 
 const prepared = new WeakMap<Database.Database, Statements>();
@@ -51,11 +54,12 @@ function statements(sql: Database.Database): Statements {
         `SELECT ${LISTED} FROM "guests" INDEXED BY "guests_created" WHERE ${match}
          ${ORDER} LIMIT @limit OFFSET @offset`,
       ),
-      fromIndex: sql.prepare(
-        `SELECT ${LISTED} FROM "guests" WHERE rowid IN (
-           SELECT rowid FROM "guests" INDEXED BY "guests_search" WHERE ${match}
-           ${ORDER} LIMIT @limit OFFSET @offset)
-         ${ORDER}`,
+      firstMatches: sql.prepare(
+        `SELECT rowid AS "row", "created_at" AS "createdAt" FROM "guests" INDEXED BY "guests_search"
+         WHERE ${match} LIMIT ${MANY_MATCHES + 1}`,
+      ),
+      byRowids: sql.prepare(
+        `SELECT ${LISTED} FROM "guests" WHERE rowid IN (SELECT "value" FROM json_each(?)) ${ORDER}`,
       ),
     };
     prepared.set(sql, s);
@@ -82,19 +86,26 @@ export function searchGuests(sql: Database.Database, search: GuestSearch): Guest
       : null;
   const needle = search.query.toLowerCase();
   const id = exact?.id ?? "";
-  const matches = s.count.get({ needle, id }) as number;
+  const first = s.firstMatches.all({ needle, id }) as { row: number; createdAt: number }[];
+  const many = first.length > MANY_MATCHES;
+  const matches = many ? (s.count.get({ needle, id }) as number) : first.length;
   const total = matches + (exact ? 1 : 0);
   const guests: GuestListEntry[] = [];
   if (exact && offset === 0) guests.push(exact);
-  const rest = {
-    needle,
-    id,
-    offset: Math.max(0, offset - (exact ? 1 : 0)),
-    limit: limit - guests.length,
-  };
-  if (matches > rest.offset && rest.limit > 0) {
-    const page = matches > MANY_MATCHES ? s.walk : s.fromIndex;
-    guests.push(...(page.all(rest) as GuestListEntry[]));
+  const restOffset = Math.max(0, offset - (exact ? 1 : 0));
+  const restLimit = limit - guests.length;
+  if (matches > restOffset && restLimit > 0) {
+    if (many) {
+      guests.push(
+        ...(s.walk.all({ needle, id, offset: restOffset, limit: restLimit }) as GuestListEntry[]),
+      );
+    } else {
+      const rows = first
+        .sort((a, b) => b.createdAt - a.createdAt || b.row - a.row)
+        .slice(restOffset, restOffset + restLimit)
+        .map((m) => m.row);
+      guests.push(...(s.byRowids.all(JSON.stringify(rows)) as GuestListEntry[]));
+    }
   }
   return { guests, total };
 }

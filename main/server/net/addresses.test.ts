@@ -1,6 +1,11 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { describe, expect, it } from "vitest";
-import { localIPv4Addresses, qrBaseAddress } from "./addresses.ts";
+import {
+  ADDRESSES_FRESH_MS,
+  freshAddresses,
+  localIPv4Addresses,
+  qrBaseAddress,
+} from "./addresses.ts";
 
 function entry(address: string, family: string | number, internal = false): NetworkInterfaceInfo {
   return { address, family, internal, netmask: "", mac: "", cidr: null } as NetworkInterfaceInfo;
@@ -18,6 +23,24 @@ describe("localIPv4Addresses", () => {
 
   it("is empty on a machine with loopback only", () => {
     expect(localIPv4Addresses({ lo: [entry("127.0.0.1", "IPv4", true)] })).toEqual([]);
+  });
+});
+
+describe("freshAddresses", () => {
+  it("reads the system once per period and gives each caller a list of its own", () => {
+    let now = 0;
+    const tables = [["192.168.1.20"], ["10.0.0.5"]];
+    let reads = 0;
+    const addresses = freshAddresses(
+      () => [...(tables[reads++] ?? [])],
+      () => now,
+    );
+    const first = addresses();
+    first.push("changed by a caller");
+    now = ADDRESSES_FRESH_MS - 1;
+    expect([addresses(), reads]).toEqual([["192.168.1.20"], 1]);
+    now = ADDRESSES_FRESH_MS;
+    expect([addresses(), reads]).toEqual([["10.0.0.5"], 2]);
   });
 });
 

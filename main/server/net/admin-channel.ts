@@ -1,7 +1,6 @@
 // The consoles' live channel: a fresh AdminState after changes, at most one
 // every 120 ms, and alerts for calls and requests. Every console gets the same
 // push, so each state is built and serialised once for all of them.
-import { randomUUID } from "node:crypto";
 import { WebSocket } from "ws";
 import type { AdminChannelMessage, AdminState } from "../../../shared/admin.ts";
 import type { PendingRequest } from "../../../shared/live.ts";
@@ -13,6 +12,7 @@ import {
 import type { DeskSessionEnd } from "../core/staff.ts";
 import type { Club } from "../core/club.ts";
 import { deskCaller } from "./staff-gate.ts";
+import { StateEncoder } from "./state-encoder.ts";
 
 export const STATE_PUSH_DELAY_MS = 120;
 
@@ -26,33 +26,9 @@ function encode(msg: AdminChannelMessage): Buffer {
   return Buffer.from(JSON.stringify(msg));
 }
 
-/** PCs serialised at a time before the loop may serve its sockets again. */
-const PCS_PER_SLICE = 100;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/**
- * A state message encoded for sending. All but the PC list is serialised at
- * once, when the state is built; the PC list, the bulk of a big hall, follows
- * in slices with the loop free between them, so the PCs' own messages do not
- * wait behind one long serialisation. The views hold only values that are
- * replaced, never changed, so the slices still show the moment of the build.
- */
-async function encodeState(state: AdminState): Promise<Buffer> {
-  const mark = `pcs-${randomUUID()}`;
-  const [head, tail] = JSON.stringify({ type: "state", state: { ...state, pcs: mark } }).split(
-    JSON.stringify(mark),
-  ) as [string, string];
-  const slices: string[] = [];
-  for (let i = 0; i < state.pcs.length; i += PCS_PER_SLICE) {
-    if (i > 0) await nextTurn();
-    slices.push(JSON.stringify(state.pcs.slice(i, i + PCS_PER_SLICE)).slice(1, -1));
-  }
-  return Buffer.from(`${head}[${slices.join(",")}]${tail}`);
-}
-
 export function adminChannels(club: Club, snapshot: () => AdminState): AdminChannels {
   const sockets = new Set<WebSocket>();
+  const encoder = new StateEncoder();
   let pending: ReturnType<typeof setTimeout> | null = null;
   // Every send waits for the ones before it, so alerts and states leave in the order they arose.
   let queue: Promise<void> = Promise.resolve();
@@ -75,7 +51,7 @@ export function adminChannels(club: Club, snapshot: () => AdminState): AdminChan
         console.error("Admin snapshot failed:", err);
         return;
       }
-      sendTo(targets, await encodeState(state));
+      sendTo(targets, await encoder.encode(state));
     });
   const alert = (msg: AdminChannelMessage): void => {
     const data = encode(msg);

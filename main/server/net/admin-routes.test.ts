@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROTOCOL_VERSION } from "../../../shared/protocol.ts";
 import { DEFAULT_CLUB_SETTINGS, hashPassword } from "../core/db.ts";
+import { storedGuest } from "../core/club.fixture.ts";
 import { PaymentManager } from "../payments/manager.ts";
 import { jsonOf, startTestServer, TOKEN } from "./net.fixture.ts";
 import type { TestServer } from "./net.fixture.ts";
@@ -218,6 +219,42 @@ describe("shift reports", () => {
       expect(lines.slice(1, 3).map((l) => l.split(",").slice(1))).toEqual([
         ["session", "cash", "10.00", '"Corner', ' by the window"', ""],
         ["session", "card", "20.00", "", ""],
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("names each entry's own guest and PC among others the report does not hold", async () => {
+    const own = await startTestServer();
+    try {
+      const shift = own.club.openShift(0);
+      const pcs = ["m-a", "m-b", "m-c"].map((m) => own.club.registerPc(m, "h").id);
+      const guests = ["Ann", "Bob", "Cid", "Dee", "Eve"].map((name, i) =>
+        storedGuest(own.club.db, { login: `g${i}`, name, createdAt: own.club.now() }),
+      );
+      const held: [number, number | null, number | null][] = [
+        [100, 2, 0],
+        [200, null, 3],
+        [300, 0, 3],
+        [400, 2, null],
+        [500, null, 1],
+      ];
+      for (const [amount, pc, guest] of held) {
+        own.club.record("topup", "cash", amount, {
+          ...(pc !== null && { pcId: pcs[pc] }),
+          ...(guest !== null && { guestId: guests[guest]?.id }),
+        });
+      }
+      own.club.deleteGuest(guests[1]?.id ?? "");
+      const res = await fetch(own.url(`/api/admin/shift/${shift.id}?format=csv&token=${TOKEN}`));
+      const lines = (await res.text()).split("\n").slice(1, 1 + held.length);
+      expect(lines.map((l) => l.split(",").slice(3))).toEqual([
+        ["1.00", "PC-03", "Ann"],
+        ["2.00", "", "Dee"],
+        ["3.00", "PC-01", "Dee"],
+        ["4.00", "PC-03", ""],
+        ["5.00", "", ""],
       ]);
     } finally {
       await own.close();

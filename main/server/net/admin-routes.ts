@@ -127,16 +127,30 @@ export function journalQuery(req: FastifyRequest): JournalQuery | null {
   return q;
 }
 
-/** Names of the report's guests only: a club of many guests need not read them all. */
+/** The names of these ids in a table, read in one query however many there are. */
+function namesOf(club: Club, table: "pcs" | "guests", ids: Iterable<string>): Map<string, string> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0) return new Map();
+  const rows = club.db
+    .statement(
+      `SELECT "id", "name" FROM "${table}" WHERE "id" IN (SELECT "value" FROM json_each(?))`,
+    )
+    .all(JSON.stringify(wanted)) as { id: string; name: string }[];
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** Names of the report's own PCs and guests only: a big club need not read them all. */
 function ledgerNames(club: Club, report: ShiftReport): LedgerNames {
-  const pcs = new Map(club.pcRows().map((p) => [p.id, p.name]));
-  const byId = club.db.statement(`SELECT "name" FROM "guests" WHERE "id" = ?`);
-  const guests = new Map<string, string>();
-  for (const tx of report.transactions) {
-    if (tx.guestId == null || guests.has(tx.guestId)) continue;
-    const row = byId.get(tx.guestId) as { name: string } | undefined;
-    if (row) guests.set(tx.guestId, row.name);
-  }
+  const pcs = namesOf(
+    club,
+    "pcs",
+    report.transactions.flatMap((tx) => (tx.pcId == null ? [] : [tx.pcId])),
+  );
+  const guests = namesOf(
+    club,
+    "guests",
+    report.transactions.flatMap((tx) => (tx.guestId == null ? [] : [tx.guestId])),
+  );
   return { pc: (id) => pcs.get(id) ?? null, guest: (id) => guests.get(id) ?? null };
 }
 

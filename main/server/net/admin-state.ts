@@ -5,7 +5,7 @@ import { upcomingBookings } from "../core/bookings.ts";
 import { guestsForState } from "../core/guests.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
-import { localIPv4Addresses } from "./addresses.ts";
+import { lanAddresses } from "./addresses.ts";
 
 /** What the snapshot tells about the server itself. */
 export interface ServerFacts {
@@ -58,7 +58,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
       games: [...games],
     })),
     shift: openShift(club),
-    server: { port: facts.port, addresses: localIPv4Addresses() },
+    server: { port: facts.port, addresses: lanAddresses() },
     staff: { members: staffMembers(club), idleMinutes: staffIdleMinutes(club) },
     devices: club.devices.list(),
     pairing: club.devices.openPairing(),

@@ -24,6 +24,7 @@ import {
   backupFileName,
   dailyBackupDue,
   databasePasses,
+  databasePassesAside,
   listBackups,
   listBackupsWithStaff,
   parseBackupFileName,
@@ -31,6 +32,7 @@ import {
   removeUnfinished,
   rotateBackups,
   takeBackup,
+  takeBackupAside,
   takeBackupNow,
 } from "./backups.ts";
 
@@ -184,6 +186,47 @@ describe("taking a copy", () => {
     expect(listBackups(join(dir, "backups"))).toEqual([entry]);
   });
 
+  it("taken on its own thread is whole and checked while sales go on here", async () => {
+    const path = join(dir, "club.db");
+    const { db, club, guests } = clubWithHistory(path, 3000);
+    let selling = true;
+    let sales = 0;
+    const sell = () => {
+      if (!selling) return;
+      const guest = guests[sales % guests.length];
+      if (guest) club.topUp(guest.id, 100 + (sales % 7), "cash");
+      sales += 1;
+      setImmediate(sell);
+    };
+    sell();
+    const folder = join(dir, "backups");
+    const entry = await takeBackupAside(path, folder, "daily", club.now());
+    selling = false;
+    db.close();
+    // Sales ran here while the copy was taken, so this thread was never held by it.
+    expect(sales).toBeGreaterThan(10);
+    const copyPath = join(folder, entry.file);
+    expect(existsSync(`${copyPath}-wal`)).toBe(false);
+    expect(databasePasses(copyPath)).toBe(true);
+    const copy = new Database(copyPath, { readonly: true });
+    const rows = balancesAgainstLedger(copy);
+    copy.close();
+    expect(rows.reduce((n, r) => n + r.entries, 0)).toBeGreaterThan(0);
+    for (const r of rows) expect(r.balance).toBe(r.ledger);
+    expect(listBackups(folder)).toEqual([entry]);
+  });
+
+  it("taken on its own thread from a file that is no database fails and leaves nothing", async () => {
+    const folder = join(dir, "backups");
+    await expect(
+      takeBackupAside(randomBytesFile(join(dir, "noise.db")), folder, "manual", Date.now()),
+    ).rejects.toThrow();
+    await expect(
+      takeBackupAside(join(dir, "missing.db"), folder, "manual", Date.now()),
+    ).rejects.toThrow();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
   it("is a file of its own that passes the check, also when taken before a migration", async () => {
     const { db, club } = clubWithHistory(join(dir, "club.db"));
     const online = await takeBackup(db.sql, join(dir, "backups"), "manual", club.now());
@@ -232,13 +275,36 @@ describe("taking a copy", () => {
 });
 
 describe("checks and putting a copy back", () => {
-  it("tells a sound database from random bytes and from a corrupted page", () => {
+  it.each([
+    ["here", async (path: string) => databasePasses(path)],
+    ["on its own thread", databasePassesAside],
+  ])(
+    "tells a sound database from random bytes and from a corrupted page, %s",
+    async (_, passes) => {
+      const good = join(dir, "good.db");
+      clubWithHistory(good, 50).db.close();
+      expect(await passes(good)).toBe(true);
+      expect(await passes(randomBytesFile(join(dir, "noise.db")))).toBe(false);
+      expect(await passes(join(dir, "missing.db"))).toBe(false);
+      expect(await passes(corruptedCopy(good, join(dir, "bad.db")))).toBe(false);
+    },
+  );
+
+  it("checks a copy while the server's thread goes on", async () => {
     const good = join(dir, "good.db");
-    clubWithHistory(good, 50).db.close();
-    expect(databasePasses(good)).toBe(true);
-    expect(databasePasses(randomBytesFile(join(dir, "noise.db")))).toBe(false);
-    expect(databasePasses(join(dir, "missing.db"))).toBe(false);
-    expect(databasePasses(corruptedCopy(good, join(dir, "bad.db")))).toBe(false);
+    clubWithHistory(good, 3000).db.close();
+    let turns = 0;
+    let checking = true;
+    const turn = () => {
+      turns += 1;
+      if (checking) setImmediate(turn);
+    };
+    setImmediate(turn);
+    const passed = await databasePassesAside(good);
+    checking = false;
+    expect(passed).toBe(true);
+    // Held by the check, the loop would not have turned until the answer.
+    expect(turns).toBeGreaterThan(1);
   });
 
   it("puts a copy in place over the club file and its log", () => {

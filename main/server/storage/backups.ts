@@ -12,7 +12,9 @@ import {
   rmSync,
   statSync,
 } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 
 import { BACKUP_REASONS } from "../../../shared/admin.ts";
@@ -130,6 +132,75 @@ export function listBackupsWithStaff(folder: string): BackupEntry[] {
   });
 }
 
+// The copy and its check can run on a thread of their own: integrity_check
+// reads every page, and the copy's last step writes the whole file out to the
+// disk, seconds each for a club file of years, while the server's thread must
+// go on serving the hall. Plain JavaScript, so the thread needs no loader.
+// The copy is taken in one step on the thread's own connection, which WAL
+// lets it read as of one moment while the server writes.
+const FILE_THREAD = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const { path, check, copyFrom } = workerData;
+function passes() {
+  let sql = null;
+  try {
+    sql = new Database(path, { readonly: true, fileMustExist: true });
+    const rows = sql.pragma(check);
+    return rows.length === 1 && Object.values(rows[0] ?? {})[0] === "ok";
+  } catch {
+    return false;
+  } finally {
+    if (sql) sql.close();
+  }
+}
+async function copy() {
+  const source = new Database(copyFrom, { readonly: true, fileMustExist: true });
+  try {
+    await source.backup(path, { progress: () => 0x7fffffff });
+  } finally {
+    source.close();
+  }
+  const own = new Database(path, { fileMustExist: true });
+  try {
+    own.pragma("journal_mode = DELETE");
+  } finally {
+    own.close();
+  }
+}
+(copyFrom ? copy() : Promise.resolve()).then(
+  () => parentPort.postMessage({ passed: passes() }),
+  (err) => parentPort.postMessage({ failed: String(err && err.message || err) }),
+);
+`;
+
+const driver = createRequire(import.meta.url).resolve("better-sqlite3");
+
+type FileThreadAnswer = { passed: boolean } | { failed: string };
+
+function onFileThread(data: {
+  path: string;
+  check: FileCheck;
+  copyFrom?: string;
+}): Promise<FileThreadAnswer> {
+  return new Promise((resolve) => {
+    const worker = new Worker(FILE_THREAD, { eval: true, workerData: { ...data, driver } });
+    let answer: FileThreadAnswer = { failed: "The file thread ended without an answer" };
+    worker.once("message", (msg: FileThreadAnswer) => (answer = msg));
+    worker.once("error", (err) => (answer = { failed: err.message }));
+    worker.once("exit", () => resolve(answer));
+  });
+}
+
+/** As `databasePasses`, counted on a worker thread; false also when the thread fails. */
+export async function databasePassesAside(
+  path: string,
+  check: FileCheck = "integrity_check",
+): Promise<boolean> {
+  const answer = await onFileThread({ path, check });
+  return "passed" in answer && answer.passed;
+}
+
 /** The newest copy that passes integrity_check, or null. */
 export function newestGoodBackup(folder: string): BackupEntry | null {
   return listBackups(folder).find((b) => databasePasses(join(folder, b.file))) ?? null;
@@ -169,25 +240,34 @@ function freeName(folder: string, at: number, reason: BackupReason): string {
   }
 }
 
-/**
- * Makes the copy a file of its own (no write-ahead log beside it), checks it,
- * and gives it its final name. A copy that fails the check is deleted.
- */
+/** Makes the copy a file of its own: no write-ahead log beside it. */
+function ownFile(temp: string): void {
+  const copy = new Database(temp, { fileMustExist: true });
+  try {
+    copy.pragma("journal_mode = DELETE");
+  } finally {
+    copy.close();
+  }
+}
+
+const failedCheck = () => new Error("The new backup copy failed its integrity check");
+
+/** Gives a checked copy its final name and drops the oldest ones beyond their limit. */
+function keep(folder: string, temp: string, reason: BackupReason, at: number): BackupEntry {
+  const file = freeName(folder, at, reason);
+  renameSync(temp, join(folder, file));
+  rotateBackups(folder);
+  // The instant as the name carries it, so the entry equals its later listing.
+  const named = new Date(at).setSeconds(0, 0);
+  return { file, reason, at: named, size: statSync(join(folder, file)).size };
+}
+
+/** Makes the copy a file of its own, checks it and names it; a copy that fails is deleted. */
 function finish(folder: string, temp: string, reason: BackupReason, at: number): BackupEntry {
   try {
-    const copy = new Database(temp, { fileMustExist: true });
-    try {
-      copy.pragma("journal_mode = DELETE");
-    } finally {
-      copy.close();
-    }
-    if (!databasePasses(temp)) throw new Error("The new backup copy failed its integrity check");
-    const file = freeName(folder, at, reason);
-    renameSync(temp, join(folder, file));
-    rotateBackups(folder);
-    // The instant as the name carries it, so the entry equals its later listing.
-    const named = new Date(at).setSeconds(0, 0);
-    return { file, reason, at: named, size: statSync(join(folder, file)).size };
+    ownFile(temp);
+    if (!databasePasses(temp)) throw failedCheck();
+    return keep(folder, temp, reason, at);
   } catch (err) {
     rmSync(temp, { force: true });
     throw err;
@@ -212,6 +292,29 @@ export async function takeBackup(
     throw err;
   }
   return finish(folder, temp, reason, at);
+}
+
+/**
+ * A copy of the club file taken, made a file of its own and checked on a
+ * thread of its own; the server's connection writes on meanwhile.
+ */
+export async function takeBackupAside(
+  clubFile: string,
+  folder: string,
+  reason: BackupReason,
+  at: number,
+): Promise<BackupEntry> {
+  mkdirSync(folder, { recursive: true });
+  const temp = unfinishedPath(folder);
+  try {
+    const answer = await onFileThread({ path: temp, check: "integrity_check", copyFrom: clubFile });
+    if ("failed" in answer) throw new Error(answer.failed);
+    if (!answer.passed) throw failedCheck();
+    return keep(folder, temp, reason, at);
+  } catch (err) {
+    rmSync(temp, { force: true });
+    throw err;
+  }
 }
 
 /**

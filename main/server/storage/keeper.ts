@@ -5,11 +5,12 @@ import type { Club } from "../core/club.ts";
 import { asClubFailure, ClubError } from "../core/db.ts";
 import {
   dailyBackupDue,
-  databasePasses,
+  databasePassesAside,
   listBackups,
   listBackupsWithStaff,
   removeUnfinished,
   takeBackup,
+  takeBackupAside,
 } from "./backups.ts";
 import type { BackupEntry, BackupReason } from "./backups.ts";
 
@@ -60,7 +61,11 @@ export class BackupKeeper {
 
   /** A checked copy of the club as it is now. A disk fault fails it with "storage_error". */
   async create(reason: BackupReason = "manual"): Promise<BackupEntry> {
-    const copy = takeBackup(this.club.db.sql, this.folder, reason, this.club.now());
+    const { sql } = this.club.db;
+    // A club file is copied on a thread of its own; a database in memory has no file to open there.
+    const copy = sql.memory
+      ? takeBackup(sql, this.folder, reason, this.club.now())
+      : takeBackupAside(sql.name, this.folder, reason, this.club.now());
     this.underWay.add(copy);
     try {
       return await copy;
@@ -100,7 +105,7 @@ export class BackupKeeper {
     const entry = this.list().find((b) => b.file === file);
     if (!entry) throw new ClubError("backup_not_found");
     const copy = join(this.folder, entry.file);
-    if (!databasePasses(copy)) throw new ClubError("backup_damaged");
+    if (!(await databasePassesAside(copy))) throw new ClubError("backup_damaged");
     const saved = await this.create("before-restore");
     this.options.restart(copy);
     return { file: entry.file, beforeRestore: saved.file };
