@@ -31,7 +31,9 @@ export function SettingsScreen({ state }: { state: AdminState }) {
       <div className="settings__grid">
         {ownerCard("settings.update", <ClubCard club={state.club} text={text} />)}
         {state.demo && ownerCard("settings.update", <DemoCard text={text} />)}
-        {ownerCard("payments.configure", <PaymentsCard state={state} text={text} />)}
+        {/* A lock with no card in it would be a mark standing alone. */}
+        {state.payments &&
+          ownerCard("payments.configure", <PaymentsCard state={state} text={text} />)}
         {ownerCard("settings.update", <GraphicsCard settings={state.settings} text={text} />)}
         {ownerCard("settings.update", <PcClientCard settings={state.settings} text={text} />)}
         {ownerCard("server.rotateToken", <NetworkCard state={state} text={text} />)}
