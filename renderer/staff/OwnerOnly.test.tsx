@@ -1,8 +1,9 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import type { AdminActionType } from "../../shared/actions.ts";
+import type { Product } from "../../shared/records.ts";
 import type { StaffRole } from "../../shared/roles.ts";
 import { HallScreen } from "../hall/HallScreen.tsx";
 import { testPc } from "../hall/hallFixtures.ts";
@@ -102,11 +103,33 @@ describe("an owner-only lock", () => {
 const backupsListed = () =>
   screen.findByRole("button", { name: en.admin.settings.backups.restore });
 
-type PageCase = [draw: (state: AdminState) => ReactNode, part: Partial<AdminState>];
+type PageCase = [
+  draw: (state: AdminState) => ReactNode,
+  part: Partial<AdminState>,
+  /** What a person does first to reach the control. */
+  reach?: () => void,
+];
+
+const cola: Product = {
+  id: "cola",
+  name: "Cola",
+  category: "Drinks",
+  price: 250,
+  stock: 10,
+  lowStock: 3,
+  active: true,
+  sortIndex: 0,
+};
+const bar = (s: AdminState) => <BarScreen state={s} pcId={null} />;
 
 const offlinePc = { pcs: [testPc("pc1", { name: "PC-01", status: "offline", online: false })] };
 const PAGES = {
-  bar: [(s) => <BarScreen state={s} pcId={null} />, { products: [] }],
+  "empty bar": [bar, { products: [] }],
+  "bar, manage": [
+    bar,
+    { products: [cola] },
+    () => fireEvent.click(screen.getByRole("tab", { name: en.admin.bar.manage })),
+  ],
   hall: [
     (s) => <HallScreen state={s} view="3d" onViewChange={() => {}} quality={null} />,
     offlinePc,
@@ -117,7 +140,8 @@ const PAGES = {
 
 describe("the pages' controls for an admin and for the owner", () => {
   it.each<[keyof typeof PAGES, string, "owner" | "anyone"]>([
-    ["bar", en.admin.bar.add, "owner"],
+    ["empty bar", en.admin.bar.add, "owner"],
+    ["bar, manage", en.admin.bar.add, "owner"],
     ["hall", en.admin.hall.edit, "owner"],
     ["hall", en.admin.hall.wakeAll, "anyone"],
     ["games", en.admin.games.add, "owner"],
@@ -126,10 +150,11 @@ describe("the pages' controls for an admin and for the owner", () => {
     ["settings", en.admin.settings.backups.now, "anyone"],
     ["settings", en.admin.settings.backups.restore, "owner"],
   ])("%s · %s: %s", async (key, name, who) => {
-    const [draw, part]: PageCase = PAGES[key];
+    const [draw, part, reach]: PageCase = PAGES[key];
     for (const role of ["admin", "owner"] as const) {
       const state = clubWith(role, part);
       const { unmount } = show(state, draw(state));
+      reach?.();
       if (key === "settings") await backupsListed();
       const buttons = screen.getAllByRole("button", { name: new RegExp(`^${name}`) });
       const expected = role === "admin" && who === "owner" ? "locked" : "free";
