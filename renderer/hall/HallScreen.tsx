@@ -4,10 +4,10 @@ import { Monitor } from "lucide-react";
 import { useState } from "react";
 import type { AdminState } from "../../shared/admin.ts";
 import { Button, EmptyState, Segmented, Spinner } from "../kit/index.ts";
-import { mayRun, useConsoleText } from "../runtime/index.ts";
+import { useConsoleText } from "../runtime/index.ts";
 import { askGraphics } from "../shell/graphicsProbe.ts";
 import { preloadedPart, useArrivedPart } from "../shell/lazyPart.ts";
-import { OwnerOnlyNote } from "../staff/OwnerOnly.tsx";
+import { OwnerOnly, useAllowed } from "../staff/OwnerOnly.tsx";
 import { ProtectDeskOffer } from "../staff/ProtectDeskOffer.tsx";
 import { TryDemo } from "../shell/TryDemo.tsx";
 import { act } from "./act.ts";
@@ -74,6 +74,7 @@ export function HallScreen({
     onSelectPc?.(pcId);
   };
   const [editMode, setEditMode] = useState(false);
+  const mayApprove = useAllowed(state, "pc.approve");
 
   const selected =
     selectedId === null ? null : (state.pcs.find((pc) => pc.id === selectedId) ?? null);
@@ -85,27 +86,25 @@ export function HallScreen({
   return (
     <div className="hall">
       <ProtectDeskOffer state={state} text={text} />
-      {mayRun(state, "pc.approve") && <PendingPcs pcs={state.pendingPcs ?? []} text={text} />}
+      {mayApprove && <PendingPcs pcs={state.pendingPcs ?? []} text={text} />}
       <div className="hall__top">
         <HallLegend pcs={state.pcs} status={text.admin.status} />
         <div className="hall__tools">
-          {view === "3d" && !mayRun(state, "pc.update") && (
-            <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
-          )}
           {state.pcs.some((pc) => !pc.online) && <WakeAllButton text={text} />}
           {view === "3d" && (
-            <Button
-              size="sm"
-              variant={editMode ? "primary" : "glass"}
-              aria-pressed={editMode}
-              disabled={!mayRun(state, "pc.update")}
-              onClick={() => {
-                setEditMode((on) => !on);
-                setSelectedId(null);
-              }}
-            >
-              {editMode ? t.editDone : t.edit}
-            </Button>
+            <OwnerOnly state={state} action="pc.update" inline>
+              <Button
+                size="sm"
+                variant={editMode ? "primary" : "glass"}
+                aria-pressed={editMode}
+                onClick={() => {
+                  setEditMode((on) => !on);
+                  setSelectedId(null);
+                }}
+              >
+                {editMode ? t.editDone : t.edit}
+              </Button>
+            </OwnerOnly>
           )}
           <Segmented<HallView>
             size="sm"

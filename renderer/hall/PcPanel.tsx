@@ -33,11 +33,11 @@ import {
   fillPlaceholders,
   formatDuration,
   knownGuest,
-  mayRun,
   remainingMs,
   useServerClock,
   type ConsoleText,
 } from "../runtime/index.ts";
+import { useAllowed } from "../staff/OwnerOnly.tsx";
 import { useAct } from "./act.ts";
 import { SessionForm } from "./SessionForm.tsx";
 import { PanelClose } from "./PanelClose.tsx";
@@ -68,6 +68,7 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
   const zone = state.zones.find((z) => z.id === pc.zoneId);
   const colour = StatusColour[pc.status];
   const nextBooking = nextWaitingBooking(state.bookings, pc.id, state.serverTime, state.settings);
+  const mayResetKey = useAllowed(state, "pc.resetKey");
 
   return (
     <aside className="pc-panel hall-panel" aria-label={pc.name}>
@@ -160,7 +161,7 @@ export function PcPanel({ pc, state, onClose, onOpenBar, text }: Props) {
         text={text}
         onMessage={() => setView("message")}
         onOpenBar={onOpenBar && (() => onOpenBar(pc.id))}
-        mayResetKey={mayRun(state, "pc.resetKey")}
+        mayResetKey={mayResetKey}
       />
     </aside>
   );

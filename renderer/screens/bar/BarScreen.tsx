@@ -4,7 +4,7 @@ import { CupSoda, Plus } from "lucide-react";
 import { useRef, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, EmptyState, PageHeader, Segmented, showToast } from "../../kit/index.ts";
-import { fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import {
   addOne,
@@ -43,7 +43,6 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
   );
   const { pcId, guestId, method } = payer;
   const [busy, setBusy] = useState(false);
-  // Owner-only once staff accounts exist; until then every desk may manage.
   const [adding, setAdding] = useState(false);
   const selling = useRef<HTMLDivElement>(null);
 
@@ -70,9 +69,11 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
         actions={
           <>
             {view === "manage" && (
-              <Button icon={<Plus size={15} />} onClick={() => setAdding(true)}>
-                {t.add}
-              </Button>
+              <OwnerOnly state={state} action="product.create" inline>
+                <Button icon={<Plus size={15} />} onClick={() => setAdding(true)}>
+                  {t.add}
+                </Button>
+              </OwnerOnly>
             )}
             <Segmented<BarView>
               size="sm"
@@ -87,7 +88,7 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
         }
       />
       {view === "manage" ? (
-        <OwnerOnly allowed={mayRun(state, "product.update")} note={text.admin.staff.ownerOnly}>
+        <OwnerOnly state={state} action="product.update">
           <ManageProducts
             products={state.products}
             adding={adding}
@@ -126,13 +127,14 @@ export function BarScreen({ state, pcId: startPc }: BarScreenProps) {
           title={t.empty}
           text={t.emptyText}
           action={
-            <Button
-              icon={<Plus size={15} />}
-              disabled={!mayRun(state, "product.create")}
-              onClick={() => (setView("manage"), setAdding(true))}
-            >
-              {t.add}
-            </Button>
+            <OwnerOnly state={state} action="product.create" inline>
+              <Button
+                icon={<Plus size={15} />}
+                onClick={() => (setView("manage"), setAdding(true))}
+              >
+                {t.add}
+              </Button>
+            </OwnerOnly>
           }
         />
       )}

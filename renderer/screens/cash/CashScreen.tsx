@@ -12,7 +12,8 @@ import {
   showToast,
   StatCard,
 } from "../../kit/index.ts";
-import { fetchAdmin, fillPlaceholders, mayRun, useConsoleText } from "../../runtime/index.ts";
+import { fetchAdmin, fillPlaceholders, useConsoleText } from "../../runtime/index.ts";
+import { useAllowed } from "../../staff/OwnerOnly.tsx";
 import type { Transaction } from "../../../shared/records.ts";
 import type { ShiftReport } from "../../../shared/reports.ts";
 import { linesBySale } from "../bar/barRules.ts";
@@ -40,6 +41,7 @@ export function CashScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
   const t = text.admin.cash;
   const shift = state.shift;
+  const mayReturn = useAllowed(state, "goods.return");
   const { report: fetched, shifts } = useCashDocuments(shift);
   // Until the open shift's own report arrives there is nothing to export.
   const report = fetched && shift && fetched.shift.id === shift.id ? fetched : null;
@@ -141,9 +143,7 @@ export function CashScreen({ state }: { state: AdminState }) {
                 names={names}
                 lines={lines}
                 returnable={returnableSales(report)}
-                onReturn={
-                  mayRun(state, "goods.return") ? (entry) => void returnSale(entry) : undefined
-                }
+                onReturn={mayReturn ? (entry) => void returnSale(entry) : undefined}
                 text={text}
               />
             )}

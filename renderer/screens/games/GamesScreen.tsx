@@ -14,7 +14,7 @@ import {
   showToast,
 } from "../../kit/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
-import { mayRun, sendAction, useConsoleText } from "../../runtime/index.ts";
+import { sendAction, useConsoleText } from "../../runtime/index.ts";
 import { coverFor } from "./cover.ts";
 import { GameCoverTile } from "./GameCoverTile.tsx";
 import { FoundGamesCard } from "./FoundGamesCard.tsx";
@@ -34,7 +34,6 @@ const CLOSED: DialogState = { open: false, game: null, opening: 0 };
 export function GamesScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
   const t = text.admin.games;
-  const owner = mayRun(state, "game.upsert");
   const [filter, setFilter] = useState<CategoryFilter>("all");
   const [dialog, setDialog] = useState<DialogState>(CLOSED);
   const openDialog = (game: Game | null) =>
@@ -70,13 +69,15 @@ export function GamesScreen({ state }: { state: AdminState }) {
             >
               {t.scan}
             </Button>
-            <Button icon={<Plus size={16} />} disabled={!owner} onClick={() => openDialog(null)}>
-              {t.add}
-            </Button>
+            <OwnerOnly state={state} action="game.upsert" inline>
+              <Button icon={<Plus size={16} />} onClick={() => openDialog(null)}>
+                {t.add}
+              </Button>
+            </OwnerOnly>
           </>
         }
       />
-      <OwnerOnly allowed={owner} note={text.admin.staff.ownerOnly}>
+      <OwnerOnly state={state} action="game.upsert">
         {state.discovered.map((entry) => (
           <FoundGamesCard key={entry.pcId} entry={entry} state={state} text={text} />
         ))}

@@ -1,9 +1,10 @@
 import { Check, Trash2 } from "lucide-react";
 import { useState, type FormEvent } from "react";
+import type { AdminState } from "../../../shared/admin.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { askConfirm, Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
-import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 
@@ -12,11 +13,10 @@ export interface EditGuestDialogProps {
   guest: GuestListEntry | null;
   onClose(): void;
   text: ConsoleText;
-  /** Whether the member at the desk may delete guests. */
-  canDelete?: boolean;
+  state: AdminState;
 }
 
-export function EditGuestDialog({ guest, onClose, text, canDelete = true }: EditGuestDialogProps) {
+export function EditGuestDialog({ guest, onClose, text, state }: EditGuestDialogProps) {
   const dialog = useDialogOpening(guest != null, guest?.id);
   return (
     <Modal
@@ -31,7 +31,7 @@ export function EditGuestDialog({ guest, onClose, text, canDelete = true }: Edit
           guest={guest}
           text={text}
           onDone={dialog.own(onClose)}
-          canDelete={canDelete}
+          state={state}
         />
       )}
     </Modal>
@@ -42,12 +42,12 @@ function EditGuestForm({
   guest,
   text,
   onDone,
-  canDelete,
+  state,
 }: {
   guest: GuestListEntry;
   text: ConsoleText;
   onDone(): void;
-  canDelete: boolean;
+  state: AdminState;
 }) {
   const t = text.admin.guests;
   const [name, setName] = useState(guest.name);
@@ -99,18 +99,18 @@ function EditGuestForm({
         >
           {text.common.save}
         </Button>
-        <Button
-          variant="danger"
-          icon={<Trash2 size={15} />}
-          loading={busy === "delete"}
-          disabled={busy === "save" || !canDelete}
-          title={canDelete ? undefined : text.admin.staff.ownerOnly}
-          onClick={() => void remove()}
-        >
-          {t.delete}
-        </Button>
+        <OwnerOnly state={state} action="guest.delete" inline>
+          <Button
+            variant="danger"
+            icon={<Trash2 size={15} />}
+            loading={busy === "delete"}
+            disabled={busy === "save"}
+            onClick={() => void remove()}
+          >
+            {t.delete}
+          </Button>
+        </OwnerOnly>
       </div>
-      {!canDelete && <OwnerOnlyNote text={text.admin.staff.ownerOnly} />}
     </form>
   );
 }

@@ -10,7 +10,6 @@ import {
   fillPlaceholders,
   hasWholeGuestList,
   knownGuest,
-  mayRun,
   useConsoleText,
   useGuestSearch,
   useServerClock,
@@ -139,12 +138,7 @@ export function GuestsScreen({ state }: { state: AdminState }) {
         onClose={() => setTopUpId(null)}
         text={text}
       />
-      <EditGuestDialog
-        guest={editing}
-        onClose={() => setEditing(null)}
-        text={text}
-        canDelete={mayRun(state, "guest.delete")}
-      />
+      <EditGuestDialog guest={editing} onClose={() => setEditing(null)} text={text} state={state} />
     </div>
   );
 }

@@ -4,8 +4,8 @@ import { DatabaseBackup } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AdminState, BackupEntry } from "../../../shared/admin.ts";
 import { askConfirm, Button, Card, showToast } from "../../kit/index.ts";
-import { fetchAdmin, fillPlaceholders, mayRun, type ConsoleText } from "../../runtime/index.ts";
-import { OwnerOnlyNote } from "../../staff/OwnerOnly.tsx";
+import { fetchAdmin, fillPlaceholders, type ConsoleText } from "../../runtime/index.ts";
+import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { sendWithToast } from "../sendWithToast.ts";
 import { backupSize } from "./settingsRules.ts";
 
@@ -34,31 +34,14 @@ export function BackupsCard({ state, text }: { state: AdminState; text: ConsoleT
   const t = text.admin.settings.backups;
   return (
     <Card title={t.title} icon={<DatabaseBackup size={16} />} className="settings__card">
-      {state.demo ? (
-        <p className="muted">{t.demo}</p>
-      ) : (
-        <BackupList
-          shiftId={state.shift?.id ?? null}
-          text={text}
-          mayRestore={mayRun(state, "backup.restore")}
-        />
-      )}
+      {state.demo ? <p className="muted">{t.demo}</p> : <BackupList state={state} text={text} />}
     </Card>
   );
 }
 
-function BackupList({
-  shiftId,
-  text,
-  mayRestore,
-}: {
-  shiftId: string | null;
-  text: ConsoleText;
-  /** Restoring is the owner's; an admin may still take a copy. */
-  mayRestore: boolean;
-}) {
+function BackupList({ state, text }: { state: AdminState; text: ConsoleText }) {
   const t = text.admin.settings.backups;
-  const [list, reload] = useBackups(shiftId);
+  const [list, reload] = useBackups(state.shift?.id ?? null);
   const [busy, setBusy] = useState(false);
 
   const backUpNow = async () => {
@@ -84,9 +67,6 @@ function BackupList({
     <>
       <p className="muted">{t.text}</p>
       {list && list.length === 0 && <p className="muted">{t.none}</p>}
-      {list && list.length > 0 && !mayRestore && (
-        <OwnerOnlyNote text={text.admin.staff.ownerOnly} />
-      )}
       {list && list.length > 0 && (
         <ul className="settings__backups">
           {list.map((copy) => (
@@ -97,14 +77,12 @@ function BackupList({
                 {copy.staffCount === undefined ? "" : text.count(t.staffCount, copy.staffCount)}
               </span>
               <span className="muted">{backupSize(copy.size, text.locale)}</span>
-              <Button
-                variant="ghost"
-                size="sm"
-                disabled={!mayRestore}
-                onClick={() => void restore(copy)}
-              >
-                {t.restore}
-              </Button>
+              {/* Restoring is the owner's; an admin may still take a copy. */}
+              <OwnerOnly state={state} action="backup.restore" inline>
+                <Button variant="ghost" size="sm" onClick={() => void restore(copy)}>
+                  {t.restore}
+                </Button>
+              </OwnerOnly>
             </li>
           ))}
         </ul>

@@ -1,8 +1,10 @@
 // The club's identity and the options passed on to the PCs. Every change goes
 // out as "settings.update" and comes back with the next snapshot.
+import type { ReactNode } from "react";
+import type { AdminActionType } from "../../../shared/actions.ts";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, PageHeader } from "../../kit/index.ts";
-import { desktopBridge, mayRun, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
+import { desktopBridge, useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { StaffCard } from "../../staff/StaffCard.tsx";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
@@ -17,23 +19,28 @@ import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
   const text = useConsoleText();
-  const owner = mayRun(state, "settings.update");
+  // Each card is locked by the action it runs, so an admin sees which are the owner's.
+  const ownerCard = (action: AdminActionType, card: ReactNode) => (
+    <OwnerOnly state={state} action={action}>
+      {card}
+    </OwnerOnly>
+  );
   return (
     <div className="settings">
       <PageHeader title={text.admin.settings.title} />
-      <OwnerOnly allowed={owner} note={text.admin.staff.ownerOnly}>
-        <div className="settings__grid">
-          <ClubCard club={state.club} text={text} />
-          {state.demo && <DemoCard text={text} />}
-          <PaymentsCard state={state} text={text} />
-          <GraphicsCard settings={state.settings} text={text} />
-          <PcClientCard settings={state.settings} text={text} />
-          <NetworkCard state={state} text={text} />
-          <BookingsCard settings={state.settings} text={text} />
-          <DevicesCard state={state} text={text} />
-          {state.staff && <StaffCard state={state} text={text} />}
-        </div>
-      </OwnerOnly>
+      <div className="settings__grid">
+        {ownerCard("settings.update", <ClubCard club={state.club} text={text} />)}
+        {state.demo && ownerCard("settings.update", <DemoCard text={text} />)}
+        {/* A lock with no card in it would be a mark standing alone. */}
+        {state.payments &&
+          ownerCard("payments.configure", <PaymentsCard state={state} text={text} />)}
+        {ownerCard("settings.update", <GraphicsCard settings={state.settings} text={text} />)}
+        {ownerCard("settings.update", <PcClientCard settings={state.settings} text={text} />)}
+        {ownerCard("server.rotateToken", <NetworkCard state={state} text={text} />)}
+        {ownerCard("settings.update", <BookingsCard settings={state.settings} text={text} />)}
+        {ownerCard("device.pair", <DevicesCard state={state} text={text} />)}
+        {state.staff && ownerCard("staff.update", <StaffCard state={state} text={text} />)}
+      </div>
       {/* An admin may take a copy; restoring one is the owner's. */}
       <div className="settings__grid">
         <BackupsCard state={state} text={text} />

@@ -4,7 +4,7 @@ import { useCallback } from "react";
 import type { AdminAction } from "../../../shared/actions.ts";
 import type { AdminState } from "../../../shared/admin.ts";
 import { PageHeader } from "../../kit/index.ts";
-import { mayRun, useConsoleText } from "../../runtime/index.ts";
+import { useConsoleText } from "../../runtime/index.ts";
 import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { sendWithToast } from "../sendWithToast.ts";
 import { DiscountsCard } from "./DiscountsCard.tsx";
@@ -23,7 +23,7 @@ export function TariffsScreen({ state }: { state: AdminState }) {
   return (
     <div className="tariffs">
       <PageHeader title={text.admin.nav.tariffs} />
-      <OwnerOnly allowed={mayRun(state, "zone.upsert")} note={text.admin.staff.ownerOnly}>
+      <OwnerOnly state={state} action="zone.upsert">
         <div className="tariffs__top">
           <ZonesCard zones={state.zones} text={text} send={send} />
           <DiscountsCard discounts={state.discounts} text={text} send={send} />
