@@ -133,6 +133,77 @@ describe.skipIf(found.path === null)("every page at 1480×920 in both languages"
   });
 });
 
+const PHONES = [
+  { width: 360, height: 740 },
+  { width: 390, height: 844 },
+] as const;
+const MEMBERS = [
+  ["the owner", "Olivia", "1111"],
+  ["an admin", "Sam", "2222"],
+] as const;
+
+describe.skipIf(found.path === null)(
+  "every page on a phone, in both languages, as owner and admin",
+  () => {
+    const demo = serveStillDemo(found.path ?? "", { staff: true });
+
+    describe.each(PHONES)("at $width×$height", (size) => {
+      describe.each(MEMBERS)("signed in as %s", (_who, name, pin) => {
+        let page: Page;
+        let errors: string[];
+
+        beforeAll(async () => {
+          // Each member signs in on the English screen, whatever language came last.
+          const club = demo.server.club;
+          club.db.setSetting("club", { ...club.info(), locale: "en" });
+          const context = await demo.browser.newContext({ viewport: size, hasTouch: true });
+          page = await context.newPage();
+          errors = [];
+          page.on("pageerror", (err) => errors.push(err.message));
+          await page.goto(consoleAddress(demo.server));
+          const screen = page.getByRole("dialog", { name: en.admin.staff.signInTitle });
+          await screen.getByRole("button", { name: new RegExp(name) }).click();
+          await page.keyboard.type(pin);
+          await page.keyboard.press("Enter");
+          await screen.waitFor({ state: "detached" });
+        });
+
+        afterAll(async () => {
+          await page?.context().close();
+        });
+
+        describe.each([
+          ["en", en],
+          ["ru", ru],
+        ] as const)("in %s", (locale, d) => {
+          beforeAll(async () => {
+            // A club with staff takes actions only from a signed-in desk: the language is set on the engine.
+            const club = demo.server.club;
+            club.db.setSetting("club", { ...club.info(), locale });
+            club.changed();
+            await page.locator(`html[lang=${locale}]`).waitFor({ state: "attached" });
+          });
+
+          it.each(["hall", ...PAGES] as const)("the %s page", async (id) => {
+            const nav = page.getByRole("navigation");
+            await nav.getByRole("button", { name: d.admin.nav[id], exact: true }).click();
+            if (id === "hall") await page.getByRole("table").first().waitFor();
+            else {
+              await page
+                .getByRole("heading", { name: pageTitle(d, id), exact: true })
+                .first()
+                .waitFor();
+            }
+            await expectNothingSticksOut(page);
+            await snap(page, `phone-${size.width}-${locale}-${name}-${id}`);
+            expect(errors).toEqual([]);
+          });
+        });
+      });
+    });
+  },
+);
+
 describe.skipIf(found.path === null)("an empty real club at 1480×920", () => {
   const club = serveEmptyClub(found.path ?? "", "zantu-empty-");
 
