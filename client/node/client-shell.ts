@@ -159,7 +159,7 @@ export class ClientShell {
   private liveSession: string | null = null;
   private closing: Promise<void> | null = null;
   /** Bumped with each library the server sends, so an older check never wins. */
-  private libraryCheck = 0;
+  private gamesCheck = 0;
   private readonly now: () => number;
 
   constructor(private readonly options: ClientShellOptions) {
@@ -211,7 +211,7 @@ export class ClientShell {
       case "welcome":
         m.welcome = message;
         m.pending = false;
-        this.library(message.games);
+        this.takeGames(message.games);
         if (message.pcKey) this.keep(message.pcKey);
         if (this.samples.length === 0) m.offset = roughOffset(message.serverTime, this.now());
         return this.render();
@@ -254,7 +254,7 @@ export class ClientShell {
       case "command":
         return this.command(message.action);
       case "games":
-        this.library(message.games);
+        this.takeGames(message.games);
         return this.render();
       default:
         return;
@@ -279,19 +279,19 @@ export class ClientShell {
     void this.scan();
   }
 
-  private library(games: Game[]): void {
+  private takeGames(games: Game[]): void {
     this.memory.games = games;
     void this.checkInstalled();
   }
 
   /** Which games are on this disk; a game installed meanwhile shows at the next check. */
   private async checkInstalled(): Promise<void> {
-    const check = ++this.libraryCheck;
+    const check = ++this.gamesCheck;
     const installed = await installedGames(
       this.memory.games,
       this.options.programExists ?? programExists,
     );
-    if (check !== this.libraryCheck) return;
+    if (check !== this.gamesCheck) return;
     this.memory.installed = installed;
     this.render();
   }

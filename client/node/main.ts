@@ -74,7 +74,7 @@ function version(): string {
 }
 
 /** The library's side of the PC: the scan of its disk and the covers from the club server. */
-function libraryHooks(
+function gameHooks(
   dataDir: string,
   serverOrigin: () => string | null,
 ): Pick<ClientShellOptions, "scanGames" | "cover"> {
@@ -236,7 +236,7 @@ async function main(): Promise<void> {
     keys,
     power: settings.power === "log" ? loggedPower(log) : systemPower(log),
     processes,
-    ...libraryHooks(settings.dataDir, origin),
+    ...gameHooks(settings.dataDir, origin),
     exit,
     shown: (screen) => updater?.shown(screen),
     log,

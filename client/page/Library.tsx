@@ -51,14 +51,14 @@ function GameTile({
       </p>
       {game.installed ? (
         <button type="button" onClick={() => ask("play", { gameId: game.id })}>
-          {t.library.play}
+          {t.shelf.play}
         </button>
       ) : (
-        <p className="not-installed">{t.library.notInstalled}</p>
+        <p className="not-installed">{t.shelf.notInstalled}</p>
       )}
       {failed ? (
         <p className="error" role="alert">
-          {t.library.failed}
+          {t.shelf.failed}
         </p>
       ) : null}
     </li>
@@ -78,29 +78,29 @@ export function Library({ view, t }: { view: ClientView; t: ClientDictionary }) 
   );
   const sections = librarySections(view.games, query);
   return (
-    <main className="library" data-screen="session">
+    <main className="game-shelf" data-screen="session">
       <header>
-        <h1>{t.library.title}</h1>
+        <h1>{t.shelf.title}</h1>
         <input
           type="search"
-          aria-label={t.library.search}
-          placeholder={t.library.search}
+          aria-label={t.shelf.search}
+          placeholder={t.shelf.search}
           autoFocus
           value={query}
           onChange={(e) => setQuery(e.target.value)}
         />
         <button type="button" className="quiet" onClick={() => ask("desktop", null)}>
-          {t.library.hide}
+          {t.shelf.hide}
         </button>
       </header>
       <OfflineBadge view={view} t={t} />
-      {view.games.length === 0 ? <p className="hint">{t.library.empty}</p> : null}
+      {view.games.length === 0 ? <p className="hint">{t.shelf.empty}</p> : null}
       {view.games.length > 0 && sections.length === 0 ? (
-        <p className="hint">{t.library.nothingFound}</p>
+        <p className="hint">{t.shelf.nothingFound}</p>
       ) : null}
       {sections.map((section) => (
         <section key={section.category} data-category={section.category}>
-          <h2>{t.library.categories[section.category]}</h2>
+          <h2>{t.shelf.categories[section.category]}</h2>
           <ul className="games">
             {section.games.map((game) => (
               <GameTile

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseKeyValues, type KeyValues } from "./keyvalues.ts";
-import { libraryPaths, manifestApp } from "./steam.ts";
+import { steamLibraryPaths, manifestApp } from "./steam.ts";
 
 /** A parse as plain objects, for comparing. */
 const plain = (values: KeyValues): unknown =>
@@ -54,7 +54,7 @@ describe("parseKeyValues", () => {
   });
 });
 
-describe("libraryPaths", () => {
+describe("steamLibraryPaths", () => {
   it.each([
     [
       "the current form",
@@ -70,7 +70,7 @@ describe("libraryPaths", () => {
     ["not a library list", '"other" { "0" "x" }', []],
     ["garbage", "\u0000\u0001{{{", []],
   ])("%s", (_name, text, expected) => {
-    expect(libraryPaths(text)).toEqual(expected);
+    expect(steamLibraryPaths(text)).toEqual(expected);
   });
 });
 

@@ -47,7 +47,7 @@ export async function readSmallText(path: string): Promise<string | null> {
 }
 
 /** The library paths a libraryfolders.vdf lists, in its old and its current form. */
-export function libraryPaths(vdf: string): string[] {
+export function steamLibraryPaths(vdf: string): string[] {
   const values = parseKeyValues(vdf);
   const list = objectAt(values, "libraryfolders");
   if (!list) return [];
@@ -90,8 +90,10 @@ export async function steamLibraries(roots: readonly string[]): Promise<string[]
     if (!real) continue;
     libraries.add(real);
     const listed = [
-      ...libraryPaths((await readSmallText(join(real, "steamapps", "libraryfolders.vdf"))) ?? ""),
-      ...libraryPaths((await readSmallText(join(real, "config", "libraryfolders.vdf"))) ?? ""),
+      ...steamLibraryPaths(
+        (await readSmallText(join(real, "steamapps", "libraryfolders.vdf"))) ?? "",
+      ),
+      ...steamLibraryPaths((await readSmallText(join(real, "config", "libraryfolders.vdf"))) ?? ""),
     ];
     for (const path of listed) {
       if (libraries.size >= MAX_LIBRARIES) break;

@@ -35,7 +35,7 @@ export const en = {
   scanToPay: "Scan to pay {amount}",
   paid: "I have paid",
   cancelPayment: "Cancel",
-  library: {
+  shelf: {
     title: "Games",
     search: "Search games",
     play: "Play",

@@ -42,7 +42,7 @@ export const ru: ClientDictionary = {
   scanToPay: "Отсканируйте, чтобы оплатить {amount}",
   paid: "Я оплатил",
   cancelPayment: "Отменить",
-  library: {
+  shelf: {
     title: "Игры",
     search: "Поиск игр",
     play: "Играть",
