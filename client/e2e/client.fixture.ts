@@ -261,6 +261,7 @@ export class RunningClient {
   }
 
   remove(): void {
-    rmSync(this.dataDir, { recursive: true, force: true });
+    // The browser may still be writing its profile for a moment after it closed.
+    rmSync(this.dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   }
 }

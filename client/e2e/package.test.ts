@@ -51,7 +51,9 @@ afterAll(async () => {
   await club?.stop().catch(() => undefined);
   club?.remove();
   display?.stop();
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
+  // The packaged client's browser may still be writing its profile for a moment.
+  for (const f of folders)
+    rmSync(f, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe.skipIf(missing !== null)("the client's update package", () => {
