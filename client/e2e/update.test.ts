@@ -126,7 +126,7 @@ describe.skipIf(missing !== null)("client updates from the desk", () => {
     expect(pc.log).toContain("stand-in 0.0.2 welcomed");
 
     await pc.stop();
-    expect(await pc.exited).toBe(0);
+    expect(await pc.exited, pc.log).toBe(0);
   });
 
   it("goes back to the working version when the new one fails to start, and does not fetch it again", async () => {
@@ -158,6 +158,6 @@ describe.skipIf(missing !== null)("client updates from the desk", () => {
     expect(pc.log.match(/Downloading the club's client 0\.0\.3/g)).toHaveLength(1);
     expect(existsSync(join(dataDir, "versions", "0.0.3"))).toBe(true);
     await pc.stop();
-    expect(await pc.exited).toBe(0);
+    expect(await pc.exited, pc.log).toBe(0);
   });
 });

@@ -78,6 +78,8 @@ export class ClientWindows {
   private lastView: HostMessage | null = null;
   private exiting = false;
   private reopening = false;
+  /** The open in flight; a close waits for it, so no browser outlives the client. */
+  private opening: Promise<void> | null = null;
   private readonly pageUrl: string;
 
   constructor(private readonly options: ClientWindowsOptions) {
@@ -85,7 +87,13 @@ export class ClientWindows {
   }
 
   /** Resolves once the lock screen's page has loaded. */
-  async open(): Promise<void> {
+  open(): Promise<void> {
+    const opening = this.launch();
+    this.opening = opening;
+    return opening;
+  }
+
+  private async launch(): Promise<void> {
     const o = this.options;
     const context = await launchAppBrowser({
       executablePath: o.executablePath,
@@ -95,6 +103,8 @@ export class ClientWindows {
       env: o.env,
     });
     this.context = context;
+    // Closed while the browser was starting: close() takes it down.
+    if (this.exiting) return;
     await context.exposeBinding(TRANSPORT, (source, channel: unknown, payload: unknown) => {
       const role = this.roleOf(source.page);
       if (!role || source.frame !== source.page.mainFrame()) return;
@@ -291,6 +301,9 @@ export class ClientWindows {
 
   async close(): Promise<void> {
     this.exiting = true;
+    // A browser still starting would otherwise stay up, holding the profile
+    // the next client needs.
+    await this.opening?.catch(() => undefined);
     await this.context?.close().catch(() => undefined);
     this.context = null;
   }
