@@ -3,6 +3,8 @@
 // desk, and one console on the live channel. The server runs in a process of its
 // own so its CPU time and memory are its alone; a bare WebSocket echo server,
 // measured in the same run with as many clients, is the baseline of the round trip.
+// The desk and its console run on a thread of their own, so the loop that times
+// the pings carries the PCs alone, as the baseline's does.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,10 +16,13 @@ import { WebSocket } from "ws";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { deskOnThread } from "./_desk-thread.ts";
 import { hallAddress } from "./_hall-address.ts";
 import { sleep, spread } from "./_spread.ts";
 
-const SIZES = [20, 200, 1000];
+const SIZES = process.env.LOAD_SIZES
+  ? process.env.LOAD_SIZES.split(",").map(Number)
+  : [20, 200, 1000];
 /** Length of each measurement, after the hall is connected. */
 const WINDOW_MS = 5000;
 const PING_EVERY_MS = 1000;
@@ -166,65 +171,6 @@ async function pcIds(server: ServerProcess): Promise<string[]> {
   return state.pcs.map((p) => p.id);
 }
 
-/** Sales and ends at a fixed pace: each one's answer time, and its delay to the next state. */
-async function deskFor(
-  server: ServerProcess,
-  pcs: readonly string[],
-  states: number[],
-  ms: number,
-): Promise<{ action: number[]; toState: number[]; failed: number }> {
-  const free = [...pcs];
-  const busy: string[] = [];
-  const action: number[] = [];
-  /** When each answered action was sent, and when its answer came. */
-  const answered: { sent: number; at: number }[] = [];
-  const pending: Promise<void>[] = [];
-  let failed = 0;
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    const sell = busy.length === 0 || (free.length > 0 && Math.random() < 0.55);
-    const list = sell ? free : busy;
-    const pcId = list.splice(Math.floor(Math.random() * list.length), 1)[0];
-    if (pcId !== undefined) {
-      const body = sell
-        ? {
-            type: "session.start",
-            pcId,
-            minutes: 60,
-            method: Math.random() < 0.5 ? "cash" : "card",
-          }
-        : { type: "session.end", pcId };
-      const sent = performance.now();
-      pending.push(
-        server.action(body).then(
-          async (res) => {
-            await res.arrayBuffer();
-            const at = performance.now();
-            action.push(at - sent);
-            answered.push({ sent, at });
-            if (res.status !== 200) failed++;
-            (sell ? busy : free).push(pcId);
-          },
-          () => {
-            failed++;
-          },
-        ),
-      );
-    }
-    await sleep(ACTION_EVERY_MS);
-  }
-  await Promise.all(pending);
-  // Let the last pushes arrive.
-  await sleep(300);
-  const toState: number[] = [];
-  // The first state after the answer is the first one sure to carry the change.
-  for (const { sent, at } of answered) {
-    const next = states.find((s) => s >= at);
-    if (next !== undefined) toState.push(next - sent);
-  }
-  return { action, toState, failed };
-}
-
 async function clubUnderLoad(count: number): Promise<ClubFigures> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-load-"));
   const server = await startServerProcess(
@@ -253,34 +199,26 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
         "Connecting the hall",
       )),
     );
-    const live = await opened(
-      new WebSocket(
-        `ws://127.0.0.1:${server.port}/admin-ws?token=${encodeURIComponent(server.adminToken)}`,
-      ),
-    );
-    sockets.push(live);
-    const states: number[] = [];
-    live.on("message", (data) => {
-      // The type comes first; the rest of a big snapshot is not worth decoding here.
-      const head = Buffer.isBuffer(data) ? data.subarray(0, 20).toString() : String(data);
-      if (head.includes('"state"')) states.push(performance.now());
+    const desk = await deskOnThread({
+      base: server.base,
+      port: server.port,
+      adminToken: server.adminToken,
+      pcs: await pcIds(server),
+      ms: WINDOW_MS,
+      everyMs: ACTION_EVERY_MS,
     });
-    const pcs = await pcIds(server);
 
     const before = await server.usage();
     const wallStart = performance.now();
-    const [ping, desk] = await Promise.all([
-      pingFor(sockets.slice(0, count), WINDOW_MS),
-      deskFor(server, pcs, states, WINDOW_MS),
-    ]);
+    const [ping, desked] = await Promise.all([pingFor(sockets, WINDOW_MS), desk.run()]);
     const after = await server.usage();
     const wall = performance.now() - wallStart;
     const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
     return {
       ping,
-      action: desk.action,
-      toState: desk.toState,
-      failedActions: desk.failed,
+      action: desked.action,
+      toState: desked.toState,
+      failedActions: desked.failed,
       cpuPercent: (cpuMs / wall) * 100,
       rssMb: after.rss / 1048576,
       rssPerPcKb: (after.rss - empty.rss) / 1024 / count,

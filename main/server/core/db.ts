@@ -145,11 +145,29 @@ export class ClubDatabase {
   /** The hall's PC rows as last read outside a transaction, with the write count they match. */
   private pcCache: { writes: number; rows: PcRow[] } | null = null;
   private readonly pcWrites: () => number;
+  private readonly paymentWrites: () => number;
+  private readonly kept = new Map<string, { writes: number; value: unknown }>();
 
   constructor(sql: Database.Database) {
     this.sql = sql;
     this.inTransaction = sql.transaction((fn: () => unknown) => fn());
+    // Counted from the open on, so no write can come before its counter.
     this.pcWrites = countWrites(sql, "pcs");
+    this.paymentWrites = countWrites(sql, "online_payments");
+  }
+
+  /**
+   * What `read` gives, read again only once the online payments have been
+   * written; what is read inside a transaction, which may yet roll back, is not kept.
+   */
+  keptPaymentRead<T>(key: string, read: () => T): T {
+    const writes = this.paymentWrites();
+    const kept = this.kept.get(key);
+    if (kept?.writes === writes) return kept.value as T;
+    const value = read();
+    if (this.sql.inTransaction) this.kept.delete(key);
+    else this.kept.set(key, { writes, value });
+    return value;
   }
 
   /** The prepared statement for this SQL text, prepared on first use. */

@@ -4,7 +4,8 @@ import { PaymentManager } from "../payments/manager.ts";
 import { ClubDatabase, ClubError } from "./db.ts";
 import { MINUTE, recorder, settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
-import { defaultPcName, pcStatus } from "./pcs.ts";
+import { topUp } from "./guests.ts";
+import { defaultPcName, pcStatus, pcViews } from "./pcs.ts";
 
 describe("pcStatus", () => {
   it.each([
@@ -355,6 +356,61 @@ describe("pcViews", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("the kept PC views", () => {
+  const changes: [string, (tc: TestClub, pcId: string, guestId: string) => void][] = [
+    [
+      "a session started",
+      (tc, pcId) => void tc.club.startSession(pcId, { minutes: 60, method: "cash" }),
+    ],
+    [
+      "its guest topped up while playing",
+      (tc, pcId, guestId) => {
+        tc.club.startSession(pcId, { minutes: 60, method: "cash", guestId });
+        topUp(tc.club, guestId, 500, "cash");
+      },
+    ],
+    [
+      "a session extended",
+      (tc, pcId) => {
+        tc.club.startSession(pcId, { minutes: 60, method: "cash" });
+        tc.club.pcViews();
+        tc.club.extend(pcId, { minutes: 30, method: "cash" });
+      },
+    ],
+    [
+      "time running into the last minutes",
+      (tc, pcId) => {
+        tc.club.startSession(pcId, { minutes: 10, method: "cash" });
+        tc.club.pcViews();
+        tc.advance(6 * MINUTE);
+      },
+    ],
+    ["a call to the desk", (tc, pcId) => tc.club.callAdmin(pcId)],
+    [
+      "a connection dropping",
+      (tc, pcId) => {
+        const conn = tc.club.conns.get(pcId);
+        if (conn) tc.club.disconnect(pcId, conn);
+      },
+    ],
+    ["a PC renamed", (tc, pcId) => tc.club.updatePc(pcId, { name: "Renamed" })],
+  ];
+
+  it.each(changes)("show %s, and hand out the other PCs' views as they were", (_, change) => {
+    const tc = testClub();
+    const [pc, other] = [tc.onlinePc(), tc.onlinePc()];
+    const g = tc.guest("alex", 30000);
+    const before = tc.club.pcViews();
+    change(tc, pc.id, g.id);
+    const views = tc.club.pcViews();
+    expect(views).toEqual(pcViews(tc.club, false));
+    expect(views[0]).not.toEqual(before[0]);
+    expect(views[1]).toBe(before[1]);
+    expect(views[1]?.id).toBe(other.id);
+    expect(Object.isFrozen(views[0])).toBe(true);
   });
 });
 

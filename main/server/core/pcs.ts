@@ -3,7 +3,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { configMessage, stateMessage, welcomeMessage } from "../../../shared/protocol.ts";
 import type { PcStatus, PcView } from "../../../shared/live.ts";
-import type { GuestBrief, PcRow } from "../../../shared/records.ts";
+import type { GuestBrief, PcRow, SessionRecord } from "../../../shared/records.ts";
 import { remainingMs } from "../../../shared/tariff.ts";
 import { bookingLock } from "./bookings.ts";
 import type { Club, PcConnection } from "./club.ts";
@@ -187,7 +187,31 @@ function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestB
   return briefs;
 }
 
-export function pcViews(club: Club): PcView[] {
+/** A PC's view as last built, with what it was built from. */
+interface BuiltView {
+  view: PcView;
+  pc: PcRow;
+  session: SessionRecord | null;
+  guest: GuestBrief | null;
+}
+
+// Between two pushes most PCs of a big hall are as they were: their views are
+// handed out again rather than rebuilt, each frozen so no caller changes one.
+const builtViews = new WeakMap<Club, Map<string, BuiltView>>();
+
+const sameGuest = (a: GuestBrief | null, b: GuestBrief | null): boolean =>
+  a === b ||
+  (a !== null && b !== null && a.id === b.id && a.name === b.name && a.balance === b.balance);
+
+/** Every PC as the console sees it; `reuse` false builds each view afresh. */
+/** A row read again after another PC's write holds the same values: its view still stands. */
+function sameRow(a: PcRow, b: PcRow): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof PcRow)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+export function pcViews(club: Club, reuse = true): PcView[] {
   const now = club.now();
   const rows = club.pcRows();
   const sessions = rows.map((pc) => club.session(pc.id));
@@ -195,21 +219,41 @@ export function pcViews(club: Club): PcView[] {
     club,
     sessions.flatMap((s) => (s?.guestId == null ? [] : [s.guestId])),
   );
-  return rows.map((pc, i) => {
+  const before = reuse ? builtViews.get(club) : undefined;
+  const built = new Map<string, BuiltView>();
+  const views = rows.map((pc, i) => {
     const session = sessions[i] ?? null;
     const connection = club.conns.get(pc.id);
     const online = connection !== undefined;
     const called = club.called.has(pc.id);
+    const status = pcStatus(online, called, session ? remainingMs(session, now) : null);
+    const guest = session?.guestId == null ? null : (guests.get(session.guestId) ?? null);
+    const clientVersion = connection?.clientVersion ?? null;
+    const last = before?.get(pc.id);
+    if (
+      last &&
+      last.session === session &&
+      last.view.online === online &&
+      last.view.called === called &&
+      last.view.status === status &&
+      last.view.clientVersion === clientVersion &&
+      sameGuest(last.guest, guest) &&
+      sameRow(last.pc, pc)
+    ) {
+      built.set(pc.id, last);
+      return last.view;
+    }
     // The same object a spread makes, at a fraction of its cost over a whole hall.
-    return Object.assign({}, pc, {
-      online,
-      called,
-      status: pcStatus(online, called, session ? remainingMs(session, now) : null),
-      session,
-      guest: session?.guestId == null ? null : (guests.get(session.guestId) ?? null),
-      clientVersion: connection?.clientVersion ?? null,
-    });
+    const view: PcView = Object.freeze(
+      Object.assign({}, pc, { online, called, status, session, guest, clientVersion }),
+    );
+    built.set(pc.id, { view, pc, session, guest });
+    return view;
   });
+  // Rows read inside a transaction may yet roll back: their views are not kept.
+  if (club.db.sql.inTransaction) builtViews.delete(club);
+  else builtViews.set(club, built);
+  return views;
 }
 
 export function updatePc(club: Club, pcId: string, patch: PcPatch): void {

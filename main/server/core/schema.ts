@@ -344,12 +344,23 @@ export function schemaStatements(): string[] {
   return out;
 }
 
+// The layout is fixed for the life of the process, and statements are looked
+// up by their text on every call: each text is built once.
+const builtSql = new Map<string, string>();
+function once(key: string, build: () => string): string {
+  let sql = builtSql.get(key);
+  if (sql === undefined) builtSql.set(key, (sql = build()));
+  return sql;
+}
+
 /** The table's columns for a SELECT list, in table order, each after `alias.` when given. */
 export function columnList(name: TableName, alias?: string): string {
-  const prefix = alias ? `${alias}.` : "";
-  return table(name)
-    .columns.map((c) => prefix + quoted(c.column))
-    .join(", ");
+  return once(`columns ${name} ${alias ?? ""}`, () => {
+    const prefix = alias ? `${alias}.` : "";
+    return table(name)
+      .columns.map((c) => prefix + quoted(c.column))
+      .join(", ");
+  });
 }
 
 /** A raw row as better-sqlite3 returns it. */
@@ -374,6 +385,10 @@ export function rowMapper<T>(name: TableName): (row: unknown) => T {
  * an existing row of the same id is updated in place instead.
  */
 export function insertSql(name: TableName, opts: { replace?: boolean } = {}): string {
+  return once(`insert ${name} ${opts.replace === true}`, () => buildInsertSql(name, opts));
+}
+
+function buildInsertSql(name: TableName, opts: { replace?: boolean }): string {
   const t = table(name);
   const cols = t.columns.map((c) => quoted(c.column)).join(", ");
   const params = t.columns.map((c) => `@${c.field}`).join(", ");

@@ -42,7 +42,9 @@ describe("StateEncoder", () => {
     const pc = tc.onlinePc();
     tc.club.startSession(pc.id, { minutes: 60, method: "cash" });
     const encoder = new StateEncoder();
-    const state = adminState(tc.club, facts);
+    const built = adminState(tc.club, facts);
+    // The engine hands out frozen views; a caller's own copies may still change.
+    const state = { ...built, pcs: built.pcs.map((v) => ({ ...v })) };
     await encoder.encode(state);
     const view = state.pcs[0];
     if (!view?.session) throw new Error("no session in the view");

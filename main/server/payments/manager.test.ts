@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ServerMessage } from "../../../shared/protocol.ts";
 import type { OnlinePayment, Transaction } from "../../../shared/records.ts";
-import { ClubError, columnList, transactionFromRow } from "../core/db.ts";
+import { ClubDatabase, ClubError, columnList, transactionFromRow } from "../core/db.ts";
 import {
   GOOD_KEY,
   T0,
@@ -12,7 +12,7 @@ import {
 } from "./manager.fixture.ts";
 import type { ClubFixture, FakeGateway, RecordingPc } from "./manager.fixture.ts";
 import { PaymentManager } from "./manager.ts";
-import { paymentById } from "./paymentRows.ts";
+import { moveStatus, paymentById, recentPayments } from "./paymentRows.ts";
 
 let gateway: FakeGateway;
 const fixtures: ClubFixture[] = [];
@@ -292,6 +292,39 @@ describe("payment view", () => {
     expect(view.recent.map((p) => p.id)).toEqual(ids.slice(2).reverse());
     expect(view.recent[0]).not.toHaveProperty("qr");
     expect(view.recent[0]).toMatchObject({ amount: 1031, status: "pending", provider: "qirexpay" });
+  });
+
+  // Read on the same connection by a database object of its own, so nothing kept is reused.
+  const freshList = (f: ClubFixture) => recentPayments(new ClubDatabase(f.club.db.sql), 30);
+  type Paying = ReturnType<typeof gatewayClub>;
+  const changes: [string, (f: Paying, id: string) => unknown][] = [
+    ["a new payment", (f) => f.manager.create(f.pc.id, 700)],
+    ["a status moved", (f, id) => moveStatus(f.club.db, id, ["pending"], "failed")],
+    [
+      "a rolled-back write read inside its transaction",
+      (f, id) =>
+        expect(() =>
+          f.club.transaction(() => {
+            moveStatus(f.club.db, id, ["pending"], "expired");
+            expect(f.manager.view().recent[0]?.status).toBe("expired");
+            throw new Error("undo");
+          }),
+        ).toThrow("undo"),
+    ],
+    [
+      "a write from plain SQL",
+      (f, id) =>
+        f.club.db.sql.prepare(`UPDATE "online_payments" SET "amount" = 1 WHERE "id" = ?`).run(id),
+    ],
+  ];
+
+  it.each(changes)("lists the payments as they are after %s", async (_, change) => {
+    const f = gatewayClub();
+    const { paymentId } = await f.manager.create(f.pc.id, 1000);
+    const before = f.manager.view().recent;
+    await change(f, paymentId);
+    expect(f.manager.view().recent).toEqual(freshList(f));
+    expect(before.map((p) => p.amount)).toEqual([1000]);
   });
 });
 

@@ -33,16 +33,20 @@ export function openPayments(db: ClubDatabase): OnlinePayment[] {
 }
 
 export function recentPayments(db: ClubDatabase, limit: number): PaymentListEntry[] {
-  return db
-    .statement(
-      `SELECT ${columnList("online_payments")} FROM "online_payments"
-       ORDER BY "created_at" DESC, rowid DESC LIMIT ?`,
-    )
-    .all(limit)
-    .map((raw) => {
-      const { qr: _qr, ...entry } = onlinePaymentFromRow(raw);
-      return entry;
-    });
+  // Every push of the console's state lists them: read again only after a payment changed.
+  const rows = db.keptPaymentRead(`recent ${limit}`, () =>
+    db
+      .statement(
+        `SELECT ${columnList("online_payments")} FROM "online_payments"
+         ORDER BY "created_at" DESC, rowid DESC LIMIT ?`,
+      )
+      .all(limit)
+      .map((raw) => {
+        const { qr: _qr, ...entry } = onlinePaymentFromRow(raw);
+        return Object.freeze(entry);
+      }),
+  );
+  return [...rows];
 }
 
 /** Moves a payment to `to` only while its status is one of `from`; true when it moved. */
