@@ -23,6 +23,7 @@ import { open, seal, sealingKey } from "./payments/sealing.ts";
 import { BACKUPS_FOLDER, placeBackup, takeBackupNow } from "./storage/backups.ts";
 import { checkClubFile } from "./storage/club-file.ts";
 import { BackupKeeper } from "./storage/keeper.ts";
+import { WalCheckpoints } from "./storage/wal-checkpoints.ts";
 
 export interface ClubServerOptions {
   demo?: boolean;
@@ -115,13 +116,14 @@ class Running {
   tokens: AdminTokenKeeper | null = null;
   keeper: BackupKeeper | null = null;
   db: ClubDatabase | null = null;
+  checkpoints: WalCheckpoints | null = null;
   club: Club | null = null;
   payments: PaymentManager | null = null;
   http: HttpServerHandle | null = null;
   stopDiscovery: (() => Promise<void>) | null = null;
   stopSimulator: (() => void) | null = null;
 
-  /** Simulator, backups, discovery, poll, tick, HTTP server with its connections, database. */
+  /** Simulator, backups, discovery, poll, tick, HTTP server with its connections, checkpoints, database. */
   get adminToken(): string {
     return this.tokens?.current ?? "";
   }
@@ -136,7 +138,7 @@ class Running {
         failure ??= err;
       }
     };
-    const { stopSimulator, keeper, stopDiscovery, payments, club, http, db } = this;
+    const { stopSimulator, keeper, stopDiscovery, payments, club, http, checkpoints, db } = this;
     if (stopSimulator) await step(stopSimulator);
     // A copy under way finishes before its database closes.
     if (keeper) await step(() => keeper.stop());
@@ -144,6 +146,7 @@ class Running {
     if (payments) await step(() => payments.stop());
     if (club) await step(() => club.stop());
     if (http) await step(() => http.close());
+    if (checkpoints) await step(() => checkpoints.stop());
     if (db) await step(() => db.close());
     if (failure !== null) throw failure;
   }
@@ -253,6 +256,10 @@ async function start(
   tokenChanged: (token: string) => void,
 ): Promise<void> {
   const db = (running.db = openClub(options, demo, running));
+  if (running.path) {
+    const checkpoints = (running.checkpoints = new WalCheckpoints(db, { log: options.log }));
+    await checkpoints.start();
+  }
   const club = (running.club = new Club(db, { signInRules: options.signInRules }));
 
   if (demo) {
