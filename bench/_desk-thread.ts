@@ -7,6 +7,8 @@ import { Worker, isMainThread, parentPort, workerData } from "node:worker_thread
 import { WebSocket } from "ws";
 import { sleep } from "./_spread.ts";
 
+const WARM_UP_SALES = 20;
+
 export interface DeskLoad {
   base: string;
   port: number;
@@ -73,11 +75,6 @@ async function desk(load: DeskLoad, ready: () => Promise<void>): Promise<DeskFig
     const head = Buffer.isBuffer(data) ? data.subarray(0, 20).toString() : String(data);
     if (head.includes('"state"')) states.push(performance.now());
   });
-  // The console's first state is its greeting, before the measurement; the
-  // first fetch of a thread sets up its HTTP client, which is no action's time.
-  await new Promise((resolve) => live.once("message", resolve));
-  await fetch(`${load.base}/api/health`).then((res) => res.arrayBuffer());
-  await ready();
   const action = (body: object) =>
     fetch(`${load.base}/api/admin/action`, {
       method: "POST",
@@ -85,6 +82,20 @@ async function desk(load: DeskLoad, ready: () => Promise<void>): Promise<DeskFig
       body: JSON.stringify(body),
     });
 
+  // The console's first state is its greeting, before the measurement; the
+  // first fetch of a thread sets up its HTTP client, which is no action's time.
+  await new Promise((resolve) => live.once("message", resolve));
+  await fetch(`${load.base}/health`).then((res) => res.arrayBuffer());
+  // A server that has just started compiles its sale and end on their first
+  // runs; the loop of a club that has been open is what is measured.
+  for (const pcId of load.pcs.slice(0, WARM_UP_SALES)) {
+    await action({ type: "session.start", pcId, minutes: 60, method: "cash" }).then((r) =>
+      r.arrayBuffer(),
+    );
+    await action({ type: "session.end", pcId }).then((r) => r.arrayBuffer());
+  }
+  await sleep(300);
+  await ready();
   const free = [...load.pcs];
   const busy: string[] = [];
   const times: number[] = [];
