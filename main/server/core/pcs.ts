@@ -199,11 +199,14 @@ interface BuiltView {
 // handed out again rather than rebuilt, each frozen so no caller changes one.
 const builtViews = new WeakMap<Club, Map<string, BuiltView>>();
 
-const sameGuest = (a: GuestBrief | null, b: GuestBrief | null): boolean =>
-  a === b ||
-  (a !== null && b !== null && a.id === b.id && a.name === b.name && a.balance === b.balance);
+/** Two briefs of one guest hold the same values, whatever fields a brief carries. */
+function sameGuest(a: GuestBrief | null, b: GuestBrief | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  const keys = Object.keys(a) as (keyof GuestBrief)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
 
-/** Every PC as the console sees it; `reuse` false builds each view afresh. */
 /** A row read again after another PC's write holds the same values: its view still stands. */
 function sameRow(a: PcRow, b: PcRow): boolean {
   if (a === b) return true;
