@@ -199,21 +199,18 @@ interface BuiltView {
 // handed out again rather than rebuilt, each frozen so no caller changes one.
 const builtViews = new WeakMap<Club, Map<string, BuiltView>>();
 
-/** Two briefs of one guest hold the same values, whatever fields a brief carries. */
-function sameGuest(a: GuestBrief | null, b: GuestBrief | null): boolean {
+/**
+ * Two flat records hold the same values, whatever fields they carry: a row read
+ * again after another PC's write, or a guest's brief, leaves its view standing.
+ */
+function sameFields<T extends object>(a: T | null, b: T | null): boolean {
   if (a === b) return true;
   if (a === null || b === null) return false;
-  const keys = Object.keys(a) as (keyof GuestBrief)[];
+  const keys = Object.keys(a) as (keyof T)[];
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
-/** A row read again after another PC's write holds the same values: its view still stands. */
-function sameRow(a: PcRow, b: PcRow): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof PcRow)[];
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
-}
-
+/** Every PC as the console sees it; `reuse` false builds each view afresh. */
 export function pcViews(club: Club, reuse = true): PcView[] {
   const now = club.now();
   const rows = club.pcRows();
@@ -240,8 +237,8 @@ export function pcViews(club: Club, reuse = true): PcView[] {
       last.view.called === called &&
       last.view.status === status &&
       last.view.clientVersion === clientVersion &&
-      sameGuest(last.guest, guest) &&
-      sameRow(last.pc, pc)
+      sameFields(last.guest, guest) &&
+      sameFields(last.pc, pc)
     ) {
       built.set(pc.id, last);
       return last.view;
