@@ -42,6 +42,7 @@ const valid = {
     type: "games_found",
     games: [{ title: "Dota 2", exe: "C:\\Games\\dota2.exe", args: "-novid", category: "moba" }],
   },
+  promo_redeem: { type: "promo_redeem", code: "spring-24" },
 } satisfies { [T in ClientMessageType]: ClientMessageOf<T> };
 
 type Type = keyof typeof valid;
@@ -381,7 +382,7 @@ describe("server message builders", () => {
       () =>
         stateMessage({
           called: true,
-          guest: { id: "g-1", name: "Anna", balance: 700 },
+          guest: { id: "g-1", name: "Anna", balance: 700, bonus: 0, level: null },
           session,
           serverTime: 9,
         }),

@@ -61,7 +61,7 @@ describe("reading the server's messages", () => {
       stateMessage({
         serverTime: 9,
         session,
-        guest: { id: "g", name: "Ann", balance: 100 },
+        guest: { id: "g", name: "Ann", balance: 100, bonus: 0, level: null },
         called: false,
       }),
     ],

@@ -75,6 +75,7 @@ import { AttemptLimiter } from "./attempt-limiter.ts";
 import { DESK_PIN_LOCK_RULES, expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
+import { withLoyalty } from "./loyalty.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 import type { BackupKeeper } from "../storage/keeper.ts";
 
@@ -285,7 +286,7 @@ export class Club extends EventEmitter {
     return this.db.guest(id);
   }
   guests(): GuestListEntry[] {
-    return this.db.guests();
+    return withLoyalty(this, this.db.guests());
   }
   currentShift(): Shift | null {
     return this.db.currentShift();

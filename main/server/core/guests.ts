@@ -6,6 +6,7 @@ import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.
 import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./ledger.ts";
+import { withLoyalty } from "./loyalty.ts";
 
 export interface GuestFields {
   login: string;
@@ -122,7 +123,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export function guestsForState(club: Club): { guests: GuestListEntry[]; total: number } {
   const total = club.db.guestCount();
-  if (total <= GUEST_STATE_LIMIT) return { guests: club.db.guests(), total };
+  if (total <= GUEST_STATE_LIMIT) return { guests: withLoyalty(club, club.db.guests()), total };
   const picked = club.db.guestsPlayingOrChanged(
     playingGuestIds(club),
     club.now() - DAY_MS,
@@ -133,7 +134,7 @@ export function guestsForState(club: Club): { guests: GuestListEntry[]; total: n
   picked.sort(
     (a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0),
   );
-  return { guests: picked, total };
+  return { guests: withLoyalty(club, picked), total };
 }
 
 /** The PCs where the guest plays show the new balance at once. */

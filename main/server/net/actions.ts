@@ -35,6 +35,7 @@ import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
+import { withLoyalty } from "../core/loyalty.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -74,6 +75,10 @@ const QUIET_RESULTS: { readonly [T in AdminActionType]?: (result: unknown) => bo
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
   return rest;
+}
+
+function notYet(): never {
+  throw new Error("Loyalty is not available yet");
 }
 
 const handlers: Handlers = {
@@ -120,11 +125,18 @@ const handlers: Handlers = {
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
   // The stored password form never leaves the server, not even to the desk.
-  "guest.create": async (club, a) => guestListEntry(await club.createGuest(fields(a))),
+  "guest.create": async (club, a) => {
+    const [entry] = withLoyalty(club, [guestListEntry(await club.createGuest(fields(a)))]);
+    return entry;
+  },
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
   "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
   "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
+  "guest.adjustBonus": () => notYet(),
+  "promo.create": () => notYet(),
+  "promo.update": () => notYet(),
+  "promo.delete": () => notYet(),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),
@@ -212,6 +224,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       holdMinutes: a.holdMinutes ?? settings.holdMinutes,
       graceMinutes: a.graceMinutes ?? settings.graceMinutes,
       keepDepositOnNoShow: a.keepDepositOnNoShow ?? settings.keepDepositOnNoShow,
+      loyalty: a.loyalty ?? settings.loyalty,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);

@@ -4,6 +4,7 @@ import { GUEST_SEARCH, type GuestPage } from "../../../shared/admin.ts";
 import type { GuestSearch } from "../core/guest-search.ts";
 import { deskGuard, queryText, type AdminRouteContext } from "./admin-routes.ts";
 import { errorBody } from "./error-bodies.ts";
+import { withLoyalty } from "../core/loyalty.ts";
 
 const OFFSET_MAX = 1_000_000_000;
 
@@ -37,7 +38,8 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: AdminRouteContext
     async (req, reply): Promise<GuestPage> => {
       const search = guestSearchQuery(req);
       if (!search) return reply.code(400).send(errorBody(400));
-      return ctx.club.db.searchGuests(search);
+      const page = ctx.club.db.searchGuests(search);
+      return { guests: withLoyalty(ctx.club, page.guests), total: page.total };
     },
   );
 }

@@ -17,6 +17,7 @@ import {
   pendingMessage,
   pinResultMessage,
   pongMessage,
+  promoResultMessage,
 } from "../../../shared/protocol.ts";
 import type {
   ClientMessage,
@@ -97,6 +98,7 @@ const pcHandlers: PcHandlers = {
   game_launched: ({ club, pcId }, msg) => club.launched(pcId, msg.gameId),
   pin_check: (pc, msg) => pc.inTurn(() => pinCheck(pc, msg)),
   games_found: ({ club, pcId }, msg) => club.gamesFound(pcId, msg.games),
+  promo_redeem: ({ reply }) => reply(promoResultMessage({ ok: false, error: "promo_not_found" })),
 };
 
 async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> {
