@@ -6,7 +6,9 @@ import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.
 import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./ledger.ts";
-import { withLoyalty } from "./loyalty.ts";
+import { loyaltySettings, withLoyalty } from "./loyalty.ts";
+import { moveBonus } from "./bonus.ts";
+import { topupBonus } from "../../../shared/loyalty.ts";
 
 export interface GuestFields {
   login: string;
@@ -102,7 +104,11 @@ export function topUp(club: Club, guestId: string, amount: Money, method: Paymen
   if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
   club.transaction(() => {
     adjustBalance(club, guestId, amount, { mustCover: false });
-    record(club, "topup", method, amount, { guestId });
+    const entry = record(club, "topup", method, amount, { guestId });
+    // Every top-up, at the desk, online or as an opening balance, earns by the club's tiers.
+    moveBonus(club, guestId, topupBonus(loyaltySettings(club), amount), "topup", {
+      transactionId: entry?.id ?? null,
+    });
     pushGuestPcs(club, guestId);
     club.changed();
   });
