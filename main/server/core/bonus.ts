@@ -9,6 +9,7 @@ import type { Instant, Money } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 import { rowMapper } from "./schema.ts";
+import { pushGuestPcs } from "./guests.ts";
 import { DAY_MS, guestBonus, guestLevel, loyaltySettings } from "./loyalty.ts";
 
 export const bonusFromRow = rowMapper<BonusEntry>("bonus_entries");
@@ -199,4 +200,16 @@ export function bonusHistory(club: Club, guestId: string, limit: number): BonusE
     )
     .all(guestId, limit)
     .map(bonusFromRow);
+}
+
+/** The owner's "Add bonus" (positive) or "Take bonus" (negative), with the reason kept. */
+export function adjustBonus(club: Club, guestId: string, amount: Money, note: string): BonusEntry {
+  club.guest(guestId);
+  return club.transaction(() => {
+    const entry = moveBonus(club, guestId, amount, "desk", { note });
+    if (!entry) throw new ClubError("bad_amount");
+    pushGuestPcs(club, guestId);
+    club.changed();
+    return entry;
+  });
 }

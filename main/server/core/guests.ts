@@ -8,6 +8,7 @@ import { adjustBalance } from "./money.ts";
 import { record } from "./ledger.ts";
 import { loyaltySettings, withLoyalty } from "./loyalty.ts";
 import { moveBonus } from "./bonus.ts";
+import { usePromoOnTopup } from "./promos.ts";
 import { topupBonus } from "../../../shared/loyalty.ts";
 
 export interface GuestFields {
@@ -100,9 +101,17 @@ export function deleteGuest(club: Club, guestId: string): void {
   club.changed();
 }
 
-export function topUp(club: Club, guestId: string, amount: Money, method: PaymentMethod): void {
+export function topUp(
+  club: Club,
+  guestId: string,
+  amount: Money,
+  method: PaymentMethod,
+  promoCode?: string,
+): void {
   if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
   club.transaction(() => {
+    club.guest(guestId);
+    if (promoCode) usePromoOnTopup(club, promoCode, guestId, amount);
     adjustBalance(club, guestId, amount, { mustCover: false });
     const entry = record(club, "topup", method, amount, { guestId });
     // Every top-up, at the desk, online or as an opening balance, earns by the club's tiers.

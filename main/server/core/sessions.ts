@@ -36,6 +36,7 @@ import { record } from "./ledger.ts";
 import { adjustBalance } from "./money.ts";
 import { currentBonus, sweepExpired } from "./bonus.ts";
 import { guestLevelDiscount, loyaltySettings } from "./loyalty.ts";
+import { usePromoOnSale } from "./promos.ts";
 import { chargePlay, earnPlayBonus, playPayment, refundPlayBonus } from "./play-pay.ts";
 import { pcSource, verifyGuest } from "./sign-in.ts";
 import type { SourceKeys } from "./sign-in.ts";
@@ -47,6 +48,8 @@ export interface SaleOptions {
   method: PaymentMethod;
   /** Only for startSession: the guest the session belongs to. */
   guestId?: string | null;
+  /** Only for startSession: a promo code the desk applies to the sale. */
+  promoCode?: string;
 }
 
 /** The most a guest's own sign-in sells at once: 12 hours. */
@@ -104,13 +107,21 @@ export function startSession(club: Club, pcId: string, options: SaleOptions): Se
   const q = fitBeforeHold(club, pcId, club.now(), quote(club, pcId, { ...options, guestId }));
   if (options.method === "balance" && !guestId) throw new ClubError("guest_required");
   return club.transaction(() => {
-    const pay = playPayment(club, guestId, q.price, options.method);
+    let { minutes, price } = q;
+    if (options.promoCode) {
+      const promo = usePromoOnSale(club, options.promoCode, guestId, pcId);
+      price = Math.round((price * (100 - promo.percentOff)) / 100);
+      // Free minutes too end before a booking's hold.
+      const limit = saleLimit(club, pcId, club.now())?.minutes ?? Number.POSITIVE_INFINITY;
+      minutes = Math.max(minutes, Math.min(minutes + promo.freeMinutes, limit));
+    }
+    const pay = playPayment(club, guestId, price, options.method);
     const s = newSession(
       newId("ses"),
       pcId,
       guestId,
       pc.zoneId,
-      q.minutes,
+      minutes,
       pay.money,
       q.packageId,
       club.now(),
