@@ -3,7 +3,6 @@
 // a lapse, the desk's) uses up the earned entries that lapse soonest first.
 // Lapses are written when a guest's bonus is next touched and by a sweep on
 // the tick, each dated when the bonus lapsed, so the history reads in order.
-import { HOUR_MS } from "../../../shared/loyalty.ts";
 import type { BonusEntry, BonusReason, GuestLoyalty } from "../../../shared/loyalty.ts";
 import type { Instant, Money } from "../../../shared/records.ts";
 import type { Club } from "./club.ts";
@@ -29,9 +28,7 @@ interface Lot {
 
 function entriesOf(club: Club, guestId: string): BonusEntry[] {
   return club.db
-    .statement(
-      `SELECT * FROM "bonus_entries" WHERE "guest_id" = ? ORDER BY "at", rowid`,
-    )
+    .statement(`SELECT * FROM "bonus_entries" WHERE "guest_id" = ? ORDER BY "at", rowid`)
     .all(guestId)
     .map(bonusFromRow);
 }
@@ -171,7 +168,6 @@ export function sessionBonusPaid(club: Club, sessionId: string): Money {
     .get(sessionId) as { n: number };
   return row.n;
 }
-
 
 /** The guest's bonus, level and next lapse. */
 export function guestLoyalty(club: Club, guestId: string): GuestLoyalty {

@@ -74,8 +74,7 @@ function promoById(club: Club, id: string): PromoCode {
 
 function promoByCode(club: Club, code: string): PromoCode | null {
   const row = club.db.statement(`${SELECT} WHERE p."code_key" = ?`).get(promoKey(code)) as
-    | PromoRow
-    | undefined;
+    PromoRow | undefined;
   return row ? promoOf(row) : null;
 }
 
