@@ -93,6 +93,7 @@ export function expireDue(club: Club, guestId: string): void {
         note: null,
       });
     }
+    pushGuestPcs(club, guestId);
     club.changed();
   });
 }
