@@ -154,7 +154,8 @@ describe("the level in the tariff engine", () => {
         fc.integer({ min: 0, max: 30000 }),
         fc.integer({ min: 0, max: 1440 }),
         fc.integer({ min: 1, max: 99 }),
-        fc.integer({ min: 0, max: 40000 }),
+        // Nothing buys nothing, even where a minute rounds to a price of 0.
+        fc.integer({ min: 1, max: 40000 }),
         (rate, minutes, level, amount) => {
           const z = { hourlyRate: rate };
           expect(priceForMinutes(z, [morning], at10, minutes, 0)).toBe(
