@@ -280,9 +280,16 @@ describe("spending on play", () => {
       { kind: "extend", method: "card", amount: 2500 },
       { kind: "extend", method: "balance", amount: 4000 },
     ]);
-    // Nothing left to pay with: the wish goes to the desk for the full price.
+    // Nothing left to pay with: the wish goes to the desk for what the till takes.
     const asked = tc.club.extendOrAsk(pc.id, { minutes: 30 });
     expect(asked).toMatchObject({ kind: "asked", request: { amount: 5000 } });
+    give(tc, g.id, 1000);
+    const partly = tc.club.extendOrAsk(pc.id, { minutes: 30 });
+    expect(partly).toMatchObject({ kind: "asked", request: { amount: 4000 } });
+    if (partly.kind !== "asked") return;
+    tc.club.resolveRequest(partly.request.id, true, "cash");
+    expect(entries(tc.ledger()).at(-1)).toEqual({ kind: "extend", method: "cash", amount: 4000 });
+    expect(bonusOf(tc, g.id)).toBe(0);
   });
 
   it("a guest's own sign-in buys what money and bonus together pay under the cap", async () => {
