@@ -396,6 +396,25 @@ describe("lapsing", () => {
     ]);
   });
 
+  it("after the days are shortened, spends the newer bonus that now lapses first", () => {
+    const { tc, g } = club(30);
+    give(tc, g.id, 1000);
+    setLoyalty(tc, { bonusDays: 0 });
+    give(tc, g.id, 400);
+    setLoyalty(tc, { bonusDays: 2 });
+    give(tc, g.id, 300);
+    tc.advance(DAY);
+    tc.club.transaction(() => moveBonus(tc.club, g.id, -500, "spend"));
+    // The 2-day bonus went first, then 200 of the 30-day one; the bonus that never lapses is kept.
+    expect(guestLoyalty(tc.club, g.id)).toEqual({
+      bonus: 1200,
+      level: null,
+      nextExpiry: { at: WEDNESDAY_10 + 30 * DAY, amount: 800 },
+    });
+    tc.at(WEDNESDAY_10 + 31 * DAY);
+    expect(bonusOf(tc, g.id)).toBe(400);
+  });
+
   it("keeps bonus for ever when the days are 0", () => {
     const { tc, g } = club(0);
     give(tc, g.id, 1000);
