@@ -128,11 +128,13 @@ describe("promo codes over HTTP", () => {
   it("write journal lines worded in either language", async () => {
     const g = newGuest();
     await act({ type: "guest.adjustBonus", guestId: g.id, amount: 1250, note: "Tournament" });
-    await act({ type: "promo.create", code: "LINE", kind: "minutes", value: 10 });
+    await act({ type: "promo.create", code: "LINE", kind: "bonus", value: 10 });
+    await act({ type: "guest.topup", id: g.id, amount: 1000, method: "cash", promoCode: "line" });
     const rows = server.db
       .statement(
-        `SELECT "type", "data" FROM "journal" WHERE "type" IN ('guest.adjustBonus', 'promo.create')
-         ORDER BY "id" DESC LIMIT 2`,
+        `SELECT "type", "data" FROM "journal"
+         WHERE "type" IN ('guest.adjustBonus', 'promo.create', 'guest.topup')
+         ORDER BY "id" DESC LIMIT 3`,
       )
       .all() as { type: string; data: string }[];
     const worded = (locale: "en" | "ru") =>
@@ -143,10 +145,12 @@ describe("promo codes over HTTP", () => {
         }),
       );
     expect(worded("en")).toEqual([
+      `Guest ${g.login} · top-up · Promo code line · cash · 10.00`,
       "Promo code LINE · added",
       `Guest ${g.login} · 12.50 bonus added · Tournament`,
     ]);
     expect(worded("ru")).toEqual([
+      `Гость ${g.login} · пополнение · Промокод line · наличные · 10.00`,
       "Промокод LINE · добавлен",
       `Гость ${g.login} · 12.50 бонусы начислены · Tournament`,
     ]);
