@@ -5,6 +5,7 @@ import type { PaymentMethod } from "../../../shared/records.ts";
 import { adjustBonus, bonusHistory, guestLoyalty, moveBonus } from "./bonus.ts";
 import { entries, MINUTE, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
+import { createBookings } from "./bookings.ts";
 import { ClubError } from "./db.ts";
 import { bonusEntries, bonusOf, movements, setLoyalty } from "./loyalty.fixture.ts";
 
@@ -484,6 +485,49 @@ describe("levels", () => {
     tc.club.topUp(g.id, 5600, "cash");
     const signedIn = await tc.club.guestLogin(pc.id, g.login, "secret");
     expect([signedIn.purchasedMs, signedIn.paid]).toEqual([60 * MINUTE, desk.price]);
+  });
+});
+
+describe("around bookings", () => {
+  const silver: Partial<LoyaltySettings> = {
+    levels: [{ name: "Silver", fromSpent: 0, discountPercent: 10 }],
+  };
+
+  it("a sale cut short before a hold keeps the guest's level discount", () => {
+    const tc = testClub();
+    setLoyalty(tc, silver);
+    const g = tc.guest("ann", 0);
+    const pc = tc.onlinePc();
+    createBookings(tc.club, {
+      pcIds: [pc.id],
+      name: "Max",
+      startsAt: WEDNESDAY_10 + 2 * HOUR,
+      minutes: 60,
+    });
+    // Held 15 minutes before: 105 minutes are left of the 3 hours asked.
+    const s = tc.club.startSession(pc.id, { minutes: 180, method: "cash", guestId: g.id });
+    expect([s.purchasedMs, s.paid]).toEqual([105 * MINUTE, 15750]);
+  });
+
+  it("the booked guest's sign-in on the held PC pays the rest with bonus and level alike", async () => {
+    const tc = testClub();
+    setLoyalty(tc, silver);
+    const g = tc.guest("ann", 6000);
+    give(tc, g.id, 3000);
+    const pc = tc.onlinePc();
+    createBookings(tc.club, {
+      pcIds: [pc.id],
+      guestId: g.id,
+      startsAt: WEDNESDAY_10 + 10 * MINUTE,
+      minutes: 60,
+      deposit: 1000,
+      method: "balance",
+    });
+    const s = await tc.club.guestLogin(pc.id, "ann", "secret");
+    // 9000 for the hour at Silver: the deposit's 1000, then 3000 bonus and 5000 money.
+    expect(s.purchasedMs).toBe(60 * MINUTE);
+    expect(s.paid).toBe(6000);
+    expect([bonusOf(tc, g.id), tc.balance(g.id)]).toEqual([0, 0]);
   });
 });
 
