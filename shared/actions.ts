@@ -4,6 +4,7 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { BOOKING_BOUNDS, DEPOSIT_METHODS } from "./bookings.ts";
 import { SALE_MINUTES } from "./bounds.ts";
+import { loyaltySettingsSchema, PROMO_BOUNDS, PROMO_CODE_PATTERN, PROMO_KINDS } from "./loyalty.ts";
 import { normaliseMac } from "./mac.ts";
 import {
   CLOSE_AT_END_MAX,
@@ -60,6 +61,10 @@ function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
 
 const pcOnly = { pcId: id };
 const idOnly = { id };
+const promoCode = text(PROMO_BOUNDS.codeMin, PROMO_BOUNDS.codeMax).refine(
+  (code) => PROMO_CODE_PATTERN.test(code),
+  { message: 'Letters, digits, "-" and "_"' },
+);
 
 export const sessionStartAction = action("session.start", {
   pcId: id,
@@ -67,6 +72,7 @@ export const sessionStartAction = action("session.start", {
   packageId: id.optional(),
   guestId: id.nullish(),
   method: paymentMethod,
+  promoCode: promoCode.optional(),
 });
 export const sessionExtendAction = action("session.extend", {
   pcId: id,
@@ -173,7 +179,43 @@ export const guestTopupAction = action("guest.topup", {
   id,
   amount: money,
   method: deskTopupMethod,
+  promoCode: promoCode.optional(),
 });
+const bonusAmount = z
+  .number()
+  .int()
+  .min(-1_000_000_000)
+  .max(1_000_000_000)
+  .refine((n) => n !== 0, { message: "Not zero" });
+export const guestAdjustBonusAction = action("guest.adjustBonus", {
+  guestId: id,
+  amount: bonusAmount,
+  note: text(1, 200),
+});
+
+const promoUses = z.number().int().min(1).max(PROMO_BOUNDS.usesMax);
+// The value's range depends on the kind; the engine checks it against the kind.
+const promoFields = {
+  code: promoCode,
+  kind: z.enum(PROMO_KINDS),
+  value: z.number().int().min(1).max(1_000_000_000),
+  maxUses: promoUses.nullish(),
+  perGuest: promoUses.nullish(),
+  validFrom: z.number().int().min(0).max(8_640_000_000_000_000).nullish(),
+  validTo: z.number().int().min(0).max(8_640_000_000_000_000).nullish(),
+};
+export const promoCreateAction = action("promo.create", promoFields);
+export const promoUpdateAction = action("promo.update", {
+  id,
+  code: promoFields.code.optional(),
+  kind: promoFields.kind.optional(),
+  value: promoFields.value.optional(),
+  maxUses: promoFields.maxUses,
+  perGuest: promoFields.perGuest,
+  validFrom: promoFields.validFrom,
+  validTo: promoFields.validTo,
+});
+export const promoDeleteAction = action("promo.delete", idOnly);
 
 export const zoneUpsertAction = action("zone.upsert", {
   id: id.optional(),
@@ -273,6 +315,7 @@ export const settingsUpdateAction = action("settings.update", {
   holdMinutes: z.number().int().min(0).max(BOOKING_BOUNDS.windowMax).optional(),
   graceMinutes: z.number().int().min(0).max(BOOKING_BOUNDS.windowMax).optional(),
   keepDepositOnNoShow: z.boolean().optional(),
+  loyalty: loyaltySettingsSchema.optional(),
   pin: z
     .string()
     .regex(/^[0-9]{4,8}$/)
@@ -356,6 +399,10 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   guestDeleteAction,
   guestTopupAction,
   guestUnlockAction,
+  guestAdjustBonusAction,
+  promoCreateAction,
+  promoUpdateAction,
+  promoDeleteAction,
   zoneUpsertAction,
   zoneDeleteAction,
   packageUpsertAction,

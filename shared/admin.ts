@@ -2,6 +2,7 @@
 // and the messages of its live channel.
 import type { Booking } from "./bookings.ts";
 import type { PcView, PendingRequest } from "./live.ts";
+import type { LoyaltySettings } from "./loyalty.ts";
 import type {
   ClubInfo,
   DeviceView,
@@ -37,6 +38,7 @@ export interface AdminSettingsView {
   holdMinutes: number;
   graceMinutes: number;
   keepDepositOnNoShow: boolean;
+  loyalty: LoyaltySettings;
 }
 
 export interface ProviderFieldView {

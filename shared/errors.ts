@@ -51,6 +51,17 @@ export const CLUB_ERROR_STATUS = {
   product_inactive: 409,
   product_not_found: 409,
   product_sold: 409,
+  // Promo codes: unknown, out of their dates, used up, or used by this guest already.
+  promo_not_found: 409,
+  promo_expired: 409,
+  promo_used_up: 409,
+  promo_already_used: 409,
+  promo_not_started: 409,
+  // A kind of code that has nothing to act on here (minutes on a top-up).
+  promo_not_applicable: 409,
+  promo_taken: 409,
+  // A bonus taken that the guest does not have.
+  no_bonus: 409,
   rate_limited: 409,
   request_not_found: 409,
   sale_not_found: 409,

@@ -6,6 +6,7 @@ import {
   configMessage,
   gamesMessage,
   loginResultMessage,
+  promoResultMessage,
   noticeMessage,
   parseClientMessage,
   payErrorMessage,
@@ -42,6 +43,7 @@ const valid = {
     type: "games_found",
     games: [{ title: "Dota 2", exe: "C:\\Games\\dota2.exe", args: "-novid", category: "moba" }],
   },
+  promo_redeem: { type: "promo_redeem", code: "spring-24" },
 } satisfies { [T in ClientMessageType]: ClientMessageOf<T> };
 
 type Type = keyof typeof valid;
@@ -381,7 +383,7 @@ describe("server message builders", () => {
       () =>
         stateMessage({
           called: true,
-          guest: { id: "g-1", name: "Anna", balance: 700 },
+          guest: { id: "g-1", name: "Anna", balance: 700, bonus: 0, level: null },
           session,
           serverTime: 9,
         }),
@@ -433,6 +435,12 @@ describe("server message builders", () => {
       ["type", "paymentId", "status"],
     ],
     ["pay_error", () => payErrorMessage({ error: "pay_disabled" }), ["type", "error"]],
+    ["promo_result ok", () => promoResultMessage({ ok: true, error: "x" }), ["type", "ok"]],
+    [
+      "promo_result refused",
+      () => promoResultMessage({ error: "promo_used_up", ok: false }),
+      ["type", "ok", "error"],
+    ],
   ];
 
   it.each(cases)("%s has its keys in wire order", (_name, build, keys) => {

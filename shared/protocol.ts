@@ -93,6 +93,7 @@ export const clientMessageSchemas = {
   pay_claim: message("pay_claim", { paymentId }),
   pay_cancel: message("pay_cancel", { paymentId }),
   games_found: message("games_found", { games: z.array(foundGameSchema).max(MAX_FOUND_GAMES) }),
+  promo_redeem: message("promo_redeem", { code: text(1, 64) }),
 } as const;
 
 export const clientMessageSchema = z.discriminatedUnion("type", [
@@ -109,6 +110,7 @@ export const clientMessageSchema = z.discriminatedUnion("type", [
   clientMessageSchemas.pay_claim,
   clientMessageSchemas.pay_cancel,
   clientMessageSchemas.games_found,
+  clientMessageSchemas.promo_redeem,
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
@@ -128,6 +130,7 @@ export type PayCreateMessage = ClientMessageOf<"pay_create">;
 export type PayClaimMessage = ClientMessageOf<"pay_claim">;
 export type PayCancelMessage = ClientMessageOf<"pay_cancel">;
 export type GamesFoundMessage = ClientMessageOf<"games_found">;
+export type PromoRedeemMessage = ClientMessageOf<"promo_redeem">;
 
 /** A frame's payload as a WebSocket library hands it over, or text. */
 export type FramePayload = string | ArrayBuffer | Uint8Array | readonly Uint8Array[];
@@ -289,6 +292,13 @@ export interface PayErrorMessage {
   error: string;
 }
 
+export interface PromoResultMessage {
+  type: "promo_result";
+  ok: boolean;
+  /** Only when `ok` is false: a promo error such as "promo_expired", or "rate_limited". */
+  error?: string;
+}
+
 export type ServerMessage =
   | WelcomeMessage
   | PendingMessage
@@ -302,7 +312,8 @@ export type ServerMessage =
   | PinResultMessage
   | PayQrMessage
   | PayStatusMessage
-  | PayErrorMessage;
+  | PayErrorMessage
+  | PromoResultMessage;
 
 export type ServerMessageType = ServerMessage["type"];
 
@@ -353,7 +364,16 @@ export function stateMessage(
     type: "state",
     serverTime: f.serverTime,
     session: f.session === null ? null : { ...f.session },
-    guest: f.guest === null ? null : { ...f.guest },
+    guest:
+      f.guest === null
+        ? null
+        : {
+            id: f.guest.id,
+            name: f.guest.name,
+            balance: f.guest.balance,
+            bonus: f.guest.bonus,
+            level: f.guest.level,
+          },
     lock: f.lock ? { kind: f.lock.kind, startsAt: f.lock.startsAt, name: f.lock.name } : null,
     called: f.called,
   };
@@ -400,6 +420,12 @@ export function payQrMessage(f: Fields<PayQrMessage>): PayQrMessage {
 
 export function payStatusMessage(f: Fields<PayStatusMessage>): PayStatusMessage {
   return { type: "pay_status", paymentId: f.paymentId, status: f.status };
+}
+
+/** The error is written only for a refused code. */
+export function promoResultMessage(f: Fields<PromoResultMessage>): PromoResultMessage {
+  if (f.ok || f.error === undefined) return { type: "promo_result", ok: f.ok };
+  return { type: "promo_result", ok: false, error: f.error };
 }
 
 export function payErrorMessage(f: Fields<PayErrorMessage>): PayErrorMessage {

@@ -1,5 +1,6 @@
 // Plain record values shared by the server and the console. Field orders are the
 // orders in which records are written to peers, so keep them as they stand.
+import type { LoyaltySettings } from "./loyalty.ts";
 
 /** Integer count of minor units (hundredths) of the club's currency. */
 export type Money = number;
@@ -89,6 +90,8 @@ export interface ClubSettings {
   graceMinutes: number;
   /** Whether a party that never came loses its deposit. */
   keepDepositOnNoShow: boolean;
+  /** Bonuses, promo codes and levels; all off unless the club sets them. */
+  loyalty: LoyaltySettings;
 }
 
 export interface Setting {
@@ -157,7 +160,12 @@ export interface Guest {
 }
 
 /** A guest as listed to the console: never the password form. */
-export type GuestListEntry = Omit<Guest, "passwordHash" | "updatedAt" | "searchText">;
+export type GuestListEntry = Omit<Guest, "passwordHash" | "updatedAt" | "searchText"> & {
+  /** The bonus balance, beside the money balance. */
+  bonus: Money;
+  /** The guest's level by recent play spending; null for none. */
+  level: string | null;
+};
 
 export const GAME_CATEGORIES = ["shooter", "moba", "other"] as const;
 export type GameCategory = (typeof GAME_CATEGORIES)[number];
@@ -242,6 +250,8 @@ export interface GuestBrief {
   id: string;
   name: string;
   balance: Money;
+  bonus: Money;
+  level: string | null;
 }
 
 export interface FoundGame {

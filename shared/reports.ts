@@ -1,5 +1,6 @@
 // Reports the server computes and the console reads: a cash-desk shift's totals
 // and report, and the statistics of a day, a week or a month.
+import type { BonusStats } from "./loyalty.ts";
 import type { Instant, Money, SaleItem, Shift, Transaction } from "./records.ts";
 
 /** Sums of a shift's ledger entries per payment method; "free" entries count in none. */
@@ -54,4 +55,6 @@ export interface StatsReport {
   barRevenue: Money;
   /** The products sold most, by units sold less those returned. */
   topProducts: StatsTopItem[];
+  /** Bonus earned, spent (less what refunds gave back) and lapsed in the range. */
+  bonus: BonusStats;
 }

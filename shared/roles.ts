@@ -38,6 +38,11 @@ export const ACTION_ROLES = {
   "guest.delete": "owner",
   "guest.topup": "admin",
   "guest.unlock": "admin",
+  // Bonus is given away, so only the owner moves it or makes codes for it.
+  "guest.adjustBonus": "owner",
+  "promo.create": "owner",
+  "promo.update": "owner",
+  "promo.delete": "owner",
   "zone.upsert": "owner",
   "zone.delete": "owner",
   "package.upsert": "owner",
@@ -87,6 +92,7 @@ export const ROUTE_ROLES = {
   shifts: "admin",
   shift: "admin",
   bookings: "admin",
+  promos: "admin",
   journal: "owner",
   backups: "admin",
 } as const satisfies Record<string, StaffRole>;

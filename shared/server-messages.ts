@@ -80,7 +80,16 @@ export const serverMessageSchemas = {
   state: message("state", {
     serverTime: instant,
     session: session.nullable(),
-    guest: z.object({ id: z.string(), name: z.string(), balance: z.number() }).nullable(),
+    guest: z
+      .object({
+        id: z.string(),
+        name: z.string(),
+        balance: z.number(),
+        // An older server leaves these out: no bonus, no level.
+        bonus: z.number().default(0),
+        level: z.string().nullable().default(null),
+      })
+      .nullable(),
     // An older server always sends null; a held PC names the booking's party.
     lock: z.object({ kind: z.literal("booking"), startsAt: instant, name: z.string() }).nullable(),
     called: z.boolean(),
@@ -111,6 +120,7 @@ export const serverMessageSchemas = {
     status: z.enum(["paid", "failed", "expired"]),
   }),
   pay_error: message("pay_error", { error: z.string() }),
+  promo_result: message("promo_result", { ok: z.boolean(), error: z.string().optional() }),
   pending: message("pending", {}),
 } as const;
 

@@ -95,7 +95,7 @@ describe("the client's page", () => {
       session: {
         localEndsAt: Date.now() + 299_500,
         pausedLeftMs: null,
-        guest: { id: "g", name: "Mia", balance: 1250 },
+        guest: { id: "g", name: "Mia", balance: 1250, bonus: 0, level: null },
       },
     });
     expect(document.querySelector("[data-time-left]")?.textContent).toBe("0:05:00");

@@ -26,7 +26,7 @@ const hall = (part: Partial<AdminState> = {}) =>
         name: "PC-01",
         status: "busy",
         session: testSession("pc1", now, 60, 15, { pausedAt: now }),
-        guest: { id: "g1", name: "Ada", balance: 0 },
+        guest: { id: "g1", name: "Ada", balance: 0, bonus: 0, level: null },
       }),
       testPc("pc2", {
         name: "PC-02",

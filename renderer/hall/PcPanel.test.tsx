@@ -131,7 +131,9 @@ describe("the head", () => {
       paid: 15000,
       guestId: "g1",
     });
-    show(busyPc({ session, guest: { id: "g1", name: "Ada", balance: 2500 } }));
+    show(
+      busyPc({ session, guest: { id: "g1", name: "Ada", balance: 2500, bonus: 0, level: null } }),
+    );
     expect(screen.getByText("50:00")).toBeTruthy();
     expect(screen.getByText("Paused")).toBeTruthy();
     expect(screen.getByText("Ada · $25")).toBeTruthy();

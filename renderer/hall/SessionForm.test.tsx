@@ -23,8 +23,8 @@ const packages: Package[] = [
   { id: "vip", name: "VIP hour", price: 20000, minutes: 60, zoneIds: ["z2"] },
 ];
 const guests = [
-  { id: "g1", name: "Ada", login: "ada", balance: 100, createdAt: 0 },
-  { id: "g2", name: "Bo", login: "bo", balance: 50000, createdAt: 0 },
+  { id: "g1", name: "Ada", login: "ada", balance: 100, createdAt: 0, bonus: 0, level: null },
+  { id: "g2", name: "Bo", login: "bo", balance: 50000, createdAt: 0, bonus: 0, level: null },
 ];
 
 function club(part: Partial<AdminState> = {}): AdminState {

@@ -8,6 +8,7 @@ import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { AdminAction } from "../../shared/actions.ts";
 import type { AdminState } from "../../shared/admin.ts";
+import { DEFAULT_LOYALTY } from "../../shared/loyalty.ts";
 
 export const TEST_TOKEN = "desk-test-token";
 
@@ -187,6 +188,7 @@ export function testClubState(part: Partial<AdminState> = {}): AdminState {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     },
     zones: [{ id: "z1", name: "Standard", hourlyRate: 10000, color: "#22d3ee" }],
     packages: [],

@@ -4,6 +4,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import { createConsoleStore, type StoreHandle } from "../runtime/index.ts";
 import { ConsoleRoot } from "./ConsoleRoot.tsx";
 import type { HallPageProps, PageProps, Screens } from "./screens.ts";
+import { DEFAULT_LOYALTY } from "../../shared/loyalty.ts";
 
 function snapshot(changes: Partial<AdminState> = {}): AdminState {
   return {
@@ -21,6 +22,7 @@ function snapshot(changes: Partial<AdminState> = {}): AdminState {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     },
     zones: [],
     packages: [],
@@ -179,6 +181,7 @@ describe("pages", () => {
             holdMinutes: 15,
             graceMinutes: 15,
             keepDepositOnNoShow: true,
+            loyalty: DEFAULT_LOYALTY,
           },
         }),
       }),

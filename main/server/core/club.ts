@@ -75,6 +75,7 @@ import { AttemptLimiter } from "./attempt-limiter.ts";
 import { DESK_PIN_LOCK_RULES, expireStaffSessions, StaffSessions } from "./staff.ts";
 import * as signIn from "./sign-in.ts";
 import type { PinAnswer, SignInRules } from "./sign-in.ts";
+import { withLoyalty } from "./loyalty.ts";
 import type { ShiftReport, StatsReport } from "../../../shared/reports.ts";
 import type { BackupKeeper } from "../storage/keeper.ts";
 
@@ -285,7 +286,7 @@ export class Club extends EventEmitter {
     return this.db.guest(id);
   }
   guests(): GuestListEntry[] {
-    return this.db.guests();
+    return withLoyalty(this, this.db.guests());
   }
   currentShift(): Shift | null {
     return this.db.currentShift();
@@ -495,8 +496,8 @@ export class Club extends EventEmitter {
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
-  topUp(guestId: string, amount: Money, method: PaymentMethod): void {
-    guests.topUp(this, guestId, amount, method);
+  topUp(guestId: string, amount: Money, method: PaymentMethod, promoCode?: string): void {
+    guests.topUp(this, guestId, amount, method, promoCode);
   }
   signInLocks(): SignInLock[] {
     return signIn.signInLocks(this);

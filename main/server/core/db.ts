@@ -10,7 +10,6 @@ import type {
   Game,
   GameCategory,
   Guest,
-  GuestListEntry,
   Launch,
   OnlinePayment,
   Package,
@@ -21,10 +20,16 @@ import type {
   Zone,
 } from "../../../shared/records.ts";
 import { ClubError } from "../../../shared/errors.ts";
+import { DEFAULT_LOYALTY } from "../../../shared/loyalty.ts";
 import type { Booking } from "../../../shared/bookings.ts";
 import { hashingPool } from "./hash-pool.ts";
-import type { GuestPage } from "../../../shared/admin.ts";
-import { fillGuestSearchText, searchGuests, type GuestSearch } from "./guest-search.ts";
+import {
+  fillGuestSearchText,
+  searchGuests,
+  type GuestRowPage,
+  type GuestSearch,
+} from "./guest-search.ts";
+import type { GuestListRow } from "./loyalty.ts";
 import { applyMigration, LATEST_VERSION, pendingMigrations, storedVersion } from "./migrations.ts";
 import { columnList, quoted, rowMapper, schemaStatements } from "./schema.ts";
 import type { TableName } from "./schema.ts";
@@ -71,6 +76,7 @@ export const DEFAULT_CLUB_SETTINGS: ClubSettings = Object.freeze({
   holdMinutes: 15,
   graceMinutes: 15,
   keepDepositOnNoShow: true,
+  loyalty: DEFAULT_LOYALTY,
 });
 
 export const sessionFromRow = rowMapper<SessionRecord>("sessions");
@@ -83,7 +89,7 @@ export const launchFromRow = rowMapper<Launch>("launches");
 export const bookingFromRow = rowMapper<Booking>("bookings");
 
 /** A guest as listed: the row without its password form. */
-export function guestListEntry(g: Guest): GuestListEntry {
+export function guestListEntry(g: Guest): GuestListRow {
   return { id: g.id, name: g.name, login: g.login, balance: g.balance, createdAt: g.createdAt };
 }
 
@@ -301,11 +307,11 @@ export class ClubDatabase {
   }
 
   /** Every guest, newest first, without the password form. */
-  guests(): GuestListEntry[] {
+  guests(): GuestListRow[] {
     return this.statement(
       `SELECT "id", "name", "login", "balance", "created_at" AS "createdAt"
        FROM "guests" ORDER BY "created_at" DESC, rowid DESC`,
-    ).all() as GuestListEntry[];
+    ).all() as GuestListRow[];
   }
 
   guestCount(): number {
@@ -316,14 +322,14 @@ export class ClubDatabase {
    * The guests with these ids and those changed at `since` or later, newest
    * change first, at most `limit` of them; the ids come first whatever their change.
    */
-  guestsPlayingOrChanged(ids: readonly string[], since: number, limit: number): GuestListEntry[] {
+  guestsPlayingOrChanged(ids: readonly string[], since: number, limit: number): GuestListRow[] {
     const listed = `"id", "name", "login", "balance", "created_at" AS "createdAt"`;
     const byId = this.statement(`SELECT ${listed} FROM "guests" WHERE "id" = ?`);
-    const out: GuestListEntry[] = [];
+    const out: GuestListRow[] = [];
     const seen = new Set<string>();
     for (const id of ids) {
       if (out.length >= limit || seen.has(id)) continue;
-      const g = byId.get(id) as GuestListEntry | undefined;
+      const g = byId.get(id) as GuestListRow | undefined;
       if (g) out.push(g);
       seen.add(id);
     }
@@ -331,7 +337,7 @@ export class ClubDatabase {
     const changed = this.statement(
       `SELECT ${listed} FROM "guests" WHERE "updated_at" >= ?
        ORDER BY "updated_at" DESC, rowid DESC LIMIT ?`,
-    ).all(since, limit + seen.size) as GuestListEntry[];
+    ).all(since, limit + seen.size) as GuestListRow[];
     for (const g of changed) {
       if (out.length >= limit) break;
       if (!seen.has(g.id)) out.push(g);
@@ -340,7 +346,7 @@ export class ClubDatabase {
   }
 
   /** One page of the guests matching a search, with how many match. */
-  searchGuests(search: GuestSearch): GuestPage {
+  searchGuests(search: GuestSearch): GuestRowPage {
     return searchGuests(this.sql, search);
   }
 

@@ -4,8 +4,14 @@
 // its compound index lets a substring scan read the index alone, in the
 // guest page's order, instead of every row.
 import type Database from "better-sqlite3";
-import { GUEST_SEARCH, type GuestPage } from "../../../shared/admin.ts";
-import type { GuestListEntry } from "../../../shared/records.ts";
+import { GUEST_SEARCH } from "../../../shared/admin.ts";
+import type { GuestListRow } from "./loyalty.ts";
+
+/** One page of guest rows, before their loyalty is added. */
+export interface GuestRowPage {
+  guests: GuestListRow[];
+  total: number;
+}
 
 /** The stored search key of a guest. The line break keeps a match inside one of the two. */
 export function guestSearchText(name: string, login: string): string {
@@ -71,18 +77,18 @@ function statements(sql: Database.Database): Statements {
  * One page of the guests that match, and how many match in all. A guest whose
  * id is the query comes first; the rest follow in the guest page's order.
  */
-export function searchGuests(sql: Database.Database, search: GuestSearch): GuestPage {
+export function searchGuests(sql: Database.Database, search: GuestSearch): GuestRowPage {
   const s = statements(sql);
   const { offset, limit } = search;
   if (search.query === "") {
     return {
-      guests: s.all.all({ limit, offset }) as GuestListEntry[],
+      guests: s.all.all({ limit, offset }) as GuestListRow[],
       total: s.countAll.get() as number,
     };
   }
   const exact =
     search.query.length <= GUEST_SEARCH.idMax
-      ? ((s.byId.get(search.query) as GuestListEntry | undefined) ?? null)
+      ? ((s.byId.get(search.query) as GuestListRow | undefined) ?? null)
       : null;
   const needle = search.query.toLowerCase();
   const id = exact?.id ?? "";
@@ -90,21 +96,21 @@ export function searchGuests(sql: Database.Database, search: GuestSearch): Guest
   const many = first.length > MANY_MATCHES;
   const matches = many ? (s.count.get({ needle, id }) as number) : first.length;
   const total = matches + (exact ? 1 : 0);
-  const guests: GuestListEntry[] = [];
+  const guests: GuestListRow[] = [];
   if (exact && offset === 0) guests.push(exact);
   const restOffset = Math.max(0, offset - (exact ? 1 : 0));
   const restLimit = limit - guests.length;
   if (matches > restOffset && restLimit > 0) {
     if (many) {
       guests.push(
-        ...(s.walk.all({ needle, id, offset: restOffset, limit: restLimit }) as GuestListEntry[]),
+        ...(s.walk.all({ needle, id, offset: restOffset, limit: restLimit }) as GuestListRow[]),
       );
     } else {
       const rows = first
         .sort((a, b) => b.createdAt - a.createdAt || b.row - a.row)
         .slice(restOffset, restOffset + restLimit)
         .map((m) => m.row);
-      guests.push(...(s.byRowids.all(JSON.stringify(rows)) as GuestListEntry[]));
+      guests.push(...(s.byRowids.all(JSON.stringify(rows)) as GuestListRow[]));
     }
   }
   return { guests, total };

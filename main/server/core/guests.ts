@@ -6,6 +6,10 @@ import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.
 import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./ledger.ts";
+import { loyaltySettings, withLoyalty } from "./loyalty.ts";
+import { moveBonus } from "./bonus.ts";
+import { usePromoOnTopup } from "./promos.ts";
+import { topupBonus } from "../../../shared/loyalty.ts";
 
 export interface GuestFields {
   login: string;
@@ -97,11 +101,23 @@ export function deleteGuest(club: Club, guestId: string): void {
   club.changed();
 }
 
-export function topUp(club: Club, guestId: string, amount: Money, method: PaymentMethod): void {
+export function topUp(
+  club: Club,
+  guestId: string,
+  amount: Money,
+  method: PaymentMethod,
+  promoCode?: string,
+): void {
   if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
   club.transaction(() => {
+    club.guest(guestId);
+    if (promoCode) usePromoOnTopup(club, promoCode, guestId, amount);
     adjustBalance(club, guestId, amount, { mustCover: false });
-    record(club, "topup", method, amount, { guestId });
+    const entry = record(club, "topup", method, amount, { guestId });
+    // Every top-up, at the desk, online or as an opening balance, earns by the club's tiers.
+    moveBonus(club, guestId, topupBonus(loyaltySettings(club), amount), "topup", {
+      transactionId: entry?.id ?? null,
+    });
     pushGuestPcs(club, guestId);
     club.changed();
   });
@@ -122,7 +138,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export function guestsForState(club: Club): { guests: GuestListEntry[]; total: number } {
   const total = club.db.guestCount();
-  if (total <= GUEST_STATE_LIMIT) return { guests: club.db.guests(), total };
+  if (total <= GUEST_STATE_LIMIT) return { guests: withLoyalty(club, club.db.guests()), total };
   const picked = club.db.guestsPlayingOrChanged(
     playingGuestIds(club),
     club.now() - DAY_MS,
@@ -133,7 +149,7 @@ export function guestsForState(club: Club): { guests: GuestListEntry[]; total: n
   picked.sort(
     (a, b) => b.createdAt - a.createdAt || (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0),
   );
-  return { guests: picked, total };
+  return { guests: withLoyalty(club, picked), total };
 }
 
 /** The PCs where the guest plays show the new balance at once. */

@@ -139,6 +139,37 @@ export const MIGRATIONS: readonly Migration[] = [
       sql.exec(`ALTER TABLE "journal" ADD COLUMN "data" TEXT`);
     },
   },
+  {
+    version: 11,
+    name: "bonus entries and promo codes",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "bonus_entries" ("id" TEXT PRIMARY KEY, "at" INTEGER NOT NULL, ` +
+          `"guest_id" TEXT NOT NULL, "amount" INTEGER NOT NULL, "reason" TEXT NOT NULL, ` +
+          `"transaction_id" TEXT, "session_id" TEXT, "staff_id" TEXT, "expires_at" INTEGER, ` +
+          `"note" TEXT)`,
+      );
+      sql.exec(`CREATE INDEX IF NOT EXISTS "bonus_guest" ON "bonus_entries" ("guest_id", "at")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "bonus_at" ON "bonus_entries" ("at")`);
+      sql.exec(`CREATE INDEX IF NOT EXISTS "bonus_expires" ON "bonus_entries" ("expires_at")`);
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "promo_codes" ("id" TEXT PRIMARY KEY, "code" TEXT NOT NULL, ` +
+          `"code_key" TEXT NOT NULL UNIQUE, "kind" TEXT NOT NULL, "value" INTEGER NOT NULL, ` +
+          `"max_uses" INTEGER, "per_guest" INTEGER, "valid_from" INTEGER, "valid_to" INTEGER, ` +
+          `"created_at" INTEGER NOT NULL)`,
+      );
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "promo_uses" ("id" TEXT PRIMARY KEY, ` +
+          `"promo_id" TEXT NOT NULL, "at" INTEGER NOT NULL, "guest_id" TEXT, "pc_id" TEXT, ` +
+          `"staff_id" TEXT)`,
+      );
+      sql.exec(
+        `CREATE INDEX IF NOT EXISTS "promo_uses_promo" ON "promo_uses" ("promo_id", "guest_id")`,
+      );
+      // Levels add up a guest's recent play spending.
+      sql.exec(`CREATE INDEX IF NOT EXISTS "tx_guest" ON "transactions" ("guest_id", "at")`);
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -8,6 +8,7 @@ import { remainingMs } from "../../../shared/tariff.ts";
 import { bookingLock } from "./bookings.ts";
 import type { Club, PcConnection } from "./club.ts";
 import { ClubError, insertSql, newId, rowParams } from "./db.ts";
+import { loyaltyOf } from "./loyalty.ts";
 
 /** Below this much time left a session shows as ending soon. */
 export const WARNING_MS = 5 * 60000;
@@ -152,8 +153,16 @@ export function guestBrief(club: Club, guestId: string | null): GuestBrief | nul
   if (guestId == null) return null;
   const row = club.db
     .statement(`SELECT "id", "name", "balance" FROM "guests" WHERE "id" = ?`)
-    .get(guestId) as GuestBrief | undefined;
-  return row ? { id: row.id, name: row.name, balance: row.balance } : null;
+    .get(guestId) as Pick<GuestBrief, "id" | "name" | "balance"> | undefined;
+  if (!row) return null;
+  const loyalty = loyaltyOf(club, [row.id]).get(row.id);
+  return {
+    id: row.id,
+    name: row.name,
+    balance: row.balance,
+    bonus: loyalty?.bonus ?? 0,
+    level: loyalty?.level ?? null,
+  };
 }
 
 export function pushState(club: Club, pcId: string): void {
@@ -182,8 +191,15 @@ function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestB
       `SELECT "id", "name", "balance" FROM "guests"
        WHERE "id" IN (SELECT "value" FROM json_each(?))`,
     )
-    .all(JSON.stringify(ids)) as GuestBrief[];
-  for (const row of rows) briefs.set(row.id, { id: row.id, name: row.name, balance: row.balance });
+    .all(JSON.stringify(ids)) as Pick<GuestBrief, "id" | "name" | "balance">[];
+  const loyalty = loyaltyOf(
+    club,
+    rows.map((r) => r.id),
+  );
+  for (const row of rows) {
+    const { bonus, level } = loyalty.get(row.id) ?? { bonus: 0, level: null };
+    briefs.set(row.id, { id: row.id, name: row.name, balance: row.balance, bonus, level });
+  }
   return briefs;
 }
 

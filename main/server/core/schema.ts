@@ -182,6 +182,7 @@ export const TABLES = [
     indexes: [
       { name: "tx_at", column: "at" },
       { name: "tx_shift", column: "shift_id" },
+      { name: "tx_guest", column: ["guest_id", "at"] },
     ],
   },
   {
@@ -308,6 +309,56 @@ export const TABLES = [
       col("data", "TEXT"),
     ],
     indexes: [{ name: "journal_at", column: "at" }],
+  },
+  {
+    // Each movement of a guest's bonus; the bonus is their sum.
+    name: "bonus_entries",
+    columns: [
+      col("id", "TEXT", PK),
+      col("at", "INTEGER", NN),
+      col("guest_id", "TEXT", NN),
+      col("amount", "INTEGER", NN),
+      col("reason", "TEXT", NN),
+      col("transaction_id", "TEXT"),
+      col("session_id", "TEXT"),
+      col("staff_id", "TEXT"),
+      col("expires_at", "INTEGER"),
+      col("note", "TEXT"),
+    ],
+    indexes: [
+      { name: "bonus_guest", column: ["guest_id", "at"] },
+      { name: "bonus_at", column: "at" },
+      { name: "bonus_expires", column: "expires_at" },
+    ],
+  },
+  {
+    name: "promo_codes",
+    columns: [
+      col("id", "TEXT", PK),
+      col("code", "TEXT", NN),
+      // The code in the case it is matched in.
+      col("code_key", "TEXT", "NOT NULL UNIQUE"),
+      col("kind", "TEXT", NN),
+      col("value", "INTEGER", NN),
+      col("max_uses", "INTEGER"),
+      col("per_guest", "INTEGER"),
+      col("valid_from", "INTEGER"),
+      col("valid_to", "INTEGER"),
+      col("created_at", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
+    name: "promo_uses",
+    columns: [
+      col("id", "TEXT", PK),
+      col("promo_id", "TEXT", NN),
+      col("at", "INTEGER", NN),
+      col("guest_id", "TEXT"),
+      col("pc_id", "TEXT"),
+      col("staff_id", "TEXT"),
+    ],
+    indexes: [{ name: "promo_uses_promo", column: ["promo_id", "guest_id"] }],
   },
 ] as const satisfies readonly TableDef[];
 

@@ -6,6 +6,7 @@
 // at a time.
 import type { Instant, Money, PaymentMethod, TransactionKind } from "../../../shared/records.ts";
 import type { StatsPoint, StatsReport } from "../../../shared/reports.ts";
+import { BONUS_STATS_SQL, bonusStatsOf } from "./bonus-stats.ts";
 import { DAY, GONE, HOUR, LOAD_STEP, isMoney, topOf } from "./stats.ts";
 
 /** Read-only SQL with bound parameters: the club's connection, or the worker's own. */
@@ -227,6 +228,7 @@ export function* countStats(
     topGames: topOf(gameCounts, (id) => gameTitle(id) ?? GONE),
     barRevenue,
     topProducts: topOf(productUnits, (id) => productName(id) ?? lineNames.get(id) ?? GONE),
+    bonus: bonusStatsOf(src.get(BONUS_STATS_SQL, { from })),
   };
 }
 

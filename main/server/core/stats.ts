@@ -4,6 +4,7 @@
 import type { Instant, Money, PaymentMethod, TransactionKind } from "../../../shared/records.ts";
 import type { StatsPoint, StatsReport, StatsTopItem } from "../../../shared/reports.ts";
 import type { Club } from "./club.ts";
+import { BONUS_STATS_SQL, bonusStatsOf } from "./bonus-stats.ts";
 
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
@@ -159,5 +160,6 @@ export function stats(club: Club, range: string, days = rangeDays(range)): Stats
       (id) =>
         (productName.get(id) as { name: string } | undefined)?.name ?? lineNames.get(id) ?? GONE,
     ),
+    bonus: bonusStatsOf(db.statement(BONUS_STATS_SQL).get({ from })),
   };
 }

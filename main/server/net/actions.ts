@@ -35,6 +35,9 @@ import { deskCaller } from "./staff-gate.ts";
 import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
+import { withLoyalty } from "../core/loyalty.ts";
+import { adjustBonus } from "../core/bonus.ts";
+import { createPromo, deletePromo, updatePromo } from "../core/promos.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -120,11 +123,18 @@ const handlers: Handlers = {
   "request.resolve": (club, a) => club.resolveRequest(a.id, a.approve, a.method ?? "cash"),
 
   // The stored password form never leaves the server, not even to the desk.
-  "guest.create": async (club, a) => guestListEntry(await club.createGuest(fields(a))),
+  "guest.create": async (club, a) => {
+    const [entry] = withLoyalty(club, [guestListEntry(await club.createGuest(fields(a)))]);
+    return entry;
+  },
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
-  "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+  "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method, a.promoCode),
   "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
+  "guest.adjustBonus": (club, a) => adjustBonus(club, a.guestId, a.amount, a.note),
+  "promo.create": (club, a) => createPromo(club, fields(a)),
+  "promo.update": (club, { id, ...a }) => updatePromo(club, id, fields(a)),
+  "promo.delete": (club, a) => deletePromo(club, a.id),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),
@@ -212,6 +222,7 @@ async function updateSettings(club: Club, a: ActionOf<"settings.update">): Promi
       holdMinutes: a.holdMinutes ?? settings.holdMinutes,
       graceMinutes: a.graceMinutes ?? settings.graceMinutes,
       keepDepositOnNoShow: a.keepDepositOnNoShow ?? settings.keepDepositOnNoShow,
+      loyalty: a.loyalty ?? settings.loyalty,
     };
     club.db.setSetting("settings", nextSettings);
     if (a.staffIdleMinutes !== undefined) setStaffIdleMinutes(club, a.staffIdleMinutes);

@@ -39,6 +39,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
       holdMinutes: settings.holdMinutes,
       graceMinutes: settings.graceMinutes,
       keepDepositOnNoShow: settings.keepDepositOnNoShow,
+      loyalty: settings.loyalty,
     },
     zones: club.zones(),
     packages: club.packages(),

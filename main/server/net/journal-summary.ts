@@ -16,6 +16,7 @@ export interface ActionNames {
   game(id: string): string;
   product(id: string): string;
   staff(id: string): string;
+  promo(id: string): string;
   /** A booking, by its PC and the party's name. */
   booking(id: string): string;
   /** The PC of a pending request. */
@@ -61,6 +62,7 @@ export function actionNames(club: Club, action: AdminAction): ActionNames {
     game: byId("games", "title"),
     product: byId("products"),
     staff: byId("staff"),
+    promo: byId("promo_codes", "code"),
     booking: (id) => {
       const b = club.db
         .statement(
@@ -108,6 +110,7 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
     a.packageId
       ? { w: "package", name: n.pkg(a.packageId), id: a.packageId }
       : { w: "session", minutes: a.minutes ?? 0 },
+    a.promoCode && { w: "promo", name: a.promoCode },
   ],
   "session.extend": (a, n) => [
     pc(n, a.pcId),
@@ -150,8 +153,20 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "guest.create": (a) => [{ w: "guest", name: a.name || a.login }, { w: "created" }],
   "guest.update": (a, n) => [guest(n, a.id), { w: "changed" }],
   "guest.delete": (a, n) => [guest(n, a.id), { w: "deleted" }],
-  "guest.topup": (a, n) => [guest(n, a.id), { w: "topup" }],
+  "guest.topup": (a, n) => [
+    guest(n, a.id),
+    { w: "topup" },
+    a.promoCode && { w: "promo", name: a.promoCode },
+  ],
   "guest.unlock": (a, n) => [guest(n, a.guestId), { w: "unlocked" }],
+  "guest.adjustBonus": (a, n) => [
+    guest(n, a.guestId),
+    { money: Math.abs(a.amount), w: a.amount > 0 ? "bonusAdded" : "bonusTaken" },
+    { text: a.note },
+  ],
+  "promo.create": (a) => [{ w: "promo", name: a.code }, { w: "created" }],
+  "promo.update": (a, n) => [{ w: "promo", name: n.promo(a.id), id: a.id }, { w: "changed" }],
+  "promo.delete": (a, n) => [{ w: "promo", name: n.promo(a.id), id: a.id }, { w: "deleted" }],
   "zone.upsert": (a) => [{ w: "zone", name: a.name, id: a.id }, { w: "saved" }],
   "zone.delete": (a, n) => [{ w: "zone", name: n.zone(a.id), id: a.id }, { w: "deleted" }],
   "package.upsert": (a) => [{ w: "package", name: a.name, id: a.id }, { w: "saved" }],

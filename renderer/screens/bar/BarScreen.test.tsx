@@ -26,7 +26,15 @@ const cola = product("cola", "Cola");
 const water = product("water", "Water", { price: 150, stock: 2 });
 const nuts = product("nuts", "Nuts", { category: "Snacks", stock: 0 });
 const chips = product("chips", "Chips", { category: "Snacks", price: 120 });
-const anna: GuestListEntry = { id: "g1", name: "Anna", login: "anna", balance: 2000, createdAt: 0 };
+const anna: GuestListEntry = {
+  id: "g1",
+  name: "Anna",
+  login: "anna",
+  balance: 2000,
+  createdAt: 0,
+  bonus: 0,
+  level: null,
+};
 const now = Date.now();
 const pc7 = testPc("pc7", {
   name: "PC-07",

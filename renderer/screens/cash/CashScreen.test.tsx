@@ -23,7 +23,9 @@ afterEach(() => {
 });
 
 const pcs = [{ id: "pc7", name: "PC-07" }] as PcView[];
-const guests = [{ id: "g1", name: "<b>Anna</b>", login: "anna", balance: 0, createdAt: 0 }];
+const guests = [
+  { id: "g1", name: "<b>Anna</b>", login: "anna", balance: 0, createdAt: 0, bonus: 0, level: null },
+];
 
 const shift = openShift({
   cashStart: 5000,

@@ -61,7 +61,9 @@ describe("ledger", () => {
   it("names PCs and guests, and nothing for those gone", () => {
     const names = ledgerNames({
       pcs: [{ id: "pc1", name: "PC-01" }] as never,
-      guests: [{ id: "g1", name: "Anna", login: "anna", balance: 0, createdAt: 0 }],
+      guests: [
+        { id: "g1", name: "Anna", login: "anna", balance: 0, createdAt: 0, bonus: 0, level: null },
+      ],
     });
     expect([names.pc("pc1"), names.pc("gone"), names.pc(null)]).toEqual(["PC-01", null, null]);
     expect([names.guest("g1"), names.guest("gone")]).toEqual(["Anna", null]);

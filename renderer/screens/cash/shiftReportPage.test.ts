@@ -6,7 +6,17 @@ import { shiftReportHtml } from "./shiftReportPage.ts";
 
 const names = ledgerNames({
   pcs: [{ id: "pc7", name: "PC-07" }] as never,
-  guests: [{ id: "g1", name: "<b>Bold</b> & Co", login: "bold", balance: 0, createdAt: 0 }],
+  guests: [
+    {
+      id: "g1",
+      name: "<b>Bold</b> & Co",
+      login: "bold",
+      balance: 0,
+      createdAt: 0,
+      bonus: 0,
+      level: null,
+    },
+  ],
 });
 
 const shift = openShift({

@@ -21,6 +21,8 @@ const guest = (id: string, name: string, login: string, balance = 0): GuestListE
   login,
   balance,
   createdAt: Date.UTC(2025, 0, 9, 12),
+  bonus: 0,
+  level: null,
 });
 
 const anna = guest("g1", "Anna", "anna_k", 2500);

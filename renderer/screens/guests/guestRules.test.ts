@@ -9,6 +9,8 @@ const guest = (id: string, name: string, login: string): GuestListEntry => ({
   login,
   balance: 0,
   createdAt: 0,
+  bonus: 0,
+  level: null,
 });
 
 const anna = guest("g1", "Anna", "anna_k");

@@ -8,6 +8,7 @@ import { testProviders } from "../payments/providerFixtures.ts";
 import { NetworkCard } from "./NetworkCard.tsx";
 import { SettingsScreen } from "./SettingsScreen.tsx";
 import { answerConfirmations } from "../../kit/confirmations.fixture.ts";
+import { DEFAULT_LOYALTY } from "../../../shared/loyalty.ts";
 
 const api = serveAdminApi();
 afterEach(() => {
@@ -76,6 +77,7 @@ describe("the admin PIN", () => {
         holdMinutes: 15,
         graceMinutes: 15,
         keepDepositOnNoShow: true,
+        loyalty: DEFAULT_LOYALTY,
       },
     });
     expect(screen.getByText("Admin PIN (exit to Windows on client PCs) · PIN is set")).toBeTruthy();
@@ -136,6 +138,7 @@ describe("controls that send at once", () => {
         holdMinutes: 15,
         graceMinutes: 15,
         keepDepositOnNoShow: true,
+        loyalty: DEFAULT_LOYALTY,
       },
     });
     expect(screen.getByRole("tab", { name: "Русский" }).getAttribute("aria-selected")).toBe("true");

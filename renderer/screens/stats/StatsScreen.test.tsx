@@ -32,6 +32,7 @@ function stats(range: string, part: Partial<StatsReport> = {}): StatsReport {
     ],
     barRevenue: 450,
     topProducts: [{ id: "cola", name: "Cola", value: 7 }],
+    bonus: { earned: 0, spent: 0, expired: 0 },
     ...part,
   };
 }
