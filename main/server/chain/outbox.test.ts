@@ -26,7 +26,7 @@ function queued(t: TestClub): string[] {
 async function queuedBy(t: TestClub, fn: () => unknown): Promise<string[]> {
   t.db.statement(`DELETE FROM "outbox"`).run();
   await fn();
-  return [...new Set(queued(t).map((e) => e.split(":")[0]))].sort();
+  return [...new Set(queued(t).map((e) => e.split(":")[0] ?? ""))].sort();
 }
 
 /** A club with a PC, a guest, a product and a game, in a chain with nothing queued. */
