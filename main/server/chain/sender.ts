@@ -8,7 +8,16 @@
 import pg from "pg";
 import type { ChainStatus, ChainView } from "../../../shared/chain.ts";
 import type { ClubDatabase } from "../core/db.ts";
-import { dropSent, readBatch, waitingCount, type OutboxBatch, type TableBatch } from "./outbox.ts";
+import {
+  dropSent,
+  historyLeft,
+  queueHistory,
+  queuedCount,
+  readBatch,
+  waitingCount,
+  type OutboxBatch,
+  type TableBatch,
+} from "./outbox.ts";
 import { applyChainSchema, ChainSchemaTooNew, CHAIN_SCHEMA_VERSION } from "./schema.ts";
 
 /** The club's own row in the chain. */
@@ -43,6 +52,8 @@ export const DEFAULT_BATCH_ROWS = 500;
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
+/** Empty stretches of history passed over in one go; one per table at most. */
+const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
   "The chain's address was sealed on another computer; enter it again in the Chain card";
 
@@ -255,6 +266,13 @@ export class ChainSender {
   private async sendBatch(client: pg.Client, clubCode: string): Promise<number> {
     const db = this.opts.db;
     const t0 = performance.now();
+    // The history joins the queue a few batches at a time, so the queue stays short.
+    // A stretch whose rows are all gone takes nothing; the next one is tried then.
+    if (historyLeft(db) > 0 && queuedCount(db) < this.opts.batchRows * 2) {
+      for (let i = 0; i < HISTORY_STEPS_MAX; i++) {
+        if (queueHistory(db, this.opts.batchRows * 4) > 0 || historyLeft(db) === 0) break;
+      }
+    }
     const batch = readBatch(db, this.opts.batchRows);
     this.timings.longestReadMs = Math.max(this.timings.longestReadMs, performance.now() - t0);
     if (!batch) return 0;
