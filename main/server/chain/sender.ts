@@ -52,6 +52,7 @@ export const DEFAULT_BATCH_ROWS = 500;
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
+const IDLE_CHECK_MS = 15000;
 /** Empty stretches of history passed over in one go; one per table at most. */
 const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
@@ -81,6 +82,7 @@ export class ChainSender {
   private sleeping: { retryOnly: boolean; end: () => void } | null = null;
   private counted: { at: number; n: number } | null = null;
   private shown = "";
+  private lastContact = 0;
   readonly timings: SenderTimings = { longestReadMs: 0, longestDropMs: 0, batches: 0, rowsSent: 0 };
 
   constructor(opts: SenderOptions) {
@@ -175,6 +177,12 @@ export class ChainSender {
       try {
         const client = await this.connected(link.url, link.club);
         const sent = await this.sendBatch(client, link.club.clubCode);
+        // With nothing to send, a quiet check now and then finds a link that died silently.
+        if (sent > 0) this.lastContact = this.opts.now();
+        else if (this.opts.now() - this.lastContact >= IDLE_CHECK_MS) {
+          await client.query("SELECT 1");
+          this.lastContact = this.opts.now();
+        }
         this.failure = null;
         this.backoffMs = this.opts.firstBackoffMs;
         this.publish();
@@ -227,8 +235,16 @@ export class ChainSender {
         query_timeout: QUERY_TIMEOUT_MS,
         application_name: "qirex-zantu club",
       });
-      // A link lost while idle must not end the process; the next query fails instead.
-      client.on("error", () => undefined);
+      // A link lost while idle must not end the process: the client is dropped, and the
+      // next round connects again, or says the chain cannot be reached.
+      const lost = () => {
+        if (this.client !== client) return;
+        this.client = null;
+        this.clientUrl = null;
+        this.wake();
+      };
+      client.on("error", lost);
+      client.on("end", lost);
       try {
         await client.connect();
         await applyChainSchema(client);
@@ -239,6 +255,7 @@ export class ChainSender {
       this.client = client;
       this.clientUrl = url;
       this.clubSent = null;
+      this.lastContact = this.opts.now();
     }
     const facts = JSON.stringify(club);
     if (this.clubSent !== facts) {
