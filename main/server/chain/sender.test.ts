@@ -189,6 +189,28 @@ describe.skipIf(postgresMissing)(
       await sameAtBothEnds(c, client, "Back1");
     });
 
+    it("refuses a second club under a code another club holds, and keeps the code across a rejoin", async () => {
+      const { url, client } = await chain();
+      const first = linkedClub();
+      first.link.configure({ url, clubCode: "Same1" });
+      evening(first, 0);
+      await sameAtBothEnds(first, client, "Same1");
+      const second = linkedClub();
+      evening(second, 1);
+      second.link.configure({ url, clubCode: "Same1" });
+      await until(() => second.link.view().error !== null, "the second club to be refused");
+      expect(second.link.view()).toMatchObject({
+        status: "waiting",
+        error:
+          "Another club of this chain already sends under the code Same1; join with a code of this club's own",
+      });
+      expect(await chainTotals(client, "Same1")).toEqual(clubTotals(first.t.db));
+      first.link.leave();
+      first.link.configure({ url, clubCode: "Same1" });
+      evening(first, 2);
+      await sameAtBothEnds(first, client, "Same1");
+    });
+
     it("stops sending to a chain newer than this build, and says why", async () => {
       const { url, client } = await chain();
       const c = linkedClub();

@@ -18,11 +18,18 @@ import {
   type OutboxBatch,
   type TableBatch,
 } from "./outbox.ts";
-import { applyChainSchema, ChainSchemaTooNew, CHAIN_SCHEMA_VERSION } from "./schema.ts";
+import {
+  applyChainSchema,
+  ChainCodeTaken,
+  ChainSchemaTooNew,
+  CHAIN_SCHEMA_VERSION,
+} from "./schema.ts";
 
 /** The club's own row in the chain. */
 export interface ClubFacts {
   clubCode: string;
+  /** The club's own lasting mark, which holds its code in the chain. */
+  clubKey: string;
   name: string;
   currency: string;
   timeZone: string;
@@ -44,7 +51,7 @@ export interface SenderOptions {
   /** The first wait after a failure, doubled up to maxBackoffMs. */
   firstBackoffMs?: number;
   maxBackoffMs?: number;
-  /** How long a chain too new for this build waits before it is asked again. */
+  /** How long a chain that refused this club (too new, or its code taken) waits before it is asked again. */
   tooNewRetryMs?: number;
 }
 
@@ -59,7 +66,7 @@ const UNREADABLE_ADDRESS =
   "The chain's address was sealed on another computer; enter it again in the Chain card";
 
 type Failure =
-  { kind: "unreachable"; since: number; error: string } | { kind: "too_new"; error: string };
+  { kind: "unreachable"; since: number; error: string } | { kind: "refused"; error: string };
 
 /** How long the server's thread was held by the sender's SQLite work, for the benchmark. */
 export interface SenderTimings {
@@ -115,7 +122,7 @@ export class ChainSender {
   wake(retry = false): void {
     if (retry) {
       this.backoffMs = this.opts.firstBackoffMs;
-      if (this.failure?.kind === "too_new") this.failure = null;
+      if (this.failure?.kind === "refused") this.failure = null;
     }
     const w = this.sleeping;
     // A new change does not cut a failure's wait short; a retry or the stop does.
@@ -137,7 +144,7 @@ export class ChainSender {
     const f = this.failure;
     let status: ChainStatus = waiting > 0 ? "waiting" : "up_to_date";
     if (f?.kind === "unreachable") status = "unreachable";
-    else if (f?.kind === "too_new") status = "waiting";
+    else if (f?.kind === "refused") status = "waiting";
     return {
       status,
       waiting,
@@ -192,8 +199,8 @@ export class ChainSender {
       } catch (err) {
         await this.closeClient();
         if (this.stopped) break;
-        if (err instanceof ChainSchemaTooNew) {
-          this.failure = { kind: "too_new", error: err.message };
+        if (err instanceof ChainSchemaTooNew || err instanceof ChainCodeTaken) {
+          this.failure = { kind: "refused", error: err.message };
           this.publish();
           await this.sleep(this.opts.tooNewRetryMs, true);
         } else {
@@ -259,14 +266,25 @@ export class ChainSender {
     }
     const facts = JSON.stringify(club);
     if (this.clubSent !== facts) {
-      await this.client.query(
-        `INSERT INTO clubs (club_code, name, currency, time_zone, joined_at, club_version)
-         VALUES ($1, $2, $3, $4, $5, $6)
+      const claimed = await this.client.query(
+        `INSERT INTO clubs (club_code, name, currency, time_zone, joined_at, club_version, club_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (club_code) DO UPDATE SET name = excluded.name, currency = excluded.currency,
            time_zone = excluded.time_zone, joined_at = excluded.joined_at,
-           club_version = excluded.club_version`,
-        [club.clubCode, club.name, club.currency, club.timeZone, club.joinedAt, club.clubVersion],
+           club_version = excluded.club_version
+         WHERE clubs.club_key = excluded.club_key`,
+        [
+          club.clubCode,
+          club.name,
+          club.currency,
+          club.timeZone,
+          club.joinedAt,
+          club.clubVersion,
+          club.clubKey,
+        ],
       );
+      // Two clubs under one code would mix their money: the later one is refused.
+      if (claimed.rowCount === 0) throw new ChainCodeTaken(club.clubCode);
       this.clubSent = facts;
     }
     return this.client;
