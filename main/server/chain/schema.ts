@@ -306,8 +306,9 @@ export async function applyChainSchema(
   await client.query("BEGIN");
   try {
     await client.query(`SELECT pg_advisory_xact_lock($1)`, [SCHEMA_LOCK_KEY]);
-    await client.query(CREATE_VERSION_TABLE);
     const stored = await readChainVersion(client);
+    // Only the first club creates anything, so later ones need no right to create tables.
+    if (stored === 0) await client.query(CREATE_VERSION_TABLE);
     if (stored > known) throw new ChainSchemaTooNew(stored, known);
     const pending = migrations
       .filter((m) => m.version > stored)
