@@ -60,6 +60,7 @@ const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
 const IDLE_CHECK_MS = 15000;
+const STOP_WAIT_MS = 3000;
 /** Empty stretches of history passed over in one go; one per table at most. */
 const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
@@ -110,12 +111,20 @@ export class ChainSender {
     this.running = this.loop();
   }
 
+  /**
+   * Stops at once: a batch under way is cut off with its connection and stays
+   * queued, to be sent again by the next start. A link that answers nothing
+   * holds the stop for STOP_WAIT_MS at most.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     this.wake(true);
-    await this.running;
+    const closing = this.closeClient();
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)));
+    await Promise.race([Promise.all([this.running, closing]), waited]);
+    clearTimeout(timer);
     this.running = null;
-    await this.closeClient();
   }
 
   /** Looks at the queue now; `retry` also cuts short the wait after a failure (a new address). */
@@ -255,6 +264,8 @@ export class ChainSender {
       try {
         await client.connect();
         await applyChainSchema(client);
+        // Stopped while connecting: the connection is not kept.
+        if (this.stopped) throw new Error("The chain sender has stopped");
       } catch (err) {
         await client.end().catch(() => undefined);
         throw err;
