@@ -212,6 +212,12 @@ export class ChainSender {
           this.failure = { kind: "refused", error: err.message };
           this.publish();
           await this.sleep(this.opts.tooNewRetryMs, true);
+        } else if (!linkFault(err)) {
+          // The server answered and said no: changes wait, and the desk reads why.
+          this.failure = { kind: "refused", error: messageOf(err) };
+          this.publish();
+          await this.sleep(this.backoffMs, true);
+          this.backoffMs = Math.min(this.backoffMs * 2, this.opts.maxBackoffMs);
         } else {
           const since = this.failure?.kind === "unreachable" ? this.failure.since : this.opts.now();
           this.failure = { kind: "unreachable", since, error: messageOf(err) };
@@ -376,10 +382,28 @@ function upsertSql(t: TableBatch): string {
   );
 }
 
+/** PostgreSQL's text holds no NUL, which SQLite's may: it arrives as U+FFFD rather than stopping the queue. */
+function storable(value: unknown): unknown {
+  return typeof value === "string" && value.includes("\u0000")
+    ? value.split("\u0000").join("\uFFFD")
+    : value;
+}
+
 function upsertParams(clubCode: string, t: TableBatch): unknown[] {
   const out: unknown[] = [];
-  for (const row of t.rows) out.push(clubCode, ...row);
+  for (const row of t.rows) out.push(clubCode, ...row.map(storable));
   return out;
+}
+
+/**
+ * Whether the failure is the link's (no answer, a lost connection, a server
+ * shutting down or out of resources) rather than the chain's refusal of this
+ * club (a wrong password, a missing database, a row it will not take).
+ */
+function linkFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith("08") || code.startsWith("57P") || code.startsWith("53");
 }
 
 function messageOf(err: unknown): string {
