@@ -364,12 +364,13 @@ async function writeBatch(client: pg.Client, clubCode: string, batch: OutboxBatc
   }
 }
 
+/**
+ * One statement for all the batch's rows of a table, whatever their number:
+ * the rows go as one JSON array, and PostgreSQL reads each field by the
+ * column's own type.
+ */
 function upsertSql(t: TableBatch): string {
-  const cols = ["club_code", ...t.table.columns];
-  const width = cols.length;
-  const values = t.rows
-    .map((_, r) => `(${cols.map((_c, c) => `$${r * width + c + 1}`).join(", ")})`)
-    .join(", ");
+  const cols = ["club_code", ...t.table.columns].join(", ");
   const onConflict = t.table.changes
     ? `DO UPDATE SET ${t.table.columns
         .filter((c) => c !== "id")
@@ -377,7 +378,8 @@ function upsertSql(t: TableBatch): string {
         .join(", ")}`
     : "DO NOTHING";
   return (
-    `INSERT INTO ${t.table.name} (${cols.join(", ")}) VALUES ${values} ` +
+    `INSERT INTO ${t.table.name} (${cols}) ` +
+    `SELECT ${cols} FROM json_populate_recordset(NULL::${t.table.name}, $1::json) ` +
     `ON CONFLICT (club_code, id) ${onConflict}`
   );
 }
@@ -389,10 +391,13 @@ function storable(value: unknown): unknown {
     : value;
 }
 
-function upsertParams(clubCode: string, t: TableBatch): unknown[] {
-  const out: unknown[] = [];
-  for (const row of t.rows) out.push(clubCode, ...row.map(storable));
-  return out;
+function upsertParams(clubCode: string, t: TableBatch): [string] {
+  const rows = t.rows.map((row) => {
+    const record: Record<string, unknown> = { club_code: clubCode };
+    t.table.columns.forEach((c, i) => (record[c] = storable(row[i])));
+    return record;
+  });
+  return [JSON.stringify(rows)];
 }
 
 /**
