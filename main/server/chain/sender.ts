@@ -55,7 +55,7 @@ export interface SenderOptions {
   tooNewRetryMs?: number;
 }
 
-export const DEFAULT_BATCH_ROWS = 500;
+export const DEFAULT_BATCH_ROWS = 250;
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
