@@ -61,6 +61,7 @@ const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
 const IDLE_CHECK_MS = 15000;
 const STOP_WAIT_MS = 3000;
+const COUNT_NOTICE_MS = 1000;
 /** Empty stretches of history passed over in one go; one per table at most. */
 const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
@@ -89,7 +90,9 @@ export class ChainSender {
   private stopped = true;
   private sleeping: { retryOnly: boolean; end: () => void } | null = null;
   private counted: { at: number; n: number } | null = null;
-  private shown = "";
+  private shownState = "";
+  private shownWaiting = 0;
+  private shownAt = 0;
   private lastContact = 0;
   readonly timings: SenderTimings = { longestReadMs: 0, longestDropMs: 0, batches: 0, rowsSent: 0 };
 
@@ -170,13 +173,22 @@ export class ChainSender {
     return this.counted.n;
   }
 
-  /** Tells the listener when what the desk sees has changed. */
+  /**
+   * Tells the listener when what the desk sees has changed: at once for a new
+   * state or error, at most once a second for the count alone, so a long
+   * history on its way does not rebuild every desk's snapshot batch by batch.
+   */
   private publish(): void {
     this.counted = null;
-    const v = this.view();
-    const text = JSON.stringify(v);
-    if (text === this.shown) return;
-    this.shown = text;
+    const { waiting, ...state } = this.view();
+    const shownState = JSON.stringify(state);
+    const now = performance.now();
+    if (shownState === this.shownState) {
+      if (waiting === this.shownWaiting || now - this.shownAt < COUNT_NOTICE_MS) return;
+    }
+    this.shownState = shownState;
+    this.shownWaiting = waiting;
+    this.shownAt = now;
     this.opts.onChange?.();
   }
 
