@@ -28,6 +28,8 @@ export const ru: ClientDictionary = {
   paused: "Пауза",
   timeLeft: "Осталось",
   balance: "Баланс",
+  bonus: "Бонусы",
+  level: "Уровень",
   addTime: "Добавить время",
   minutesField: "Минуты",
   addMinutes: {
@@ -42,6 +44,24 @@ export const ru: ClientDictionary = {
   scanToPay: "Отсканируйте, чтобы оплатить {amount}",
   paid: "Я оплатил",
   cancelPayment: "Отменить",
+  promo: {
+    open: "Промокод",
+    code: "Промокод",
+    apply: "Применить",
+    applied: "Промокод применён.",
+    errors: {
+      promo_not_found: "Такого промокода нет.",
+      promo_expired: "Этот промокод сейчас не действует.",
+      promo_used_up: "Этот промокод закончился.",
+      promo_already_used: "Вы уже использовали этот промокод.",
+      promo_not_started: "Этот промокод ещё не действует.",
+      promo_not_applicable: "Этот промокод здесь не применить.",
+      rate_limited: "Слишком много попыток. Попробуйте позже.",
+      no_guest: "Войдите, чтобы применить промокод.",
+      offline: "Нет связи с клубом",
+      generic: "Не удалось применить промокод.",
+    },
+  },
   shelf: {
     title: "Игры",
     search: "Поиск игр",

@@ -13,9 +13,11 @@ export type TopUpMethod = "cash" | "card";
 export interface TopUpDraft {
   amount: string;
   method: TopUpMethod;
+  /** An optional promo code, sent with the top-up and cleared with its amount. */
+  promoCode: string;
 }
 
-export const EMPTY_TOP_UP: TopUpDraft = { amount: "", method: "cash" };
+export const EMPTY_TOP_UP: TopUpDraft = { amount: "", method: "cash", promoCode: "" };
 
 export interface TopUpDialogProps {
   /** The guest as the latest snapshot has it; null while the dialog is closed. */
@@ -24,6 +26,12 @@ export interface TopUpDialogProps {
   onDraftChange(change: Partial<TopUpDraft>): void;
   onClose(): void;
   text: ConsoleText;
+}
+
+/** The promo code field of an action, present only when a code was typed. */
+export function promoField(draft: Pick<TopUpDraft, "promoCode">): { promoCode?: string } {
+  const code = draft.promoCode.trim();
+  return code === "" ? {} : { promoCode: code };
 }
 
 export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopUpDialogProps) {
@@ -43,12 +51,12 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
     if (!guest || amount === 0 || busy) return;
     const sentBy = dialog.opening;
     const finish = dialog.own(() => {
-      onDraftChange({ amount: "" });
+      onDraftChange({ amount: "", promoCode: "" });
       onClose();
     });
     setBusyFor(sentBy);
     const sent = await sendWithToast(
-      { type: "guest.topup", id: guest.id, amount, method: draft.method },
+      { type: "guest.topup", id: guest.id, amount, method: draft.method, ...promoField(draft) },
       text,
     );
     setBusyFor((b) => (b === sentBy ? null : b));
@@ -82,6 +90,14 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
             onChange={(e) => onDraftChange({ amount: e.target.value })}
             inputMode="decimal"
             placeholder={t.amount}
+          />
+          <TextInput
+            aria-label={text.admin.loyalty.promoCode}
+            value={draft.promoCode}
+            onChange={(e) => onDraftChange({ promoCode: e.target.value })}
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={text.admin.loyalty.promoCodeOptional}
           />
           <ChipGroup<TopUpMethod>
             value={draft.method}
