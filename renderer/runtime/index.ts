@@ -27,6 +27,7 @@ export {
   GUEST_SEARCH_DEBOUNCE_MS,
   guestMatches,
   guestPagePath,
+  guestPickLabel,
   hasWholeGuestList,
   knownGuest,
   useGuestSearch,

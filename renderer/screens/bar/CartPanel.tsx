@@ -2,7 +2,7 @@ import { Minus, Plus, ShoppingCart } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
 import { Button, Card, ChipGroup, Field, GuestPicker, Select } from "../../kit/index.ts";
-import { knownGuest, type ConsoleText } from "../../runtime/index.ts";
+import { guestPickLabel, knownGuest, type ConsoleText } from "../../runtime/index.ts";
 import { cartTotal, type BarMethod, type CartLine } from "./barRules.ts";
 
 export interface CartPanelProps {
@@ -78,7 +78,7 @@ export function CartPanel(props: CartPanelProps) {
           value={guestId}
           none={t.walkIn}
           searchLabel={text.admin.guests.pickSearch}
-          label={(g) => `${g.name} · ${text.money(g.balance)}`}
+          label={(g) => guestPickLabel(g, text)}
           onChange={props.onGuest}
         />
       </Field>

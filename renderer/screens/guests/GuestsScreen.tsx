@@ -141,6 +141,7 @@ export function GuestsScreen({ state }: { state: AdminState }) {
         onDraftChange={(change) => setTopUp((draft) => ({ ...draft, ...change }))}
         onClose={() => setTopUpId(null)}
         text={text}
+        loyalty={state.settings.loyalty}
       />
       <GuestBonusDialog
         guest={bonusGuest}

@@ -1,8 +1,9 @@
 import { Wallet } from "lucide-react";
 import { useState } from "react";
+import { topupBonus, type LoyaltySettings } from "../../../shared/loyalty.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, ChipGroup, Modal, showToast, TextInput } from "../../kit/index.ts";
-import { parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import { fillPlaceholders, parseMoney, type ConsoleText } from "../../runtime/index.ts";
 import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { quickAmounts } from "./guestRules.ts";
@@ -26,6 +27,8 @@ export interface TopUpDialogProps {
   onDraftChange(change: Partial<TopUpDraft>): void;
   onClose(): void;
   text: ConsoleText;
+  /** The club's loyalty rules, for the bonus the top-up earns. */
+  loyalty: LoyaltySettings;
 }
 
 /** The promo code field of an action, present only when a code was typed. */
@@ -34,13 +37,15 @@ export function promoField(draft: Pick<TopUpDraft, "promoCode">): { promoCode?: 
   return code === "" ? {} : { promoCode: code };
 }
 
-export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopUpDialogProps) {
+export function TopUpDialog(props: TopUpDialogProps) {
+  const { guest, draft, onDraftChange, onClose, text, loyalty } = props;
   const t = text.admin.guests;
   const dialog = useDialogOpening(guest != null, guest?.id);
   // Busy belongs to the opening that sent: another guest's dialog opened meanwhile is not.
   const [busyFor, setBusyFor] = useState<number | null>(null);
   const busy = busyFor === dialog.opening;
   const amount = parseMoney(draft.amount);
+  const earns = topupBonus(loyalty, amount);
   const quick = quickAmounts(text.currency).map((n) => ({
     value: String(n),
     label: text.money(n * 100),
@@ -77,6 +82,13 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
         <div className="dialog-form">
           <p className="muted dialog-form__line">
             {t.balance}: <span className="figures">{text.money(guest.balance)}</span>
+            {guest.bonus > 0 && (
+              <>
+                {" · "}
+                {text.admin.loyalty.bonus}:{" "}
+                <span className="figures text-neon">{text.money(guest.bonus)}</span>
+              </>
+            )}
           </p>
           <ChipGroup
             aria-label={t.amount}
@@ -107,6 +119,11 @@ export function TopUpDialog({ guest, draft, onDraftChange, onClose, text }: TopU
             ]}
             onChange={(method) => onDraftChange({ method })}
           />
+          {earns > 0 && (
+            <p className="muted dialog-form__line" data-testid="topup-bonus">
+              {fillPlaceholders(text.admin.loyalty.earnsBonus, { amount: text.money(earns) })}
+            </p>
+          )}
           <Button
             size="lg"
             icon={<Wallet size={17} />}
