@@ -247,3 +247,21 @@ export function affordable(
 ): boolean {
   return splitPayment(settings, price, bonus, balance).money <= balance;
 }
+
+/**
+ * The highest price money and bonus together can pay under the cap: what a
+ * guest's own sign-in spends on as many minutes as it buys.
+ */
+export function spendingPower(settings: LoyaltySettings, bonus: Money, balance: Money): Money {
+  const money = Math.max(0, balance);
+  const spare = Math.max(0, bonus);
+  if (spare === 0 || settings.bonusCapPercent <= 0) return money;
+  if (settings.bonusCapPercent >= 100) return money + spare;
+  // The bonus may pay only its share of the price: the most P with P - cap(P) <= balance.
+  let price = Math.min(
+    money + spare,
+    Math.floor((money * 100) / (100 - settings.bonusCapPercent)) + 1,
+  );
+  while (price > money && !affordable(settings, price, spare, money)) price -= 1;
+  return price;
+}

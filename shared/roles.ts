@@ -92,6 +92,7 @@ export const ROUTE_ROLES = {
   shifts: "admin",
   shift: "admin",
   bookings: "admin",
+  promos: "admin",
   journal: "owner",
   backups: "admin",
 } as const satisfies Record<string, StaffRole>;

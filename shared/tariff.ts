@@ -158,18 +158,29 @@ export function discountPercentAt(discounts: readonly Discount[], t: number): nu
   return percentAtMinute(discountDays(discounts)(clock.weekday), clock.minutes);
 }
 
-function discountedRate(hourlyRate: number, percent: number): number {
+function discountedRate(hourlyRate: number, percent: number, levelPercent: number): number {
   // Multiply first, then divide: the console's preview relies on the same rounding.
-  return (hourlyRate * (100 - percent)) / 100;
+  // Without a level the formula stays the one every price so far was made with.
+  if (levelPercent === 0) return (hourlyRate * (100 - percent)) / 100;
+  return (hourlyRate * (100 - percent) * (100 - levelPercent)) / 10000;
 }
 
-/** The hourly rate in force at an instant, a real number. */
+/** A guest level's discount as a percent 0 to 100; anything else counts as none or all. */
+function levelOf(levelPercent: number): number {
+  return Number.isFinite(levelPercent) ? Math.min(100, Math.max(0, levelPercent)) : 0;
+}
+
+/**
+ * The hourly rate in force at an instant, a real number. A guest's level
+ * discount applies on top of the time discount in force.
+ */
 export function rateAt(
   zone: Pick<Zone, "hourlyRate">,
   discounts: readonly Discount[],
   t: number,
+  levelPercent = 0,
 ): number {
-  return discountedRate(zone.hourlyRate, discountPercentAt(discounts, t));
+  return discountedRate(zone.hourlyRate, discountPercentAt(discounts, t), levelOf(levelPercent));
 }
 
 /** How far an instant's local clock runs ahead of UTC, in ms, exactly as the clock's fields read. */
@@ -219,6 +230,7 @@ class RateRuns {
     private readonly discounts: readonly Discount[],
     private readonly start: number,
     private readonly steps: number,
+    private readonly levelPercent: number,
   ) {
     this.weekdays = discountDays(discounts);
   }
@@ -228,7 +240,7 @@ class RateRuns {
     const left = this.steps - this.step;
     if (!(left > 0)) return 0;
     if (this.discounts.length === 0) {
-      this.perMinute = discountedRate(this.hourlyRate, 0) / 60;
+      this.perMinute = discountedRate(this.hourlyRate, 0, this.levelPercent) / 60;
       this.step = this.steps;
       return left;
     }
@@ -248,7 +260,7 @@ class RateRuns {
   }
 
   private rate(percent: number): number {
-    return discountedRate(this.hourlyRate, percent) / 60;
+    return discountedRate(this.hourlyRate, percent, this.levelPercent) / 60;
   }
 
   /**
@@ -318,9 +330,11 @@ export function priceForMinutes(
   discounts: readonly Discount[],
   start: number,
   minutes: number,
+  levelPercent = 0,
 ): number {
   if (minutes <= 0) return 0;
-  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(minutes));
+  const level = levelOf(levelPercent);
+  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(minutes), level);
   let sum = 0;
   for (let n = runs.next(); n > 0; n = runs.next()) sum = addMinutes(sum, runs.perMinute, n);
   return Math.round(sum);
@@ -336,11 +350,13 @@ export function minutesForMoney(
   start: number,
   amount: number,
   cap = DAY_MINUTES,
+  levelPercent = 0,
 ): number {
   if (amount <= 0 || zone.hourlyRate <= 0) {
     return zone.hourlyRate <= 0 && amount >= 0 ? cap : 0;
   }
-  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(cap));
+  const level = levelOf(levelPercent);
+  const runs = new RateRuns(zone.hourlyRate, discounts, start, Math.ceil(cap), level);
   let sum = 0;
   let bought = 0;
   for (let n = runs.next(); n > 0; n = runs.next()) {

@@ -17,6 +17,9 @@ import { ClubError, columnList, insertSql, newId, rowParams, transactionFromRow 
 import { rowMapper } from "./schema.ts";
 import { pushGuestPcs } from "./guests.ts";
 import { adjustBalance } from "./money.ts";
+import { currentBonus, moveBonus } from "./bonus.ts";
+import { loyaltySettings } from "./loyalty.ts";
+import { barBonus } from "../../../shared/loyalty.ts";
 import { record } from "./ledger.ts";
 
 export interface ProductFields {
@@ -236,6 +239,11 @@ export function sellGoods(club: Club, sale: GoodsSale): GoodsEntry {
     if (sale.method === "balance" && guest && total > 0) {
       adjustBalance(club, guest.id, -total, { mustCover: true });
     }
+    if (guest) {
+      moveBonus(club, guest.id, barBonus(loyaltySettings(club), total), "bar", {
+        transactionId: transaction.id,
+      });
+    }
     pushGuestPcs(club, guest?.id ?? null);
     club.changed();
     return { transaction, items };
@@ -253,6 +261,22 @@ export function saleItemsOf(club: Club, saleIds: readonly string[]): SaleItem[] 
     )
     .all(JSON.stringify(saleIds))
     .map(saleItemFromRow);
+}
+
+/**
+ * A returned sale takes back the bonus it earned, as far as the guest still
+ * has it: what is already spent on play stays spent.
+ */
+function takeBackBarBonus(club: Club, guestId: string, saleId: string, returnId: string): void {
+  const earned = club.db
+    .statement(
+      `SELECT COALESCE(SUM("amount"), 0) AS "n" FROM "bonus_entries"
+       WHERE "transaction_id" = ? AND "reason" = 'bar'`,
+    )
+    .get(saleId) as { n: number };
+  if (earned.n <= 0) return;
+  const taken = Math.min(earned.n, currentBonus(club, guestId));
+  moveBonus(club, guestId, -taken, "bar", { transactionId: returnId });
 }
 
 /** Undoes one sale: the money back by its method, the stock back on the shelf. */
@@ -288,6 +312,7 @@ export function returnGoods(club: Club, transactionId: string): GoodsEntry {
     if (toBalance && sale.guestId) {
       adjustBalance(club, sale.guestId, sale.amount, { mustCover: false });
     }
+    if (sale.guestId) takeBackBarBonus(club, sale.guestId, sale.id, transaction.id);
     pushGuestPcs(club, sale.guestId);
     club.changed();
     return { transaction, items };

@@ -3,6 +3,7 @@ import { commandMessage } from "../../../shared/protocol.ts";
 import { Club } from "./club.ts";
 import { openClubDatabase } from "./db.ts";
 import { settle, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
+import { DEFAULT_LOYALTY } from "../../../shared/loyalty.ts";
 
 describe("construction", () => {
   it("creates the default zone on an empty database, and only there", () => {
@@ -37,6 +38,7 @@ describe("construction", () => {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     });
     db.setSetting("club", { name: "Arena", currency: "RUB", locale: "ru" });
     expect(club.info()).toEqual({ name: "Arena", currency: "RUB", locale: "ru" });
@@ -56,6 +58,7 @@ describe("construction", () => {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     });
   });
 });

@@ -496,8 +496,8 @@ export class Club extends EventEmitter {
   deleteGuest(guestId: string): void {
     guests.deleteGuest(this, guestId);
   }
-  topUp(guestId: string, amount: Money, method: PaymentMethod): void {
-    guests.topUp(this, guestId, amount, method);
+  topUp(guestId: string, amount: Money, method: PaymentMethod, promoCode?: string): void {
+    guests.topUp(this, guestId, amount, method, promoCode);
   }
   signInLocks(): SignInLock[] {
     return signIn.signInLocks(this);

@@ -32,6 +32,7 @@ import {
   transactionFromRow,
 } from "./db.ts";
 import type { ClubDatabase, TableName } from "./db.ts";
+import { DEFAULT_LOYALTY } from "../../../shared/loyalty.ts";
 
 // The file format of club.db: [column, declared type, not null, default, primary key].
 type Col = [string, string, 0 | 1, string | null, 0 | 1];
@@ -274,7 +275,12 @@ const INDEXES: Record<string, string[]> = {
   games: ["pk 1 (id)"],
   sessions: ["pk 1 (id)", "c 0 sessions_active (ended_at)", "c 0 sessions_started (started_at)"],
   shifts: ["pk 1 (id)", "c 0 shifts_opened (opened_at)"],
-  transactions: ["pk 1 (id)", "c 0 tx_at (at)", "c 0 tx_shift (shift_id)"],
+  transactions: [
+    "pk 1 (id)",
+    "c 0 tx_at (at)",
+    "c 0 tx_shift (shift_id)",
+    "c 0 tx_guest (guest_id, at)",
+  ],
   launches: ["pk 1 (id)", "c 0 launches_at (at)"],
   online_payments: ["pk 1 (id)", "c 0 online_payments_status (status)"],
   products: ["pk 1 (id)"],
@@ -309,6 +315,7 @@ const CREATION_ORDER = [
   "table transactions",
   "index tx_at",
   "index tx_shift",
+  "index tx_guest",
   "table bookings",
   "index bookings_starts",
   "index bookings_pc",
@@ -325,6 +332,13 @@ const CREATION_ORDER = [
   "table staff",
   "table journal",
   "index journal_at",
+  "table bonus_entries",
+  "index bonus_guest",
+  "index bonus_at",
+  "index bonus_expires",
+  "table promo_codes",
+  "table promo_uses",
+  "index promo_uses_promo",
 ];
 
 let dir: string;
@@ -470,6 +484,7 @@ describe("settings", () => {
         holdMinutes: 15,
         graceMinutes: 15,
         keepDepositOnNoShow: true,
+        loyalty: DEFAULT_LOYALTY,
       },
     ],
   ])("reads the default of %s without writing it", (key, fallback, expected) => {

@@ -146,7 +146,7 @@ describe("the snapshot's guests", () => {
     manyGuests(tc, GUEST_STATE_LIMIT, tc.club.now() - 400 * DAY);
     const { guests, total } = guestsForState(tc.club);
     expect(total).toBe(GUEST_STATE_LIMIT);
-    expect(guests).toEqual(tc.db.guests());
+    expect(guests).toEqual(tc.db.guests().map((g) => ({ ...g, bonus: 0, level: null })));
   });
 
   it("above the limit are those playing or changed within a day, newest first", async () => {

@@ -98,8 +98,24 @@ describe("createGuest", () => {
     tc.advance(1000);
     const b = await tc.club.createGuest({ login: "second", password: "abc" });
     expect(tc.club.guests()).toEqual([
-      { id: b.id, name: "second", login: "second", balance: 0, createdAt: WEDNESDAY_10 + 1000 },
-      { id: a.id, name: "first", login: "first", balance: 0, createdAt: WEDNESDAY_10 },
+      {
+        id: b.id,
+        name: "second",
+        login: "second",
+        balance: 0,
+        createdAt: WEDNESDAY_10 + 1000,
+        bonus: 0,
+        level: null,
+      },
+      {
+        id: a.id,
+        name: "first",
+        login: "first",
+        balance: 0,
+        createdAt: WEDNESDAY_10,
+        bonus: 0,
+        level: null,
+      },
     ]);
   });
 });
@@ -200,7 +216,7 @@ describe("topUp", () => {
       expect(pc.conn.sent).toEqual([
         expect.objectContaining({
           type: "state",
-          guest: { id: g.id, name: "alex", balance: 2500 },
+          guest: { id: g.id, name: "alex", balance: 2500, bonus: 0, level: null },
         }),
       ]);
     }

@@ -6,7 +6,10 @@ import { ClubError, hashPasswordAsync, insertSql, newId, rowParams } from "./db.
 import { guestSearchText } from "./guest-search.ts";
 import { adjustBalance } from "./money.ts";
 import { record } from "./ledger.ts";
-import { withLoyalty } from "./loyalty.ts";
+import { loyaltySettings, withLoyalty } from "./loyalty.ts";
+import { moveBonus } from "./bonus.ts";
+import { usePromoOnTopup } from "./promos.ts";
+import { topupBonus } from "../../../shared/loyalty.ts";
 
 export interface GuestFields {
   login: string;
@@ -98,11 +101,23 @@ export function deleteGuest(club: Club, guestId: string): void {
   club.changed();
 }
 
-export function topUp(club: Club, guestId: string, amount: Money, method: PaymentMethod): void {
+export function topUp(
+  club: Club,
+  guestId: string,
+  amount: Money,
+  method: PaymentMethod,
+  promoCode?: string,
+): void {
   if (!Number.isInteger(amount) || amount <= 0) throw new ClubError("bad_amount");
   club.transaction(() => {
+    club.guest(guestId);
+    if (promoCode) usePromoOnTopup(club, promoCode, guestId, amount);
     adjustBalance(club, guestId, amount, { mustCover: false });
-    record(club, "topup", method, amount, { guestId });
+    const entry = record(club, "topup", method, amount, { guestId });
+    // Every top-up, at the desk, online or as an opening balance, earns by the club's tiers.
+    moveBonus(club, guestId, topupBonus(loyaltySettings(club), amount), "topup", {
+      transactionId: entry?.id ?? null,
+    });
     pushGuestPcs(club, guestId);
     club.changed();
   });

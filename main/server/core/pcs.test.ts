@@ -309,7 +309,7 @@ describe("pushState", () => {
     const s = tc.club.startSession(pc.id, { minutes: 60, method: "balance", guestId: g.id });
     const last = pc.conn.of("state").at(-1) as StateMessage;
     expect(last.session).toEqual(s);
-    expect(last.guest).toEqual({ id: g.id, name: "alex", balance: 10000 });
+    expect(last.guest).toEqual({ id: g.id, name: "alex", balance: 10000, bonus: 0, level: null });
   });
 });
 
@@ -339,7 +339,7 @@ describe("pcViews", () => {
       clientVersion: null,
     });
     expect(views[2]?.session).toEqual(s);
-    expect(views[2]?.guest).toEqual({ id: g.id, name: "alex", balance: 0 });
+    expect(views[2]?.guest).toEqual({ id: g.id, name: "alex", balance: 0, bonus: 0, level: null });
   });
 
   it("reads each playing guest's current row, and none for a guest whose row is gone", () => {
@@ -351,7 +351,7 @@ describe("pcViews", () => {
     tc.club.startSession(c.id, { minutes: 60, method: "cash" });
     tc.db.sql.prepare(`DELETE FROM "guests" WHERE "id" = ?`).run(gone.id);
     expect(tc.club.pcViews().map((v) => v.guest)).toEqual([
-      { id: kept.id, name: "kept", balance: 20000 },
+      { id: kept.id, name: "kept", balance: 20000, bonus: 0, level: null },
       null,
       null,
     ]);

@@ -45,7 +45,8 @@ export function extendOrAsk(club: Club, pcId: string, wish: TimeWish): ExtendOut
   const guestId = club.session(pcId)?.guestId;
   if (guestId) {
     const plan = planExtension(club, pcId, { ...wish, method: "balance" });
-    if (club.guest(guestId).balance >= plan.price) {
+    // The bonus pays its part; the balance must cover the rest.
+    if (club.guest(guestId).balance >= plan.pay.money) {
       return { kind: "extended", session: applyExtension(club, plan) };
     }
   }

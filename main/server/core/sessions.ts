@@ -4,6 +4,8 @@
 // Every check comes before the first write; the writes of one operation share
 // one transaction, so a sale is never stored without its ledger entry.
 import { SALE_MINUTES } from "../../../shared/bounds.ts";
+import { spendingPower } from "../../../shared/loyalty.ts";
+import type { PaymentSplit } from "../../../shared/loyalty.ts";
 import { commandMessage } from "../../../shared/protocol.ts";
 import type {
   EndReason,
@@ -32,6 +34,10 @@ import { ClubError, insertSql, newId, rowParams } from "./db.ts";
 import { arriveBooking, fitBeforeHold, heldBooking, saleLimit } from "./bookings.ts";
 import { record } from "./ledger.ts";
 import { adjustBalance } from "./money.ts";
+import { currentBonus, sweepExpired } from "./bonus.ts";
+import { guestLevelDiscount, loyaltySettings } from "./loyalty.ts";
+import { usePromoOnSale } from "./promos.ts";
+import { chargePlay, earnPlayBonus, playPayment, refundPlayBonus } from "./play-pay.ts";
 import { pcSource, verifyGuest } from "./sign-in.ts";
 import type { SourceKeys } from "./sign-in.ts";
 
@@ -42,11 +48,18 @@ export interface SaleOptions {
   method: PaymentMethod;
   /** Only for startSession: the guest the session belongs to. */
   guestId?: string | null;
+  /** Only for startSession: a promo code the desk applies to the sale. */
+  promoCode?: string;
 }
 
 /** The most a guest's own sign-in sells at once: 12 hours. */
 const LOGIN_CAP_MINUTES = 720;
 
+/**
+ * The price of a sale on the PC. Minutes are priced with the level discount of
+ * the sale's guest (for an extension, the session's guest) on top of the time
+ * discounts; a package keeps its fixed price.
+ */
 export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
   const pc = club.pc(pcId);
   const now = club.now();
@@ -62,7 +75,10 @@ export function quote(club: Club, pcId: string, options: SaleOptions): Quote {
   if (!(minutes >= SALE_MINUTES.min && minutes <= SALE_MINUTES.max)) {
     throw new ClubError("bad_minutes");
   }
-  const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), now, minutes);
+  const guestId =
+    options.guestId !== undefined ? options.guestId : (club.session(pcId)?.guestId ?? null);
+  const level = guestLevelDiscount(club, guestId);
+  const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), now, minutes, level);
   return { minutes, price, packageId: null };
 }
 
@@ -87,24 +103,32 @@ export function chargeGuest(club: Club, guestId: string, amount: Money): void {
 export function startSession(club: Club, pcId: string, options: SaleOptions): SessionRecord {
   if (club.active.has(pcId)) throw new ClubError("pc_busy");
   const pc = club.pc(pcId);
-  const q = fitBeforeHold(club, pcId, club.now(), quote(club, pcId, options));
-  const price = options.method === "free" ? 0 : q.price;
   const guestId = options.guestId || null;
+  const q = fitBeforeHold(club, pcId, club.now(), quote(club, pcId, { ...options, guestId }));
   if (options.method === "balance" && !guestId) throw new ClubError("guest_required");
   return club.transaction(() => {
-    if (options.method === "balance" && guestId) chargeGuest(club, guestId, price);
+    let { minutes, price } = q;
+    if (options.promoCode) {
+      const promo = usePromoOnSale(club, options.promoCode, guestId, pcId);
+      price = Math.round((price * (100 - promo.percentOff)) / 100);
+      // Free minutes too end before a booking's hold.
+      const limit = saleLimit(club, pcId, club.now())?.minutes ?? Number.POSITIVE_INFINITY;
+      minutes = Math.max(minutes, Math.min(minutes + promo.freeMinutes, limit));
+    }
+    const pay = playPayment(club, guestId, price, options.method);
     const s = newSession(
       newId("ses"),
       pcId,
       guestId,
       pc.zoneId,
-      q.minutes,
-      price,
+      minutes,
+      pay.money,
       q.packageId,
       club.now(),
     );
+    chargePlay(club, guestId, pay, options.method, s.id);
     save(club, s);
-    record(club, q.packageId ? "package" : "session", options.method, price, {
+    record(club, q.packageId ? "package" : "session", options.method, pay.money, {
       pcId,
       guestId: s.guestId,
       sessionId: s.id,
@@ -154,16 +178,20 @@ export function signedInSale(club: Club, pcId: string, guestId: string): Session
     const zone = club.zone(pc.zoneId);
     const discounts = club.discounts();
     const now = club.now();
-    const affordable = minutesForMoney(zone, discounts, now, guest.balance, LOGIN_CAP_MINUTES);
+    const level = guestLevelDiscount(club, guest.id);
+    // Money and bonus together, the bonus only up to its share of the price.
+    const power = spendingPower(loyaltySettings(club), currentBonus(club, guest.id), guest.balance);
+    const affordable = minutesForMoney(zone, discounts, now, power, LOGIN_CAP_MINUTES, level);
     if (affordable < 1) throw new ClubError("no_balance");
     const beforeHold = saleLimit(club, pcId, now)?.minutes ?? affordable;
     if (beforeHold < 1) throw new ClubError("busy");
     const minutes = Math.min(affordable, beforeHold);
-    const price = priceForMinutes(zone, discounts, now, minutes);
-    chargeGuest(club, guest.id, price);
-    const s = newSession(newId("ses"), pcId, guest.id, pc.zoneId, minutes, price, null, now);
+    const price = priceForMinutes(zone, discounts, now, minutes, level);
+    const pay = playPayment(club, guest.id, price, "balance");
+    const s = newSession(newId("ses"), pcId, guest.id, pc.zoneId, minutes, pay.money, null, now);
+    chargePlay(club, guest.id, pay, "balance", s.id);
     save(club, s);
-    record(club, "session", "balance", price, { pcId, guestId: guest.id, sessionId: s.id });
+    record(club, "session", "balance", pay.money, { pcId, guestId: guest.id, sessionId: s.id });
     club.changed(pcId);
     return s;
   });
@@ -184,6 +212,8 @@ export interface PlannedExtension {
   extended: SessionRecord;
   price: Money;
   method: PaymentMethod;
+  /** The bonus and money parts of the price; the money part may exceed the balance. */
+  pay: PaymentSplit;
 }
 
 export function planExtension(club: Club, pcId: string, options: SaleOptions): PlannedExtension {
@@ -195,16 +225,17 @@ export function planExtension(club: Club, pcId: string, options: SaleOptions): P
   // The time may have run out since the last tick: refused before anything is charged.
   const now = club.now();
   if (!isRunning(settleSession(s, now))) throw new ClubError("session_ended");
-  const extended = extendSession(s, q.minutes, price, now);
-  return { session: s, extended, price, method: options.method };
+  const pay = playPayment(club, s.guestId, price, options.method, true);
+  const extended = extendSession(s, q.minutes, pay.money, now);
+  return { session: s, extended, price, method: options.method, pay };
 }
 
 export function applyExtension(club: Club, plan: PlannedExtension): SessionRecord {
-  const { session: s, extended, price, method } = plan;
+  const { session: s, extended, method, pay } = plan;
   return club.transaction(() => {
-    if (method === "balance" && s.guestId) chargeGuest(club, s.guestId, price);
+    chargePlay(club, s.guestId, pay, method, s.id);
     save(club, extended);
-    record(club, "extend", method, price, {
+    record(club, "extend", method, pay.money, {
       pcId: s.pcId,
       guestId: s.guestId,
       sessionId: s.id,
@@ -237,7 +268,9 @@ export function end(club: Club, pcId: string, reason: EndReason): SessionRecord 
           sessionId: s.id,
         });
       }
+      refundPlayBonus(club, e, now);
     }
+    if (e.guestId && guestExists(club, e.guestId)) earnPlayBonus(club, e, now);
     club.send(pcId, commandMessage({ action: "close_games" }));
     club.changed(pcId);
     return e;
@@ -274,11 +307,13 @@ export function tickAll(club: Club): void {
     club.transaction(() => {
       for (const e of expired) {
         save(club, e);
+        if (e.guestId && guestExists(club, e.guestId)) earnPlayBonus(club, e, t);
         club.send(e.pcId, commandMessage({ action: "close_games" }));
         club.changed(e.pcId);
       }
     });
   }
+  sweepExpired(club);
   club.raise("tick", t);
 }
 

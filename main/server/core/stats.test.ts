@@ -93,6 +93,7 @@ describe("revenue and its series", () => {
       topGames: [],
       barRevenue: 0,
       topProducts: [],
+      bonus: { earned: 0, spent: 0, expired: 0 },
     });
   });
 

@@ -13,6 +13,7 @@ import { createStaff, signIn } from "../core/staff.ts";
 import { runAdminAction } from "./actions.ts";
 import { AdminTokenKeeper } from "./admin-token.ts";
 import { adminState } from "./admin-state.ts";
+import { DEFAULT_LOYALTY } from "../../../shared/loyalty.ts";
 
 const MINUTE = 60000;
 
@@ -469,6 +470,7 @@ describe("settings.update", () => {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     };
     expect(f.club.settings()).toEqual(settings);
     await ok(f, { type: "settings.update", locale: "ru", shellReplace: true, approvePcs: false });
@@ -543,6 +545,7 @@ describe("settings.update", () => {
       holdMinutes: 15,
       graceMinutes: 15,
       keepDepositOnNoShow: true,
+      loyalty: DEFAULT_LOYALTY,
     });
   });
 

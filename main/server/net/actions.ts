@@ -36,6 +36,8 @@ import type { DeskCaller } from "./staff-gate.ts";
 import { sendWakePackets } from "../lan/wake.ts";
 import { CONSOLE_PATH } from "./console-files.ts";
 import { withLoyalty } from "../core/loyalty.ts";
+import { adjustBonus } from "../core/bonus.ts";
+import { createPromo, deletePromo, updatePromo } from "../core/promos.ts";
 
 export type ActionAnswer =
   | { status: 200; body: { ok: true; result: unknown } }
@@ -75,10 +77,6 @@ const QUIET_RESULTS: { readonly [T in AdminActionType]?: (result: unknown) => bo
 /** The action without its type (and, for a PC, without the PC's id). */
 function fields<A extends { type: string }>({ type: _type, ...rest }: A): Omit<A, "type"> {
   return rest;
-}
-
-function notYet(): never {
-  throw new Error("Loyalty is not available yet");
 }
 
 const handlers: Handlers = {
@@ -131,12 +129,12 @@ const handlers: Handlers = {
   },
   "guest.update": (club, { id, ...a }) => club.updateGuest(id, fields(a)),
   "guest.delete": (club, a) => club.deleteGuest(a.id),
-  "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method),
+  "guest.topup": (club, a) => club.topUp(a.id, a.amount, a.method, a.promoCode),
   "guest.unlock": (club, a) => club.unlockGuest(a.guestId),
-  "guest.adjustBonus": () => notYet(),
-  "promo.create": () => notYet(),
-  "promo.update": () => notYet(),
-  "promo.delete": () => notYet(),
+  "guest.adjustBonus": (club, a) => adjustBonus(club, a.guestId, a.amount, a.note),
+  "promo.create": (club, a) => createPromo(club, fields(a)),
+  "promo.update": (club, { id, ...a }) => updatePromo(club, id, fields(a)),
+  "promo.delete": (club, a) => deletePromo(club, a.id),
 
   "zone.upsert": (club, a) => club.upsertZone(fields(a)),
   "zone.delete": (club, a) => club.deleteZone(a.id),

@@ -138,6 +138,8 @@ describe("GET /api/admin/state", () => {
         login: "statey",
         balance: 700,
         createdAt: guest.createdAt,
+        bonus: 0,
+        level: null,
       });
       expect(JSON.stringify(state)).not.toMatch(/pinHash|passwordHash/);
     } finally {

@@ -1,10 +1,20 @@
-// The guest list of a club too large for the snapshot: searched and paged here.
+// The guest list of a club too large for the snapshot: searched and paged here;
+// a guest's loyalty history, and the promo codes.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { GUEST_SEARCH, type GuestPage } from "../../../shared/admin.ts";
 import type { GuestSearch } from "../core/guest-search.ts";
 import { deskGuard, queryText, type AdminRouteContext } from "./admin-routes.ts";
 import { errorBody } from "./error-bodies.ts";
 import { withLoyalty } from "../core/loyalty.ts";
+import { bonusHistory, guestLoyalty } from "../core/bonus.ts";
+import { listPromos } from "../core/promos.ts";
+import type { Club } from "../core/club.ts";
+import { LOYALTY_HISTORY_LIMIT } from "../../../shared/loyalty.ts";
+import type { GuestLoyaltyHistory, PromoCode } from "../../../shared/loyalty.ts";
+
+function guestExists(club: Club, id: string): boolean {
+  return club.db.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(id) !== undefined;
+}
 
 const OFFSET_MAX = 1_000_000_000;
 
@@ -41,5 +51,28 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: AdminRouteContext
       const page = ctx.club.db.searchGuests(search);
       return { guests: withLoyalty(ctx.club, page.guests), total: page.total };
     },
+  );
+  // A guest's bonus, level and next lapse, with the latest bonus entries.
+  app.get<{ Params: { id: string } }>(
+    "/api/admin/guests/:id/loyalty",
+    { onRequest: deskGuard(ctx, "header", "state") },
+    async (req, reply): Promise<GuestLoyaltyHistory> => {
+      const limit = whole(
+        queryText(req, "limit"),
+        LOYALTY_HISTORY_LIMIT.default,
+        1,
+        LOYALTY_HISTORY_LIMIT.max,
+      );
+      if (limit === null) return reply.code(400).send(errorBody(400));
+      const { club } = ctx;
+      if (!guestExists(club, req.params.id)) return reply.code(404).send(errorBody(404));
+      const loyalty = guestLoyalty(club, req.params.id);
+      return { ...loyalty, entries: bonusHistory(club, req.params.id, limit) };
+    },
+  );
+  app.get(
+    "/api/admin/promos",
+    { onRequest: deskGuard(ctx, "header", "promos") },
+    async (): Promise<PromoCode[]> => listPromos(ctx.club),
   );
 }

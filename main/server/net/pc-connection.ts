@@ -33,6 +33,7 @@ import { asClubFailure } from "../core/db.ts";
 import type { WaitingConnection } from "../core/pending-pcs.ts";
 import { alertBadKey, hasPcKey, issuePcKey, pcByMachineId, pcKeyAccepts } from "../core/pcs.ts";
 import { pcSources } from "../core/sign-in.ts";
+import { redeemOnPc } from "../core/promos.ts";
 import { lookupMac } from "../lan/neighbours.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
@@ -98,7 +99,15 @@ const pcHandlers: PcHandlers = {
   game_launched: ({ club, pcId }, msg) => club.launched(pcId, msg.gameId),
   pin_check: (pc, msg) => pc.inTurn(() => pinCheck(pc, msg)),
   games_found: ({ club, pcId }, msg) => club.gamesFound(pcId, msg.games),
-  promo_redeem: ({ reply }) => reply(promoResultMessage({ ok: false, error: "promo_not_found" })),
+  promo_redeem: ({ club, pcId, reply }, msg) => {
+    let error: string | null = null;
+    try {
+      redeemOnPc(club, pcId, msg.code);
+    } catch (err) {
+      error = clubErrorCode(asClubFailure(err)) ?? "internal";
+    }
+    reply(promoResultMessage(error === null ? { ok: true } : { ok: false, error }));
+  },
 };
 
 async function signIn(pc: PcSide, msg: ClientMessageOf<"login">): Promise<void> {
