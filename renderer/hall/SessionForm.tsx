@@ -6,6 +6,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import { minutesBeforeHold } from "../../shared/bookings.ts";
 import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
+import { levelDiscountPercent } from "../../shared/loyalty.ts";
 import { Button, ChipGroup, Field, GuestPicker, TextInput, type Choice } from "../kit/index.ts";
 import {
   fillPlaceholders,
@@ -60,14 +61,20 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   // Every figure is taken at the instant the server made the snapshot.
   const zone = saleZone(pc, state.zones);
   const offered = offeredPackages(state.packages, zone?.id, state.serverTime);
-  const quote = quoteSale(state, pc, choice, customText);
+  const funds = guestId === null ? undefined : guestFunds(state, pc, guestId);
+  const loyalty = state.settings.loyalty;
+  const quote = quoteSale(
+    state,
+    pc,
+    choice,
+    customText,
+    levelDiscountPercent(loyalty, funds?.level ?? null),
+  );
   const withdrawnName = quote.withdrawn
     ? (state.packages.find((p) => p.id === choice)?.name ?? choiceName)
     : null;
   const reasonId = useId();
   const charged = chargedAmount(quote, method);
-  const funds = guestId === null ? undefined : guestFunds(state, pc, guestId);
-  const loyalty = state.settings.loyalty;
   const split = quote.withdrawn ? null : saleSplit(method, funds, quote.price, loyalty);
   const methods = paymentMethods(guestId !== null);
   // The server ends the sale at the next booking's hold; the desk is told so first.
@@ -217,8 +224,15 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   );
 }
 
-/** The guest's money and bonus in the snapshot: the guest list, else the PC's own guest brief. */
-function guestFunds(state: AdminState, pc: PcView, guestId: string): GuestFunds | undefined {
+/**
+ * The guest's money, bonus and level in the snapshot: the guest list, else the
+ * PC's own guest brief.
+ */
+function guestFunds(
+  state: AdminState,
+  pc: PcView,
+  guestId: string,
+): (GuestFunds & { level: string | null }) | undefined {
   const listed = knownGuest(state, guestId) ?? (pc.guest?.id === guestId ? pc.guest : null);
-  return listed ? { balance: listed.balance, bonus: listed.bonus } : undefined;
+  return listed ? { balance: listed.balance, bonus: listed.bonus, level: listed.level } : undefined;
 }

@@ -92,6 +92,16 @@ describe("the quoted minutes and price", () => {
     expect(quote.price).toBe(priceForMinutes(zones[0] as Zone, [], at(12, 0), minutes));
   });
 
+  // The guest's level comes on top of the time discount; a package keeps its price.
+  it.each([
+    ["60", at(12, 0), 10, 9000],
+    ["60", at(8, 0), 10, 6300],
+    ["60", at(9, 30), 20, 6800],
+    ["three", at(12, 0), 10, 25000],
+  ])("choice %s at the instant with a %d%% level costs %d", (choice, t, level, price) => {
+    expect(quoteSale(inputs(t), { zoneId: "std" }, choice, "", level).price).toBe(price);
+  });
+
   it("prices by the snapshot's instant, not the clock on the wall", () => {
     const before = quoteSale(inputs(at(7, 59)), { zoneId: "std" }, "60", "");
     const inside = quoteSale(inputs(at(8, 0)), { zoneId: "std" }, "60", "");

@@ -87,11 +87,17 @@ function choiceWithdrawn(choice: string, offered: readonly Package[]): boolean {
   return isPackageChoice(choice) && !offered.some((p) => p.id === choice);
 }
 
+/**
+ * The sale's minutes and price at the snapshot's instant. Minutes are priced
+ * with the guest's level discount on top of the time discounts, as the server
+ * prices them; a package keeps its fixed price.
+ */
 export function quoteSale(
   inputs: QuoteInputs,
   pc: Pick<PcView, "zoneId">,
   choice: string,
   customText: string,
+  levelPercent = 0,
 ): SaleQuote {
   const t = inputs.serverTime;
   const zone = saleZone(pc, inputs.zones);
@@ -106,7 +112,7 @@ export function quoteSale(
   const minutes = choice === CUSTOM ? customMinutes(customText) : Number(choice);
   let price: number | null;
   try {
-    price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes);
+    price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes, levelPercent);
   } catch {
     price = null;
   }
