@@ -6,9 +6,17 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { GuestListEntry } from "../shared/records.ts";
 import { en } from "../renderer/i18n/en.ts";
+import { ru } from "../renderer/i18n/ru.ts";
 import { formatMoney } from "../renderer/runtime/format.ts";
 import { openPage, snap, until } from "./backOffice.fixture.ts";
-import { browserForTests, openStillConsole, pcNamed, serveStillDemo } from "./console.fixture.ts";
+import { layoutFaults } from "./layout.ts";
+import {
+  browserForTests,
+  consoleAddress,
+  openStillConsole,
+  pcNamed,
+  serveStillDemo,
+} from "./console.fixture.ts";
 
 const found = browserForTests();
 if (found.missing) console.warn(`Loyalty browser tests skipped: ${found.missing}`);
@@ -138,6 +146,88 @@ describe.skipIf(found.path === null)("loyalty at the desk in Chromium", () => {
     await snap(dialog, "loyalty-guest-bonus");
     await dialog.getByRole("button", { name: en.common.close }).click();
     expect(errors).toEqual([]);
+  });
+
+  // The console is used on a phone too: nothing the loyalty work adds is wider than one.
+  describe.each([
+    ["en", en],
+    ["ru", ru],
+  ] as const)("on a 360 px phone in %s", (locale, d) => {
+    let phone: Page;
+    const l = d.admin.loyalty;
+
+    beforeAll(async () => {
+      const club = demo.server.club;
+      club.db.setSetting("club", { ...club.info(), locale });
+      club.changed();
+      const context = await demo.browser.newContext({
+        viewport: { width: 360, height: 740 },
+        hasTouch: true,
+      });
+      phone = await context.newPage();
+      phone.on("pageerror", (err) => errors.push(err.message));
+      await phone.goto(consoleAddress(demo.server));
+      await phone.locator(`html[lang=${locale}]`).waitFor({ state: "attached" });
+    });
+
+    afterAll(async () => {
+      await phone?.context().close();
+    });
+
+    /**
+     * What the loyalty parts get wrong. The rail scrolls on a phone, and the
+     * other settings cards are judged by their own tests: both are set aside.
+     */
+    async function faults(): Promise<string[]> {
+      const others = phone.locator(".settings__grid > *").filter({
+        hasNot: phone.getByRole("heading", { name: new RegExp(`^(${l.title}|${l.promos})$`) }),
+      });
+      const aside = [phone.getByRole("navigation"), others];
+      // Handles, as a hidden part is no longer found by its role.
+      const handles = (await Promise.all(aside.map((part) => part.elementHandles()))).flat();
+      for (const h of handles)
+        await h.evaluate((el) => el.style.setProperty("visibility", "hidden"));
+      try {
+        return await layoutFaults(phone, { minTarget: null });
+      } finally {
+        for (const h of handles) await h.evaluate((el) => el.style.removeProperty("visibility"));
+      }
+    }
+
+    const open = (id: "settings" | "guests") =>
+      phone.getByRole("navigation").getByRole("button", { name: d.admin.nav[id], exact: true });
+
+    it("fits the Loyalty card with its rows, and a promo code's dialog", async () => {
+      await open("settings").click();
+      const card = phone.locator("section").filter({
+        has: phone.getByRole("heading", { name: l.title, exact: true }),
+      });
+      await card.getByRole("button", { name: l.addLevel }).click();
+      await card.getByRole("textbox", { name: l.levelName }).fill("Platinum");
+      await card.getByRole("textbox", { name: l.barPercent }).fill("150");
+      await card.scrollIntoViewIfNeeded();
+      await snap(phone, `loyalty-card-360-${locale}`);
+      expect(await faults()).toEqual([]);
+      await phone.getByRole("button", { name: l.addPromo }).click();
+      const dialog = phone.getByRole("dialog", { name: l.addPromo });
+      await dialog.getByRole("tab", { name: l.kinds.minutes }).click();
+      expect(await faults()).toEqual([]);
+      await dialog.getByRole("button", { name: d.common.close }).click();
+      expect(errors).toEqual([]);
+    });
+
+    it("fits the guest's bonus on the card and in its dialog", async () => {
+      await open("guests").click();
+      await phone.getByRole("searchbox", { name: d.admin.guests.search }).fill(LOGIN);
+      const card = phone.getByTestId(`guest-${(await guest()).id}`);
+      await card.getByTestId("bonus-button").click();
+      const dialog = phone.getByRole("dialog");
+      await dialog.getByRole("list", { name: l.history }).waitFor();
+      await snap(phone, `loyalty-guest-bonus-360-${locale}`);
+      expect(await faults()).toEqual([]);
+      await dialog.getByRole("button", { name: d.common.close }).click();
+      expect(errors).toEqual([]);
+    });
   });
 });
 

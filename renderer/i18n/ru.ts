@@ -257,8 +257,8 @@ export const ru: Dictionary = {
       nextExpiry: "{amount} сгорит {date}",
       adjustAmount: "Сумма",
       adjustNote: "Причина",
-      addBonus: "Начислить бонусы",
-      takeBonus: "Списать бонусы",
+      addBonus: "Начислить",
+      takeBonus: "Списать",
       history: "История бонусов",
       noHistory: "Движений бонусов пока нет",
       reasons: {
