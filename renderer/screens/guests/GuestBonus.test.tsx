@@ -1,13 +1,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { AdminState } from "../../../shared/admin.ts";
-import { DEFAULT_LOYALTY, type BonusEntry } from "../../../shared/loyalty.ts";
+import {
+  DEFAULT_LOYALTY,
+  type BonusEntry,
+  type GuestLoyaltyHistory,
+} from "../../../shared/loyalty.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { en } from "../../i18n/en.ts";
 import { ToastHost } from "../../kit/index.ts";
 import { consoleStore } from "../../runtime/index.ts";
 import { refused, serveAdminApi, testClubState } from "../adminApiFixture.ts";
-import type { GuestLoyaltyPage } from "./GuestBonusDialog.tsx";
 import { GuestsScreen } from "./GuestsScreen.tsx";
 
 const api = serveAdminApi({ sweepToasts: true });
@@ -38,7 +41,7 @@ const entry = (id: string, part: Partial<BonusEntry>): BonusEntry => ({
   ...part,
 });
 
-const page: GuestLoyaltyPage = {
+const page: GuestLoyaltyHistory = {
   bonus: 740,
   level: "Silver",
   nextExpiry: { at: new Date(2025, 3, 4, 12).getTime(), amount: 500 },
@@ -74,7 +77,7 @@ const card = (id: string) => within(screen.getByTestId(`guest-${id}`));
 const dialog = () => within(screen.getByRole("dialog"));
 const type = (input: HTMLElement, value: string) => fireEvent.change(input, { target: { value } });
 
-function serveLoyalty(answer: GuestLoyaltyPage = page) {
+function serveLoyalty(answer: GuestLoyaltyHistory = page) {
   api().read = (path) =>
     path.startsWith("/api/admin/guests/g1/loyalty")
       ? { status: 200, body: answer }

@@ -4,7 +4,11 @@
 import { Minus, Plus } from "lucide-react";
 import { useEffect, useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
-import type { BonusEntry, GuestLoyalty } from "../../../shared/loyalty.ts";
+import {
+  LOYALTY_HISTORY_LIMIT,
+  type BonusEntry,
+  type GuestLoyaltyHistory,
+} from "../../../shared/loyalty.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, Modal, showToast, TextInput } from "../../kit/index.ts";
 import { fetchAdmin, fillPlaceholders, parseMoney, type ConsoleText } from "../../runtime/index.ts";
@@ -13,21 +17,18 @@ import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { bonusAdjustment, signedMoney } from "./guestRules.ts";
 
-export type GuestLoyaltyPage = GuestLoyalty & { entries: BonusEntry[] };
-
-export const BONUS_HISTORY_LIMIT = 50;
-
 export function loyaltyPath(guestId: string): string {
-  return `/api/admin/guests/${encodeURIComponent(guestId)}/loyalty?limit=${BONUS_HISTORY_LIMIT}`;
+  const limit = LOYALTY_HISTORY_LIMIT.default;
+  return `/api/admin/guests/${encodeURIComponent(guestId)}/loyalty?limit=${limit}`;
 }
 
 /** The guest's loyalty page, read at opening and again when `bonus` moves; null until read. */
 function useGuestLoyalty(guestId: string | null, bonus: number | undefined) {
-  const [page, setPage] = useState<{ guestId: string; page: GuestLoyaltyPage } | null>(null);
+  const [page, setPage] = useState<{ guestId: string; page: GuestLoyaltyHistory } | null>(null);
   useEffect(() => {
     if (guestId === null) return;
     let current = true;
-    fetchAdmin<GuestLoyaltyPage>(loyaltyPath(guestId)).then(
+    fetchAdmin<GuestLoyaltyHistory>(loyaltyPath(guestId)).then(
       (read) => current && setPage({ guestId, page: read }),
       // A failed read keeps what was shown.
       () => undefined,
