@@ -6,6 +6,7 @@ import {
   configMessage,
   gamesMessage,
   loginResultMessage,
+  promoResultMessage,
   noticeMessage,
   parseClientMessage,
   payErrorMessage,
@@ -434,6 +435,12 @@ describe("server message builders", () => {
       ["type", "paymentId", "status"],
     ],
     ["pay_error", () => payErrorMessage({ error: "pay_disabled" }), ["type", "error"]],
+    ["promo_result ok", () => promoResultMessage({ ok: true, error: "x" }), ["type", "ok"]],
+    [
+      "promo_result refused",
+      () => promoResultMessage({ error: "promo_used_up", ok: false }),
+      ["type", "ok", "error"],
+    ],
   ];
 
   it.each(cases)("%s has its keys in wire order", (_name, build, keys) => {

@@ -5,6 +5,7 @@ import {
   loginResultMessage,
   noticeMessage,
   payQrMessage,
+  promoResultMessage,
   pongMessage,
   stateMessage,
   welcomeMessage,
@@ -61,7 +62,7 @@ describe("reading the server's messages", () => {
       stateMessage({
         serverTime: 9,
         session,
-        guest: { id: "g", name: "Ann", balance: 100, bonus: 0, level: null },
+        guest: { id: "g", name: "Ann", balance: 100, bonus: 250, level: "Silver" },
         called: false,
       }),
     ],
@@ -73,6 +74,8 @@ describe("reading the server's messages", () => {
     ["refused sign-in", loginResultMessage({ ok: false, error: "no_balance" })],
     ["notice", noticeMessage({ kind: "topup_ok", text: "" })],
     ["command", commandMessage({ action: "reboot" })],
+    ["a code taken", promoResultMessage({ ok: true })],
+    ["a code refused", promoResultMessage({ ok: false, error: "promo_expired" })],
     [
       "payment",
       payQrMessage({
@@ -87,6 +90,16 @@ describe("reading the server's messages", () => {
     ],
   ])("reads what the server builds: %s", (_name, sent) => {
     expect(parseServerMessage(JSON.stringify(sent))).toEqual(sent);
+  });
+
+  it("takes an older server's guest without bonus or level as none of either", () => {
+    const older = {
+      ...stateMessage({ serverTime: 9, session, guest: null, called: false }),
+      guest: { id: "g", name: "Ann", balance: 100 },
+    };
+    expect(parseServerMessage(JSON.stringify(older))).toMatchObject({
+      guest: { id: "g", name: "Ann", balance: 100, bonus: 0, level: null },
+    });
   });
 
   it("keeps a new key and reads the waiting message", () => {

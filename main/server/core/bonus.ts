@@ -40,25 +40,35 @@ function bySoonest(a: Lot, b: Lot): number {
   return ea - eb || a.order - b.order;
 }
 
-function take(lots: Lot[], amount: Money, lapsingBy: Instant | null): void {
-  let rest = amount;
-  for (const lot of [...lots].sort(bySoonest)) {
-    if (rest <= 0) break;
-    if (lot.left <= 0) continue;
-    if (lapsingBy !== null && (lot.expiresAt === null || lot.expiresAt > lapsingBy)) continue;
-    const used = Math.min(lot.left, rest);
-    lot.left -= used;
-    rest -= used;
-  }
-}
-
-/** The earned entries with what is left of each, replaying the guest's history. */
+/**
+ * The earned entries with what is left of each, replaying the guest's history.
+ * Kept in the order they are used up in, so every taking eats from the front.
+ */
 function lotsOf(entries: readonly BonusEntry[]): Lot[] {
   const lots: Lot[] = [];
+  // Every lot before this one is used up.
+  let first = 0;
   entries.forEach((e, order) => {
-    if (e.amount > 0) lots.push({ expiresAt: e.expiresAt, left: e.amount, order });
-    // A lapse uses up only what had lapsed by its date.
-    else if (e.amount < 0) take(lots, -e.amount, e.reason === "expire" ? e.at : null);
+    if (e.amount > 0) {
+      const lot: Lot = { expiresAt: e.expiresAt, left: e.amount, order };
+      // Mostly the last place: bonus earned later lapses later.
+      let at = lots.length;
+      while (at > 0 && bySoonest(lots[at - 1] as Lot, lot) > 0) at--;
+      lots.splice(at, 0, lot);
+      first = Math.min(first, at);
+      return;
+    }
+    // A lapse uses up only what had lapsed by its date, which lies at the front.
+    const lapsingBy = e.reason === "expire" ? e.at : null;
+    let rest = -e.amount;
+    for (let i = first; i < lots.length && rest > 0; i++) {
+      const lot = lots[i] as Lot;
+      if (lapsingBy !== null && (lot.expiresAt === null || lot.expiresAt > lapsingBy)) break;
+      const used = Math.min(lot.left, rest);
+      lot.left -= used;
+      rest -= used;
+    }
+    while (first < lots.length && (lots[first] as Lot).left === 0) first++;
   });
   return lots;
 }
@@ -74,9 +84,9 @@ function insert(club: Club, entry: BonusEntry): void {
 /** Writes what has lapsed of the guest's bonus by now. */
 export function expireDue(club: Club, guestId: string): void {
   const now = club.now();
-  const lapsed = lotsOf(entriesOf(club, guestId))
-    .filter((lot) => lot.left > 0 && lot.expiresAt !== null && lot.expiresAt <= now)
-    .sort(bySoonest);
+  const lapsed = lotsOf(entriesOf(club, guestId)).filter(
+    (lot) => lot.left > 0 && lot.expiresAt !== null && lot.expiresAt <= now,
+  );
   if (lapsed.length === 0) return;
   club.transaction(() => {
     for (const lot of lapsed) {
@@ -93,6 +103,7 @@ export function expireDue(club: Club, guestId: string): void {
         note: null,
       });
     }
+    pushGuestPcs(club, guestId);
     club.changed();
   });
 }
@@ -114,7 +125,8 @@ export function sweepExpired(club: Club): void {
        WHERE "amount" > 0 AND "expires_at" IS NOT NULL AND "expires_at" <= ? AND "expires_at" > ?`,
     )
     .all(now, since ?? Number.MIN_SAFE_INTEGER) as { id: string }[];
-  for (const g of guests) expireDue(club, g.id);
+  // A guest with no bonus left has nothing to lapse, so only the others are replayed.
+  for (const g of guests) if (guestBonus(club, g.id) > 0) expireDue(club, g.id);
 }
 
 /**
@@ -174,9 +186,9 @@ export function guestLoyalty(club: Club, guestId: string): GuestLoyalty {
   club.guest(guestId);
   expireDue(club, guestId);
   const now = club.now();
-  const next = lotsOf(entriesOf(club, guestId))
-    .filter((lot) => lot.left > 0 && lot.expiresAt !== null && lot.expiresAt > now)
-    .sort(bySoonest);
+  const next = lotsOf(entriesOf(club, guestId)).filter(
+    (lot) => lot.left > 0 && lot.expiresAt !== null && lot.expiresAt > now,
+  );
   const first = next[0];
   let nextExpiry: GuestLoyalty["nextExpiry"] = null;
   if (first) {

@@ -24,6 +24,7 @@ import type { Club } from "./club.ts";
 import { bookingFromRow, ClubError, columnList, insertSql, newId, rowParams } from "./db.ts";
 import { record } from "./ledger.ts";
 import { adjustBalance } from "./money.ts";
+import { chargePlay, playPayment } from "./play-pay.ts";
 import { quote, save } from "./sessions.ts";
 
 const MINUTE = 60_000;
@@ -143,13 +144,21 @@ export function bookingLock(club: Club, pcId: string): BookingLock | null {
 /**
  * Shortens a sale that would run into the PC's next hold so it ends there; a
  * package cannot be shortened and is refused, as is a sale with no time left.
+ * The shorter time keeps the guest's level discount the quote was made with.
  */
-export function fitBeforeHold(club: Club, pcId: string, from: Instant, q: Quote): Quote {
+export function fitBeforeHold(
+  club: Club,
+  pcId: string,
+  from: Instant,
+  q: Quote,
+  levelPercent = 0,
+): Quote {
   const limit = saleLimit(club, pcId, from);
   if (!limit || q.minutes <= limit.minutes) return q;
   if (limit.minutes < 1 || q.packageId) throw conflictError(pcId, limit.booking);
   const pc = club.pc(pcId);
-  const price = priceForMinutes(club.zone(pc.zoneId), club.discounts(), club.now(), limit.minutes);
+  const zone = club.zone(pc.zoneId);
+  const price = priceForMinutes(zone, club.discounts(), club.now(), limit.minutes, levelPercent);
   return { minutes: limit.minutes, price, packageId: null };
 }
 
@@ -294,26 +303,26 @@ export function arriveBooking(club: Club, id: string, method?: PaymentMethod): S
     1,
     Math.ceil((now < booking.startsAt ? length : booking.endsAt - now) / MINUTE),
   );
-  const q = quote(club, booking.pcId, { minutes, method: how });
+  const q = quote(club, booking.pcId, { minutes, method: how, guestId: booking.guestId });
   const price = how === "free" ? 0 : q.price;
   const rest = Math.max(0, price - booking.deposit);
   const pc = club.pc(booking.pcId);
   return club.transaction(() => {
-    if (how === "balance" && booking.guestId) {
-      adjustBalance(club, booking.guestId, -rest, { mustCover: true });
-    }
+    // The guest's bonus pays its part of what the deposit leaves, as in any sale.
+    const pay = playPayment(club, booking.guestId, rest, how);
     const s = newSession(
       newId("ses"),
       booking.pcId,
       booking.guestId,
       pc.zoneId,
       q.minutes,
-      rest + booking.deposit,
+      pay.money + booking.deposit,
       null,
       now,
     );
+    chargePlay(club, booking.guestId, pay, how, s.id);
     save(club, s);
-    record(club, "session", how, rest, {
+    record(club, "session", how, pay.money, {
       pcId: booking.pcId,
       guestId: booking.guestId,
       sessionId: s.id,

@@ -10,6 +10,7 @@ import {
   FIRST_VERSION,
   LATEST_VERSION,
   MIGRATIONS,
+  pendingMigrations,
   storedVersion,
 } from "./migrations.ts";
 
@@ -49,13 +50,16 @@ function firstReleaseFile(path: string): void {
     "guests_created",
     "guests_updated",
     "guests_search",
+    "tx_guest",
   ]) {
     sql.exec(`DROP INDEX "${ix}"`);
   }
   sql.exec(`ALTER TABLE "guests" DROP COLUMN "updated_at"`);
   sql.exec(`ALTER TABLE "guests" DROP COLUMN "search_text"`);
   sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
-  for (const t of ["staff", "journal"]) sql.exec(`DROP TABLE "${t}"`);
+  for (const t of ["staff", "journal", "bonus_entries", "promo_codes", "promo_uses"]) {
+    sql.exec(`DROP TABLE "${t}"`);
+  }
   sql.exec(`ALTER TABLE "transactions" DROP COLUMN "staff_id"`);
   sql.exec(`ALTER TABLE "shifts" DROP COLUMN "opened_by"`);
   sql.exec(`ALTER TABLE "shifts" DROP COLUMN "closed_by"`);
@@ -211,6 +215,33 @@ describe("the version-1 fixture", () => {
     const db = openClubDatabase(path);
     expect(db.sql.pragma("user_version", { simple: true })).toBe(LATEST_VERSION);
     expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
+    db.close();
+  });
+});
+
+describe("the loyalty step", () => {
+  const step = MIGRATIONS.find((m) => m.name === "bonus entries and promo codes");
+
+  it("brings a file of the version before it to a new file's layout, every guest with no bonus", () => {
+    if (!step) throw new Error("no loyalty step");
+    const path = fixtureCopy();
+    const sql = new Database(path);
+    for (const m of pendingMigrations(FIRST_VERSION))
+      if (m.version < step.version) applyMigration(sql, m);
+    expect(storedVersion(sql)).toBe(step.version - 1);
+    const rowsBefore = rows(sql);
+    const moneyBefore = money(sql);
+    sql.close();
+
+    const db = openClubDatabase(path);
+    const fresh = openClubDatabase(join(dir, "new.db"));
+    expect(layout(db.sql)).toEqual(layout(fresh.sql));
+    expect(rowsAfterMigration(db.sql, rowsBefore)).toEqual(rowsBefore);
+    expect(money(db.sql)).toEqual(moneyBefore);
+    for (const t of ["bonus_entries", "promo_codes", "promo_uses"]) {
+      expect(db.sql.prepare(`SELECT COUNT(*) AS "n" FROM "${t}"`).get()).toEqual({ n: 0 });
+    }
+    fresh.close();
     db.close();
   });
 });

@@ -11,8 +11,8 @@ import { loyaltySettings } from "./loyalty.ts";
 import { adjustBalance } from "./money.ts";
 
 /**
- * The split of a play sale's price; a free sale, or one with no guest, takes
- * no bonus. Fails with "no_balance" when the balance does not cover the
+ * The split of a play sale's price; a free sale, one paid online, or one
+ * with no guest takes no bonus. Fails with "no_balance" when the balance does not cover the
  * money part of a sale paid from it, unless `lenient`, which leaves that to
  * the caller.
  */
@@ -24,7 +24,8 @@ export function playPayment(
   lenient = false,
 ): PaymentSplit {
   if (method === "free") return { bonus: 0, money: 0 };
-  if (guestId === null) return { bonus: 0, money: price };
+  // An online payment is money already paid in full for this time.
+  if (guestId === null || method === "online") return { bonus: 0, money: price };
   const balance = method === "balance" ? club.guest(guestId).balance : null;
   const split = splitPayment(loyaltySettings(club), price, currentBonus(club, guestId), balance);
   if (!lenient && balance !== null && split.money > balance) throw new ClubError("no_balance");

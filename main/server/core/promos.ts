@@ -272,13 +272,15 @@ export function redeemOnPc(club: Club, pcId: string, code: string): void {
       const promo = usablePromo(club, code, guestId);
       if (promo.kind === "percent") throw new ClubError("promo_not_applicable");
       recordUse(club, promo, guestId, pcId);
-      if (promo.kind === "bonus") giveBonus(club, promo, guestId, promo.value);
-      else {
+      if (promo.kind === "bonus") {
+        giveBonus(club, promo, guestId, promo.value);
+        pushGuestPcs(club, guestId);
+        club.changed();
+      } else {
         save(club, extendSession(s, promo.value, 0, club.now()));
         record(club, "extend", "free", 0, { pcId, guestId, sessionId: s.id });
+        club.changed(pcId);
       }
-      pushGuestPcs(club, guestId);
-      club.changed(pcId);
     });
   } catch (err) {
     for (const k of keys) limits.fail(k);

@@ -7,6 +7,7 @@ import type { Money, PaymentMethod, SessionRecord } from "../../../shared/record
 import type { Club } from "./club.ts";
 import { ClubError, newId } from "./db.ts";
 import { topUp } from "./guests.ts";
+import { playPayment } from "./play-pay.ts";
 import {
   applyExtension,
   extend,
@@ -51,9 +52,11 @@ export function extendOrAsk(club: Club, pcId: string, wish: TimeWish): ExtendOut
     }
   }
   const q = quote(club, pcId, { ...wish, method: "cash" });
+  // What the desk collects: the guest's bonus pays its part of a sale in cash as well.
+  const due = playPayment(club, guestId ?? null, q.price, "cash", true).money;
   const entry = request(club, pcId, {
     kind: "extend",
-    amount: q.price,
+    amount: due,
     minutes: wish.packageId !== undefined ? null : q.minutes,
     packageId: wish.packageId ?? null,
   });

@@ -104,7 +104,14 @@ export function startSession(club: Club, pcId: string, options: SaleOptions): Se
   if (club.active.has(pcId)) throw new ClubError("pc_busy");
   const pc = club.pc(pcId);
   const guestId = options.guestId || null;
-  const q = fitBeforeHold(club, pcId, club.now(), quote(club, pcId, { ...options, guestId }));
+  const level = guestLevelDiscount(club, guestId);
+  const q = fitBeforeHold(
+    club,
+    pcId,
+    club.now(),
+    quote(club, pcId, { ...options, guestId }),
+    level,
+  );
   if (options.method === "balance" && !guestId) throw new ClubError("guest_required");
   return club.transaction(() => {
     let { minutes, price } = q;
@@ -219,7 +226,9 @@ export interface PlannedExtension {
 export function planExtension(club: Club, pcId: string, options: SaleOptions): PlannedExtension {
   const s = club.active.get(pcId);
   if (!s) throw new ClubError("no_session");
-  const q = fitBeforeHold(club, pcId, Math.max(s.endsAt, club.now()), quote(club, pcId, options));
+  const from = Math.max(s.endsAt, club.now());
+  const level = guestLevelDiscount(club, s.guestId);
+  const q = fitBeforeHold(club, pcId, from, quote(club, pcId, options), level);
   const price = options.method === "free" ? 0 : q.price;
   if (options.method === "balance" && !s.guestId) throw new ClubError("guest_required");
   // The time may have run out since the last tick: refused before anything is charged.

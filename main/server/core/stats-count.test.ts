@@ -8,6 +8,7 @@ import type {
   Transaction,
   TransactionKind,
 } from "../../../shared/records.ts";
+import { BONUS_REASONS } from "../../../shared/loyalty.ts";
 import { Club } from "./club.ts";
 import { insertSql, openClubDatabase, rowParams } from "./db.ts";
 import type { ClubDatabase } from "./db.ts";
@@ -139,6 +140,15 @@ function generatedYears(db: ClubDatabase, seed: number, days: number): void {
       } else {
         insert("launches", { id: `l_${++seq}`, at, gameId: pick(games), pcId: "pc_0", guestId });
       }
+      if (guestId !== null && rnd() < 0.25) {
+        insert("bonus_entries", {
+          id: `bon_${++seq}`,
+          at,
+          guestId,
+          amount: pick([300, -100, 50, -20]),
+          reason: pick(BONUS_REASONS),
+        });
+      }
     }
   });
 }
@@ -170,6 +180,7 @@ describe("statistics counted in pages", () => {
       all: (sql, params) => club.db.statement(sql).all(params),
       get: (sql, params) => club.db.statement(sql).get(params),
     };
+    expect(stats(club, "years", 1200).bonus.earned).toBeGreaterThan(0);
     for (const [range, days] of ranges) {
       const reference = stats(club, range, days);
       // Small pages make every boundary between pages fall somewhere.

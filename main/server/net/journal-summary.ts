@@ -110,6 +110,7 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
     a.packageId
       ? { w: "package", name: n.pkg(a.packageId), id: a.packageId }
       : { w: "session", minutes: a.minutes ?? 0 },
+    a.promoCode && { w: "promo", name: a.promoCode },
   ],
   "session.extend": (a, n) => [
     pc(n, a.pcId),
@@ -152,7 +153,11 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
   "guest.create": (a) => [{ w: "guest", name: a.name || a.login }, { w: "created" }],
   "guest.update": (a, n) => [guest(n, a.id), { w: "changed" }],
   "guest.delete": (a, n) => [guest(n, a.id), { w: "deleted" }],
-  "guest.topup": (a, n) => [guest(n, a.id), { w: "topup" }],
+  "guest.topup": (a, n) => [
+    guest(n, a.id),
+    { w: "topup" },
+    a.promoCode && { w: "promo", name: a.promoCode },
+  ],
   "guest.unlock": (a, n) => [guest(n, a.guestId), { w: "unlocked" }],
   "guest.adjustBonus": (a, n) => [
     guest(n, a.guestId),
