@@ -290,6 +290,11 @@ describe("bonus, levels and promo codes", () => {
     const price = priceForMinutes(zone, [morning], serverTime, 60, 10);
     expect(price).toBeLessThan(priceForMinutes(zone, [morning], serverTime, 60));
     expect(total()).toBe(money(price));
+    expect(screen.getByTestId("sale-level").textContent).toBe("Gold: −10% on play");
+    // A package keeps its price, so the level is not claimed for it.
+    fireEvent.click(chips("Time").getByRole("button", { name: "3 hours" }));
+    expect(total()).toBe(money(25000));
+    expect(screen.queryByTestId("sale-level")).toBeNull();
   });
 
   it("sends a typed promo code with a new session", async () => {

@@ -63,13 +63,9 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   const offered = offeredPackages(state.packages, zone?.id, state.serverTime);
   const funds = guestId === null ? undefined : guestFunds(state, pc, guestId);
   const loyalty = state.settings.loyalty;
-  const quote = quoteSale(
-    state,
-    pc,
-    choice,
-    customText,
-    levelDiscountPercent(loyalty, funds?.level ?? null),
-  );
+  const level = funds?.level ?? null;
+  const levelPercent = levelDiscountPercent(loyalty, level);
+  const quote = quoteSale(state, pc, choice, customText, levelPercent);
   const withdrawnName = quote.withdrawn
     ? (state.packages.find((p) => p.id === choice)?.name ?? choiceName)
     : null;
@@ -184,6 +180,11 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
           {charged === null || quote.withdrawn ? "—" : text.money(charged)}
         </strong>
       </div>
+      {level !== null && levelPercent > 0 && quote.pkg === null && (
+        <div className="session-form__split muted" data-testid="sale-level">
+          {fillPlaceholders(text.admin.loyalty.levelOnSale, { level, n: levelPercent })}
+        </div>
+      )}
       {split !== null && split.bonus > 0 && (
         <div className="session-form__split muted figures" data-testid="sale-split">
           {fillPlaceholders(text.admin.loyalty.paidWith, {

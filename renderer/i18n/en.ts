@@ -258,6 +258,7 @@ export const en = {
       promoCodeOptional: "Promo code (optional)",
       pickLabel: "{name} · {balance} · bonus {bonus}",
       paidWith: "Bonus {bonus} · money {money}",
+      levelOnSale: "{level}: −{n}% on play",
       earnsBonus: "Earns {amount} bonus",
       earned: "Bonus earned",
       spent: "Bonus spent",

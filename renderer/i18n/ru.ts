@@ -274,6 +274,7 @@ export const ru: Dictionary = {
       promoCodeOptional: "Промокод (необязательно)",
       pickLabel: "{name} · {balance} · бонусы {bonus}",
       paidWith: "Бонусами {bonus} · деньгами {money}",
+      levelOnSale: "{level}: −{n}% на игру",
       earnsBonus: "Начислит {amount} бонусами",
       earned: "Начислено бонусов",
       spent: "Потрачено бонусов",
