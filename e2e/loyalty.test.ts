@@ -148,6 +148,46 @@ describe.skipIf(found.path === null)("loyalty at the desk in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("makes a promo code in its list, and a top-up with it brings its bonus", async () => {
+    await openPage(page, t.nav.settings, t.settings.title);
+    const card = page.locator("section").filter({
+      has: page.getByRole("heading", { name: t.loyalty.promos, exact: true }),
+    });
+    await card.getByRole("button", { name: t.loyalty.addPromo }).click();
+    const form = page.getByRole("dialog", { name: t.loyalty.addPromo });
+    await form.getByRole("textbox", { name: t.loyalty.code }).fill("Desk-10");
+    await form.getByRole("textbox", { name: t.loyalty.valueBonus }).fill("10");
+    await form.getByRole("button", { name: en.common.save }).click();
+    await form.waitFor({ state: "detached" });
+    const listed = card.getByTestId("promo-Desk-10");
+    expect(await listed.innerText()).toContain(`+${money(1000)} bonus · used 0 times`);
+    await snap(card, "loyalty-promos");
+
+    const before = await guest();
+    const guestTile = await guestCard();
+    await guestTile.getByRole("button", { name: t.guests.topUp }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByPlaceholder(t.guests.amount).fill("50");
+    // Codes are matched without regard to case.
+    await dialog.getByRole("textbox", { name: t.loyalty.promoCode }).fill("desk-10");
+    await dialog.getByRole("button", { name: `${t.guests.topUp} ${money(5000)}` }).click();
+    await dialog.waitFor({ state: "detached" });
+    // The tier's 2 % and the code's bonus both.
+    await until(async () => (await guest()).bonus).toBe(before.bonus + 100 + 1000);
+
+    // Once per guest: the second use is refused in words, and the dialog keeps the code.
+    await guestTile.getByRole("button", { name: t.guests.topUp }).click();
+    await dialog.getByPlaceholder(t.guests.amount).fill("5");
+    await dialog.getByRole("textbox", { name: t.loyalty.promoCode }).fill("DESK-10");
+    await dialog.getByRole("button", { name: `${t.guests.topUp} ${money(500)}` }).click();
+    await page.locator(".toasts").getByText(t.errors.promo_already_used).waitFor();
+    expect(await dialog.getByRole("textbox", { name: t.loyalty.promoCode }).inputValue()).toBe(
+      "DESK-10",
+    );
+    await dialog.getByRole("button", { name: en.common.close }).click();
+    expect(errors).toEqual([]);
+  });
+
   // The console is used on a phone too: nothing the loyalty work adds is wider than one.
   describe.each([
     ["en", en],

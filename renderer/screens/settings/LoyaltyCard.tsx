@@ -55,6 +55,9 @@ export function LoyaltyCard({ loyalty, text }: Props) {
     <Card title={t.title} icon={<Gift size={16} />} className="settings__card loyalty-card">
       <Field caption={t.tiers}>
         <div className="loyalty__rows">
+          {draft.tiers.length > 0 && (
+            <ColumnHeads kind="tier" heads={[t.tierFrom, t.tierPercent]} />
+          )}
           {draft.tiers.map((tier, i) => {
             const set = (part: Partial<typeof tier>) =>
               change({ tiers: draft.tiers.map((x, j) => (j === i ? { ...x, ...part } : x)) });
@@ -130,6 +133,9 @@ export function LoyaltyCard({ loyalty, text }: Props) {
       <hr className="settings__rule" />
       <Field caption={t.levels}>
         <div className="loyalty__rows">
+          {draft.levels.length > 0 && (
+            <ColumnHeads kind="level" heads={[t.levelName, t.levelFrom, t.levelDiscount]} />
+          )}
           {draft.levels.map((level, i) => {
             const set = (part: Partial<typeof level>) =>
               change({ levels: draft.levels.map((x, j) => (j === i ? { ...x, ...part } : x)) });
@@ -197,6 +203,17 @@ export function LoyaltyCard({ loyalty, text }: Props) {
         </Button>
       </div>
     </Card>
+  );
+}
+
+/** Captions over a list's columns; each input carries its own name for a screen reader. */
+function ColumnHeads({ kind, heads }: { kind: "tier" | "level"; heads: string[] }) {
+  return (
+    <div className={`loyalty__row loyalty__row--${kind} loyalty__heads`} aria-hidden="true">
+      {heads.map((head) => (
+        <span key={head}>{head}</span>
+      ))}
+    </div>
   );
 }
 
