@@ -219,7 +219,7 @@ export const ru: Dictionary = {
       deletePromoOf: "Удалить {code}",
       confirmDeletePromo: "Удалить промокод {code}?",
       giveBonus: "+{amount} бонусами",
-      givePercent: "скидка {n}%",
+      givePercent: "скидка {n}% на игру или бонусами с пополнения",
       giveMinutes: {
         one: "{n} бесплатная минута",
         few: "{n} бесплатные минуты",
@@ -244,7 +244,7 @@ export const ru: Dictionary = {
       kind: "Что даёт",
       kinds: { bonus: "Бонусы", percent: "Скидку", minutes: "Минуты" },
       valueBonus: "Сумма бонусов",
-      valuePercent: "Скидка на продажу, %",
+      valuePercent: "Процент: скидка на игру или бонусами с пополнения",
       valueMinutes: "Бесплатные минуты",
       maxUses: "Всего использований",
       perGuest: "На одного гостя",

@@ -171,7 +171,9 @@ describe("the promo codes", () => {
     type(dialog().getByLabelText(t.maxUses), "50");
     next([{ ...spring, code: "Summer_27", kind: "percent", value: 10, maxUses: 50, uses: 0 }]);
     fireEvent.click(dialog().getByRole("button", { name: en.common.save }));
-    expect(await screen.findByText("10% off · 0 of 50 used")).toBeTruthy();
+    expect(
+      await screen.findByText("10% off play, or as bonus on a top-up · 0 of 50 used"),
+    ).toBeTruthy();
     expect(api().actions).toEqual([
       {
         type: "promo.create",
