@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ClientView, HostMessage } from "../common/view.ts";
 import type { App as AppType } from "./App.tsx";
 import { en } from "./i18n/en.ts";
 import { ru } from "./i18n/ru.ts";
+import { PROMO_ANSWER_MS } from "./PromoCode.tsx";
 
 // The bridge the client's Node process puts into the page, as the page sees it.
 const sent: [string, unknown][] = [];
@@ -247,6 +248,21 @@ describe("the guest's bonus, level and promo codes in the timer", () => {
     act(() => push({ event: { kind: "promo_result", ok: false, error } }));
     expect(screen.getByRole("alert").textContent).toBe(words);
     expect((screen.getByLabelText(en.promo.code) as HTMLInputElement).value).toBe("SPRING");
+  });
+
+  it("gives up on a server that never answers, and lets the guest try again", () => {
+    vi.useFakeTimers();
+    try {
+      render(<App role="timer" />);
+      show(playing(mia));
+      typeCode("SPRING");
+      act(() => vi.advanceTimersByTime(PROMO_ANSWER_MS));
+      expect(screen.getByRole("alert").textContent).toBe(en.promo.errors.generic);
+      const apply = screen.getByRole("button", { name: en.promo.apply }) as HTMLButtonElement;
+      expect(apply.disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("speaks Russian", () => {

@@ -7,6 +7,9 @@ import type { ClientDictionary } from "./i18n/index.ts";
 
 type Answer = { ok: true } | { ok: false; error: string } | null;
 
+/** A server that never answers (one older than promo codes) is given up on after this. */
+export const PROMO_ANSWER_MS = 10_000;
+
 /** The words for a refusal; a code the page has no words for reads as the general one. */
 export function promoErrorText(t: ClientDictionary, error: string): string {
   const errors: Readonly<Record<string, string | undefined>> = t.promo.errors;
@@ -27,6 +30,14 @@ export function PromoCode({ t, done }: { t: ClientDictionary; done: () => void }
       }),
     [],
   );
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => {
+      setWaiting(false);
+      setAnswer({ ok: false, error: "generic" });
+    }, PROMO_ANSWER_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
   const submit = (e: FormEvent) => {
     e.preventDefault();
     if (code.trim() === "" || waiting) return;
