@@ -403,6 +403,32 @@ describe.each<[string, Case[], Case[]]>([
     ],
   ],
   [
+    "loyalty",
+    [
+      ["session.start", "promoCode", "abc"],
+      ["session.start", "promoCode", "Весна_2025-x"],
+      ["guest.topup", "promoCode", text(32)],
+      ["guest.adjustBonus", "amount", -1_000_000_000],
+      ["guest.adjustBonus", "note", text(200)],
+      ["promo.create", "kind", "minutes"],
+      ["promo.create", "maxUses", null],
+      ["promo.update", "validTo", null],
+    ],
+    [
+      ["session.start", "promoCode", "ab"],
+      ["session.start", "promoCode", "two words"],
+      ["guest.topup", "promoCode", text(33)],
+      ["guest.adjustBonus", "amount", 0],
+      ["guest.adjustBonus", "amount", 2.5],
+      ["guest.adjustBonus", "note", ""],
+      ["guest.adjustBonus", "note", text(201)],
+      ["promo.create", "kind", "cash"],
+      ["promo.create", "value", 0],
+      ["promo.create", "maxUses", 0],
+      ["settings.update", "loyalty", { topupTiers: [] }],
+    ],
+  ],
+  [
     "null for a field that is only optional",
     [
       ["session.start", "guestId", null],

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ClubErrorCode } from "../../../shared/errors.ts";
 import { entries, MINUTE, testClub, WEDNESDAY_10 } from "./club.fixture.ts";
 import type { TestClub } from "./club.fixture.ts";
+import { createBookings } from "./bookings.ts";
 import { ClubError } from "./db.ts";
 import { bonusOf, movements, bonusEntries } from "./loyalty.fixture.ts";
 import {
@@ -186,6 +187,22 @@ describe("a guest's code on the PC", () => {
     expect(bonusOf(tc, g.id)).toBe(500);
     expect(tc.club.session(pc.id)?.purchasedMs).toBe(75 * MINUTE);
     expect(entries(tc.ledger()).at(-1)).toEqual({ kind: "extend", method: "free", amount: 0 });
+  });
+
+  it("free minutes end before the PC's next hold", () => {
+    const tc = testClub();
+    const { pc } = playing(tc, "ann");
+    createBookings(tc.club, {
+      pcIds: [pc.id],
+      name: "Max",
+      startsAt: WEDNESDAY_10 + 90 * MINUTE,
+      minutes: 60,
+    });
+    createPromo(tc.club, { code: "MORE", kind: "minutes", value: 30 });
+    redeemOnPc(tc.club, pc.id, "MORE");
+    // Held from 11:15: the hour bought runs to 11:00, so 15 of the 30 minutes fit.
+    expect(tc.club.session(pc.id)?.purchasedMs).toBe(75 * MINUTE);
+    expect(code(() => redeemOnPc(tc.club, pc.id, "MORE"))).toBe("booking_conflict");
   });
 
   it("needs a guest's running session", () => {

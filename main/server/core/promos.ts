@@ -8,6 +8,7 @@ import type { PromoCode, PromoKind } from "../../../shared/loyalty.ts";
 import type { Money } from "../../../shared/records.ts";
 import { extendSession, isRunning, settleSession } from "../../../shared/tariff.ts";
 import { AttemptLimiter } from "./attempt-limiter.ts";
+import { fitBeforeHold } from "./bookings.ts";
 import { moveBonus } from "./bonus.ts";
 import type { Club } from "./club.ts";
 import { ClubError, newId } from "./db.ts";
@@ -277,7 +278,14 @@ export function redeemOnPc(club: Club, pcId: string, code: string): void {
         pushGuestPcs(club, guestId);
         club.changed();
       } else {
-        save(club, extendSession(s, promo.value, 0, club.now()));
+        // Free time too ends before the PC's next hold.
+        const from = Math.max(s.endsAt, club.now());
+        const { minutes } = fitBeforeHold(club, pcId, from, {
+          minutes: promo.value,
+          price: 0,
+          packageId: null,
+        });
+        save(club, extendSession(s, minutes, 0, club.now()));
         record(club, "extend", "free", 0, { pcId, guestId, sessionId: s.id });
         club.changed(pcId);
       }

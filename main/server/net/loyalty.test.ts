@@ -157,6 +157,35 @@ describe("promo codes over HTTP", () => {
   });
 });
 
+describe("the shift", () => {
+  it("reports and exports only the money part of a sale the bonus helped pay", async () => {
+    setLoyalty(server, { topupTiers: [{ from: 1000, percent: 20 }] });
+    const shift = server.club.openShift(0);
+    try {
+      const g = newGuest();
+      const pcId = server.club.registerPc("m-shift", "h").id;
+      await act({ type: "guest.topup", id: g.id, amount: 10000, method: "cash" });
+      await act({ type: "session.start", pcId, minutes: 60, method: "cash", guestId: g.id });
+      const report = await jsonOf(await server.admin(`/api/admin/shift/${shift.id}`));
+      // 10000 topped up in cash, then 8000 in cash for the hour beside 2000 of bonus.
+      expect(report.totals).toMatchObject({ cash: 18000, revenue: 18000 });
+      expect(report.expectedCash).toBe(18000);
+      const csv = await (await server.admin(`/api/admin/shift/${shift.id}?format=csv`)).text();
+      const rows = csv
+        .split("\n")
+        .slice(1, 3)
+        .map((l) => l.split(",").slice(1, 4));
+      expect(rows).toEqual([
+        ["topup", "cash", "100.00"],
+        ["session", "cash", "80.00"],
+      ]);
+    } finally {
+      server.club.closeShift(0);
+      setLoyalty(server, {});
+    }
+  });
+});
+
 describe("the PC", () => {
   let n = 0;
   /** A guest signed in on a new PC, with the state that came before the answer. */
