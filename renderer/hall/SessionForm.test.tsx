@@ -303,6 +303,17 @@ describe("bonus, levels and promo codes", () => {
     expect(await submit()).toMatchObject({ type: "session.start", promoCode: "SPRING" });
   });
 
+  it.each(["ab", "two words", "x".repeat(33)])(
+    "answers a typed %j that cannot be a code itself, and sends nothing",
+    async (code) => {
+      show("start");
+      fireEvent.change(screen.getByLabelText("Promo code"), { target: { value: code } });
+      fireEvent.click(screen.getByRole("button", { name: "Start session" }));
+      expect(await screen.findByText("There is no such promo code.")).toBeTruthy();
+      expect(adminApi().actions).toEqual([]);
+    },
+  );
+
   it("shows a refused promo code in words", async () => {
     adminApi().answer = () => refused("promo_used_up");
     show("start");

@@ -7,12 +7,21 @@ import { minutesBeforeHold } from "../../shared/bookings.ts";
 import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
 import { levelDiscountPercent } from "../../shared/loyalty.ts";
-import { Button, ChipGroup, Field, GuestPicker, TextInput, type Choice } from "../kit/index.ts";
+import {
+  Button,
+  ChipGroup,
+  Field,
+  GuestPicker,
+  showToast,
+  TextInput,
+  type Choice,
+} from "../kit/index.ts";
 import {
   fillPlaceholders,
   formatDuration,
   guestPickLabel,
   knownGuest,
+  promoCodeShaped,
   type ConsoleText,
 } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
@@ -109,6 +118,10 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
 
   async function submit() {
     if (quote.withdrawn) return;
+    if (mode === "start" && promoCode.trim() !== "" && !promoCodeShaped(promoCode)) {
+      showToast(text.err("promo_not_found"), "err");
+      return;
+    }
     const sent = await run(saleAction(mode, pc.id, method, guestId, quote, promoCode));
     if (sent) onDone();
   }

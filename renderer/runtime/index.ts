@@ -33,6 +33,7 @@ export {
   useGuestSearch,
 } from "./guests.ts";
 export type { GuestSearchView } from "./guests.ts";
+export { promoCodeShaped } from "./promo.ts";
 export { desktopBridge, openLink } from "./bridge.ts";
 export type { DesktopBridge } from "./bridge.ts";
 export {

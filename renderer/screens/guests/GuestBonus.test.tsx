@@ -226,6 +226,15 @@ describe("the top-up's loyalty", () => {
     expect((dialog().getByLabelText(t.promoCode) as HTMLInputElement).value).toBe("");
   });
 
+  it("answers a code that cannot be one itself, sending nothing", async () => {
+    openTopUp();
+    type(dialog().getByPlaceholderText(en.admin.guests.amount), "10");
+    type(dialog().getByLabelText(t.promoCode), "no such");
+    fireEvent.click(dialog().getByRole("button", { name: "Top up $10" }));
+    expect(await screen.findByText(en.admin.errors.promo_not_found)).toBeTruthy();
+    expect(api().actions).toEqual([]);
+  });
+
   it("shows a refused code in words and keeps it for a fix", async () => {
     api().answer = () => refused("promo_expired");
     openTopUp();

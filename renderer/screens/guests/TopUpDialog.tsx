@@ -3,7 +3,12 @@ import { useState } from "react";
 import { topupBonus, type LoyaltySettings } from "../../../shared/loyalty.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
 import { Button, ChipGroup, Modal, showToast, TextInput } from "../../kit/index.ts";
-import { fillPlaceholders, parseMoney, type ConsoleText } from "../../runtime/index.ts";
+import {
+  fillPlaceholders,
+  parseMoney,
+  promoCodeShaped,
+  type ConsoleText,
+} from "../../runtime/index.ts";
 import { useDialogOpening } from "../dialogOpening.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { quickAmounts } from "./guestRules.ts";
@@ -54,6 +59,10 @@ export function TopUpDialog(props: TopUpDialogProps) {
 
   async function topUp() {
     if (!guest || amount === 0 || busy) return;
+    if (draft.promoCode.trim() !== "" && !promoCodeShaped(draft.promoCode)) {
+      showToast(text.err("promo_not_found"), "err");
+      return;
+    }
     const sentBy = dialog.opening;
     const finish = dialog.own(() => {
       onDraftChange({ amount: "", promoCode: "" });
