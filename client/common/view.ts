@@ -66,6 +66,8 @@ export type ClientEvent =
     }
   | { kind: "pay_status"; paymentId: string; status: "paid" | "failed" | "expired" }
   | { kind: "pay_error"; error: string }
+  /** The server's answer to a promo code; "offline" when it could not be asked. */
+  | { kind: "promo_result"; ok: boolean; error?: string }
   | { kind: "time_warning"; minutes: 5 | 1 }
   /** A cover's picture as a data: address, or null when it cannot be had. */
   | { kind: "cover"; address: string; image: string | null }
@@ -80,6 +82,7 @@ export interface PageRequests {
   pay: { amount: number };
   pay_claim: { paymentId: string };
   pay_cancel: { paymentId: string };
+  promo: { code: string };
   call: null;
   end: null;
   pin: { pin: string };

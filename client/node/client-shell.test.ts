@@ -383,3 +383,63 @@ describe("the library and the ends of sessions", () => {
     ]);
   });
 });
+
+describe("promo codes from the PC", () => {
+  function setup(online = true) {
+    const sent: ClientMessage[] = [];
+    const posts: HostMessage[] = [];
+    const shell = new ClientShell({
+      machineId: "m",
+      version: "1",
+      keys: new KeyStore(mkdtempSync(join(tmpdir(), "zantu-shell-"))),
+      power: { run: () => undefined },
+      processes: createGameProcesses(),
+      scanGames: async () => [],
+      cover: async () => null,
+      exit: () => undefined,
+      log: () => undefined,
+    });
+    const windows: ShellWindows = {
+      post: async (m) => void posts.push(m),
+      showLock: async () => undefined,
+      showSession: async () => undefined,
+      timerToFront: async () => undefined,
+      showLibrary: async () => undefined,
+      hideLibrary: async () => undefined,
+    };
+    shell.attach(windows, { send: (m) => (online ? (sent.push(m), true) : false) });
+    const results = () =>
+      posts.flatMap((m) => ("event" in m && m.event.kind === "promo_result" ? [m.event] : []));
+    return { shell, sent, results };
+  }
+
+  it("sends the typed code trimmed, and hands the page the server's answer", () => {
+    const { shell, sent, results } = setup();
+    shell.request("promo", { code: "  spring-27 " });
+    expect(sent).toEqual([{ type: "promo_redeem", code: "spring-27" }]);
+    shell.message({ type: "promo_result", ok: false, error: "promo_expired" });
+    shell.message({ type: "promo_result", ok: true });
+    expect(results()).toEqual([
+      { kind: "promo_result", ok: false, error: "promo_expired" },
+      { kind: "promo_result", ok: true },
+    ]);
+  });
+
+  it.each([
+    ["nothing typed", { code: "   " }],
+    ["a code longer than any", { code: "X".repeat(33) }],
+    ["no text at all", { code: 7 }],
+    ["no code", null],
+  ])("answers %s itself, without asking the server", (_, payload) => {
+    const { shell, sent, results } = setup();
+    shell.request("promo", payload);
+    expect(sent).toEqual([]);
+    expect(results()).toEqual([{ kind: "promo_result", ok: false, error: "promo_not_found" }]);
+  });
+
+  it("says it is offline when the code cannot be sent", () => {
+    const { shell, results } = setup(false);
+    shell.request("promo", { code: "SPRING" });
+    expect(results()).toEqual([{ kind: "promo_result", ok: false, error: "offline" }]);
+  });
+});

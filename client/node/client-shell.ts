@@ -2,6 +2,7 @@
 // that show it. The server's state rules whenever the link is up; while it is
 // down, a running session counts on to its known end and then locks.
 import { hostname } from "node:os";
+import { PROMO_BOUNDS } from "../../shared/loyalty.ts";
 import { MAX_FOUND_GAMES, PROTOCOL_VERSION } from "../../shared/protocol.ts";
 import type { ClientMessage } from "../../shared/protocol.ts";
 import type { FoundGame, Game } from "../../shared/records.ts";
@@ -251,6 +252,12 @@ export class ClientShell {
         });
       case "pay_error":
         return this.event({ kind: "pay_error", error: message.error });
+      case "promo_result":
+        return this.event({
+          kind: "promo_result",
+          ok: message.ok,
+          ...(message.error !== undefined ? { error: message.error } : {}),
+        });
       case "command":
         return this.command(message.action);
       case "games":
@@ -410,6 +417,18 @@ export class ClientShell {
         const { paymentId } = p as Partial<PageRequests["pay_claim"]>;
         if (typeof paymentId !== "string") return;
         send({ type: channel, paymentId });
+        return;
+      }
+      case "promo": {
+        const { code } = p as Partial<PageRequests["promo"]>;
+        const typed = typeof code === "string" ? code.trim() : "";
+        // No code is longer; one the server would drop unanswered would leave the page waiting.
+        if (typed.length < 1 || typed.length > PROMO_BOUNDS.codeMax) {
+          return this.event({ kind: "promo_result", ok: false, error: "promo_not_found" });
+        }
+        if (!send({ type: "promo_redeem", code: typed })) {
+          this.event({ kind: "promo_result", ok: false, error: "offline" });
+        }
         return;
       }
       case "call":

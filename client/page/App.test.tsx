@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ClientView, HostMessage } from "../common/view.ts";
 import type { App as AppType } from "./App.tsx";
 import { en } from "./i18n/en.ts";
 import { ru } from "./i18n/ru.ts";
+import { PROMO_ANSWER_MS } from "./PromoCode.tsx";
 
 // The bridge the client's Node process puts into the page, as the page sees it.
 const sent: [string, unknown][] = [];
@@ -182,6 +183,93 @@ describe("the game library", () => {
     expect(screen.getByLabelText("Login").closest("fieldset")?.disabled).toBe(true);
     fireEvent.submit(screen.getByRole("button", { name: "Sign in" }));
     expect(sent.filter(([c]) => c === "login")).toEqual([]);
+  });
+});
+
+describe("the guest's bonus, level and promo codes in the timer", () => {
+  const playing = (guest: NonNullable<ClientView["session"]>["guest"]): ClientView => ({
+    ...view,
+    club: { name: "Neon", currency: "USD", locale: "en" },
+    screen: "session",
+    session: { localEndsAt: Date.now() + 600_000, pausedLeftMs: null, guest },
+  });
+  const mia = { id: "g", name: "Mia", balance: 1250, bonus: 340, level: "Gold" };
+
+  it("shows the bonus and the level beside the balance", () => {
+    render(<App role="timer" />);
+    show(playing(mia));
+    expect(document.querySelector("[data-bonus]")?.textContent).toBe("Bonus: $3.40");
+    expect(document.querySelector("[data-level]")?.textContent).toBe("Level: Gold");
+  });
+
+  it("shows no loyalty line to a guest with neither", () => {
+    render(<App role="timer" />);
+    show(playing({ ...mia, bonus: 0, level: null }));
+    expect(document.querySelector("[data-bonus]")).toBeNull();
+    expect(screen.getByText("Balance: $12.50")).toBeTruthy();
+  });
+
+  it("offers no promo code to a session without a guest", () => {
+    render(<App role="timer" />);
+    show(playing(null));
+    expect(screen.queryByRole("button", { name: en.promo.open })).toBeNull();
+  });
+
+  function typeCode(code: string) {
+    fireEvent.click(screen.getByRole("button", { name: en.promo.open }));
+    fireEvent.change(screen.getByLabelText(en.promo.code), { target: { value: code } });
+    fireEvent.click(screen.getByRole("button", { name: en.promo.apply }));
+  }
+
+  it("sends the code and says when it is applied", () => {
+    render(<App role="timer" />);
+    show(playing(mia));
+    typeCode("  spring ");
+    expect(sent).toContainEqual(["promo", { code: "spring" }]);
+    expect(
+      (screen.getByRole("button", { name: en.promo.apply }) as HTMLButtonElement).disabled,
+    ).toBe(true);
+    act(() => push({ event: { kind: "promo_result", ok: true } }));
+    expect(screen.getByRole("status").textContent).toBe(en.promo.applied);
+    expect((screen.getByLabelText(en.promo.code) as HTMLInputElement).value).toBe("");
+  });
+
+  it.each([
+    ["promo_not_found", en.promo.errors.promo_not_found],
+    ["promo_already_used", en.promo.errors.promo_already_used],
+    ["rate_limited", en.promo.errors.rate_limited],
+    ["offline", en.promo.errors.offline],
+    ["something_new", en.promo.errors.generic],
+    ["toString", en.promo.errors.generic],
+  ])("shows the refusal %s in words and keeps the code", (error, words) => {
+    render(<App role="timer" />);
+    show(playing(mia));
+    typeCode("SPRING");
+    act(() => push({ event: { kind: "promo_result", ok: false, error } }));
+    expect(screen.getByRole("alert").textContent).toBe(words);
+    expect((screen.getByLabelText(en.promo.code) as HTMLInputElement).value).toBe("SPRING");
+  });
+
+  it("gives up on a server that never answers, and lets the guest try again", () => {
+    vi.useFakeTimers();
+    try {
+      render(<App role="timer" />);
+      show(playing(mia));
+      typeCode("SPRING");
+      act(() => vi.advanceTimersByTime(PROMO_ANSWER_MS));
+      expect(screen.getByRole("alert").textContent).toBe(en.promo.errors.generic);
+      const apply = screen.getByRole("button", { name: en.promo.apply }) as HTMLButtonElement;
+      expect(apply.disabled).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("speaks Russian", () => {
+    render(<App role="timer" />);
+    show({ ...playing(mia), club: view.club });
+    expect(document.querySelector("[data-bonus]")?.textContent).toMatch(/^Бонусы: 3,40/);
+    expect(screen.getByRole("button", { name: ru.promo.open })).toBeTruthy();
   });
 });
 

@@ -1,18 +1,21 @@
 // The small window over the PC's desktop during a session: time left, the
-// guest's balance, more time, a top-up, the desk, and the end.
+// guest's balance, bonus and level, more time, a top-up, a promo code, the
+// desk, and the end.
 import { useCallback, useEffect, useState } from "react";
 import type { FormEvent } from "react";
 import { formatMoney } from "../../renderer/runtime/format.ts";
 import { formatTimeLeft } from "../common/clock.ts";
+import type { GuestBrief } from "../../shared/records.ts";
 import type { ClientView } from "../common/view.ts";
 import { ask, onEvent } from "./host.ts";
 import { countText, fillPlaceholders } from "./i18n/index.ts";
 import type { ClientDictionary } from "./i18n/index.ts";
 import { CallDesk, OfflineBadge, packageLabel } from "./LockScreen.tsx";
+import { PromoCode } from "./PromoCode.tsx";
 import { qrImage } from "./qr.ts";
 import { useNow } from "./useNow.ts";
 
-type Panel = null | "add" | "topup" | "end";
+type Panel = null | "add" | "topup" | "promo" | "end";
 
 const MINUTE_CHOICES = [30, 60, 120];
 
@@ -117,6 +120,34 @@ function TopUp({ view, t, done }: { view: ClientView; t: ClientDictionary; done:
   );
 }
 
+/** The guest's bonus and level; a club without either shows no line. */
+function GuestLoyalty({
+  guest,
+  currency,
+  locale,
+  t,
+}: {
+  guest: GuestBrief;
+  currency: string;
+  locale: string;
+  t: ClientDictionary;
+}) {
+  const { bonus, level } = guest;
+  if (bonus === 0 && level === null) return null;
+  return (
+    <p className="guest loyalty">
+      <span data-bonus>
+        {t.bonus}: {formatMoney(bonus, currency, locale)}
+      </span>
+      {level !== null ? (
+        <span data-level>
+          {t.level}: {level}
+        </span>
+      ) : null}
+    </p>
+  );
+}
+
 export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary }) {
   const now = useNow();
   const [panel, setPanel] = useState<Panel>(null);
@@ -149,12 +180,15 @@ export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary
         {formatTimeLeft(left)}
       </p>
       {session.guest && club ? (
-        <p className="guest">
-          <span className="guest-name">{session.guest.name}</span>
-          <span>
-            {t.balance}: {formatMoney(session.guest.balance, club.currency, locale)}
-          </span>
-        </p>
+        <>
+          <p className="guest">
+            <span className="guest-name">{session.guest.name}</span>
+            <span>
+              {t.balance}: {formatMoney(session.guest.balance, club.currency, locale)}
+            </span>
+          </p>
+          <GuestLoyalty guest={session.guest} currency={club.currency} locale={locale} t={t} />
+        </>
       ) : null}
       {warning !== null && left <= warning * 60000 ? (
         <p className="warning" role="alert">
@@ -172,6 +206,11 @@ export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary
         <button type="button" onClick={() => setPanel(panel === "topup" ? null : "topup")}>
           {t.topUp}
         </button>
+        {session.guest ? (
+          <button type="button" onClick={() => setPanel(panel === "promo" ? null : "promo")}>
+            {t.promo.open}
+          </button>
+        ) : null}
         <CallDesk view={view} t={t} />
         <button type="button" className="danger" onClick={() => setPanel("end")}>
           {t.endSession}
@@ -179,6 +218,7 @@ export function TimerWindow({ view, t }: { view: ClientView; t: ClientDictionary
       </div>
       {panel === "add" ? <AddTime view={view} t={t} done={done} /> : null}
       {panel === "topup" ? <TopUp view={view} t={t} done={done} /> : null}
+      {panel === "promo" ? <PromoCode t={t} done={() => setPanel(null)} /> : null}
       {panel === "end" ? (
         <div className="panel confirm">
           <p>{t.endConfirm}</p>

@@ -141,6 +141,14 @@ describe("the head", () => {
     expect(button("Resume")).toBeTruthy();
   });
 
+  it("shows the playing guest's bonus beside the balance", () => {
+    const session = testSession("pc7", now, 60, 15, { guestId: "g1" });
+    show(
+      busyPc({ session, guest: { id: "g1", name: "Ada", balance: 2500, bonus: 300, level: null } }),
+    );
+    expect(screen.getByText("Ada · $25 · bonus $3")).toBeTruthy();
+  });
+
   it("fills the bar with the share of the bought time that is left, growing when time is added", () => {
     const session = testSession("pc7", now, 60, 30, { pausedAt: now });
     const { redraw } = show(busyPc({ session }));

@@ -32,6 +32,7 @@ import {
 import {
   fillPlaceholders,
   formatDuration,
+  guestPickLabel,
   knownGuest,
   remainingMs,
   useServerClock,
@@ -195,7 +196,7 @@ function SessionSummary({
         />
       </div>
       <div className="pc-panel__money">
-        <span>{pc.guest ? `${pc.guest.name} · ${text.money(pc.guest.balance)}` : t.walkIn}</span>
+        <span>{pc.guest ? guestPickLabel(pc.guest, text) : t.walkIn}</span>
         <span className="pc-panel__paid">
           {t.paid} <span className="figures">{text.money(session.paid)}</span>
         </span>

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import { describe, expect, it, vi } from "vitest";
 import type { AdminState } from "../../shared/admin.ts";
 import type { Discount, Package, Zone } from "../../shared/records.ts";
+import { DEFAULT_LOYALTY, type LoyaltySettings } from "../../shared/loyalty.ts";
 import { priceForMinutes } from "../../shared/tariff.ts";
 import { ToastHost } from "../kit/index.ts";
 import { buildConsoleText, formatMoney } from "../runtime/index.ts";
@@ -238,6 +239,87 @@ describe("guest and payment", () => {
       method: "cash",
       minutes: 60,
     });
+  });
+});
+
+describe("bonus, levels and promo codes", () => {
+  const chooseGuest = (id: string) =>
+    fireEvent.change(screen.getByLabelText("Guest"), { target: { value: id } });
+  const loyal = (part: Partial<LoyaltySettings> = {}) => ({
+    ...testClubState().settings,
+    loyalty: { ...DEFAULT_LOYALTY, ...part },
+  });
+  // Ada has $1 and $40 of bonus; Cy has money and a level.
+  const withBonus = [
+    { id: "g1", name: "Ada", login: "ada", balance: 100, createdAt: 0, bonus: 4000, level: null },
+    { id: "g3", name: "Cy", login: "cy", balance: 50000, createdAt: 0, bonus: 0, level: "Gold" },
+  ];
+  const split = () => screen.queryByTestId("sale-split")?.textContent ?? null;
+
+  it("lists a guest's bonus beside the balance", () => {
+    show("start", club({ guests: withBonus }));
+    const options = within(screen.getByLabelText("Guest")).getAllByRole("option");
+    expect(options.map((o) => o.textContent)).toEqual([
+      "Walk-in",
+      `Ada · ${money(100)} · bonus ${money(4000)}`,
+      `Cy · ${money(50000)}`,
+    ]);
+  });
+
+  it("shows the bonus and money parts, and counts the bonus against a short balance", () => {
+    // 30 minutes at $100 an hour, 30 % off: $35 for a guest with $1 and $40 of bonus.
+    show("start", club({ guests: withBonus, settings: loyal() }));
+    fireEvent.click(chips("Time").getByRole("button", { name: "30 min" }));
+    chooseGuest("g1");
+    expect(split()).toBe(`Bonus ${money(3500)} · money ${money(0)}`);
+    expect(screen.queryByText("Not enough balance.")).toBeNull();
+  });
+
+  it("holds the bonus to the cap, and then the balance is short", () => {
+    show("start", club({ guests: withBonus, settings: loyal({ bonusCapPercent: 50 }) }));
+    fireEvent.click(chips("Time").getByRole("button", { name: "30 min" }));
+    chooseGuest("g1");
+    expect(split()).toBe(`Bonus ${money(1750)} · money ${money(1750)}`);
+    expect(screen.getByText("Not enough balance.")).toBeTruthy();
+  });
+
+  it("prices the time with the guest's level discount", () => {
+    const levels = [{ name: "Gold", fromSpent: 0, discountPercent: 10 }];
+    show("start", club({ guests: withBonus, settings: loyal({ levels }) }));
+    chooseGuest("g3");
+    const price = priceForMinutes(zone, [morning], serverTime, 60, 10);
+    expect(price).toBeLessThan(priceForMinutes(zone, [morning], serverTime, 60));
+    expect(total()).toBe(money(price));
+    expect(screen.getByTestId("sale-level").textContent).toBe("Gold: −10% on play");
+    // A package keeps its price, so the level is not claimed for it.
+    fireEvent.click(chips("Time").getByRole("button", { name: "3 hours" }));
+    expect(total()).toBe(money(25000));
+    expect(screen.queryByTestId("sale-level")).toBeNull();
+  });
+
+  it("sends a typed promo code with a new session", async () => {
+    show("start");
+    fireEvent.change(screen.getByLabelText("Promo code"), { target: { value: "SPRING" } });
+    expect(await submit()).toMatchObject({ type: "session.start", promoCode: "SPRING" });
+  });
+
+  it.each(["ab", "two words", "x".repeat(33)])(
+    "answers a typed %j that cannot be a code itself, and sends nothing",
+    async (code) => {
+      show("start");
+      fireEvent.change(screen.getByLabelText("Promo code"), { target: { value: code } });
+      fireEvent.click(screen.getByRole("button", { name: "Start session" }));
+      expect(await screen.findByText("There is no such promo code.")).toBeTruthy();
+      expect(adminApi().actions).toEqual([]);
+    },
+  );
+
+  it("shows a refused promo code in words", async () => {
+    adminApi().answer = () => refused("promo_used_up");
+    show("start");
+    fireEvent.change(screen.getByLabelText("Promo code"), { target: { value: "GONE" } });
+    fireEvent.click(screen.getByRole("button", { name: "Start session" }));
+    expect(await screen.findByText("This promo code has been used up.")).toBeTruthy();
   });
 });
 

@@ -6,11 +6,22 @@ import type { AdminState } from "../../shared/admin.ts";
 import { minutesBeforeHold } from "../../shared/bookings.ts";
 import { SALE_MINUTES } from "../../shared/bounds.ts";
 import type { PcView } from "../../shared/live.ts";
-import { Button, ChipGroup, Field, GuestPicker, TextInput, type Choice } from "../kit/index.ts";
+import { levelDiscountPercent } from "../../shared/loyalty.ts";
+import {
+  Button,
+  ChipGroup,
+  Field,
+  GuestPicker,
+  showToast,
+  TextInput,
+  type Choice,
+} from "../kit/index.ts";
 import {
   fillPlaceholders,
   formatDuration,
+  guestPickLabel,
   knownGuest,
+  promoCodeShaped,
   type ConsoleText,
 } from "../runtime/index.ts";
 import { useAct } from "./act.ts";
@@ -21,6 +32,7 @@ import {
   FIXED_MINUTES,
   balanceShort,
   chargedAmount,
+  saleSplit,
   methodForGuest,
   offeredPackages,
   paymentMethods,
@@ -29,6 +41,7 @@ import {
   saleZone,
   type FormMethod,
   type FormMode,
+  type GuestFunds,
 } from "./sessionQuote.ts";
 
 interface Props {
@@ -50,19 +63,24 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   const [guestId, setGuestId] = useState<string | null>(
     mode === "extend" ? (pc.session?.guestId ?? null) : null,
   );
+  const [promoCode, setPromoCode] = useState("");
   const { busy, run } = useAct(text);
   const guestField = useId();
 
   // Every figure is taken at the instant the server made the snapshot.
   const zone = saleZone(pc, state.zones);
   const offered = offeredPackages(state.packages, zone?.id, state.serverTime);
-  const quote = quoteSale(state, pc, choice, customText);
+  const funds = guestId === null ? undefined : guestFunds(state, pc, guestId);
+  const loyalty = state.settings.loyalty;
+  const level = funds?.level ?? null;
+  const levelPercent = levelDiscountPercent(loyalty, level);
+  const quote = quoteSale(state, pc, choice, customText, levelPercent);
   const withdrawnName = quote.withdrawn
     ? (state.packages.find((p) => p.id === choice)?.name ?? choiceName)
     : null;
   const reasonId = useId();
   const charged = chargedAmount(quote, method);
-  const balance = guestId === null ? undefined : guestBalance(state, pc, guestId);
+  const split = quote.withdrawn ? null : saleSplit(method, funds, quote.price, loyalty);
   const methods = paymentMethods(guestId !== null);
   // The server ends the sale at the next booking's hold; the desk is told so first.
   const saleFrom =
@@ -100,7 +118,11 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
 
   async function submit() {
     if (quote.withdrawn) return;
-    const sent = await run(saleAction(mode, pc.id, method, guestId, quote));
+    if (mode === "start" && promoCode.trim() !== "" && !promoCodeShaped(promoCode)) {
+      showToast(text.err("promo_not_found"), "err");
+      return;
+    }
+    const sent = await run(saleAction(mode, pc.id, method, guestId, quote, promoCode));
     if (sent) onDone();
   }
 
@@ -135,7 +157,7 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
             value={guestId}
             none={t.walkIn}
             searchLabel={text.admin.guests.pickSearch}
-            label={(g) => `${g.name} · ${text.money(g.balance)}`}
+            label={(g) => guestPickLabel(g, text)}
             onChange={(next) => {
               setGuestId(next);
               setMethod((m) => methodForGuest(next, m));
@@ -150,6 +172,16 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
           onChange={setMethod}
         />
       </Field>
+      {mode === "start" && (
+        <TextInput
+          aria-label={text.admin.loyalty.promoCode}
+          placeholder={text.admin.loyalty.promoCodeOptional}
+          value={promoCode}
+          autoComplete="off"
+          spellCheck={false}
+          onChange={(e) => setPromoCode(e.target.value)}
+        />
+      )}
       <div className="session-form__total">
         <span>
           {t.total} ·{" "}
@@ -161,7 +193,20 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
           {charged === null || quote.withdrawn ? "—" : text.money(charged)}
         </strong>
       </div>
-      {balanceShort(method, balance, quote.price) && (
+      {level !== null && levelPercent > 0 && quote.pkg === null && (
+        <div className="session-form__split muted" data-testid="sale-level">
+          {fillPlaceholders(text.admin.loyalty.levelOnSale, { level, n: levelPercent })}
+        </div>
+      )}
+      {split !== null && split.bonus > 0 && (
+        <div className="session-form__split muted figures" data-testid="sale-split">
+          {fillPlaceholders(text.admin.loyalty.paidWith, {
+            bonus: text.money(split.bonus),
+            money: text.money(split.money),
+          })}
+        </div>
+      )}
+      {balanceShort(method, funds, quote.price, loyalty) && (
         <div className="session-form__short text-danger">{text.admin.errors.no_balance}</div>
       )}
       {holdLimit && (
@@ -193,9 +238,15 @@ export function SessionForm({ pc, state, mode, onDone, text }: Props) {
   );
 }
 
-/** The guest's balance in the snapshot: the guest list, else the PC's own guest brief. */
-function guestBalance(state: AdminState, pc: PcView, guestId: string): number | undefined {
-  const listed = knownGuest(state, guestId);
-  if (listed) return listed.balance;
-  return pc.guest?.id === guestId ? pc.guest.balance : undefined;
+/**
+ * The guest's money, bonus and level in the snapshot: the guest list, else the
+ * PC's own guest brief.
+ */
+function guestFunds(
+  state: AdminState,
+  pc: PcView,
+  guestId: string,
+): (GuestFunds & { level: string | null }) | undefined {
+  const listed = knownGuest(state, guestId) ?? (pc.guest?.id === guestId ? pc.guest : null);
+  return listed ? { balance: listed.balance, bonus: listed.bonus, level: listed.level } : undefined;
 }

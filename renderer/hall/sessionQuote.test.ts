@@ -9,9 +9,11 @@ import {
   paymentMethods,
   quoteSale,
   saleAction,
+  saleSplit,
   saleZone,
   type QuoteInputs,
 } from "./sessionQuote.ts";
+import { DEFAULT_LOYALTY } from "../../shared/loyalty.ts";
 
 const at = (h: number, m: number) => new Date(2025, 2, 5, h, m).getTime(); // a Wednesday
 
@@ -90,6 +92,16 @@ describe("the quoted minutes and price", () => {
     expect(quote.price).toBe(priceForMinutes(zones[0] as Zone, [], at(12, 0), minutes));
   });
 
+  // The guest's level comes on top of the time discount; a package keeps its price.
+  it.each([
+    ["60", at(12, 0), 10, 9000],
+    ["60", at(8, 0), 10, 6300],
+    ["60", at(9, 30), 20, 6800],
+    ["three", at(12, 0), 10, 25000],
+  ])("choice %s at the instant with a %d%% level costs %d", (choice, t, level, price) => {
+    expect(quoteSale(inputs(t), { zoneId: "std" }, choice, "", level).price).toBe(price);
+  });
+
   it("prices by the snapshot's instant, not the clock on the wall", () => {
     const before = quoteSale(inputs(at(7, 59)), { zoneId: "std" }, "60", "");
     const inside = quoteSale(inputs(at(8, 0)), { zoneId: "std" }, "60", "");
@@ -149,7 +161,19 @@ describe("payment and guest choices", () => {
     ["balance", undefined, 150, false],
     ["balance", 100, null, false],
   ] as const)("%s with balance %s for %s is short: %s", (method, balance, price, short) => {
-    expect(balanceShort(method, balance, price)).toBe(short);
+    const funds = balance === undefined ? undefined : { balance, bonus: 0 };
+    expect(balanceShort(method, funds, price, DEFAULT_LOYALTY)).toBe(short);
+  });
+
+  // Bonus pays for play up to the cap; what is left must come from the balance.
+  it.each([
+    ["bonus covers what money lacks", 100, 50, 100, false],
+    ["bonus over the cap does not count", 80, 100, 40, true],
+    ["bonus and money together just enough", 110, 40, 100, false],
+    ["neither is enough", 50, 40, 100, true],
+  ] as const)("%s", (_, balance, bonus, cap, short) => {
+    const loyalty = { ...DEFAULT_LOYALTY, bonusCapPercent: cap };
+    expect(balanceShort("balance", { balance, bonus }, 150, loyalty)).toBe(short);
   });
 });
 
@@ -184,5 +208,53 @@ describe("the action sent", () => {
     ],
   ] as const)("%s with guest %s", (mode, guest, quote, action) => {
     expect(saleAction(mode, "pc1", "balance", guest, quote)).toEqual(action);
+  });
+
+  it("carries a typed promo code on a new session only, trimmed", () => {
+    expect(saleAction("start", "pc1", "cash", null, byMinutes, " SPRING ")).toMatchObject({
+      promoCode: "SPRING",
+    });
+    expect(saleAction("start", "pc1", "cash", null, byMinutes, "  ")).not.toHaveProperty(
+      "promoCode",
+    );
+    expect(saleAction("extend", "pc1", "cash", null, byMinutes, "SPRING")).not.toHaveProperty(
+      "promoCode",
+    );
+  });
+});
+
+describe("how a guest's sale is paid", () => {
+  const funds = { balance: 1000, bonus: 300 };
+  it.each([
+    ["bonus first from the balance", "balance", {}, { bonus: 300, money: 700 }],
+    [
+      "the cap holds the bonus back",
+      "balance",
+      { bonusCapPercent: 20 },
+      { bonus: 200, money: 800 },
+    ],
+    [
+      "money first leaves the bonus",
+      "balance",
+      { spendOrder: "money_first" },
+      { bonus: 0, money: 1000 },
+    ],
+    ["bonus first before cash", "cash", {}, { bonus: 300, money: 700 }],
+    [
+      "money first by card takes no bonus",
+      "card",
+      { spendOrder: "money_first" },
+      { bonus: 0, money: 1000 },
+    ],
+  ] as const)("%s", (_, method, settings, split) => {
+    expect(saleSplit(method, funds, 1000, { ...DEFAULT_LOYALTY, ...settings })).toEqual(split);
+  });
+
+  it.each([
+    ["a walk-in", "cash", undefined, 1000],
+    ["a free sale", "free", funds, 1000],
+    ["no price", "balance", funds, null],
+  ] as const)("is not split for %s", (_, method, who, price) => {
+    expect(saleSplit(method, who, price, DEFAULT_LOYALTY)).toBeNull();
   });
 });

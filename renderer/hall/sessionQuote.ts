@@ -2,6 +2,12 @@
 // priced with the same tariff functions the server uses, at the snapshot's instant.
 import type { ActionOf } from "../../shared/actions.ts";
 import type { AdminState } from "../../shared/admin.ts";
+import {
+  affordable,
+  splitPayment,
+  type LoyaltySettings,
+  type PaymentSplit,
+} from "../../shared/loyalty.ts";
 import type { PcView } from "../../shared/live.ts";
 import type { Package, PaymentMethod, Zone } from "../../shared/records.ts";
 import { packageAvailable, packageMinutes, priceForMinutes } from "../../shared/tariff.ts";
@@ -81,11 +87,17 @@ function choiceWithdrawn(choice: string, offered: readonly Package[]): boolean {
   return isPackageChoice(choice) && !offered.some((p) => p.id === choice);
 }
 
+/**
+ * The sale's minutes and price at the snapshot's instant. Minutes are priced
+ * with the guest's level discount on top of the time discounts, as the server
+ * prices them; a package keeps its fixed price.
+ */
 export function quoteSale(
   inputs: QuoteInputs,
   pc: Pick<PcView, "zoneId">,
   choice: string,
   customText: string,
+  levelPercent = 0,
 ): SaleQuote {
   const t = inputs.serverTime;
   const zone = saleZone(pc, inputs.zones);
@@ -100,7 +112,7 @@ export function quoteSale(
   const minutes = choice === CUSTOM ? customMinutes(customText) : Number(choice);
   let price: number | null;
   try {
-    price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes);
+    price = priceForMinutes(zone ?? { hourlyRate: 0 }, inputs.discounts, t, minutes, levelPercent);
   } catch {
     price = null;
   }
@@ -112,25 +124,57 @@ export function chargedAmount(quote: SaleQuote, method: FormMethod): number | nu
   return method === "free" ? 0 : quote.price;
 }
 
-/** Whether the chosen guest's balance falls short of the price (the server still decides). */
+/** What the chosen guest holds: money, and bonus that pays for play. */
+export interface GuestFunds {
+  balance: number;
+  bonus: number;
+}
+
+/**
+ * Whether the chosen guest's money and usable bonus fall short of the price
+ * (the server still decides).
+ */
 export function balanceShort(
   method: FormMethod,
-  balance: number | undefined,
+  funds: GuestFunds | undefined,
   price: number | null,
+  loyalty: LoyaltySettings,
 ): boolean {
-  return method === "balance" && balance !== undefined && price !== null && balance < price;
+  if (method !== "balance" || funds === undefined || price === null) return false;
+  return !affordable(loyalty, price, funds.bonus, funds.balance);
+}
+
+/**
+ * How a guest's sale is paid: the bonus part under the club's cap and order,
+ * and the money part from the balance or by the method. Null for a walk-in, a
+ * free sale, or one with no price.
+ */
+export function saleSplit(
+  method: FormMethod,
+  funds: GuestFunds | undefined,
+  price: number | null,
+  loyalty: LoyaltySettings,
+): PaymentSplit | null {
+  if (method === "free" || funds === undefined || price === null) return null;
+  return splitPayment(loyalty, price, funds.bonus, method === "balance" ? funds.balance : null);
 }
 
 export type SaleAction = ActionOf<"session.start"> | ActionOf<"session.extend">;
 
+/** The sale's action; a promo code typed for a new session goes with it. */
 export function saleAction(
   mode: FormMode,
   pcId: string,
   method: FormMethod,
   guestId: string | null,
   quote: SaleQuote,
+  promoCode = "",
 ): SaleAction {
   const amount = quote.pkg ? { packageId: quote.pkg.id } : { minutes: quote.minutes };
-  if (mode === "start") return { type: "session.start", pcId, method, guestId, ...amount };
+  const code = promoCode.trim();
+  if (mode === "start") {
+    const promo = code === "" ? {} : { promoCode: code };
+    return { type: "session.start", pcId, method, guestId, ...amount, ...promo };
+  }
   return { type: "session.extend", pcId, method, ...amount };
 }

@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import { GUEST_SEARCH, type AdminState, type GuestPage } from "../../shared/admin.ts";
 import type { GuestListEntry } from "../../shared/records.ts";
 import { fetchAdmin } from "./api.ts";
+import { fillPlaceholders } from "./format.ts";
+import type { ConsoleText } from "./text.ts";
 
 /** Waits this long after the last key before asking the server. */
 export const GUEST_SEARCH_DEBOUNCE_MS = 200;
@@ -17,6 +19,19 @@ export function guestMatches(guest: GuestListEntry, search: string): boolean {
   if (search === "") return true;
   const needle = search.toLowerCase();
   return guest.name.toLowerCase().includes(needle) || guest.login.includes(needle);
+}
+
+/** A guest as pickers list them: the name and balance, and the bonus when there is any. */
+export function guestPickLabel(
+  guest: Pick<GuestListEntry, "name" | "balance" | "bonus">,
+  text: Pick<ConsoleText, "admin" | "money">,
+): string {
+  if (guest.bonus === 0) return `${guest.name} · ${text.money(guest.balance)}`;
+  return fillPlaceholders(text.admin.loyalty.pickLabel, {
+    name: guest.name,
+    balance: text.money(guest.balance),
+    bonus: text.money(guest.bonus),
+  });
 }
 
 /** True when the snapshot carries every guest of the club. */

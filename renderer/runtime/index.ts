@@ -27,11 +27,13 @@ export {
   GUEST_SEARCH_DEBOUNCE_MS,
   guestMatches,
   guestPagePath,
+  guestPickLabel,
   hasWholeGuestList,
   knownGuest,
   useGuestSearch,
 } from "./guests.ts";
 export type { GuestSearchView } from "./guests.ts";
+export { promoCodeShaped } from "./promo.ts";
 export { desktopBridge, openLink } from "./bridge.ts";
 export type { DesktopBridge } from "./bridge.ts";
 export {

@@ -13,6 +13,7 @@ import { consoleStore, deskSessionEnded, deskSignedIn } from "../runtime/index.t
 import { refused, serveAdminApi, testClubState } from "../screens/adminApiFixture.ts";
 import { BarScreen } from "../screens/bar/BarScreen.tsx";
 import { GamesScreen } from "../screens/games/GamesScreen.tsx";
+import { GuestsScreen } from "../screens/guests/GuestsScreen.tsx";
 import { SettingsScreen } from "../screens/settings/SettingsScreen.tsx";
 import { OwnerOnly } from "./OwnerOnly.tsx";
 
@@ -136,6 +137,15 @@ const PAGES = {
   ],
   games: [(s) => <GamesScreen state={s} />, {}],
   settings: [(s) => <SettingsScreen state={s} />, {}],
+  "guest's bonus": [
+    (s) => <GuestsScreen state={s} />,
+    {
+      guests: [
+        { id: "g1", name: "Ann", login: "ann", balance: 0, createdAt: 0, bonus: 0, level: null },
+      ],
+    },
+    () => fireEvent.click(screen.getByTestId("bonus-button")),
+  ],
 } satisfies Record<string, PageCase>;
 
 describe("the pages' controls for an admin and for the owner", () => {
@@ -149,6 +159,11 @@ describe("the pages' controls for an admin and for the owner", () => {
     ["settings", en.admin.settings.newToken, "owner"],
     ["settings", en.admin.settings.backups.now, "anyone"],
     ["settings", en.admin.settings.backups.restore, "owner"],
+    ["settings", en.admin.loyalty.addTier, "owner"],
+    ["settings", en.admin.loyalty.addPromo, "owner"],
+    ["guest's bonus", en.admin.loyalty.addBonus, "owner"],
+    ["guest's bonus", en.admin.loyalty.takeBonus, "owner"],
+    ["guest's bonus", en.admin.guests.topUp, "anyone"],
   ])("%s · %s: %s", async (key, name, who) => {
     const [draw, part, reach]: PageCase = PAGES[key];
     for (const role of ["admin", "owner"] as const) {

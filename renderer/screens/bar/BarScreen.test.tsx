@@ -134,6 +134,16 @@ describe("selling", () => {
     expect(cart().getAllByRole("listitem")).toHaveLength(1);
   });
 
+  it("says what bonus a guest's purchase earns, and nothing for a walk-in", () => {
+    const settings = { ...testClubState().settings };
+    show(club({ settings: { ...settings, loyalty: { ...settings.loyalty, barPercent: 10 } } }));
+    fireEvent.click(tile("Cola"));
+    fireEvent.click(tile("Chips"));
+    expect(screen.queryByTestId("bar-bonus")).toBeNull();
+    fireEvent.change(screen.getByRole("combobox", { name: "Guest" }), { target: { value: "g1" } });
+    expect(screen.getByTestId("bar-bonus").textContent).toBe("Earns $0.37 bonus");
+  });
+
   it("offers the balance only with a guest chosen", () => {
     show();
     expect(screen.queryByRole("button", { name: "Balance" })).toBeNull();

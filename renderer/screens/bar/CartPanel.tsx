@@ -1,8 +1,14 @@
 import { Minus, Plus, ShoppingCart } from "lucide-react";
 import type { ReactNode } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
+import { barBonus } from "../../../shared/loyalty.ts";
 import { Button, Card, ChipGroup, Field, GuestPicker, Select } from "../../kit/index.ts";
-import { knownGuest, type ConsoleText } from "../../runtime/index.ts";
+import {
+  fillPlaceholders,
+  guestPickLabel,
+  knownGuest,
+  type ConsoleText,
+} from "../../runtime/index.ts";
 import { cartTotal, type BarMethod, type CartLine } from "./barRules.ts";
 
 export interface CartPanelProps {
@@ -28,6 +34,8 @@ export function CartPanel(props: CartPanelProps) {
   const total = cartTotal(lines);
   const guest = knownGuest(state, guestId);
   const short = method === "balance" && guest !== null && guest.balance < total;
+  // A guest's purchase earns the club's bar bonus.
+  const earns = guest === null ? 0 : barBonus(state.settings.loyalty, total);
   const methods: { value: BarMethod; label: string }[] = [
     { value: "cash", label: text.admin.hall.cash },
     { value: "card", label: text.admin.hall.card },
@@ -78,7 +86,7 @@ export function CartPanel(props: CartPanelProps) {
           value={guestId}
           none={t.walkIn}
           searchLabel={text.admin.guests.pickSearch}
-          label={(g) => `${g.name} · ${text.money(g.balance)}`}
+          label={(g) => guestPickLabel(g, text)}
           onChange={props.onGuest}
         />
       </Field>
@@ -95,6 +103,11 @@ export function CartPanel(props: CartPanelProps) {
         <span>{t.total}</span>
         <span className="figures">{text.money(total)}</span>
       </div>
+      {earns > 0 && (
+        <p className="muted bar-cart__short" data-testid="bar-bonus">
+          {fillPlaceholders(text.admin.loyalty.earnsBonus, { amount: text.money(earns) })}
+        </p>
+      )}
       {short && <p className="text-danger bar-cart__short">{text.admin.errors.no_balance}</p>}
       <Button
         size="lg"

@@ -16,6 +16,7 @@ import {
 } from "../../runtime/index.ts";
 import { sendWithToast } from "../sendWithToast.ts";
 import { EditGuestDialog } from "./EditGuestDialog.tsx";
+import { GuestBonusDialog } from "./GuestBonusDialog.tsx";
 import { GuestCard } from "./GuestCard.tsx";
 import { playingGuestIds, signInLocksAt } from "./guestRules.ts";
 import { NewGuestDialog } from "./NewGuestDialog.tsx";
@@ -33,6 +34,7 @@ export function GuestsScreen({ state }: { state: AdminState }) {
   const [offset, setOffset] = useState(0);
   const [creating, setCreating] = useState(false);
   const [topUpId, setTopUpId] = useState<string | null>(null);
+  const [bonusId, setBonusId] = useState<string | null>(null);
   const [editing, setEditing] = useState<GuestListEntry | null>(null);
   const [topUp, setTopUp] = useState<TopUpDraft>(EMPTY_TOP_UP);
 
@@ -44,8 +46,9 @@ export function GuestsScreen({ state }: { state: AdminState }) {
   const whole = hasWholeGuestList(state);
   const found = useGuestSearch(state, search, whole ? 0 : offset, whole ? Infinity : PAGE);
   const shown = found.guests;
-  // The top-up dialog shows the balance of the latest snapshot.
+  // The top-up and bonus dialogs show the balances of the latest snapshot.
   const topUpGuest = knownGuest(state, topUpId);
+  const bonusGuest = knownGuest(state, bonusId);
 
   const newButton = (
     <Button icon={<Plus size={16} />} onClick={() => setCreating(true)}>
@@ -95,6 +98,7 @@ export function GuestsScreen({ state }: { state: AdminState }) {
                 text={text}
                 onEdit={() => setEditing(guest)}
                 onTopUp={() => setTopUpId(guest.id)}
+                onBonus={() => setBonusId(guest.id)}
                 onUnlock={() =>
                   void sendWithToast({ type: "guest.unlock", guestId: guest.id }, text)
                 }
@@ -136,6 +140,13 @@ export function GuestsScreen({ state }: { state: AdminState }) {
         draft={topUp}
         onDraftChange={(change) => setTopUp((draft) => ({ ...draft, ...change }))}
         onClose={() => setTopUpId(null)}
+        text={text}
+        loyalty={state.settings.loyalty}
+      />
+      <GuestBonusDialog
+        guest={bonusGuest}
+        state={state}
+        onClose={() => setBonusId(null)}
         text={text}
       />
       <EditGuestDialog guest={editing} onClose={() => setEditing(null)} text={text} state={state} />

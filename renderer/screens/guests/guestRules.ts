@@ -1,5 +1,7 @@
 // What the guests page decides on its own: who passes the search, who is
-// playing, and which quick amounts the top-up offers.
+// playing, which quick amounts the top-up offers, and what the desk's bonus
+// change sends.
+import type { ActionOf } from "../../../shared/actions.ts";
 import type { SignInLock } from "../../../shared/admin.ts";
 import type { PcView } from "../../../shared/live.ts";
 import type { GuestListEntry } from "../../../shared/records.ts";
@@ -36,4 +38,33 @@ export function avatarLetter(name: string): string {
 /** The end of each guest's sign-in lock that still runs at `now`, by guest id. */
 export function signInLocksAt(locks: readonly SignInLock[], now: number): Map<string, number> {
   return new Map(locks.filter((l) => l.until > now).map((l) => [l.guestId, l.until]));
+}
+
+/** The longest reason the desk may give for a change of a guest's bonus. */
+export const BONUS_NOTE_MAX = 200;
+
+/**
+ * "Add bonus" or "Take bonus" of an amount with its reason, or null while the
+ * amount is not above zero or the reason is blank: a change of bonus always
+ * says why.
+ */
+export function bonusAdjustment(
+  guestId: string,
+  way: "add" | "take",
+  amount: number,
+  note: string,
+): ActionOf<"guest.adjustBonus"> | null {
+  const why = note.trim();
+  if (amount <= 0 || why === "" || why.length > BONUS_NOTE_MAX) return null;
+  return {
+    type: "guest.adjustBonus",
+    guestId,
+    amount: way === "add" ? amount : -amount,
+    note: why,
+  };
+}
+
+/** An amount with its sign, "+$5" or "−$5". */
+export function signedMoney(amount: number, money: (amount: number) => string): string {
+  return amount < 0 ? `−${money(-amount)}` : `+${money(amount)}`;
 }

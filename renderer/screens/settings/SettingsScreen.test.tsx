@@ -470,6 +470,6 @@ describe("the backups card", () => {
     ).toBeTruthy();
     expect(within(card()).queryByRole("button", { name: "Back up now" })).toBeNull();
     await new Promise((done) => setTimeout(done, 50));
-    expect(api().reads).toEqual([]);
+    expect(api().reads.filter((path) => path.includes("backups"))).toEqual([]);
   });
 });

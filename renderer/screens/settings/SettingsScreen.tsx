@@ -16,6 +16,8 @@ import { GraphicsCard } from "./GraphicsCard.tsx";
 import { NetworkCard } from "./NetworkCard.tsx";
 import { PcClientCard } from "./PcClientCard.tsx";
 import { BookingsCard } from "./BookingsCard.tsx";
+import { LoyaltyCard } from "./LoyaltyCard.tsx";
+import { PromosCard } from "./PromosCard.tsx";
 import "./settings.css";
 
 export function SettingsScreen({ state }: { state: AdminState }) {
@@ -40,6 +42,8 @@ export function SettingsScreen({ state }: { state: AdminState }) {
         {ownerCard("server.rotateToken", <NetworkCard state={state} text={text} />)}
         {ownerCard("chain.configure", <ChainCard state={state} text={text} />)}
         {ownerCard("settings.update", <BookingsCard settings={state.settings} text={text} />)}
+        {ownerCard("settings.update", <LoyaltyCard loyalty={state.settings.loyalty} text={text} />)}
+        {ownerCard("promo.create", <PromosCard text={text} />)}
         {ownerCard("device.pair", <DevicesCard state={state} text={text} />)}
         {state.staff && ownerCard("staff.update", <StaffCard state={state} text={text} />)}
       </div>

@@ -276,3 +276,21 @@ describe("top lists", () => {
     expect(within(games).getByText("No data yet")).toBeTruthy();
   });
 });
+
+describe("bonus figures", () => {
+  it("show what the range earned, spent and let lapse, apart from the revenue", async () => {
+    serve({
+      week: stats("week", { bonus: { earned: 12050, spent: 4000, expired: 150 } }),
+      day: stats("day", { bonus: { earned: 500, spent: 0, expired: 0 } }),
+    });
+    show();
+    await settle();
+    expect(statValue("Bonus earned")).toBe("$120.50");
+    expect(statValue("Bonus spent")).toBe("$40");
+    expect(statValue("Bonus expired")).toBe("$1.50");
+    expect(statValue("Revenue")).toBe("$10.03");
+    fireEvent.click(screen.getByRole("tab", { name: "Day" }));
+    await waitFor(() => expect(statValue("Bonus earned")).toBe("$5"));
+    expect(within(screen.getByTestId("bonus-figures")).getAllByText("$0")).toHaveLength(2);
+  });
+});

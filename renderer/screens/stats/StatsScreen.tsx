@@ -1,9 +1,10 @@
 // How the club did over a day, a week or a month, as the server counts it.
 import { useState } from "react";
 import type { AdminState } from "../../../shared/admin.ts";
+import type { BonusStats } from "../../../shared/loyalty.ts";
 import type { StatsRange } from "../../../shared/reports.ts";
 import { Card, PageHeader, Segmented, StatCard } from "../../kit/index.ts";
-import { useConsoleText } from "../../runtime/index.ts";
+import { useConsoleText, type ConsoleText } from "../../runtime/index.ts";
 import { LoadBars } from "./LoadBars.tsx";
 import { RevenueChart } from "./RevenueChart.tsx";
 import { averageCheck } from "./statsRules.ts";
@@ -60,6 +61,7 @@ export function StatsScreen({ state }: { state: AdminState }) {
             />
             <StatCard label={t.bar} value={text.money(report.barRevenue)} tone="cyan" />
           </div>
+          <BonusFigures bonus={report.bonus} text={text} />
           <Card title={t.revenue}>
             <RevenueChart series={report.series} label={label} money={text.money} />
           </Card>
@@ -88,6 +90,18 @@ export function StatsScreen({ state }: { state: AdminState }) {
           </div>
         </>
       )}
+    </div>
+  );
+}
+
+/** Bonus is not revenue: what the range gave, took and let lapse, in a row of its own. */
+function BonusFigures({ bonus, text }: { bonus: BonusStats; text: ConsoleText }) {
+  const t = text.admin.loyalty;
+  return (
+    <div className="stats__figures stats__bonus" data-testid="bonus-figures">
+      <StatCard label={t.earned} value={text.money(bonus.earned)} tone="neon" />
+      <StatCard label={t.spent} value={text.money(bonus.spent)} tone="violet" />
+      <StatCard label={t.expired} value={text.money(bonus.expired)} tone="cyan" />
     </div>
   );
 }
