@@ -26,7 +26,9 @@ export default defineConfig({
             "client/package/**/*.test.ts",
             "client/common/**/*.test.ts",
             "bench/**/*.test.ts",
+            "chain/**/*.test.ts",
           ],
+          exclude: ["chain/e2e/**"],
           environment: "node",
         },
       },
@@ -42,7 +44,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          include: ["e2e/**/*.test.ts", "client/e2e/**/*.test.ts"],
+          include: ["e2e/**/*.test.ts", "client/e2e/**/*.test.ts", "chain/e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 90000,
           hookTimeout: 120000,
