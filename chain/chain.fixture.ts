@@ -82,9 +82,7 @@ export function playClub(name: string, seed: number, days: number, end: number):
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const tc = testClub(end - days * DAY);
   const { club, db } = tc;
-  db.statement(`UPDATE "settings" SET "value" = ? WHERE "key" = 'club'`).run(
-    JSON.stringify({ ...club.info(), name }),
-  );
+  db.setSetting("club", { ...club.info(), name });
   const staff = [
     { id: `st_${seed}_a`, name: `${name} Anna` },
     { id: `st_${seed}_b`, name: `${name} Boris` },
@@ -101,8 +99,9 @@ export function playClub(name: string, seed: number, days: number, end: number):
   const products = ["Cola", "Chips", "Coffee"].map(
     (p, i) => club.createProduct({ name: p, category: "drinks", price: 150 + i * 50 }).id,
   );
+  // A name a spreadsheet would take for a formula, as guests do type them.
   const guests = ["=Eve", "Olga", "Pavel"].map((g, i) =>
-    tc.guest(`${name}-${g}`, 100000 * (i + 1)),
+    tc.guest(g, 100000 * (i + 1)),
   );
 
   const lastMidnight = new Date(end).setHours(0, 0, 0, 0);
