@@ -53,6 +53,8 @@ const minimal: Record<AdminActionType, Record<string, unknown>> = {
   "payments.configure": { provider: "stripe", enabled: false, creds: {} },
   "payments.test": { provider: "stripe", creds: {} },
   "payments.markPaid": { id: "pay_1" },
+  "chain.configure": { url: "postgres://club:secret@127.0.0.1/chain", clubCode: "Msk1" },
+  "chain.leave": {},
   "staff.signIn": { staffId: "staff_1", pin: "1" },
   "staff.signOut": {},
   "staff.create": { name: "Sam", role: "admin", pin: "1234" },

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { GOODS_METHODS, RESTOCK_MAX, SALE_MAX_LINES, SALE_MAX_QUANTITY } from "./bar.ts";
 import { BOOKING_BOUNDS, DEPOSIT_METHODS } from "./bookings.ts";
 import { SALE_MINUTES } from "./bounds.ts";
+import { CHAIN_CLUB_CODE, CHAIN_URL_MAX } from "./chain.ts";
 import { normaliseMac } from "./mac.ts";
 import {
   CLOSE_AT_END_MAX,
@@ -304,6 +305,11 @@ export const paymentsMarkPaidAction = action("payments.markPaid", {
   // The payment's amount, named by whoever overrules a provider that has not confirmed it.
   confirmAmount: money.optional(),
 });
+export const chainConfigureAction = action("chain.configure", {
+  url: text(1, CHAIN_URL_MAX),
+  clubCode: z.string().regex(CHAIN_CLUB_CODE),
+});
+export const chainLeaveAction = action("chain.leave", {});
 
 const staffPin = z.string().regex(STAFF_PIN_PATTERN);
 const staffName = text(1, STAFF_NAME_MAX);
@@ -378,6 +384,8 @@ export const adminActionSchema = z.discriminatedUnion("type", [
   paymentsConfigureAction,
   paymentsTestAction,
   paymentsMarkPaidAction,
+  chainConfigureAction,
+  chainLeaveAction,
   staffSignInAction,
   staffSignOutAction,
   staffCreateAction,

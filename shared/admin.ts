@@ -1,6 +1,7 @@
 // What the console reads from the club server: the full snapshot (AdminState)
 // and the messages of its live channel.
 import type { Booking } from "./bookings.ts";
+import type { ChainView } from "./chain.ts";
 import type { PcView, PendingRequest } from "./live.ts";
 import type {
   ClubInfo,
@@ -155,6 +156,7 @@ export interface AdminState {
   /** Bookings still waiting or arrived that start within a day, or have begun, by start. */
   bookings: Booking[];
   payments: PaymentsView | null;
+  chain: ChainView;
   discovered: DiscoveredCount[];
   shift: ShiftWithTotals | null;
   server: { port: number; addresses: string[] };

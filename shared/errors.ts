@@ -10,6 +10,7 @@ export const CLUB_ERROR_STATUS = {
   bad_amount: 409,
   bad_code: 409,
   bad_category: 409,
+  bad_chain_url: 409,
   bad_credentials: 409,
   bad_items: 409,
   bad_link: 409,

@@ -60,6 +60,8 @@ export const ACTION_ROLES = {
   "payments.configure": "owner",
   "payments.test": "owner",
   "payments.markPaid": "admin",
+  "chain.configure": "owner",
+  "chain.leave": "owner",
   "staff.signIn": "admin",
   "staff.signOut": "admin",
   "staff.create": "owner",

@@ -19,6 +19,7 @@ import { discoveryWanted, startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
 import { PaymentManager } from "./payments/manager.ts";
+import { ChainLink } from "./chain/link.ts";
 import { open, seal, sealingKey } from "./payments/sealing.ts";
 import { BACKUPS_FOLDER, placeBackup, takeBackupNow } from "./storage/backups.ts";
 import { checkClubFile } from "./storage/club-file.ts";
@@ -117,11 +118,12 @@ class Running {
   db: ClubDatabase | null = null;
   club: Club | null = null;
   payments: PaymentManager | null = null;
+  chain: ChainLink | null = null;
   http: HttpServerHandle | null = null;
   stopDiscovery: (() => Promise<void>) | null = null;
   stopSimulator: (() => void) | null = null;
 
-  /** Simulator, backups, discovery, poll, tick, HTTP server with its connections, database. */
+  /** Simulator, backups, discovery, poll, chain sender, tick, HTTP server with its connections, database. */
   get adminToken(): string {
     return this.tokens?.current ?? "";
   }
@@ -136,12 +138,14 @@ class Running {
         failure ??= err;
       }
     };
-    const { stopSimulator, keeper, stopDiscovery, payments, club, http, db } = this;
+    const { stopSimulator, keeper, stopDiscovery, payments, chain, club, http, db } = this;
     if (stopSimulator) await step(stopSimulator);
     // A copy under way finishes before its database closes.
     if (keeper) await step(() => keeper.stop());
     if (stopDiscovery) await step(stopDiscovery);
     if (payments) await step(() => payments.stop());
+    // A batch under way ends (sent or not) before the database closes.
+    if (chain) await step(() => chain.stop());
     if (club) await step(() => club.stop());
     if (http) await step(() => http.close());
     if (db) await step(() => db.close());
@@ -282,8 +286,12 @@ async function start(
   const payments = (running.payments = new PaymentManager(club, { secret, demo }));
   club.payments = payments;
 
+  const chain = (running.chain = new ChainLink(club, { secret }));
+  club.chain = chain;
+
   club.start(1000);
   payments.start();
+  chain.start();
 
   const http = (running.http = await listen(club, options, demo, tokens));
   running.port = http.port;

@@ -565,6 +565,7 @@ export const en = {
       product_not_found: "This product no longer exists.",
       bad_name: "Enter a name of up to 64 characters.",
       bad_category: "The category is too long.",
+      bad_chain_url: "Enter the chain's address as postgres://user:password@host:5432/database.",
       bad_stock: "Stock is a whole number, zero or more.",
       bad_sort: "The order is a whole number, zero or more.",
       bad_quantity: "The quantity is a whole number above zero.",

@@ -50,6 +50,7 @@ import { DEFAULT_CLUB_INFO, DEFAULT_CLUB_SETTINGS, sessionFromRow, columnList } 
 import type { ClubDatabase } from "./db.ts";
 import { DeviceRegistry } from "./devices.ts";
 import type { PaymentManager } from "../payments/manager.ts";
+import type { ChainLink } from "../chain/link.ts";
 import { LiveList, LiveMap, LiveSet } from "./live-state.ts";
 import { OncePer } from "./once-per.ts";
 import { PendingPcs } from "./pending-pcs.ts";
@@ -151,6 +152,8 @@ export class Club extends EventEmitter {
   readonly signInLimits: signIn.SignInLimits;
   /** The real club's backups; none in demo mode. */
   backups: BackupKeeper | null = null;
+  /** The club's link to a chain of clubs; null where the server runs without one. */
+  chain: ChainLink | null = null;
   timer: NodeJS.Timeout | null = null;
   changeQueued = false;
   /** The signed-in desk sessions and the limit on wrong PINs per member. */

@@ -9,6 +9,7 @@
 // version-1 file and a new file end with the same layout.
 import type Database from "better-sqlite3";
 import { fillGuestSearchText } from "./guest-search.ts";
+import { OUTBOX_MIGRATION_VERSION, outboxTriggerStatements } from "./outbox.ts";
 
 export interface Migration {
   /** The version the file has after this step. */
@@ -137,6 +138,76 @@ export const MIGRATIONS: readonly Migration[] = [
     up(sql) {
       // Lines written before keep their text alone and are shown as they are.
       sql.exec(`ALTER TABLE "journal" ADD COLUMN "data" TEXT`);
+    },
+  },
+  {
+    version: OUTBOX_MIGRATION_VERSION,
+    name: "chain link and outbox",
+    up(sql) {
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "chain_link" ("id" INTEGER PRIMARY KEY CHECK ("id" = 1), ` +
+          `"club_code" TEXT NOT NULL, "url_sealed" TEXT NOT NULL, "joined_at" INTEGER NOT NULL)`,
+      );
+      sql.exec(
+        `CREATE TABLE IF NOT EXISTS "outbox" ("seq" INTEGER PRIMARY KEY AUTOINCREMENT, ` +
+          `"tbl" TEXT NOT NULL, "row_id" TEXT NOT NULL)`,
+      );
+      sql.exec(`CREATE UNIQUE INDEX IF NOT EXISTS "outbox_row" ON "outbox" ("tbl", "row_id")`);
+      const sources = [
+        ["guests", ["name", "login", "balance", "created_at", "updated_at"], true],
+        ["staff", ["name", "role", "active", "created_at"], true],
+        ["games", ["title", "category"], true],
+        ["pcs", ["number", "name", "zone_id"], true],
+        [
+          "products",
+          ["name", "category", "price", "stock", "low_stock", "active", "sort_index"],
+          true,
+        ],
+        [
+          "shifts",
+          ["opened_at", "closed_at", "cash_start", "cash_end", "opened_by", "closed_by"],
+          true,
+        ],
+        [
+          "sessions",
+          [
+            "pc_id",
+            "guest_id",
+            "zone_id",
+            "started_at",
+            "ends_at",
+            "paused_at",
+            "ended_at",
+            "end_reason",
+            "purchased_ms",
+            "paid",
+            "package_id",
+          ],
+          true,
+        ],
+        [
+          "transactions",
+          [
+            "at",
+            "shift_id",
+            "kind",
+            "method",
+            "amount",
+            "pc_id",
+            "guest_id",
+            "session_id",
+            "staff_id",
+          ],
+          false,
+        ],
+        ["sale_items", ["sale_id", "product_id", "name", "price", "quantity", "return_of"], false],
+        ["launches", ["at", "game_id", "pc_id", "guest_id"], false],
+        ["journal", ["at", "staff_id", "source", "type", "summary", "result", "data"], false],
+      ] as const;
+      const triggers = outboxTriggerStatements(
+        sources.map(([table, watched, removals]) => ({ table, watched, removals })),
+      );
+      for (const stmt of triggers) sql.exec(stmt);
     },
   },
 ];

@@ -1,6 +1,7 @@
 // The layout of club.db. Every table's columns are listed here once; the
 // CREATE statements, the row mappers and the write statements all come from
 // this list, so a column cannot drift between them.
+import { OUTBOX_SOURCES, outboxTriggerStatements } from "./outbox.ts";
 
 /** One column: its name in the database, its field name in records, its declared type and constraints. */
 export interface ColumnDef {
@@ -15,6 +16,7 @@ export interface IndexDef {
   readonly name: string;
   /** One column, or several in order for a compound index. */
   readonly column: string | readonly string[];
+  readonly unique?: boolean;
 }
 
 export interface TableDef {
@@ -271,6 +273,29 @@ export const TABLES = [
     ],
   },
   {
+    // One row while the club is in a chain: the triggers queue writes only then.
+    name: "chain_link",
+    columns: [
+      col("id", "INTEGER", `${PK} CHECK ("id" = 1)`),
+      col("club_code", "TEXT", NN),
+      // The chain's address, sealed like the payment credentials: it holds a password.
+      col("url_sealed", "TEXT", NN),
+      col("joined_at", "INTEGER", NN),
+    ],
+    indexes: [],
+  },
+  {
+    // Rows changed while in a chain and not yet sent; the sender reads them as they are then.
+    // AUTOINCREMENT: a number once read is never handed out again, which the sender's delete relies on.
+    name: "outbox",
+    columns: [
+      col("seq", "INTEGER", `${PK} AUTOINCREMENT`),
+      col("tbl", "TEXT", NN),
+      col("row_id", "TEXT", NN),
+    ],
+    indexes: [{ name: "outbox_row", column: ["tbl", "row_id"], unique: true }],
+  },
+  {
     name: "devices",
     columns: [
       col("id", "TEXT", PK),
@@ -336,11 +361,13 @@ export function schemaStatements(): string[] {
     out.push(`CREATE TABLE IF NOT EXISTS ${quoted(t.name)} (${cols.join(", ")})`);
     for (const ix of t.indexes) {
       const columns = (typeof ix.column === "string" ? [ix.column] : ix.column).map(quoted);
+      const kind = ix.unique ? "UNIQUE INDEX" : "INDEX";
       out.push(
-        `CREATE INDEX IF NOT EXISTS ${quoted(ix.name)} ON ${quoted(t.name)} (${columns.join(", ")})`,
+        `CREATE ${kind} IF NOT EXISTS ${quoted(ix.name)} ON ${quoted(t.name)} (${columns.join(", ")})`,
       );
     }
   }
+  out.push(...outboxTriggerStatements(OUTBOX_SOURCES));
   return out;
 }
 

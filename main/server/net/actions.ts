@@ -164,6 +164,9 @@ const handlers: Handlers = {
     club.payments?.markPaidByHand(a.id, a.confirmAmount, (least) => callerHolds(caller, least)) ??
     null,
 
+  "chain.configure": (club, a) => club.chain?.configure(a) ?? null,
+  "chain.leave": (club) => club.chain?.leave(),
+
   // The demo club keeps no backups: both do nothing there.
   "backup.create": async (club) => {
     const copy = await club.backups?.create("manual");

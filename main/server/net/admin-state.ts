@@ -1,11 +1,21 @@
 // The console's full snapshot of the club, built afresh for every request and push.
 import type { AdminState, PaymentsView, ShiftWithTotals } from "../../../shared/admin.ts";
+import type { ChainView } from "../../../shared/chain.ts";
 import type { Club } from "../core/club.ts";
 import { upcomingBookings } from "../core/bookings.ts";
 import { guestsForState } from "../core/guests.ts";
 import { shiftTotalsOf } from "../core/shifts.ts";
 import { staffIdleMinutes, staffMembers } from "../core/staff.ts";
 import { lanAddresses } from "./addresses.ts";
+
+const CHAIN_OFF: ChainView = Object.freeze({
+  status: "off",
+  waiting: 0,
+  since: null,
+  error: null,
+  clubCode: null,
+  address: null,
+});
 
 /** What the snapshot tells about the server itself. */
 export interface ServerFacts {
@@ -52,6 +62,7 @@ export function adminState(club: Club, facts: ServerFacts): AdminState {
     requests: [...club.requests],
     bookings: upcomingBookings(club),
     payments,
+    chain: club.chain?.view() ?? CHAIN_OFF,
     discovered: [...club.discovered].map(([pcId, games]) => ({
       pcId,
       count: games.length,

@@ -188,6 +188,9 @@ const describers: { [T in AdminActionType]: Describe<T> } = {
     { w: "markedPaid" },
     a.confirmAmount !== undefined && { money: a.confirmAmount, w: "providerUnconfirmed" },
   ],
+  // The address stays out of the journal: it carries the chain's password.
+  "chain.configure": (a) => [{ w: "chainJoined" }, { text: a.clubCode }],
+  "chain.leave": () => [{ w: "chainLeft" }],
   "backup.create": () => [{ w: "backupMade" }],
   "backup.restore": (a) => [{ w: "backupRestored" }, { text: a.file }],
   // A refused sign-in names the member; its result says why, never "signed in".

@@ -72,6 +72,8 @@ const OWNER_ONLY = new Set<AdminActionType>([
   "settings.update",
   "payments.configure",
   "payments.test",
+  "chain.configure",
+  "chain.leave",
   "staff.create",
   "staff.update",
   "backup.restore",
@@ -139,6 +141,8 @@ function bodies(ids: {
     "payments.configure": { provider: "stripe", enabled: false, creds: {} },
     "payments.test": { provider: "stripe", creds: {} },
     "payments.markPaid": { id: "pay_none" },
+    "chain.configure": { url: "postgres://club@127.0.0.1:1/chain", clubCode: "N1" },
+    "chain.leave": {},
     "staff.signIn": { staffId: ids.staff, pin: "2222" },
     "staff.signOut": {},
     "staff.create": {
