@@ -6,7 +6,8 @@ import { testClub } from "../main/server/core/club.fixture.ts";
 import type { TestClub } from "../main/server/core/club.fixture.ts";
 import { insertSql, rowParams } from "../main/server/core/db.ts";
 import { seededRandom } from "../main/server/core/demo.ts";
-import { applyChainSchema, CHAIN_TABLES } from "../main/server/chain/schema.ts";
+import { ChainLink } from "../main/server/chain/link.ts";
+import { applyChainSchema } from "../main/server/chain/schema.ts";
 import type { TestPostgres } from "../main/server/chain/postgres.fixture.ts";
 
 export const MINUTE = 60_000;
@@ -33,36 +34,29 @@ export async function chainDatabase(server: TestPostgres): Promise<{ url: string
   return { url, pool };
 }
 
-/**
- * Writes the club's rows as its sender writes them: each table's columns as
- * the club has them, `club_code` first, and the club's own row.
- */
-export async function sendAsRows(
-  pool: pg.Pool,
-  tc: TestClub,
-  code: string,
-  timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone,
-): Promise<void> {
-  const info = tc.club.info();
-  await pool.query(
-    `INSERT INTO clubs (club_code, name, currency, time_zone, joined_at, club_version)
-     VALUES ($1, $2, $3, $4, $5, 1)`,
-    [code, info.name, info.currency, timeZone, tc.club.now()],
-  );
-  for (const t of CHAIN_TABLES) {
-    const rows = tc.db.sql
-      .prepare(`SELECT ${t.columns.map((c) => `"${c}"`).join(", ")} FROM "${t.name}"`)
-      .raw()
-      .all() as unknown[][];
-    for (const row of rows) {
-      const cols = ["club_code", ...t.columns];
-      const marks = cols.map((_, i) => `$${i + 1}`).join(", ");
-      await pool.query(`INSERT INTO ${t.name} (${cols.join(", ")}) VALUES (${marks})`, [
-        code,
-        ...row,
-      ]);
-    }
+/** Waits until `ok` holds, looking every 20 ms, or fails after `ms`. */
+export async function until(ok: () => boolean, what: string, ms = 30000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** Joins the club to the chain at `url` under `code`, through its own link and sender. */
+export function joinChain(tc: TestClub, url: string, code: string): ChainLink {
+  const link = new ChainLink(tc.club, { secret: "chain-test-secret", sender: { idleMs: 20 } });
+  tc.club.chain = link;
+  link.configure({ url, clubCode: code });
+  link.start();
+  return link;
+}
+
+/** Lets the club's sender empty its queue, then stops it. */
+export async function sendAll(link: ChainLink): Promise<void> {
+  link.sender.wake();
+  await until(() => link.view().status === "up_to_date", "Sending the queue");
+  await link.stop();
 }
 
 export interface PlayedClub {
@@ -75,9 +69,16 @@ export interface PlayedClub {
  * opened and closed by one of its two staff members, a ten-hour session from
  * the morning, sessions paid in cash, by
  * card and from a balance, some ended early, one still running at the end,
- * top-ups, bar sales and a return, and game launches.
+ * top-ups, bar sales and a return, and game launches. `beforeDays` runs once
+ * the club is set up, before its first day.
  */
-export function playClub(name: string, seed: number, days: number, end: number): PlayedClub {
+export function playClub(
+  name: string,
+  seed: number,
+  days: number,
+  end: number,
+  beforeDays?: (tc: TestClub) => void,
+): PlayedClub {
   const random = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   const tc = testClub(end - days * DAY);
@@ -100,11 +101,10 @@ export function playClub(name: string, seed: number, days: number, end: number):
     (p, i) => club.createProduct({ name: p, category: "drinks", price: 150 + i * 50 }).id,
   );
   // A name a spreadsheet would take for a formula, as guests do type them.
-  const guests = ["=Eve", "Olga", "Pavel"].map((g, i) =>
-    tc.guest(g, 100000 * (i + 1)),
-  );
+  const guests = ["=Eve", "Olga", "Pavel"].map((g, i) => tc.guest(g, 100000 * (i + 1)));
 
   const lastMidnight = new Date(end).setHours(0, 0, 0, 0);
+  beforeDays?.(tc);
   for (let d = 0; d < days; d++) {
     const morning = lastMidnight - (days - d) * DAY + 9 * HOUR;
     tc.at(morning + Math.floor(random() * 30) * MINUTE);

@@ -5,10 +5,11 @@ import type pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresMissing, startPostgres } from "../main/server/chain/postgres.fixture.ts";
 import type { TestPostgres } from "../main/server/chain/postgres.fixture.ts";
+import type { ChainLink } from "../main/server/chain/link.ts";
 import { shiftReport, shifts } from "../main/server/core/shifts.ts";
 import { rangeDays, stats } from "../main/server/core/stats.ts";
 import type { StatsReport } from "../shared/reports.ts";
-import { chainDatabase, DAY, HOUR, playClub, sendAsRows } from "./chain.fixture.ts";
+import { chainDatabase, DAY, HOUR, joinChain, playClub, sendAll } from "./chain.fixture.ts";
 import type { PlayedClub } from "./chain.fixture.ts";
 import { findReport, runReport } from "./reports/index.ts";
 import type { ReportRow } from "./reports/report.ts";
@@ -32,12 +33,22 @@ describe.skipIf(postgresMissing)(
 
     beforeAll(async () => {
       server = await startPostgres();
-      ({ pool } = await chainDatabase(server));
-      clubs["NORTH"] = playClub("North", 1, PLAYED_DAYS, END);
+      let url: string;
+      ({ pool, url } = await chainDatabase(server));
+      // North joins before it opens, so its days reach the chain as they are
+      // written; the others join with their history.
+      let north: ChainLink | undefined;
+      clubs["NORTH"] = playClub("North", 1, PLAYED_DAYS, END, (tc) => {
+        north = joinChain(tc, url, "NORTH");
+      });
       clubs["SOUTH"] = playClub("South", 2, PLAYED_DAYS, END);
       // One club whose clock stops in the middle of a day, with sessions running.
       clubs["EAST"] = playClub("East", 3, PLAYED_DAYS, LATE_END);
-      for (const [code, played] of Object.entries(clubs)) await sendAsRows(pool, played.tc, code);
+      await Promise.all([
+        sendAll(north as ChainLink),
+        sendAll(joinChain(clubs["SOUTH"].tc, url, "SOUTH")),
+        sendAll(joinChain(clubs["EAST"].tc, url, "EAST")),
+      ]);
     }, 120000);
     afterAll(async () => {
       await pool?.end();

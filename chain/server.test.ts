@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postgresMissing, startPostgres } from "../main/server/chain/postgres.fixture.ts";
 import type { TestPostgres } from "../main/server/chain/postgres.fixture.ts";
 import { readCsv } from "../e2e/backOffice.fixture.ts";
-import { chainDatabase, playClub, sendAsRows } from "./chain.fixture.ts";
+import { chainDatabase, joinChain, playClub, sendAll } from "./chain.fixture.ts";
 import { parseChainOptions } from "./options.ts";
 import { newOwnerToken, ownerTokenFromFile } from "./owner-token.ts";
 import { findReport } from "./reports/index.ts";
@@ -89,8 +89,9 @@ describe.skipIf(postgresMissing)(
 
     beforeAll(async () => {
       pg = await startPostgres();
-      ({ pool } = await chainDatabase(pg));
-      await sendAsRows(pool, playClub("North", 1, 10, END).tc, "NORTH");
+      const chain = await chainDatabase(pg);
+      pool = chain.pool;
+      await sendAll(joinChain(playClub("North", 1, 10, END).tc, chain.url, "NORTH"));
       server = await startReportServer({
         db: pool,
         token,
