@@ -48,6 +48,7 @@ export class ChainLink {
   private readonly key: Buffer;
   readonly sender: ChainSender;
   private opened: { sealed: string; url: string } | null = null;
+  private readonly onClubChange = (): void => this.sender.changed();
 
   constructor(club: Club, opts: ChainLinkOptions) {
     this.club = club;
@@ -62,10 +63,12 @@ export class ChainLink {
   }
 
   start(): void {
+    this.club.on("change", this.onClubChange);
     this.sender.start();
   }
 
   stop(): Promise<void> {
+    this.club.off("change", this.onClubChange);
     return this.sender.stop();
   }
 

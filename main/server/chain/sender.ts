@@ -111,6 +111,12 @@ export class ChainSender {
     w.end();
   }
 
+  /** The club wrote something: the count is read afresh, and an idle sender looks at once. */
+  changed(): void {
+    this.counted = null;
+    this.wake();
+  }
+
   view(): Omit<ChainView, "clubCode" | "address"> {
     const link = this.opts.link();
     if (!link) return { status: "off", waiting: 0, since: null, error: null };
