@@ -3,6 +3,7 @@
 // makes one, the owner's token; it never prints the database's address,
 // which holds its password.
 import pg from "pg";
+import { CHAIN_SCHEMA_VERSION, readChainVersion } from "../main/server/chain/schema.ts";
 import { newOwnerToken, ownerTokenFromFile } from "./owner-token.ts";
 import { parseChainOptions, USAGE } from "./options.ts";
 import { startReportServer } from "./server.ts";
@@ -17,7 +18,19 @@ async function main(): Promise<void> {
   // An idle connection the server drops is replaced on the next query.
   pool.on("error", (err) => console.error(`Chain database: ${err.message}`));
   try {
-    await pool.query("SELECT 1 FROM clubs LIMIT 1");
+    const client = await pool.connect();
+    try {
+      const version = await readChainVersion(client);
+      if (version === 0) throw new Error("no club has joined this chain yet");
+      if (version > CHAIN_SCHEMA_VERSION) {
+        console.warn(
+          `The chain's tables are at version ${version}, newer than this program knows ` +
+            `(${CHAIN_SCHEMA_VERSION}); update Qirex Zantu here for the newest figures`,
+        );
+      }
+    } finally {
+      client.release();
+    }
   } catch (err) {
     console.error(`Cannot read the chain's database: ${(err as Error).message}`);
     await pool.end();
