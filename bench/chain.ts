@@ -538,13 +538,17 @@ async function saleLag(server: TestPostgres): Promise<{ lags: number[]; lost: nu
   }
 }
 
-/** The hall's ping round trips under the desk's pace, on a copy of the history; in a chain or not. */
+/**
+ * The hall's ping round trips under the desk's pace, on a new club or a copy of
+ * the history; in a chain or not. A club that joins with its history sends it
+ * through the whole window.
+ */
 async function hallPing(
-  history: string,
+  history: string | null,
   chainUrl: string | null,
 ): Promise<{ trips: number[]; waitingAfter: number | null }> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-chain-hall-"));
-  copyFileSync(history, join(folder, "club.db"));
+  if (history) copyFileSync(history, join(folder, "club.db"));
   const club = await serverOn(folder);
   const sockets: WebSocket[] = [];
   try {
@@ -630,15 +634,29 @@ export default async function chain(): Promise<void> {
         `  p50 ${ms(lagSpread.p50)} ms  p99 ${ms(lagSpread.p99)} ms  (${lagSpread.count} sales, ${lag.lost} not arrived)`,
     );
 
-    const alone = spread((await hallPing(history, null)).trips);
-    const inChain = await hallPing(history, await emptyChain(server));
-    const sending = spread(inChain.trips);
     console.log(
-      `\nPC ping round trip at ${HALL} PCs, desk actions every ${ACTION_EVERY_MS} ms (p50 / p99 ms):` +
-        `\n  not in a chain       ${ms(alone.p50)} / ${ms(alone.p99)}  (${alone.count} pings)` +
-        `\n  sending its history  ${ms(sending.p50)} / ${ms(sending.p99)}  (${sending.count} pings, ` +
-        `${inChain.waitingAfter?.toLocaleString("en") ?? "?"} changes still waiting after the window)` +
-        `\n  ratio p99 ${(sending.p99 / alone.p99).toFixed(2)}x  (aim: at most 1.2x)`,
+      `\nPC ping round trip at ${HALL} PCs, desk actions every ${ACTION_EVERY_MS} ms (p50 / p99 ms):`,
+    );
+    const line = (what: string, trips: number[], note = "") => {
+      const s = spread(trips);
+      console.log(`  ${what.padEnd(38)} ${ms(s.p50)} / ${ms(s.p99)}  (${s.count} pings${note})`);
+      return s;
+    };
+    const fresh = line("new club, not in a chain", (await hallPing(null, null)).trips);
+    const steady = line(
+      "new club, sending the desk's changes",
+      (await hallPing(null, await emptyChain(server))).trips,
+    );
+    const alone = line("history, not in a chain", (await hallPing(history, null)).trips);
+    const busy = await hallPing(history, await emptyChain(server));
+    const sending = line(
+      "history, sending it",
+      busy.trips,
+      `, ${busy.waitingAfter?.toLocaleString("en") ?? "?"} changes still waiting after the window`,
+    );
+    console.log(
+      `  ratio p99: sender running ${(steady.p99 / fresh.p99).toFixed(2)}x, ` +
+        `sending the history ${(sending.p99 / alone.p99).toFixed(2)}x  (aim: at most 1.2x)`,
     );
   } finally {
     server.remove();
