@@ -107,6 +107,9 @@ describe.skipIf(postgresMissing)(
         expect(items(clubRows(await report("top-guests", from, to, code), code))).toEqual(
           mine.topGuests,
         );
+        // Each club has three guests, so its whole list is the top list.
+        const guests = clubRows(await report("guests", from, to, code), code);
+        expect(guests[0]?.["brought_in"]).toBe(mine.topGuests.reduce((n, g) => n + g.value, 0));
         expect(items(clubRows(await report("games", from, to, code), code))).toEqual(mine.topGames);
         expect(items(clubRows(await report("products", from, to, code), code))).toEqual(
           mine.topProducts,
