@@ -213,6 +213,43 @@ describe.skipIf(postgresMissing)(
       expect(rows.find((r) => r["day"] === day)?.["revenue"]).toBe(own("NORTH", "day").revenue);
     });
 
+    it("reads hours and days in the club's own time zone", async () => {
+      const [from, to] = [END - 7 * DAY, END];
+      const hours = async () =>
+        (await report("load", from, to, "NORTH"))
+          .filter((r) => r["club_code"] === "NORTH" && r["hour"] !== null)
+          .map((r) => Number(r["load_pct"]));
+      const def = findReport("revenue");
+      if (!def) throw new Error("no revenue report");
+      const lastDay = localDay(END - DAY);
+      const dayRevenue = async () =>
+        (
+          await runReport(pool, def, {
+            range: { kind: "days", from: lastDay, to: lastDay },
+            club: "NORTH",
+            now: END,
+          })
+        ).find((r) => r["club_code"] === "NORTH" && r["day"] === lastDay)?.["revenue"] ?? 0;
+      const berlin = await hours();
+      // Three hours east of Berlin in June: its day starts at 21:00 Berlin time.
+      await pool.query(
+        `UPDATE clubs SET time_zone = 'Asia/Yekaterinburg' WHERE club_code = 'NORTH'`,
+      );
+      try {
+        expect(await hours()).toEqual(berlin.map((_, h) => berlin[(h + 21) % 24]));
+        const eastDay = [END - DAY - 3 * HOUR, END - 3 * HOUR];
+        const taken = (clubs["NORTH"] as PlayedClub).tc
+          .ledger()
+          .filter((e) => ["cash", "card", "online"].includes(e.method))
+          .filter((e) => e.at >= (eastDay[0] as number) && e.at < (eastDay[1] as number))
+          .reduce((n, e) => n + e.amount, 0);
+        expect(await dayRevenue()).toBe(taken);
+        expect(taken).not.toBe(own("NORTH", "day").revenue);
+      } finally {
+        await pool.query(`UPDATE clubs SET time_zone = 'Europe/Berlin' WHERE club_code = 'NORTH'`);
+      }
+    });
+
     it("answers an empty range with no rows and a load of nothing", async () => {
       const from = END - 400 * DAY;
       expect(await report("revenue", from, from + DAY, null)).toEqual([]);
