@@ -337,6 +337,27 @@ export const en = {
       graceMinutes: "Wait for the party after the start, minutes",
       keepDeposit: "Keep the deposit of a party that never came",
     },
+    // The club's place in a chain of clubs: the Settings card and the top bar's status.
+    chain: {
+      title: "Chain",
+      hint: "Send this club's ledger, sessions, shifts and guests to the chain's PostgreSQL server, where the owner's reports add up every club.",
+      address: "Server address",
+      addressPlaceholder: "postgres://user:password@host:5432/database",
+      clubCode: "Club code in the chain",
+      clubCodeHint: "2 to 16 letters or digits, different for every club.",
+      badCode: "The club code is 2 to 16 letters or digits.",
+      join: "Join",
+      leave: "Leave the chain",
+      confirmLeave:
+        "Leave the chain? This club stops sending; joining again sends its whole history again.",
+      joined: "Joined the chain",
+      left: "Left the chain",
+      inChain: "In the chain as {code} at {address}",
+      upToDate: "Chain: up to date",
+      waiting: { one: "Chain: {n} change waiting", other: "Chain: {n} changes waiting" },
+      unreachable: "Chain: cannot reach the server since {time}",
+      lastError: "Last error: {error}",
+    },
     settings: {
       title: "Settings",
       club: "Club",

@@ -34,7 +34,7 @@ function pluralRules(locale: string): Intl.PluralRules {
   return found;
 }
 
-/** The form for `count` with `{n}` and any other placeholders filled. */
+/** The form for `count` with `{n}` and any other placeholders filled; `values.n` may give n already formatted. */
 export function countText(
   forms: PluralForms,
   count: number,
@@ -43,5 +43,5 @@ export function countText(
 ): string {
   const category = pluralRules(locale).select(count) as keyof PluralForms;
   const form = forms[category] ?? forms.other;
-  return fillPlaceholders(form, { ...values, n: count });
+  return fillPlaceholders(form, { n: count, ...values });
 }

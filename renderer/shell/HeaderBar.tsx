@@ -2,6 +2,7 @@ import type { AdminState } from "../../shared/admin.ts";
 import { Badge, Button } from "../kit/index.ts";
 import { desktopBridge, type ConsoleText } from "../runtime/index.ts";
 import { DeskWho } from "../staff/DeskWho.tsx";
+import { ChainBadge } from "./ChainBadge.tsx";
 import { HeaderClock } from "./HeaderClock.tsx";
 import type { Screens } from "./screens.ts";
 
@@ -37,6 +38,7 @@ export function HeaderBar({
         ) : (
           <Badge tone="muted">{top.shiftClosed}</Badge>
         )}
+        <ChainBadge chain={state.chain} text={text} />
         {!online && (
           <Badge tone="danger" dot>
             {offlineText}

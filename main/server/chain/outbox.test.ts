@@ -8,7 +8,16 @@ import { openClubDatabase } from "../core/db.ts";
 import { writeJournal } from "../core/journal.ts";
 import { OUTBOX_MIGRATION_VERSION } from "../core/outbox.ts";
 import { createStaff, updateStaff } from "../core/staff.ts";
-import { dropSent, joinChain, leaveChain, readBatch, waitingCount } from "./outbox.ts";
+import {
+  dropSent,
+  historyLeft,
+  joinChain,
+  leaveChain,
+  queueHistory,
+  queuedCount,
+  readBatch,
+  waitingCount,
+} from "./outbox.ts";
 import { CHAIN_TABLES } from "./schema.ts";
 
 const LINK = { clubCode: "A1", urlSealed: "sealed", joinedAt: 1 };
@@ -29,7 +38,17 @@ async function queuedBy(t: TestClub, fn: () => unknown): Promise<string[]> {
   return [...new Set(queued(t).map((e) => e.split(":")[0] ?? ""))].sort();
 }
 
-/** A club with a PC, a guest, a product and a game, in a chain with nothing queued. */
+/** Queues the whole history, a few rows at a time; gives the steps taken. */
+function queueAllHistory(t: TestClub, step = 1000): number {
+  let steps = 0;
+  while (historyLeft(t.db) > 0) {
+    queueHistory(t.db, step);
+    if (++steps > 10000) throw new Error("the history never ends");
+  }
+  return steps;
+}
+
+/** A club with a PC, a guest, a product and a game, in a chain with its history still to queue. */
 function clubInChain(): { t: TestClub; pc: string; guest: string; product: string; game: string } {
   const t = testClub();
   const pc = t.onlinePc().id;
@@ -70,8 +89,34 @@ describe("outbox", () => {
     expect(expected).toBeGreaterThan(4);
     expect(waitingCount(t.db)).toBe(expected);
     // Joining again starts the queue afresh rather than doubling it.
+    queueHistory(t.db, 2);
     joinChain(t.db, LINK);
     expect(waitingCount(t.db)).toBe(expected);
+    expect(queueAllHistory(t, 2)).toBeGreaterThan(expected / 2 - 1);
+    expect(queuedCount(t.db)).toBe(expected);
+    expect(waitingCount(t.db)).toBe(expected);
+  });
+
+  it("queues the history in steps, resuming after a stop, each row once", () => {
+    const t = testClub();
+    for (let i = 0; i < 25; i++) t.guest(`g${i}`, i);
+    joinChain(t.db, LINK);
+    const total = waitingCount(t.db);
+    expect(queueHistory(t.db, 10)).toBe(10);
+    expect(historyLeft(t.db)).toBe(total - 10);
+    // A row the desk changes meanwhile is queued by its trigger, and only once.
+    const late = t.db.statement(`SELECT "id" FROM "guests" ORDER BY rowid DESC LIMIT 1`).get() as {
+      id: string;
+    };
+    t.club.topUp(late.id, 100, "card");
+    queueAllHistory(t, 10);
+    const rows = queued(t);
+    expect(new Set(rows).size).toBe(rows.length);
+    expect(rows.filter((r) => r.startsWith("guests:"))).toHaveLength(25);
+    expect(historyLeft(t.db)).toBe(0);
+    // A guest added after the join comes through its trigger, not the history.
+    t.guest("after", 0);
+    expect(queueHistory(t.db, 10)).toBe(0);
   });
 
   // Every table the chain holds, changed through the engine's own operations.
@@ -179,6 +224,7 @@ describe("outbox", () => {
 
   it("reads rows as they are now, without the password form, and names removed ones", () => {
     const c = clubInChain();
+    queueAllHistory(c.t);
     const other = c.t.guest("zoe", 10).id;
     c.t.club.deleteGuest(other);
     const batch = readBatch(c.t.db, 1000);
@@ -208,6 +254,7 @@ describe("outbox", () => {
 
   it("takes bounded batches and keeps a row written again while its batch was away", () => {
     const c = clubInChain();
+    queueAllHistory(c.t);
     const total = waitingCount(c.t.db);
     const first = readBatch(c.t.db, 2);
     expect(first?.entries).toBe(2);
@@ -228,9 +275,11 @@ describe("outbox", () => {
 
   it("stops queueing and forgets the queue on leaving", () => {
     const c = clubInChain();
+    queueHistory(c.t.db, 1);
     leaveChain(c.t.db);
     c.t.club.topUp(c.guest, 100, "cash");
     expect(waitingCount(c.t.db)).toBe(0);
+    expect(queueHistory(c.t.db, 10)).toBe(0);
   });
 });
 

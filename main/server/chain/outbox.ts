@@ -20,25 +20,82 @@ export function chainLinkRow(db: ClubDatabase): ChainLinkRow | null {
   return row ?? null;
 }
 
+/** A stretch of one table's history still to queue: its rows with rowid in (after, upTo]. */
+interface HistoryPart {
+  table: string;
+  after: number;
+  upTo: number;
+}
+
 /**
- * Enters the chain and queues every row the chain holds, in one transaction:
- * from its commit on, the triggers queue each later write, so nothing falls
- * between the history and what follows it.
+ * Enters the chain, in one transaction: from its commit on, the triggers queue
+ * each later write, and the history up to that moment (every row the chain
+ * holds) is queued by `queueHistory` in steps, so a club of many years is
+ * never held up by one long statement.
  */
 export function joinChain(db: ClubDatabase, link: ChainLinkRow): void {
   db.transaction(() => {
-    db.statement(
-      `INSERT INTO "chain_link" ("id", "club_code", "url_sealed", "joined_at") VALUES (1, ?, ?, ?)
-       ON CONFLICT ("id") DO UPDATE SET "club_code" = excluded."club_code",
-         "url_sealed" = excluded."url_sealed", "joined_at" = excluded."joined_at"`,
-    ).run(link.clubCode, link.urlSealed, link.joinedAt);
-    db.statement(`DELETE FROM "outbox"`).run();
+    const plan: HistoryPart[] = [];
+    let left = 0;
     for (const s of OUTBOX_SOURCES) {
+      const r = db
+        .statement(`SELECT max(rowid) AS "upTo", count(*) AS "n" FROM "${s.table}"`)
+        .get() as { upTo: number | null; n: number };
+      if (r.upTo === null) continue;
+      plan.push({ table: s.table, after: 0, upTo: r.upTo });
+      left += r.n;
+    }
+    db.statement(
+      `INSERT INTO "chain_link" ("id", "club_code", "url_sealed", "joined_at", "history", "history_left")
+       VALUES (1, ?, ?, ?, ?, ?)
+       ON CONFLICT ("id") DO UPDATE SET "club_code" = excluded."club_code",
+         "url_sealed" = excluded."url_sealed", "joined_at" = excluded."joined_at",
+         "history" = excluded."history", "history_left" = excluded."history_left"`,
+    ).run(link.clubCode, link.urlSealed, link.joinedAt, JSON.stringify(plan), left);
+    db.statement(`DELETE FROM "outbox"`).run();
+  });
+}
+
+/** The history still to queue, in rows; 0 once it is all in the outbox, or out of any chain. */
+export function historyLeft(db: ClubDatabase): number {
+  const r = db.statement(`SELECT "history_left" AS "n" FROM "chain_link"`).get() as
+    { n: number } | undefined;
+  return r?.n ?? 0;
+}
+
+/**
+ * Queues the next at most `limit` rows of the history, in one transaction
+ * with the step's place, so a crash resumes where the last step ended. A row
+ * the triggers already queued stays where it is. Gives the rows taken.
+ */
+export function queueHistory(db: ClubDatabase, limit: number): number {
+  return db.transaction(() => {
+    const r = db.statement(`SELECT "history" FROM "chain_link"`).get() as
+      { history: string } | undefined;
+    if (!r) return 0;
+    const plan = JSON.parse(r.history) as HistoryPart[];
+    const part = plan[0];
+    if (!part) return 0;
+    const step = db
+      .statement(
+        `SELECT count(*) AS "n", max("r") AS "last" FROM
+           (SELECT rowid AS "r" FROM "${part.table}" WHERE rowid > ? AND rowid <= ?
+            ORDER BY rowid LIMIT ?)`,
+      )
+      .get(part.after, part.upTo, limit) as { n: number; last: number | null };
+    if (step.last !== null) {
       db.statement(
         `INSERT OR IGNORE INTO "outbox" ("tbl", "row_id")
-         SELECT ?, "id" FROM "${s.table}" ORDER BY rowid`,
-      ).run(s.table);
+         SELECT ?, "id" FROM "${part.table}" WHERE rowid > ? AND rowid <= ? ORDER BY rowid`,
+      ).run(part.table, part.after, step.last);
     }
+    if (step.n < limit || step.last === null || step.last >= part.upTo) plan.shift();
+    else part.after = step.last;
+    db.statement(
+      `UPDATE "chain_link" SET "history" = ?,
+         "history_left" = CASE WHEN ? = '[]' THEN 0 ELSE max(0, "history_left" - ?) END`,
+    ).run(JSON.stringify(plan), JSON.stringify(plan), step.n);
+    return step.n;
   });
 }
 
@@ -50,8 +107,14 @@ export function leaveChain(db: ClubDatabase): void {
   });
 }
 
-export function waitingCount(db: ClubDatabase): number {
+/** Entries in the outbox now. */
+export function queuedCount(db: ClubDatabase): number {
   return (db.statement(`SELECT count(*) AS "n" FROM "outbox"`).get() as { n: number }).n;
+}
+
+/** Changes not yet in the chain: the outbox and the history still to queue. */
+export function waitingCount(db: ClubDatabase): number {
+  return queuedCount(db) + historyLeft(db);
 }
 
 /** The rows of one table in a batch: those to write, and the ids the club no longer has. */

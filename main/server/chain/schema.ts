@@ -299,7 +299,8 @@ export async function applyChainSchema(
     const pending = migrations
       .filter((m) => m.version > stored)
       .sort((a, b) => a.version - b.version);
-    for (const m of pending) for (const stmt of m.statements) await client.query(stmt);
+    // The version row first: a batch under way holds it shared, so the layout
+    // changes only once that batch is in, and every later batch sees the new version.
     if (pending.length > 0) {
       await client.query(
         `INSERT INTO chain_version (one, version) VALUES (true, $1) ` +
@@ -307,6 +308,7 @@ export async function applyChainSchema(
         [known],
       );
     }
+    for (const m of pending) for (const stmt of m.statements) await client.query(stmt);
     await client.query("COMMIT");
     return Math.max(stored, known);
   } catch (err) {

@@ -153,6 +153,20 @@ describe.skipIf(postgresMissing)(
       await client.end().catch(() => undefined);
     });
 
+    it("notices a link lost while there is nothing to send", async () => {
+      const { url, client } = await chain();
+      const c = linkedClub();
+      c.link.configure({ url, clubCode: "Idle1" });
+      await sameAtBothEnds(c, client, "Idle1");
+      await server.stop();
+      try {
+        await until(() => c.link.view().status === "unreachable", "the lost link to show");
+      } finally {
+        await server.start();
+      }
+      await until(() => c.link.view().status === "up_to_date", "the link to come back");
+    });
+
     it("stops queueing when the club leaves, and sends all it missed when it joins again", async () => {
       const { url, client } = await chain();
       const c = linkedClub();

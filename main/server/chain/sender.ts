@@ -8,7 +8,16 @@
 import pg from "pg";
 import type { ChainStatus, ChainView } from "../../../shared/chain.ts";
 import type { ClubDatabase } from "../core/db.ts";
-import { dropSent, readBatch, waitingCount, type OutboxBatch, type TableBatch } from "./outbox.ts";
+import {
+  dropSent,
+  historyLeft,
+  queueHistory,
+  queuedCount,
+  readBatch,
+  waitingCount,
+  type OutboxBatch,
+  type TableBatch,
+} from "./outbox.ts";
 import { applyChainSchema, ChainSchemaTooNew, CHAIN_SCHEMA_VERSION } from "./schema.ts";
 
 /** The club's own row in the chain. */
@@ -43,6 +52,9 @@ export const DEFAULT_BATCH_ROWS = 500;
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
+const IDLE_CHECK_MS = 15000;
+/** Empty stretches of history passed over in one go; one per table at most. */
+const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
   "The chain's address was sealed on another computer; enter it again in the Chain card";
 
@@ -70,6 +82,7 @@ export class ChainSender {
   private sleeping: { retryOnly: boolean; end: () => void } | null = null;
   private counted: { at: number; n: number } | null = null;
   private shown = "";
+  private lastContact = 0;
   readonly timings: SenderTimings = { longestReadMs: 0, longestDropMs: 0, batches: 0, rowsSent: 0 };
 
   constructor(opts: SenderOptions) {
@@ -164,6 +177,12 @@ export class ChainSender {
       try {
         const client = await this.connected(link.url, link.club);
         const sent = await this.sendBatch(client, link.club.clubCode);
+        // With nothing to send, a quiet check now and then finds a link that died silently.
+        if (sent > 0) this.lastContact = this.opts.now();
+        else if (this.opts.now() - this.lastContact >= IDLE_CHECK_MS) {
+          await client.query("SELECT 1");
+          this.lastContact = this.opts.now();
+        }
         this.failure = null;
         this.backoffMs = this.opts.firstBackoffMs;
         this.publish();
@@ -216,8 +235,16 @@ export class ChainSender {
         query_timeout: QUERY_TIMEOUT_MS,
         application_name: "qirex-zantu club",
       });
-      // A link lost while idle must not end the process; the next query fails instead.
-      client.on("error", () => undefined);
+      // A link lost while idle must not end the process: the client is dropped, and the
+      // next round connects again, or says the chain cannot be reached.
+      const lost = () => {
+        if (this.client !== client) return;
+        this.client = null;
+        this.clientUrl = null;
+        this.wake();
+      };
+      client.on("error", lost);
+      client.on("end", lost);
       try {
         await client.connect();
         await applyChainSchema(client);
@@ -228,6 +255,7 @@ export class ChainSender {
       this.client = client;
       this.clientUrl = url;
       this.clubSent = null;
+      this.lastContact = this.opts.now();
     }
     const facts = JSON.stringify(club);
     if (this.clubSent !== facts) {
@@ -255,6 +283,13 @@ export class ChainSender {
   private async sendBatch(client: pg.Client, clubCode: string): Promise<number> {
     const db = this.opts.db;
     const t0 = performance.now();
+    // The history joins the queue a few batches at a time, so the queue stays short.
+    // A stretch whose rows are all gone takes nothing; the next one is tried then.
+    if (historyLeft(db) > 0 && queuedCount(db) < this.opts.batchRows * 2) {
+      for (let i = 0; i < HISTORY_STEPS_MAX; i++) {
+        if (queueHistory(db, this.opts.batchRows * 4) > 0 || historyLeft(db) === 0) break;
+      }
+    }
     const batch = readBatch(db, this.opts.batchRows);
     this.timings.longestReadMs = Math.max(this.timings.longestReadMs, performance.now() - t0);
     if (!batch) return 0;

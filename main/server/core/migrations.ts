@@ -146,7 +146,8 @@ export const MIGRATIONS: readonly Migration[] = [
     up(sql) {
       sql.exec(
         `CREATE TABLE IF NOT EXISTS "chain_link" ("id" INTEGER PRIMARY KEY CHECK ("id" = 1), ` +
-          `"club_code" TEXT NOT NULL, "url_sealed" TEXT NOT NULL, "joined_at" INTEGER NOT NULL)`,
+          `"club_code" TEXT NOT NULL, "url_sealed" TEXT NOT NULL, "joined_at" INTEGER NOT NULL, ` +
+          `"history" TEXT NOT NULL DEFAULT '[]', "history_left" INTEGER NOT NULL DEFAULT 0)`,
       );
       sql.exec(
         `CREATE TABLE IF NOT EXISTS "outbox" ("seq" INTEGER PRIMARY KEY AUTOINCREMENT, ` +

@@ -281,6 +281,10 @@ export const TABLES = [
       // The chain's address, sealed like the payment credentials: it holds a password.
       col("url_sealed", "TEXT", NN),
       col("joined_at", "INTEGER", NN),
+      // The history still to queue after a join, a few thousand rows at a time:
+      // JSON [{ table, after, upTo }] by rowid, and how many rows that is.
+      col("history", "TEXT", "NOT NULL DEFAULT '[]'"),
+      col("history_left", "INTEGER", "NOT NULL DEFAULT 0"),
     ],
     indexes: [],
   },

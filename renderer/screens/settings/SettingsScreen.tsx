@@ -9,6 +9,7 @@ import { OwnerOnly } from "../../staff/OwnerOnly.tsx";
 import { StaffCard } from "../../staff/StaffCard.tsx";
 import { PaymentsCard } from "../payments/PaymentsCard.tsx";
 import { BackupsCard } from "./BackupsCard.tsx";
+import { ChainCard } from "./ChainCard.tsx";
 import { ClubCard } from "./ClubCard.tsx";
 import { DevicesCard } from "./DevicesCard.tsx";
 import { GraphicsCard } from "./GraphicsCard.tsx";
@@ -37,6 +38,7 @@ export function SettingsScreen({ state }: { state: AdminState }) {
         {ownerCard("settings.update", <GraphicsCard settings={state.settings} text={text} />)}
         {ownerCard("settings.update", <PcClientCard settings={state.settings} text={text} />)}
         {ownerCard("server.rotateToken", <NetworkCard state={state} text={text} />)}
+        {ownerCard("chain.configure", <ChainCard state={state} text={text} />)}
         {ownerCard("settings.update", <BookingsCard settings={state.settings} text={text} />)}
         {ownerCard("device.pair", <DevicesCard state={state} text={text} />)}
         {state.staff && ownerCard("staff.update", <StaffCard state={state} text={text} />)}
