@@ -192,6 +192,33 @@ describe.skipIf(postgresMissing)(
       expect(guestTotal).toMatchObject({ guests: 9, balances });
     });
 
+    it("adds up the bar's money across clubs only where they share a currency", async () => {
+      const [from, to] = [LATE_END - 30 * DAY, LATE_END];
+      const chainMoney = async () => {
+        const rows = await report("products", from, to, null);
+        const perClub = new Map<string, number>();
+        for (const r of rows.filter((r) => r["club_code"] !== null)) {
+          const name = String(r["name"]);
+          perClub.set(name, (perClub.get(name) ?? 0) + Number(r["money"]));
+        }
+        return rows
+          .filter((r) => r["club_code"] === null)
+          .map((r) => [r["money"], perClub.get(String(r["name"]))]);
+      };
+      for (const [chain, clubs] of await chainMoney()) expect(chain).toBe(clubs);
+      await pool.query(`UPDATE clubs SET currency = 'EUR' WHERE club_code = 'SOUTH'`);
+      try {
+        for (const [chain] of await chainMoney()) expect(chain).toBeNull();
+        const revenue = await report("revenue", from, to, null);
+        const totals = revenue.filter((r) => r["club_code"] === null);
+        expect(totals.map((r) => r["currency"]).sort()).toEqual(["EUR", "USD"]);
+        const eur = totals.find((r) => r["currency"] === "EUR");
+        expect(eur?.["revenue"]).toBe(own("SOUTH", "month").revenue);
+      } finally {
+        await pool.query(`UPDATE clubs SET currency = 'USD' WHERE club_code = 'SOUTH'`);
+      }
+    });
+
     it("limits every figure to one club when asked", async () => {
       const rows = await report("revenue", LATE_END - 30 * DAY, LATE_END, "SOUTH");
       expect(new Set(rows.map((r) => r["club_code"]))).toEqual(new Set(["SOUTH", null]));

@@ -15,7 +15,9 @@ per_club AS (
 ),
 chain AS (
   SELECT NULL::text AS club_code, NULL::text AS club_name, NULL::text AS id, name,
-    sum(value) AS value, sum(money) AS money,
+    sum(value) AS value,
+    -- Money of clubs with different currencies does not add up.
+    CASE WHEN count(DISTINCT currency) = 1 THEN sum(money) END AS money,
     row_number() OVER (ORDER BY sum(value) DESC, min(first_at), name) AS rank
   FROM counted GROUP BY name
 )
@@ -41,12 +43,12 @@ export const gamesReport: ReportDef = {
   columns: RANKED_COLUMNS,
   sql: `WITH ${BOUNDS},
 ${ranked(`counted AS (
-  SELECT b.club_code, b.club_name, l.game_id AS id, coalesce(max(g.title), '—') AS name,
-    count(*) AS value, 0 AS money, min(l.at) AS first_at
+  SELECT b.club_code, b.club_name, b.currency, l.game_id AS id,
+    coalesce(max(g.title), '—') AS name, count(*) AS value, 0 AS money, min(l.at) AS first_at
   FROM bounds b
   JOIN launches l ON l.club_code = b.club_code AND l.at >= b.from_ms AND l.at < b.to_ms
   LEFT JOIN games g ON g.club_code = l.club_code AND g.id = l.game_id
-  GROUP BY b.club_code, b.club_name, l.game_id
+  GROUP BY b.club_code, b.club_name, b.currency, l.game_id
 )`)}`,
 };
 
@@ -58,18 +60,18 @@ export const productsReport: ReportDef = {
   columns: [...RANKED_COLUMNS, { key: "money", kind: "money" }],
   sql: `WITH ${BOUNDS},
 ${ranked(`lines AS (
-  SELECT b.club_code, b.club_name, i.product_id, i.name, i.quantity, i.price, t.at, i.id
+  SELECT b.club_code, b.club_name, b.currency, i.product_id, i.name, i.quantity, i.price, t.at, i.id
   FROM bounds b
   JOIN transactions t ON t.club_code = b.club_code AND t.at >= b.from_ms AND t.at < b.to_ms
   JOIN sale_items i ON i.club_code = t.club_code AND i.sale_id = t.id
 ),
 counted AS (
-  SELECT l.club_code, l.club_name, l.product_id AS id,
+  SELECT l.club_code, l.club_name, l.currency, l.product_id AS id,
     coalesce(max(p.name), (array_agg(l.name ORDER BY l.at DESC, l.id DESC))[1], '—') AS name,
     sum(l.quantity) AS value, sum(l.quantity * l.price) AS money, min(l.at) AS first_at
   FROM lines l
   LEFT JOIN products p ON p.club_code = l.club_code AND p.id = l.product_id
-  GROUP BY l.club_code, l.club_name, l.product_id
+  GROUP BY l.club_code, l.club_name, l.currency, l.product_id
   HAVING sum(l.quantity) > 0
 )`)}`,
 };
