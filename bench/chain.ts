@@ -361,7 +361,10 @@ async function rowsIn(url: string): Promise<number> {
 }
 
 /** The club's own sender, in this process, from joining to an empty queue. */
-async function sendHistory(path: string, url: string): Promise<{ ms: number; longestMs: number }> {
+async function sendHistory(
+  path: string,
+  url: string,
+): Promise<{ ms: number; longestReadMs: number; longestDropMs: number }> {
   const db = openClubDatabase(path);
   const club = new Club(db);
   const link = new ChainLink(club, { secret: SECRET, sender: { idleMs: 20 } });
@@ -374,7 +377,7 @@ async function sendHistory(path: string, url: string): Promise<{ ms: number; lon
   const { longestReadMs, longestDropMs } = link.sender.timings;
   club.stop();
   db.close();
-  return { ms, longestMs: Math.max(longestReadMs, longestDropMs) };
+  return { ms, longestReadMs, longestDropMs };
 }
 
 // ---- a club server and its hall ----
@@ -620,7 +623,8 @@ export default async function chain(): Promise<void> {
     const copyRate = copied / (copyMs / 1000);
     console.log(
       `  sender         ${Math.round(senderRate).toLocaleString("en")} rows/s  (${arrived.toLocaleString("en")} rows in ${(sent.ms / 1000).toFixed(1)} s, ` +
-        `longest hold of the thread ${ms(sent.longestMs)} ms)`,
+        `longest hold of the thread: queueing and reading a batch ${ms(sent.longestReadMs)} ms, ` +
+        `dropping it ${ms(sent.longestDropMs)} ms)`,
     );
     console.log(
       `  plain COPY     ${Math.round(copyRate).toLocaleString("en")} rows/s  (${copied.toLocaleString("en")} rows in ${(copyMs / 1000).toFixed(1)} s)` +
