@@ -1,9 +1,10 @@
 // A chain of clubs from one club's side: the club's history sent to an empty
 // chain by its own sender, against a plain COPY of the same rows in the same
-// run; the lag from a desk sale to its row in PostgreSQL under the load
-// benchmark's pace of desk actions; and a hall of 1000 PCs' ping round trip
-// while the sender works through that history, against the same club not in a
-// chain. PostgreSQL is a server of the benchmark's own on 127.0.0.1.
+// run; each of the owner's reports over that whole history; the lag from a
+// desk sale to its row in PostgreSQL under the load benchmark's pace of desk
+// actions; and a hall of 1000 PCs' ping round trip while the sender works,
+// against the same club not in a chain. PostgreSQL is a server of the
+// benchmark's own on 127.0.0.1.
 import { copyFileSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,6 +22,7 @@ import { seededRandom } from "../main/server/core/demo.ts";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { REPORTS, runReport } from "../chain/reports/index.ts";
 import { hallAddress } from "./_hall-address.ts";
 import { pingTrips } from "./_probes.ts";
 import { sleep, spread } from "./_spread.ts";
@@ -586,6 +588,34 @@ async function hallPing(
   }
 }
 
+/**
+ * Each report over the whole history, against one plain pass over the ledger
+ * (the sum of its amounts), the least any report of the range could read.
+ */
+async function reportTimes(url: string, now: number): Promise<void> {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  try {
+    const range = { kind: "instants" as const, from: 0, to: now };
+    const time = async (fn: () => Promise<unknown>) => {
+      const t0 = performance.now();
+      await fn();
+      return performance.now() - t0;
+    };
+    const scan = await time(() =>
+      pool.query(`SELECT sum(amount) FROM transactions WHERE club_code = $1 AND at >= 0`, ["HIST"]),
+    );
+    console.log(`\nReports over the whole history (one pass over the ledger: ${ms(scan)} ms):`);
+    for (const def of REPORTS) {
+      const took = await time(() => runReport(pool, def, { range, club: null, now }));
+      console.log(
+        `  ${def.name.padEnd(12)} ${ms(took).padStart(9)} ms  ${(took / scan).toFixed(1)}x`,
+      );
+    }
+  } finally {
+    await pool.end();
+  }
+}
+
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : "-");
 
 export default async function chain(): Promise<void> {
@@ -630,6 +660,8 @@ export default async function chain(): Promise<void> {
       `  plain COPY     ${Math.round(copyRate).toLocaleString("en")} rows/s  (${copied.toLocaleString("en")} rows in ${(copyMs / 1000).toFixed(1)} s)` +
         `  sender/COPY ${(senderRate / copyRate).toFixed(2)}x`,
     );
+
+    await reportTimes(sendUrl, Date.now());
 
     const lag = await saleLag(server);
     const lagSpread = spread(lag.lags);
