@@ -61,7 +61,9 @@ describe.skipIf(found.path === null || postgresMissing !== null)("the chain card
     await join(chain.url, "Demo1");
     await page.locator(".toasts").getByText(t.joined, { exact: true }).waitFor();
     await badge().getByText(t.upToDate, { exact: true }).waitFor({ timeout: 20000 });
-    const address = chain.url;
+    const shown = new URL(chain.url);
+    shown.password = "";
+    const address = shown.toString();
     await card()
       .getByText(fillPlaceholders(t.inChain, { code: "Demo1", address }), { exact: true })
       .waitFor();

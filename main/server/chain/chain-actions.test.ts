@@ -81,6 +81,19 @@ describe.skipIf(postgresMissing)(
       server?.remove();
     });
 
+    it("tells a wrong password apart from a server out of reach, and shows neither password", async () => {
+      const h = await servers.start();
+      const url = new URL(chain.url);
+      url.username = "club";
+      url.password = "Wrong-Guess";
+      await post(h, { type: "chain.configure", url: url.toString(), clubCode: "Pw2" });
+      await until(async () => (await state(h)).chain.error !== null, "the refusal to show");
+      const { chain: shown } = await state(h);
+      expect(shown).toMatchObject({ status: "waiting", since: null });
+      expect(shown.error).toMatch(/password authentication failed/);
+      expect(JSON.stringify(shown)).not.toContain("Wrong-Guess");
+    });
+
     it("joins, shows the chain's state, journals join and leave, and never answers the password", async () => {
       const h = await servers.start();
       const url = new URL(chain.url);

@@ -16,7 +16,7 @@ import { postgresMissing, startPostgres, type TestPostgres } from "./postgres.fi
 
 const KILLS = 20;
 /** Ledger entries written into the file before each start, so every start has batches to send. */
-const ENTRIES_PER_ROUND = 1500;
+const ENTRIES_PER_ROUND = 4000;
 const CODE = "Crash1";
 
 describe.skipIf(postgresMissing)(

@@ -1,6 +1,7 @@
 // The club's membership of a chain: joining and leaving, the chain's address
 // kept sealed under the device secret (it carries the password), and the
 // sender that runs while the club is in a chain.
+import { randomUUID } from "node:crypto";
 import type { ChainView } from "../../../shared/chain.ts";
 import { ClubError } from "../../../shared/errors.ts";
 import type { Club } from "../core/club.ts";
@@ -17,6 +18,8 @@ export interface ChainLinkOptions {
 }
 
 const URL_PROTOCOLS = new Set(["postgres:", "postgresql:"]);
+/** The club's lasting mark in its chain; not a secret, only which club holds a code. */
+const CHAIN_KEY_SETTING = "chainKey";
 
 /** The address checked: a PostgreSQL URL naming a host. */
 function checkedUrl(text: string): URL {
@@ -77,6 +80,10 @@ export class ChainLink {
     checkedUrl(a.url);
     const urlSealed = seal(this.key, { url: a.url });
     this.club.transaction(() => {
+      // Made at the first join and kept, so leaving and joining again keeps the code.
+      if (this.club.db.getSetting<unknown>(CHAIN_KEY_SETTING, null) === null) {
+        this.club.db.setSetting(CHAIN_KEY_SETTING, randomUUID());
+      }
       joinChain(this.club.db, { clubCode: a.clubCode, urlSealed, joinedAt: this.club.now() });
       this.club.changed();
     });
@@ -118,6 +125,7 @@ export class ChainLink {
       url: this.openUrl(row.urlSealed),
       club: {
         clubCode: row.clubCode,
+        clubKey: String(this.club.db.getSetting<unknown>(CHAIN_KEY_SETTING, "")),
         name: info.name,
         currency: info.currency,
         timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,

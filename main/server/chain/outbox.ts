@@ -20,6 +20,8 @@ export function chainLinkRow(db: ClubDatabase): ChainLinkRow | null {
   return row ?? null;
 }
 
+const SOURCE_TABLES = new Set(OUTBOX_SOURCES.map((s) => s.table));
+
 /** A stretch of one table's history still to queue: its rows with rowid in (after, upTo]. */
 interface HistoryPart {
   table: string;
@@ -73,9 +75,13 @@ export function queueHistory(db: ClubDatabase, limit: number): number {
     const r = db.statement(`SELECT "history" FROM "chain_link"`).get() as
       { history: string } | undefined;
     if (!r) return 0;
-    const plan = JSON.parse(r.history) as HistoryPart[];
+    // Only tables this build sends are named in SQL, whatever the file says.
+    const plan = (JSON.parse(r.history) as HistoryPart[]).filter((p) => SOURCE_TABLES.has(p.table));
     const part = plan[0];
-    if (!part) return 0;
+    if (!part) {
+      db.statement(`UPDATE "chain_link" SET "history" = '[]', "history_left" = 0`).run();
+      return 0;
+    }
     const step = db
       .statement(
         `SELECT count(*) AS "n", max("r") AS "last" FROM

@@ -3,13 +3,14 @@
 // never meets the machine's own cluster. `initdb` refuses to run as root, so a
 // root process runs both as the `postgres` user.
 import { execFileSync, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 
 export interface TestPostgres {
-  /** postgres://…@127.0.0.1:<port>/postgres, for the superuser the folder was made with. */
+  /** postgres://<superuser>:<password>@127.0.0.1:<port>/postgres, the password made for this server. */
   url: string;
   port: number;
   stop(): Promise<void>;
@@ -112,12 +113,22 @@ export async function startPostgres(): Promise<TestPostgres> {
     if (ids) chownSync(root, ids.uid, ids.gid);
   }
   const superuser = isRoot ? SERVICE_USER : (process.env["USER"] ?? SERVICE_USER);
+  // Connections over TCP give a password, as a chain's clubs do; the socket stays open for pg_ctl.
+  const password = randomBytes(12).toString("hex");
+  const pwfile = join(root, "pwfile");
+  writeFileSync(pwfile, password + "\n", { mode: 0o600 });
+  if (isRoot) {
+    const ids = serviceUserIds();
+    if (ids) chownSync(pwfile, ids.uid, ids.gid);
+  }
   run(bins.initdb, [
     "-D",
     data,
     "-U",
     superuser,
-    "--auth=trust",
+    `--pwfile=${pwfile}`,
+    "--auth-local=trust",
+    "--auth-host=scram-sha-256",
     "--encoding=UTF8",
     "--no-locale",
     "--no-sync",
@@ -148,7 +159,7 @@ export async function startPostgres(): Promise<TestPostgres> {
   };
   await start();
   return {
-    url: `postgres://${encodeURIComponent(superuser)}@127.0.0.1:${port}/postgres`,
+    url: `postgres://${encodeURIComponent(superuser)}:${password}@127.0.0.1:${port}/postgres`,
     port,
     start,
     stop,

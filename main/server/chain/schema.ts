@@ -21,7 +21,9 @@ const M1_TABLES = [
     currency text NOT NULL,
     time_zone text NOT NULL,
     joined_at bigint NOT NULL,
-    club_version integer NOT NULL
+    club_version integer NOT NULL,
+    -- Which club holds the code: another club joining under it is refused.
+    club_key text NOT NULL
   )`,
   `CREATE TABLE transactions (
     club_code text NOT NULL,
@@ -243,6 +245,17 @@ export const CHAIN_TABLES: readonly ChainTable[] = [
 /** One fixed key for the advisory lock that serialises schema changes. */
 const SCHEMA_LOCK_KEY = 7_260_411_302;
 
+/** Another club of the chain already sends under this code. */
+export class ChainCodeTaken extends Error {
+  constructor(readonly clubCode: string) {
+    super(
+      `Another club of this chain already sends under the code ${clubCode}; ` +
+        `join with a code of this club's own`,
+    );
+    this.name = "ChainCodeTaken";
+  }
+}
+
 /** The chain's layout is newer than this build can write. */
 export class ChainSchemaTooNew extends Error {
   constructor(
@@ -293,8 +306,9 @@ export async function applyChainSchema(
   await client.query("BEGIN");
   try {
     await client.query(`SELECT pg_advisory_xact_lock($1)`, [SCHEMA_LOCK_KEY]);
-    await client.query(CREATE_VERSION_TABLE);
     const stored = await readChainVersion(client);
+    // Only the first club creates anything, so later ones need no right to create tables.
+    if (stored === 0) await client.query(CREATE_VERSION_TABLE);
     if (stored > known) throw new ChainSchemaTooNew(stored, known);
     const pending = migrations
       .filter((m) => m.version > stored)

@@ -153,6 +153,18 @@ describe.skipIf(postgresMissing)(
       await client.end().catch(() => undefined);
     });
 
+    it("sends a name PostgreSQL's text cannot hold rather than stopping the queue behind it", async () => {
+      const { url, client } = await chain();
+      const c = linkedClub();
+      const odd = c.t.guest("nul", 0).id;
+      c.t.db.statement(`UPDATE "guests" SET "name" = ? WHERE "id" = ?`).run("Max\u0000Power", odd);
+      c.link.configure({ url, clubCode: "Nul1" });
+      evening(c, 0);
+      await sameAtBothEnds(c, client, "Nul1");
+      const row = await client.query(`SELECT name FROM guests WHERE id = $1`, [odd]);
+      expect(row.rows).toEqual([{ name: "Max\uFFFDPower" }]);
+    });
+
     it("notices a link lost while there is nothing to send", async () => {
       const { url, client } = await chain();
       const c = linkedClub();
@@ -189,6 +201,28 @@ describe.skipIf(postgresMissing)(
       await sameAtBothEnds(c, client, "Back1");
     });
 
+    it("refuses a second club under a code another club holds, and keeps the code across a rejoin", async () => {
+      const { url, client } = await chain();
+      const first = linkedClub();
+      first.link.configure({ url, clubCode: "Same1" });
+      evening(first, 0);
+      await sameAtBothEnds(first, client, "Same1");
+      const second = linkedClub();
+      evening(second, 1);
+      second.link.configure({ url, clubCode: "Same1" });
+      await until(() => second.link.view().error !== null, "the second club to be refused");
+      expect(second.link.view()).toMatchObject({
+        status: "waiting",
+        error:
+          "Another club of this chain already sends under the code Same1; join with a code of this club's own",
+      });
+      expect(await chainTotals(client, "Same1")).toEqual(clubTotals(first.t.db));
+      first.link.leave();
+      first.link.configure({ url, clubCode: "Same1" });
+      evening(first, 2);
+      await sameAtBothEnds(first, client, "Same1");
+    });
+
     it("stops sending to a chain newer than this build, and says why", async () => {
       const { url, client } = await chain();
       const c = linkedClub();
@@ -215,12 +249,16 @@ describe.skipIf(postgresMissing)(
     it("never shows the address's password, and says so when the chain cannot be reached", async () => {
       const { url } = await chain();
       const c = linkedClub();
-      const withPassword = url.replace("@", ":Pa55-w0rd%21@").replace(/:\d+\//, ":1/");
+      const closed = new URL(url);
+      closed.password = "Pa55-w0rd!";
+      closed.port = "1";
+      const withPassword = closed.toString();
       c.link.configure({ url: withPassword, clubCode: "Pw1" });
       await until(() => c.link.view().status === "unreachable", "the wrong port to fail");
       const shown = JSON.stringify(c.link.view());
       expect(shown).not.toContain("Pa55");
-      expect(c.link.view().address).toBe(withPassword.replace(":Pa55-w0rd%21", ""));
+      closed.password = "";
+      expect(c.link.view().address).toBe(closed.toString());
       const stored = JSON.stringify(c.t.db.sql.prepare(`SELECT * FROM "chain_link"`).all());
       expect(stored).not.toContain("Pa55");
       expect(stored).toContain("g1.");

@@ -18,11 +18,18 @@ import {
   type OutboxBatch,
   type TableBatch,
 } from "./outbox.ts";
-import { applyChainSchema, ChainSchemaTooNew, CHAIN_SCHEMA_VERSION } from "./schema.ts";
+import {
+  applyChainSchema,
+  ChainCodeTaken,
+  ChainSchemaTooNew,
+  CHAIN_SCHEMA_VERSION,
+} from "./schema.ts";
 
 /** The club's own row in the chain. */
 export interface ClubFacts {
   clubCode: string;
+  /** The club's own lasting mark, which holds its code in the chain. */
+  clubKey: string;
   name: string;
   currency: string;
   timeZone: string;
@@ -44,22 +51,24 @@ export interface SenderOptions {
   /** The first wait after a failure, doubled up to maxBackoffMs. */
   firstBackoffMs?: number;
   maxBackoffMs?: number;
-  /** How long a chain too new for this build waits before it is asked again. */
+  /** How long a chain that refused this club (too new, or its code taken) waits before it is asked again. */
   tooNewRetryMs?: number;
 }
 
-export const DEFAULT_BATCH_ROWS = 500;
+export const DEFAULT_BATCH_ROWS = 250;
 const CONNECT_TIMEOUT_MS = 5000;
 const QUERY_TIMEOUT_MS = 30000;
 const WAITING_COUNT_MAX_AGE_MS = 500;
 const IDLE_CHECK_MS = 15000;
+const STOP_WAIT_MS = 3000;
+const COUNT_NOTICE_MS = 1000;
 /** Empty stretches of history passed over in one go; one per table at most. */
 const HISTORY_STEPS_MAX = 16;
 const UNREADABLE_ADDRESS =
   "The chain's address was sealed on another computer; enter it again in the Chain card";
 
 type Failure =
-  { kind: "unreachable"; since: number; error: string } | { kind: "too_new"; error: string };
+  { kind: "unreachable"; since: number; error: string } | { kind: "refused"; error: string };
 
 /** How long the server's thread was held by the sender's SQLite work, for the benchmark. */
 export interface SenderTimings {
@@ -81,7 +90,9 @@ export class ChainSender {
   private stopped = true;
   private sleeping: { retryOnly: boolean; end: () => void } | null = null;
   private counted: { at: number; n: number } | null = null;
-  private shown = "";
+  private shownState = "";
+  private shownWaiting = 0;
+  private shownAt = 0;
   private lastContact = 0;
   readonly timings: SenderTimings = { longestReadMs: 0, longestDropMs: 0, batches: 0, rowsSent: 0 };
 
@@ -103,19 +114,27 @@ export class ChainSender {
     this.running = this.loop();
   }
 
+  /**
+   * Stops at once: a batch under way is cut off with its connection and stays
+   * queued, to be sent again by the next start. A link that answers nothing
+   * holds the stop for STOP_WAIT_MS at most.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     this.wake(true);
-    await this.running;
+    const closing = this.closeClient();
+    let timer: NodeJS.Timeout | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)));
+    await Promise.race([Promise.all([this.running, closing]), waited]);
+    clearTimeout(timer);
     this.running = null;
-    await this.closeClient();
   }
 
   /** Looks at the queue now; `retry` also cuts short the wait after a failure (a new address). */
   wake(retry = false): void {
     if (retry) {
       this.backoffMs = this.opts.firstBackoffMs;
-      if (this.failure?.kind === "too_new") this.failure = null;
+      if (this.failure?.kind === "refused") this.failure = null;
     }
     const w = this.sleeping;
     // A new change does not cut a failure's wait short; a retry or the stop does.
@@ -137,7 +156,7 @@ export class ChainSender {
     const f = this.failure;
     let status: ChainStatus = waiting > 0 ? "waiting" : "up_to_date";
     if (f?.kind === "unreachable") status = "unreachable";
-    else if (f?.kind === "too_new") status = "waiting";
+    else if (f?.kind === "refused") status = "waiting";
     return {
       status,
       waiting,
@@ -154,13 +173,22 @@ export class ChainSender {
     return this.counted.n;
   }
 
-  /** Tells the listener when what the desk sees has changed. */
+  /**
+   * Tells the listener when what the desk sees has changed: at once for a new
+   * state or error, at most once a second for the count alone, so a long
+   * history on its way does not rebuild every desk's snapshot batch by batch.
+   */
   private publish(): void {
     this.counted = null;
-    const v = this.view();
-    const text = JSON.stringify(v);
-    if (text === this.shown) return;
-    this.shown = text;
+    const { waiting, ...state } = this.view();
+    const shownState = JSON.stringify(state);
+    const now = performance.now();
+    if (shownState === this.shownState) {
+      if (waiting === this.shownWaiting || now - this.shownAt < COUNT_NOTICE_MS) return;
+    }
+    this.shownState = shownState;
+    this.shownWaiting = waiting;
+    this.shownAt = now;
     this.opts.onChange?.();
   }
 
@@ -192,10 +220,16 @@ export class ChainSender {
       } catch (err) {
         await this.closeClient();
         if (this.stopped) break;
-        if (err instanceof ChainSchemaTooNew) {
-          this.failure = { kind: "too_new", error: err.message };
+        if (err instanceof ChainSchemaTooNew || err instanceof ChainCodeTaken) {
+          this.failure = { kind: "refused", error: err.message };
           this.publish();
           await this.sleep(this.opts.tooNewRetryMs, true);
+        } else if (!linkFault(err)) {
+          // The server answered and said no: changes wait, and the desk reads why.
+          this.failure = { kind: "refused", error: messageOf(err) };
+          this.publish();
+          await this.sleep(this.backoffMs, true);
+          this.backoffMs = Math.min(this.backoffMs * 2, this.opts.maxBackoffMs);
         } else {
           const since = this.failure?.kind === "unreachable" ? this.failure.since : this.opts.now();
           this.failure = { kind: "unreachable", since, error: messageOf(err) };
@@ -248,6 +282,8 @@ export class ChainSender {
       try {
         await client.connect();
         await applyChainSchema(client);
+        // Stopped while connecting: the connection is not kept.
+        if (this.stopped) throw new Error("The chain sender has stopped");
       } catch (err) {
         await client.end().catch(() => undefined);
         throw err;
@@ -259,14 +295,25 @@ export class ChainSender {
     }
     const facts = JSON.stringify(club);
     if (this.clubSent !== facts) {
-      await this.client.query(
-        `INSERT INTO clubs (club_code, name, currency, time_zone, joined_at, club_version)
-         VALUES ($1, $2, $3, $4, $5, $6)
+      const claimed = await this.client.query(
+        `INSERT INTO clubs (club_code, name, currency, time_zone, joined_at, club_version, club_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7)
          ON CONFLICT (club_code) DO UPDATE SET name = excluded.name, currency = excluded.currency,
            time_zone = excluded.time_zone, joined_at = excluded.joined_at,
-           club_version = excluded.club_version`,
-        [club.clubCode, club.name, club.currency, club.timeZone, club.joinedAt, club.clubVersion],
+           club_version = excluded.club_version
+         WHERE clubs.club_key = excluded.club_key`,
+        [
+          club.clubCode,
+          club.name,
+          club.currency,
+          club.timeZone,
+          club.joinedAt,
+          club.clubVersion,
+          club.clubKey,
+        ],
       );
+      // Two clubs under one code would mix their money: the later one is refused.
+      if (claimed.rowCount === 0) throw new ChainCodeTaken(club.clubCode);
       this.clubSent = facts;
     }
     return this.client;
@@ -329,12 +376,13 @@ async function writeBatch(client: pg.Client, clubCode: string, batch: OutboxBatc
   }
 }
 
+/**
+ * One statement for all the batch's rows of a table, whatever their number:
+ * the rows go as one JSON array, and PostgreSQL reads each field by the
+ * column's own type.
+ */
 function upsertSql(t: TableBatch): string {
-  const cols = ["club_code", ...t.table.columns];
-  const width = cols.length;
-  const values = t.rows
-    .map((_, r) => `(${cols.map((_c, c) => `$${r * width + c + 1}`).join(", ")})`)
-    .join(", ");
+  const cols = ["club_code", ...t.table.columns].join(", ");
   const onConflict = t.table.changes
     ? `DO UPDATE SET ${t.table.columns
         .filter((c) => c !== "id")
@@ -342,15 +390,37 @@ function upsertSql(t: TableBatch): string {
         .join(", ")}`
     : "DO NOTHING";
   return (
-    `INSERT INTO ${t.table.name} (${cols.join(", ")}) VALUES ${values} ` +
+    `INSERT INTO ${t.table.name} (${cols}) ` +
+    `SELECT ${cols} FROM json_populate_recordset(NULL::${t.table.name}, $1::json) ` +
     `ON CONFLICT (club_code, id) ${onConflict}`
   );
 }
 
-function upsertParams(clubCode: string, t: TableBatch): unknown[] {
-  const out: unknown[] = [];
-  for (const row of t.rows) out.push(clubCode, ...row);
-  return out;
+/** PostgreSQL's text holds no NUL, which SQLite's may: it arrives as U+FFFD rather than stopping the queue. */
+function storable(value: unknown): unknown {
+  return typeof value === "string" && value.includes("\u0000")
+    ? value.split("\u0000").join("\uFFFD")
+    : value;
+}
+
+function upsertParams(clubCode: string, t: TableBatch): [string] {
+  const rows = t.rows.map((row) => {
+    const record: Record<string, unknown> = { club_code: clubCode };
+    t.table.columns.forEach((c, i) => (record[c] = storable(row[i])));
+    return record;
+  });
+  return [JSON.stringify(rows)];
+}
+
+/**
+ * Whether the failure is the link's (no answer, a lost connection, a server
+ * shutting down or out of resources) rather than the chain's refusal of this
+ * club (a wrong password, a missing database, a row it will not take).
+ */
+function linkFault(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !/^[0-9A-Z]{5}$/.test(code)) return true;
+  return code.startsWith("08") || code.startsWith("57P") || code.startsWith("53");
 }
 
 function messageOf(err: unknown): string {
