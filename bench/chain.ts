@@ -36,6 +36,7 @@ const HISTORY_PCS = 100;
 const SESSIONS_PER_PC_DAY = 2;
 const HALL = 1000;
 const LAG_HALL = 100;
+const HALL_ROUNDS = 2;
 const WINDOW_MS = 8000;
 /** The load benchmark's desk: one sale or end every this many ms. */
 const ACTION_EVERY_MS = 50;
@@ -671,24 +672,39 @@ export default async function chain(): Promise<void> {
     );
 
     console.log(
-      `\nPC ping round trip at ${HALL} PCs, desk actions every ${ACTION_EVERY_MS} ms (p50 / p99 ms):`,
+      `\nPC ping round trip at ${HALL} PCs, desk actions every ${ACTION_EVERY_MS} ms, ` +
+        `${HALL_ROUNDS} windows of ${WINDOW_MS / 1000} s each (p50 / p99 ms):`,
     );
     const line = (what: string, trips: number[], note = "") => {
       const s = spread(trips);
       console.log(`  ${what.padEnd(38)} ${ms(s.p50)} / ${ms(s.p99)}  (${s.count} pings${note})`);
       return s;
     };
-    const fresh = line("new club, not in a chain", (await hallPing(null, null)).trips);
-    const steady = line(
-      "new club, sending the desk's changes",
-      (await hallPing(null, await emptyChain(server))).trips,
-    );
-    const alone = line("history, not in a chain", (await hallPing(history, null)).trips);
-    const busy = await hallPing(history, await emptyChain(server));
+    // Each case twice, in turn, so a hiccup of the machine in one window does
+    // not decide a ratio; the round trips of both runs count together.
+    const runs = {
+      fresh: [] as number[],
+      steady: [] as number[],
+      alone: [] as number[],
+      busy: [] as number[],
+    };
+    const stillWaiting: (number | null)[] = [];
+    for (let round = 0; round < HALL_ROUNDS; round++) {
+      runs.fresh.push(...(await hallPing(null, null)).trips);
+      runs.steady.push(...(await hallPing(null, await emptyChain(server))).trips);
+      runs.alone.push(...(await hallPing(history, null)).trips);
+      const busy = await hallPing(history, await emptyChain(server));
+      runs.busy.push(...busy.trips);
+      stillWaiting.push(busy.waitingAfter);
+    }
+    const fresh = line("new club, not in a chain", runs.fresh);
+    const steady = line("new club, sending the desk's changes", runs.steady);
+    const alone = line("history, not in a chain", runs.alone);
+    const waiting = stillWaiting.map((n) => n?.toLocaleString("en") ?? "?").join(" and ");
     const sending = line(
       "history, sending it",
-      busy.trips,
-      `, ${busy.waitingAfter?.toLocaleString("en") ?? "?"} changes still waiting after the window`,
+      runs.busy,
+      `, ${waiting} changes still waiting after the windows`,
     );
     console.log(
       `  ratio p99: sender running ${(steady.p99 / fresh.p99).toFixed(2)}x, ` +
