@@ -26,6 +26,7 @@ export default defineConfig({
             "client/package/**/*.test.ts",
             "client/common/**/*.test.ts",
             "bench/**/*.test.ts",
+            "chain/*.test.ts",
           ],
           environment: "node",
         },
@@ -42,7 +43,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          include: ["e2e/**/*.test.ts", "client/e2e/**/*.test.ts"],
+          include: ["e2e/**/*.test.ts", "client/e2e/**/*.test.ts", "chain/e2e/**/*.test.ts"],
           environment: "node",
           testTimeout: 90000,
           hookTimeout: 120000,
