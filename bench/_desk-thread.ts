@@ -5,6 +5,8 @@
 import { performance } from "node:perf_hooks";
 import { Worker, isMainThread, parentPort, workerData } from "node:worker_threads";
 import { WebSocket } from "ws";
+import { runDesk } from "./_desk.ts";
+import { opened } from "./_hall.ts";
 import { sleep } from "./_spread.ts";
 
 const WARM_UP_SALES = 20;
@@ -56,13 +58,6 @@ export async function deskOnThread(load: DeskLoad): Promise<DeskThread> {
   };
 }
 
-function opened(ws: WebSocket): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
-}
-
 async function desk(load: DeskLoad, ready: () => Promise<void>): Promise<DeskFigures> {
   const live = await opened(
     new WebSocket(
@@ -96,47 +91,24 @@ async function desk(load: DeskLoad, ready: () => Promise<void>): Promise<DeskFig
   }
   await sleep(300);
   await ready();
-  const free = [...load.pcs];
-  const busy: string[] = [];
   const times: number[] = [];
   /** When each answered action was sent, and when its answer came. */
   const answered: { sent: number; at: number }[] = [];
-  const pending: Promise<void>[] = [];
   let failed = 0;
-  const deadline = performance.now() + load.ms;
-  while (performance.now() < deadline) {
-    const sell = busy.length === 0 || (free.length > 0 && Math.random() < 0.55);
-    const list = sell ? free : busy;
-    const pcId = list.splice(Math.floor(Math.random() * list.length), 1)[0];
-    if (pcId !== undefined) {
-      const body = sell
-        ? {
-            type: "session.start",
-            pcId,
-            minutes: 60,
-            method: Math.random() < 0.5 ? "cash" : "card",
-          }
-        : { type: "session.end", pcId };
-      const sent = performance.now();
-      pending.push(
-        action(body).then(
-          async (res) => {
-            await res.arrayBuffer();
-            const at = performance.now();
-            times.push(at - sent);
-            answered.push({ sent, at });
-            if (res.status !== 200) failed++;
-            (sell ? busy : free).push(pcId);
-          },
-          () => {
-            failed++;
-          },
-        ),
-      );
-    }
-    await sleep(load.everyMs);
-  }
-  await Promise.all(pending);
+  const { unreached } = await runDesk({
+    pcs: load.pcs,
+    ms: load.ms,
+    everyMs: load.everyMs,
+    act: action,
+    answered: async ({ sent, res }) => {
+      await res.arrayBuffer();
+      const at = performance.now();
+      times.push(at - sent);
+      answered.push({ sent, at });
+      if (res.status !== 200) failed++;
+    },
+  });
+  failed += unreached;
   // Let the last pushes arrive.
   await sleep(300);
   live.terminate();

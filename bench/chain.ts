@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import pg from "pg";
-import { WebSocket } from "ws";
+import type { WebSocket } from "ws";
 import { ChainLink } from "../main/server/chain/link.ts";
 import { postgresMissing, startPostgres } from "../main/server/chain/postgres.fixture.ts";
 import type { TestPostgres } from "../main/server/chain/postgres.fixture.ts";
@@ -19,11 +19,10 @@ import { Club } from "../main/server/core/club.ts";
 import { insertSql, openClubDatabase } from "../main/server/core/db.ts";
 import type { ClubDatabase } from "../main/server/core/db.ts";
 import { seededRandom } from "../main/server/core/demo.ts";
-import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
-import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import { REPORTS, runReport } from "../chain/reports/index.ts";
-import { hallAddress } from "./_hall-address.ts";
+import { runDesk } from "./_desk.ts";
+import { benchServer, hallOf, pcIds, stopBenchServer } from "./_hall.ts";
 import { pingTrips } from "./_probes.ts";
 import { sleep, spread } from "./_spread.ts";
 
@@ -40,7 +39,6 @@ const HALL_ROUNDS = 2;
 const WINDOW_MS = 8000;
 /** The load benchmark's desk: one sale or end every this many ms. */
 const ACTION_EVERY_MS = 50;
-const CONNECT_BATCH = 100;
 const SECRET = "chain-benchmark-secret";
 
 // ---- the history ----
@@ -385,111 +383,24 @@ async function sendHistory(
 
 // ---- a club server and its hall ----
 
-function opened(ws: WebSocket): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
-}
-
-async function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = await opened(
-    new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress: hallAddress(i) }),
-  );
-  const greeted = new Promise((resolve) => ws.once("message", resolve));
-  ws.send(
-    JSON.stringify({
-      type: "hello",
-      machineId: `chain-pc-${i}`,
-      hostname: `CHAIN-${i}`,
-      version: "1",
-      protocol: PROTOCOL_VERSION,
-    }),
-  );
-  await greeted;
-  return ws;
-}
-
-async function hall(server: ServerProcess, count: number): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += CONNECT_BATCH) {
-    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - i) }, (_, k) =>
-      pcSocket(server, i + k),
-    );
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
-}
-
-async function serverOn(folder: string): Promise<ServerProcess> {
-  const server = await startServerProcess(
-    {
-      options: {
-        dataDir: folder,
-        locale: "en",
-        machineId: "chain-benchmark",
-        version: "bench",
-        port: 0,
-        host: "127.0.0.1",
-        discover: false,
-      },
-    },
-    { ipc: true, timeoutMs: 120000 },
-  );
-  await server.action({ type: "settings.update", approvePcs: false });
-  return server;
-}
-
-async function stopServer(server: ServerProcess): Promise<void> {
-  server.child.send({ type: "stop" });
-  await Promise.race([server.exited, sleep(20000)]);
-  if (server.child.exitCode === null) await server.kill();
-}
-
-async function pcIds(server: ServerProcess): Promise<string[]> {
-  const res = await fetch(`${server.base}/api/admin/state`, {
-    headers: { "x-admin-token": server.adminToken },
-  });
-  return ((await res.json()) as { pcs: { id: string }[] }).pcs.map((p) => p.id);
-}
-
-/** The load benchmark's desk: a sale or an end every ACTION_EVERY_MS; each sale's session id and when it was sent. */
+/** The load benchmark's desk; each sale's session id and when it was sent. */
 async function desk(
   server: ServerProcess,
   pcs: readonly string[],
   ms: number,
 ): Promise<Map<string, number>> {
-  const free = [...pcs];
-  const busy: string[] = [];
   const sold = new Map<string, number>();
-  const pending: Promise<void>[] = [];
-  const deadline = performance.now() + ms;
-  while (performance.now() < deadline) {
-    const sell = busy.length === 0 || (free.length > 0 && Math.random() < 0.55);
-    const list = sell ? free : busy;
-    const pcId = list.splice(Math.floor(Math.random() * list.length), 1)[0];
-    if (pcId !== undefined) {
-      const sent = performance.now();
-      const body = sell
-        ? {
-            type: "session.start",
-            pcId,
-            minutes: 60,
-            method: Math.random() < 0.5 ? "cash" : "card",
-          }
-        : { type: "session.end", pcId };
-      pending.push(
-        server.action(body).then(async (res) => {
-          const answer = (await res.json()) as { id?: string; result?: { id?: string } };
-          const id = answer.result?.id ?? answer.id;
-          if (sell && res.status === 200 && id) sold.set(id, sent);
-          (sell ? busy : free).push(pcId);
-        }),
-      );
-    }
-    await sleep(ACTION_EVERY_MS);
-  }
-  await Promise.all(pending);
+  await runDesk({
+    pcs,
+    ms,
+    everyMs: ACTION_EVERY_MS,
+    act: (body) => server.action(body),
+    answered: async ({ sell, sent, res }) => {
+      const answer = (await res.json()) as { id?: string; result?: { id?: string } };
+      const id = answer.result?.id ?? answer.id;
+      if (sell && res.status === 200 && id) sold.set(id, sent);
+    },
+  });
   return sold;
 }
 
@@ -513,15 +424,18 @@ async function saleLag(server: TestPostgres): Promise<{ lags: number[]; lost: nu
   });
   await listener.query("LISTEN bench_sale");
   const folder = mkdtempSync(join(tmpdir(), "zantu-chain-lag-"));
-  const club = await serverOn(folder);
+  const club = await benchServer(folder, "chain", 120000);
   const sockets: WebSocket[] = [];
   try {
     const joined = await club.action({ type: "chain.configure", url, clubCode: "LAG" });
     if (joined.status !== 200)
       throw new Error(`Joining the chain: ${joined.status} ${await joined.text()}`);
-    sockets.push(...(await hall(club, LAG_HALL)));
+    sockets.push(...(await hallOf(club, LAG_HALL, "chain")));
     const running = { on: true };
-    const pings = sockets.map((ws) => pingTrips(ws, () => running.on, 1000));
+    // Each PC starts at its own moment of the second, as a hall's PCs do, not all in one burst.
+    const pings = sockets.map((ws) =>
+      sleep(Math.random() * 1000).then(() => pingTrips(ws, () => running.on, 1000)),
+    );
     const sold = await desk(club, await pcIds(club), WINDOW_MS);
     running.on = false;
     await Promise.all(pings);
@@ -538,7 +452,7 @@ async function saleLag(server: TestPostgres): Promise<{ lags: number[]; lost: nu
     return { lags, lost };
   } finally {
     for (const ws of sockets) ws.terminate();
-    await stopServer(club);
+    await stopBenchServer(club, 20000);
     await listener.end();
     rmSync(folder, { recursive: true, force: true });
   }
@@ -555,10 +469,10 @@ async function hallPing(
 ): Promise<{ trips: number[]; waitingAfter: number | null }> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-chain-hall-"));
   if (history) copyFileSync(history, join(folder, "club.db"));
-  const club = await serverOn(folder);
+  const club = await benchServer(folder, "chain", 120000);
   const sockets: WebSocket[] = [];
   try {
-    sockets.push(...(await hall(club, HALL)));
+    sockets.push(...(await hallOf(club, HALL, "chain")));
     if (chainUrl) {
       const joined = await club.action({
         type: "chain.configure",
@@ -570,7 +484,10 @@ async function hallPing(
       await sleep(1000);
     }
     const running = { on: true };
-    const pings = sockets.map((ws) => pingTrips(ws, () => running.on, 1000));
+    // Each PC starts at its own moment of the second, as a hall's PCs do, not all in one burst.
+    const pings = sockets.map((ws) =>
+      sleep(Math.random() * 1000).then(() => pingTrips(ws, () => running.on, 1000)),
+    );
     await desk(club, (await pcIds(club)).slice(0, 200), WINDOW_MS);
     running.on = false;
     const trips = (await Promise.all(pings)).flat();
@@ -584,7 +501,7 @@ async function hallPing(
     return { trips, waitingAfter };
   } finally {
     for (const ws of sockets) ws.terminate();
-    await stopServer(club);
+    await stopBenchServer(club, 20000);
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -9,10 +9,8 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { fillGuests, manyGuest } from "../main/server/core/many-guests.fixture.ts";
-import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
-import { PROTOCOL_VERSION } from "../shared/protocol.ts";
-import { hallAddress } from "./_hall-address.ts";
+import { benchServer, opened, pcSocket, stopBenchServer } from "./_hall.ts";
 import { sleep, spread, type Spread } from "./_spread.ts";
 
 const BASELINE = 3;
@@ -34,31 +32,6 @@ interface Figures {
   search: Spread;
   rssMb: number;
   failed: number;
-}
-
-function opened(ws: WebSocket): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
-}
-
-async function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = await opened(
-    new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress: hallAddress(i) }),
-  );
-  const greeted = new Promise<void>((resolve) => ws.once("message", () => resolve()));
-  ws.send(
-    JSON.stringify({
-      type: "hello",
-      machineId: `guests-pc-${i}`,
-      hostname: `GUESTS-${i}`,
-      version: "1",
-      protocol: PROTOCOL_VERSION,
-    }),
-  );
-  await greeted;
-  return ws;
 }
 
 /** Each PC pings on its own beat; the round trips taken over `ms`. */
@@ -163,25 +136,10 @@ async function searchTimes(server: ServerProcess, guests: number): Promise<numbe
 async function measure(guests: number): Promise<Figures> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-guests-"));
   fillGuests(join(folder, "club.db"), guests);
-  const server = await startServerProcess(
-    {
-      options: {
-        dataDir: folder,
-        locale: "en",
-        machineId: "guests-benchmark",
-        version: "bench",
-        port: 0,
-        host: "127.0.0.1",
-        discover: false,
-      },
-    },
-    { ipc: true, timeoutMs: 60000 },
-  );
+  const server = await benchServer(folder, "guests", 60000);
   const sockets: WebSocket[] = [];
   try {
-    // The PCs join at once, as a club that has let them in.
-    await server.action({ type: "settings.update", approvePcs: false });
-    for (let i = 0; i < PCS; i++) sockets.push(await pcSocket(server, i));
+    for (let i = 0; i < PCS; i++) sockets.push(await pcSocket(server.port, i, "guests"));
     const live = await opened(
       new WebSocket(
         `ws://127.0.0.1:${server.port}/admin-ws?token=${encodeURIComponent(server.adminToken)}`,
@@ -234,9 +192,7 @@ async function measure(guests: number): Promise<Figures> {
     };
   } finally {
     for (const ws of sockets) ws.terminate();
-    server.child.send({ type: "stop" });
-    await Promise.race([server.exited, sleep(10000)]);
-    await server.kill();
+    await stopBenchServer(server);
     rmSync(folder, { recursive: true, force: true });
   }
 }

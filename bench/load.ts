@@ -13,11 +13,8 @@ import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
-import { startServerProcess } from "../main/server/server-process.fixture.ts";
-import type { ServerProcess } from "../main/server/server-process.fixture.ts";
-import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import { deskOnThread } from "./_desk-thread.ts";
-import { hallAddress } from "./_hall-address.ts";
+import { benchServer, connectAll, hallOf, opened, pcIds, stopBenchServer } from "./_hall.ts";
 import { sleep, spread } from "./_spread.ts";
 
 const SIZES = process.env.LOAD_SIZES
@@ -28,7 +25,6 @@ const WINDOW_MS = 5000;
 const PING_EVERY_MS = 1000;
 /** The desk's pace: one sale or end every this many ms. */
 const ACTION_EVERY_MS = 50;
-const CONNECT_BATCH = 100;
 const CONNECT_TIMEOUT_MS = 20000;
 
 const echoScript = fileURLToPath(new URL("./_echo-server.ts", import.meta.url));
@@ -39,26 +35,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<
     timer = setTimeout(() => reject(new Error(`${what} took longer than ${ms} ms`)), ms);
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-/** Opens `count` sockets, at most CONNECT_BATCH at a time, each ready once `ready` resolves. */
-async function connectAll(
-  count: number,
-  open: (i: number) => Promise<WebSocket>,
-): Promise<WebSocket[]> {
-  const sockets: WebSocket[] = [];
-  for (let i = 0; i < count; i += CONNECT_BATCH) {
-    const batch = Array.from({ length: Math.min(CONNECT_BATCH, count - i) }, (_, k) => open(i + k));
-    sockets.push(...(await Promise.all(batch)));
-  }
-  return sockets;
-}
-
-function opened(ws: WebSocket): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
-  });
 }
 
 /**
@@ -143,58 +119,15 @@ interface ClubFigures {
   loopDelay: { p99: number; max: number };
 }
 
-function pcSocket(server: ServerProcess, i: number): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${server.port}/ws`, { localAddress: hallAddress(i) });
-  return opened(ws).then(
-    () =>
-      new Promise<WebSocket>((resolve) => {
-        // Registered once the server greets it.
-        ws.once("message", () => resolve(ws));
-        ws.send(
-          JSON.stringify({
-            type: "hello",
-            machineId: `load-pc-${i}`,
-            hostname: `LOAD-${i}`,
-            version: "1",
-            protocol: PROTOCOL_VERSION,
-          }),
-        );
-      }),
-  );
-}
-
-async function pcIds(server: ServerProcess): Promise<string[]> {
-  const res = await fetch(`${server.base}/api/admin/state`, {
-    headers: { "x-admin-token": server.adminToken },
-  });
-  const state = (await res.json()) as { pcs: { id: string }[] };
-  return state.pcs.map((p) => p.id);
-}
-
 async function clubUnderLoad(count: number): Promise<ClubFigures> {
   const folder = mkdtempSync(join(tmpdir(), "zantu-load-"));
-  const server = await startServerProcess(
-    {
-      options: {
-        dataDir: folder,
-        locale: "en",
-        machineId: "load-benchmark",
-        version: "bench",
-        port: 0,
-        host: "127.0.0.1",
-        discover: false,
-      },
-    },
-    { ipc: true },
-  );
+  const server = await benchServer(folder, "load");
   const sockets: WebSocket[] = [];
   try {
-    // The hall's PCs join at once, as a club that has let them in.
-    await server.action({ type: "settings.update", approvePcs: false });
     const empty = await server.usage();
     sockets.push(
       ...(await withTimeout(
-        connectAll(count, (i) => pcSocket(server, i)),
+        hallOf(server, count, "load"),
         CONNECT_TIMEOUT_MS,
         "Connecting the hall",
       )),
@@ -226,8 +159,7 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
     };
   } finally {
     for (const ws of sockets) ws.terminate();
-    server.child.send({ type: "stop" });
-    await withTimeout(server.exited, 10000, "The server's stop").catch(() => server.kill());
+    await stopBenchServer(server);
     rmSync(folder, { recursive: true, force: true });
   }
 }
