@@ -20,7 +20,10 @@ const links: ChainLink[] = [];
 const clients: pg.Client[] = [];
 
 /** A club with a PC, a guest, a product and a game, its sender running (in no chain yet). */
-function linkedClub(batchRows = 7): LinkedClub {
+function linkedClub(
+  batchRows = 7,
+  sender: { idleMs?: number; gatherMs?: number } = {},
+): LinkedClub {
   const t = testClub(Date.now());
   const pc = t.onlinePc().id;
   const guest = t.guest("mia", 50000).id;
@@ -34,7 +37,14 @@ function linkedClub(batchRows = 7): LinkedClub {
   const link = new ChainLink(t.club, {
     secret: "device-secret",
     // Small batches, so every test sends many of them.
-    sender: { batchRows, idleMs: 20, firstBackoffMs: 50, maxBackoffMs: 200, tooNewRetryMs: 200 },
+    sender: {
+      batchRows,
+      idleMs: 20,
+      firstBackoffMs: 50,
+      maxBackoffMs: 200,
+      tooNewRetryMs: 200,
+      ...sender,
+    },
   });
   t.club.chain = link;
   link.start();
@@ -116,6 +126,24 @@ describe.skipIf(postgresMissing)(
       // A row removed at the club goes from the chain too.
       clubs[0]?.t.club.deleteGame(clubs[0].game);
       await sameAtBothEnds(clubs[0] as LinkedClub, client, "Msk1");
+    });
+
+    it("sends a desk's changes that come close together in one batch", async () => {
+      const { url, client } = await chain();
+      // Only a change wakes this sender: its idle look is far off.
+      const c = linkedClub(250, { idleMs: 60000, gatherMs: 150 });
+      c.link.configure({ url, clubCode: "Gather1" });
+      evening(c, 0);
+      await sameAtBothEnds(c, client, "Gather1");
+      const before = c.link.sender.timings.batches;
+      const pause = () => new Promise((r) => setTimeout(r, 30));
+      c.t.club.startSession(c.pc, { minutes: 30, method: "cash" });
+      await pause();
+      c.t.club.end(c.pc, "admin");
+      await pause();
+      c.t.club.topUp(c.guest, 700, "cash");
+      await sameAtBothEnds(c, client, "Gather1");
+      expect(c.link.sender.timings.batches - before).toBe(1);
     });
 
     it("keeps selling while PostgreSQL is down and sends everything once it is back", async () => {

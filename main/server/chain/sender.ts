@@ -48,6 +48,8 @@ export interface SenderOptions {
   batchRows?: number;
   /** How often an idle sender looks at the queue. */
   idleMs?: number;
+  /** How long after a change an idle sender looks, so changes close together leave in one batch. */
+  gatherMs?: number;
   /** The first wait after a failure, doubled up to maxBackoffMs. */
   firstBackoffMs?: number;
   maxBackoffMs?: number;
@@ -89,6 +91,7 @@ export class ChainSender {
   private running: Promise<void> | null = null;
   private stopped = true;
   private sleeping: { retryOnly: boolean; end: () => void } | null = null;
+  private gathering: NodeJS.Timeout | null = null;
   private counted: { at: number; n: number } | null = null;
   private shownState = "";
   private shownWaiting = 0;
@@ -100,6 +103,7 @@ export class ChainSender {
     this.opts = {
       batchRows: DEFAULT_BATCH_ROWS,
       idleMs: 200,
+      gatherMs: 100,
       firstBackoffMs: 500,
       maxBackoffMs: 30000,
       tooNewRetryMs: 60000,
@@ -121,6 +125,8 @@ export class ChainSender {
    */
   async stop(): Promise<void> {
     this.stopped = true;
+    if (this.gathering) clearTimeout(this.gathering);
+    this.gathering = null;
     this.wake(true);
     const closing = this.closeClient();
     let timer: NodeJS.Timeout | undefined;
@@ -143,10 +149,19 @@ export class ChainSender {
     w.end();
   }
 
-  /** The club wrote something: the count is read afresh, and an idle sender looks at once. */
+  /**
+   * The club wrote something: the count is read afresh, and an idle sender
+   * looks soon. A desk's busy minute then goes in a few batches rather than one
+   * per action, each a handful of round trips on the server's thread.
+   */
   changed(): void {
     this.counted = null;
-    this.wake();
+    if (this.opts.gatherMs <= 0) return this.wake();
+    if (this.gathering || this.stopped) return;
+    this.gathering = setTimeout(() => {
+      this.gathering = null;
+      this.wake();
+    }, this.opts.gatherMs);
   }
 
   view(): Omit<ChainView, "clubCode" | "address"> {
