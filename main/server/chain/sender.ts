@@ -347,9 +347,10 @@ export class ChainSender {
     const t0 = performance.now();
     // The history joins the queue a few batches at a time, so the queue stays short.
     // A stretch whose rows are all gone takes nothing; the next one is tried then.
-    if (historyLeft(db) > 0 && queuedCount(db) < this.opts.batchRows * 2) {
+    // One batch's worth at a time, so no turn of the thread holds more than one step's work.
+    if (historyLeft(db) > 0 && queuedCount(db) < this.opts.batchRows) {
       for (let i = 0; i < HISTORY_STEPS_MAX; i++) {
-        if (queueHistory(db, this.opts.batchRows * 4) > 0 || historyLeft(db) === 0) break;
+        if (queueHistory(db, this.opts.batchRows) > 0 || historyLeft(db) === 0) break;
       }
     }
     const batch = readBatch(db, this.opts.batchRows);
