@@ -141,6 +141,9 @@ function zoneFromRow(r: ZoneDbRow): Zone {
 
 const ZONE_SELECT = `SELECT "id", "name", "hourly_rate", "color" FROM "zones"`;
 
+/** The tables whose reads may be kept until they are written. */
+type KeptTable = "pcs" | "online_payments";
+
 export class ClubDatabase {
   readonly sql: Database.Database;
   private readonly statements = new Map<string, Statement>();
@@ -148,26 +151,27 @@ export class ClubDatabase {
   // running transaction into a savepoint, which is what nesting needs.
   private readonly inTransaction: (fn: () => unknown) => unknown;
 
-  /** The hall's PC rows as last read outside a transaction, with the write count they match. */
-  private pcCache: { writes: number; rows: PcRow[] } | null = null;
-  private readonly pcWrites: () => number;
-  private readonly paymentWrites: () => number;
+  /** Committed writes per table, for the reads kept until their table changes. */
+  private readonly writes: Record<KeptTable, () => number>;
+  /** Those reads as last made outside a transaction, with the write count they match. */
   private readonly kept = new Map<string, { writes: number; value: unknown }>();
 
   constructor(sql: Database.Database) {
     this.sql = sql;
     this.inTransaction = sql.transaction((fn: () => unknown) => fn());
     // Counted from the open on, so no write can come before its counter.
-    this.pcWrites = countWrites(sql, "pcs");
-    this.paymentWrites = countWrites(sql, "online_payments");
+    this.writes = {
+      pcs: countWrites(sql, "pcs"),
+      online_payments: countWrites(sql, "online_payments"),
+    };
   }
 
   /**
-   * What `read` gives, read again only once the online payments have been
-   * written; what is read inside a transaction, which may yet roll back, is not kept.
+   * What `read` gives, read again only once `table` has been written; what is
+   * read inside a transaction, which may yet roll back, is not kept.
    */
-  keptPaymentRead<T>(key: string, read: () => T): T {
-    const writes = this.paymentWrites();
+  keptRead<T>(table: KeptTable, key: string, read: () => T): T {
+    const writes = this.writes[table]();
     const kept = this.kept.get(key);
     if (kept?.writes === writes) return kept.value as T;
     const value = read();
@@ -282,13 +286,11 @@ export class ClubDatabase {
    * they are kept until a write to the table: each row frozen, the list a copy.
    */
   pcRows(): PcRow[] {
-    const writes = this.pcWrites();
-    if (this.pcCache?.writes === writes) return [...this.pcCache.rows];
-    const rows = this.statement(`SELECT ${columnList("pcs")} FROM "pcs" ORDER BY "number", rowid`)
-      .all()
-      .map((row) => Object.freeze(pcFromRow(row)));
-    // Rows read inside a transaction may yet roll back, so only committed ones are kept.
-    this.pcCache = this.sql.inTransaction ? null : { writes, rows };
+    const rows = this.keptRead("pcs", "pc rows", () =>
+      this.statement(`SELECT ${columnList("pcs")} FROM "pcs" ORDER BY "number", rowid`)
+        .all()
+        .map((row) => Object.freeze(pcFromRow(row))),
+    );
     return [...rows];
   }
 

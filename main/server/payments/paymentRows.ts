@@ -34,7 +34,7 @@ export function openPayments(db: ClubDatabase): OnlinePayment[] {
 
 export function recentPayments(db: ClubDatabase, limit: number): PaymentListEntry[] {
   // Every push of the console's state lists them: read again only after a payment changed.
-  const rows = db.keptPaymentRead(`recent ${limit}`, () =>
+  const rows = db.keptRead("online_payments", `recent payments ${limit}`, () =>
     db
       .statement(
         `SELECT ${columnList("online_payments")} FROM "online_payments"
