@@ -27,56 +27,29 @@ export interface PromoFields {
   validTo?: number | null;
 }
 
-interface PromoRow {
-  id: string;
-  code: string;
-  kind: PromoKind;
-  value: number;
-  maxUses: number | null;
-  perGuest: number | null;
-  validFrom: number | null;
-  validTo: number | null;
-  createdAt: number;
-  uses: number;
-}
-
+// Each column named as the code's field, so a row is a PromoCode as it stands.
 const SELECT = `SELECT p."id", p."code", p."kind", p."value", p."max_uses" AS "maxUses",
     p."per_guest" AS "perGuest", p."valid_from" AS "validFrom", p."valid_to" AS "validTo",
     p."created_at" AS "createdAt",
     (SELECT COUNT(*) FROM "promo_uses" u WHERE u."promo_id" = p."id") AS "uses"
   FROM "promo_codes" p`;
 
-function promoOf(r: PromoRow): PromoCode {
-  return {
-    id: r.id,
-    code: r.code,
-    kind: r.kind,
-    value: r.value,
-    maxUses: r.maxUses,
-    perGuest: r.perGuest,
-    validFrom: r.validFrom,
-    validTo: r.validTo,
-    uses: r.uses,
-    createdAt: r.createdAt,
-  };
-}
-
 /** Every code, newest first. */
 export function listPromos(club: Club): PromoCode[] {
   const rows = club.db.statement(`${SELECT} ORDER BY p."created_at" DESC, p.rowid DESC`).all();
-  return (rows as PromoRow[]).map(promoOf);
+  return rows as PromoCode[];
 }
 
 function promoById(club: Club, id: string): PromoCode {
-  const row = club.db.statement(`${SELECT} WHERE p."id" = ?`).get(id) as PromoRow | undefined;
+  const row = club.db.statement(`${SELECT} WHERE p."id" = ?`).get(id) as PromoCode | undefined;
   if (!row) throw new ClubError("promo_not_found");
-  return promoOf(row);
+  return row;
 }
 
 function promoByCode(club: Club, code: string): PromoCode | null {
   const row = club.db.statement(`${SELECT} WHERE p."code_key" = ?`).get(promoKey(code)) as
-    PromoRow | undefined;
-  return row ? promoOf(row) : null;
+    PromoCode | undefined;
+  return row ?? null;
 }
 
 /** The bounds of a value by kind: a bonus in money, a percent, minutes of play. */
