@@ -136,7 +136,7 @@ export type PromoRedeemMessage = ClientMessageOf<"promo_redeem">;
 export type FramePayload = string | ArrayBuffer | Uint8Array | readonly Uint8Array[];
 
 /** The frame's payload as UTF-8 text; throws on bytes that are not UTF-8. */
-function frameText(data: FramePayload): string {
+export function frameText(data: FramePayload): string {
   if (typeof data === "string") return data;
   // Fatal: a frame with broken UTF-8 is refused rather than read with U+FFFD
   // in place of what the PC meant.

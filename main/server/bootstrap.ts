@@ -334,6 +334,7 @@ async function listen(
     version: options.version,
     consoleDir: options.consoleDir ?? BUILT_CONSOLE_DIR,
     clientPackageDir: options.clientPackageDir ?? BUILT_CLIENT_PACKAGE_DIR,
+    pcGateway: true,
   };
   try {
     return await startHttpServer(club, { ...base, port: options.port ?? DEFAULT_PORT });

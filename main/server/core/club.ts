@@ -200,6 +200,11 @@ export class Club extends EventEmitter {
 
   // ---- clock, timer, settings ----
 
+  /** True unless the club was given a clock of its own (tests and simulations). */
+  get onSystemClock(): boolean {
+    return this.opts.now === undefined;
+  }
+
   now(): number {
     return this.opts.now ? this.opts.now() : Date.now();
   }

@@ -5,12 +5,10 @@
 // loop served between them. Daily totals kept with the ledger were the other
 // way; they would need a migration and a second account of every entry, for
 // a demo club whose history is a month.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import type { StatsReport } from "../../../shared/reports.ts";
+import { tsxEsmApi } from "../tsx-loader.ts";
 import type { ClubDatabase } from "./db.ts";
 import { countStats } from "./stats-count.ts";
 import type { StatsAsk, StatsSource } from "./stats-count.ts";
@@ -18,15 +16,6 @@ import type { StatsAnswer, StatsQuestion, StatsWorkerData } from "./stats-worker
 
 /** How long the in-thread count may run before it lets the loop go on. */
 const SLICE_MS = 8;
-
-/** The ES module of tsx's API, as its package names it (its require form cannot load it). */
-function tsxEsmApi(): string {
-  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
-  const { exports } = JSON.parse(readFileSync(manifest, "utf8")) as {
-    exports: Record<string, { import: { default: string } }>;
-  };
-  return join(dirname(manifest), exports["./esm/api"]?.import.default ?? "dist/esm/api/index.mjs");
-}
 
 /**
  * The worker is TypeScript, and a loader given to the process does not reach

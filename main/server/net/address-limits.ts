@@ -11,6 +11,7 @@ export function addressKey(address: string | undefined): string {
 
 export class AddressLimit {
   private readonly held = new Map<string, number>();
+  private readonly releases = new WeakMap<Duplex, () => void>();
 
   constructor(readonly perAddress: number) {}
 
@@ -24,12 +25,29 @@ export class AddressLimit {
     // A socket already closed would never report its close, and so never be let go.
     if (count >= this.perAddress || socket.closed) return false;
     this.held.set(key, count + 1);
-    socket.once("close", () => {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.releases.delete(socket);
       const left = (this.held.get(key) ?? 1) - 1;
       if (left > 0) this.held.set(key, left);
       else this.held.delete(key);
-    });
+    };
+    this.releases.set(socket, release);
+    socket.once("close", release);
     return true;
+  }
+
+  /**
+   * For a socket handed to another process: it stays counted past its close
+   * here, until the returned function runs.
+   */
+  handOver(socket: Duplex): () => void {
+    const release = this.releases.get(socket);
+    if (!release) return () => undefined;
+    socket.off("close", release);
+    return release;
   }
 
   /** Sockets the address holds now. */

@@ -20,7 +20,6 @@ import {
   WEBSOCKETS_PER_SECOND_PER_ADDRESS,
 } from "../config.ts";
 import { ADMIN_TOKEN_REPLACED_CLOSE_CODE } from "../../../shared/staff.ts";
-import { FOUND_GAMES_FRAME_MAX } from "../../../shared/protocol.ts";
 import type { Club } from "../core/club.ts";
 import { AddressLimit, AddressRate } from "./address-limits.ts";
 import type { RateRule } from "./address-limits.ts";
@@ -42,6 +41,8 @@ import { DeskAccess, type DeskCredential } from "./desk-access.ts";
 import { registerDeviceRoutes } from "./device-routes.ts";
 import { registerSignInRoutes } from "./signin-routes.ts";
 import { routeUpgrades } from "./upgrade.ts";
+import { pcEndpointOf } from "./pc-link/endpoint.ts";
+import { terminateAll } from "./terminate-all.ts";
 
 export interface HttpServerOptions {
   /** 0 asks for any free port. */
@@ -62,6 +63,11 @@ export interface HttpServerOptions {
   clientPackageDir?: string;
   /** Other socket limits and time-outs than the club's own (tests lower them). */
   limits?: Partial<TransportLimits>;
+  /**
+   * The PCs' sockets are held by a process of their own, which answers their
+   * pings while this thread is busy; in this process when absent.
+   */
+  pcGateway?: boolean;
 }
 
 /** What the transport allows any one peer. */
@@ -146,19 +152,6 @@ async function createApp(limits: TransportLimits): Promise<FastifyInstance> {
   return app;
 }
 
-/** Terminates the sockets and resolves once each has run its close steps. */
-function terminateAll(wss: WebSocketServer): Promise<void> {
-  const closed = [...wss.clients].map(
-    (ws) =>
-      new Promise<void>((resolve) => {
-        if (ws.readyState === ws.CLOSED) return resolve();
-        ws.once("close", () => resolve());
-        ws.terminate();
-      }),
-  );
-  return Promise.all(closed).then(() => undefined);
-}
-
 export async function startHttpServer(
   club: Club,
   options: HttpServerOptions,
@@ -183,29 +176,39 @@ export async function startHttpServer(
   if (options.consoleDir) registerConsoleFiles(app, options.consoleDir);
   registerClientPackageRoutes(app, options.clientPackageDir);
 
-  // The largest frame of any type; the connection checks each type's own limit.
-  const pcEndpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
   const adminEndpoint = new WebSocketServer({ noServer: true });
-  const timers = {
-    helloTimeoutMs: options.helloTimeoutMs ?? HELLO_TIMEOUT_MS,
-    heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
-  };
+  const helloTimeoutMs = options.helloTimeoutMs ?? HELLO_TIMEOUT_MS;
+  const websockets = new AddressLimit(limits.websocketsPerAddress);
+  const pcEndpoint = pcEndpointOf(
+    {
+      heartbeatMs: options.heartbeatMs ?? HEARTBEAT_MS,
+      answerPings: club.onSystemClock,
+    },
+    options.pcGateway === true,
+    // A socket handed to the gateway stays counted against its address until it is gone there.
+    (socket) => {
+      const releases = [connections.handOver(socket), websockets.handOver(socket)];
+      return () => releases.forEach((release) => release());
+    },
+  );
   let accepting = true;
   const channelCredentials = new WeakMap<WebSocket, DeskCredential>();
   const consoles = adminChannels(club, () => adminState(club, facts));
   const desks = deskChannels(club, consoles);
   routeUpgrades(app.server, {
-    pc: pcEndpoint,
     admin: adminEndpoint,
     access,
-    onPc: (ws: WebSocket, req) => servePcConnection(club, ws, timers, req.socket.remoteAddress),
+    onPc: (req, socket, head) =>
+      pcEndpoint.accept(req, socket, head, (link) =>
+        servePcConnection(club, link, helloTimeoutMs, req.socket.remoteAddress),
+      ),
     onAdmin: (ws: WebSocket, credential, query) => {
       channelCredentials.set(ws, credential);
       desks.open(ws, query);
     },
     accepting: () => accepting,
     hostNames: machineNames(),
-    sockets: new AddressLimit(limits.websocketsPerAddress),
+    sockets: websockets,
     openings: new AddressRate(
       limits.websocketRate,
       () => performance.now(),
@@ -233,13 +236,13 @@ export async function startHttpServer(
     stopClosingChannels();
     stopClosingRevoked();
     desks.stop();
-    await terminateAll(pcEndpoint);
+    await pcEndpoint.stop();
     await terminateAll(adminEndpoint);
-    pcEndpoint.close();
     adminEndpoint.close();
   };
 
   try {
+    await pcEndpoint.started;
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
   } catch (err) {
     await closeEndpoints();

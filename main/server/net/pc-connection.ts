@@ -1,8 +1,6 @@
-// One WebSocket connection from a club PC: the hello deadline, liveness pings,
-// registration and takeover, and a handler per message type, each running one
-// engine operation.
-import { WebSocket } from "ws";
-import type { RawData } from "ws";
+// One connection from a club PC, as the club sees it through its link: the
+// hello deadline, registration and takeover, and a handler per message type,
+// each running one engine operation.
 import {
   frameLimit,
   KEYED_PROTOCOL,
@@ -12,7 +10,6 @@ import {
   payErrorMessage,
   PC_CLOSE_BAD_KEY,
   PC_CLOSE_FLOOD,
-  PC_FRAME_MAX,
   PC_CLOSE_REJECTED,
   pendingMessage,
   pinResultMessage,
@@ -35,16 +32,14 @@ import { alertBadKey, hasPcKey, issuePcKey, pcByMachineId, pcKeyAccepts } from "
 import { pcSources } from "../core/sign-in.ts";
 import { redeemOnPc } from "../core/promos.ts";
 import { lookupMac } from "../lan/neighbours.ts";
+import type { PcLink } from "./pc-link/link.ts";
 
 export const HELLO_TIMEOUT_MS = 10000;
 export const HEARTBEAT_MS = 15000;
 /** Minutes asked for by an `extend` that names none. */
 export const DEFAULT_EXTEND_MINUTES = 60;
 
-export interface PcConnectionTimers {
-  helloTimeoutMs: number;
-  heartbeatMs: number;
-}
+export { PC_MESSAGES_PER_SECOND } from "./pc-link/transport.ts";
 
 function isLoginError(code: string): code is LoginError {
   return (LOGIN_ERRORS as readonly string[]).includes(code);
@@ -158,9 +153,6 @@ function handlePcMessage(
   return (pcHandlers[msg.type] as Handler)(pc, msg);
 }
 
-/** Messages a PC may send, in any one second, before its connection is closed. */
-export const PC_MESSAGES_PER_SECOND = 20;
-
 /** Least time between two messages of these types; one sooner is dropped. */
 export const PC_MESSAGE_SPACING_MS: Partial<Record<PcMessageType, number>> = {
   call_admin: 10000,
@@ -170,59 +162,32 @@ export const PC_MESSAGE_SPACING_MS: Partial<Record<PcMessageType, number>> = {
 /** Code for a hello turned away because too many new PCs wait already. */
 const CLOSE_TRY_LATER = 1013;
 
-function frameBytes(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, chunk) => n + chunk.length, 0);
-  return data instanceof ArrayBuffer ? data.byteLength : data.length;
-}
-
 export function servePcConnection(
   club: Club,
-  socket: WebSocket,
-  timers: PcConnectionTimers = { helloTimeoutMs: HELLO_TIMEOUT_MS, heartbeatMs: HEARTBEAT_MS },
+  link: PcLink,
+  helloTimeoutMs = HELLO_TIMEOUT_MS,
   remoteAddress?: string,
 ): void {
   let pcId: string | null = null;
   let greeted = false;
   /** The machine id this connection waits under for the desk. */
   let waitingAs: string | null = null;
-  let alive = true;
   let answered: Promise<void> = Promise.resolve();
   const inTurn = (answer: () => Promise<void>): Promise<void> =>
     (answered = answered.then(answer, answer));
-  // The system clock: these limits are about how fast a peer sends, not club time.
-  const recent: number[] = [];
+  // The system clock: the spacing is about how fast a peer sends, not club time.
   const lastOfType = new Map<PcMessageType, number>();
 
   const handle: PcConnection = {
     send(msg: ServerMessage): void {
-      if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(msg));
+      if (link.open) link.send(JSON.stringify(msg));
     },
   };
   const sources = (id: string) => pcSources(id, remoteAddress);
 
   const helloDeadline = setTimeout(() => {
-    if (!greeted) socket.close(1000);
-  }, timers.helloTimeoutMs);
-
-  const heartbeat = setInterval(() => {
-    if (!alive) {
-      socket.terminate();
-      return;
-    }
-    alive = false;
-    socket.ping();
-  }, timers.heartbeatMs);
-
-  socket.on("pong", () => {
-    alive = true;
-  });
-
-  /** True when the message comes faster than a PC ever needs to send. */
-  function overRate(t: number): boolean {
-    while (recent.length > 0 && t - (recent[0] as number) >= 1000) recent.shift();
-    recent.push(t);
-    return recent.length > PC_MESSAGES_PER_SECOND;
-  }
+    if (!greeted) link.close(1000);
+  }, helloTimeoutMs);
 
   /** True when a message of this type came too soon after the last one let through. */
   function tooSoon(type: PcMessageType, t: number): boolean {
@@ -234,31 +199,22 @@ export function servePcConnection(
     return false;
   }
 
-  socket.on("message", (data: RawData) => {
-    alive = true;
+  // The link has counted the frame against the rate, and refused a big one
+  // from a PC not yet let in.
+  link.onFrame((text, bytes) => {
     // A connection being closed (a flood, a wrong key) is heard no further.
-    if (socket.readyState !== WebSocket.OPEN) return;
+    if (!link.open) return;
     const t = Date.now();
-    if (overRate(t)) {
-      socket.close(PC_CLOSE_FLOOD);
-      return;
-    }
-    // Until the PC is let in only a hello counts, and a hello is small: a big
-    // frame from a stranger is refused before it costs a parse.
-    if (pcId === null && frameBytes(data) > PC_FRAME_MAX) {
-      socket.close(PC_CLOSE_FLOOD);
-      return;
-    }
-    const frame = parseClientFrame(data);
-    if (frameBytes(data) > frameLimit(frame.type)) {
-      socket.close(PC_CLOSE_FLOOD);
+    const frame = parseClientFrame(text);
+    if (bytes > frameLimit(frame.type)) {
+      link.close(PC_CLOSE_FLOOD);
       return;
     }
     const msg = frame.message;
     if (!msg) return;
     if (msg.type === "hello") {
       if (greeted) {
-        socket.close(PC_CLOSE_FLOOD);
+        link.close(PC_CLOSE_FLOOD);
         return;
       }
       try {
@@ -281,11 +237,8 @@ export function servePcConnection(
     }
   });
 
-  socket.on("error", () => socket.terminate());
-
-  socket.on("close", () => {
+  link.onClose(() => {
     clearTimeout(helloDeadline);
-    clearInterval(heartbeat);
     if (waitingAs !== null) club.pendingPcs.left(waitingAs, waiting);
     if (pcId === null) return;
     try {
@@ -304,7 +257,7 @@ export function servePcConnection(
       // Only the PC's own key speaks for it; the PC that holds it stays as it is.
       if (!pcKeyAccepts(club, known.id, msg.pcKey)) {
         alertBadKey(club, known.id);
-        socket.close(PC_CLOSE_BAD_KEY);
+        link.close(PC_CLOSE_BAD_KEY);
         return;
       }
       attach(club.registerPc(msg.machineId, msg.hostname).id, msg.protocol);
@@ -319,6 +272,7 @@ export function servePcConnection(
   function attach(id: string, protocol: number): void {
     const previous = club.conns.get(id);
     pcId = id;
+    link.letIn();
     if (previous && previous !== handle) club.disconnect(id, previous);
     club.transaction(() => {
       const pcKey =
@@ -332,23 +286,23 @@ export function servePcConnection(
   const waiting: WaitingConnection = {
     admit: (id) => {
       waitingAs = null;
-      if (socket.readyState !== WebSocket.OPEN) return;
+      if (!link.open) return;
       attach(id, waitingProtocol);
     },
     reject: () => {
       waitingAs = null;
-      socket.close(PC_CLOSE_REJECTED);
+      link.close(PC_CLOSE_REJECTED);
     },
     drop: () => {
       waitingAs = null;
-      socket.close(1000);
+      link.close(1000);
     },
   };
 
   function waitForDesk(msg: ClientMessageOf<"hello">): void {
     waitingProtocol = msg.protocol;
     if (!club.pendingPcs.wait(msg.machineId, msg.hostname, remoteAddress ?? "", waiting)) {
-      socket.close(CLOSE_TRY_LATER);
+      link.close(CLOSE_TRY_LATER);
       return;
     }
     waitingAs = msg.machineId;

@@ -3,6 +3,7 @@
 // a Host that is not this machine's, a browser page of another site, an address
 // opening WebSockets faster than its rate, and one that already holds its share.
 import type { IncomingMessage, Server } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import type { WebSocket, WebSocketServer } from "ws";
 import type { AddressLimit, AddressRate } from "./address-limits.ts";
@@ -10,10 +11,10 @@ import type { DeskAccess, DeskCredential } from "./desk-access.ts";
 import { hostAllowed, originAllowed } from "./origin-host.ts";
 
 export interface UpgradeRoutes {
-  pc: WebSocketServer;
   admin: WebSocketServer;
   access: DeskAccess;
-  onPc(socket: WebSocket, req: IncomingMessage): void;
+  /** An admitted upgrade on /ws, for the PC endpoint to finish. */
+  onPc(req: IncomingMessage, socket: Socket, head: Buffer): void;
   /** The channel of the desk or of one paired device, as its token proved. */
   onAdmin(socket: WebSocket, credential: DeskCredential, query: URLSearchParams): void;
   /** False once the server is closing: late upgrades are refused. */
@@ -56,7 +57,8 @@ export function routeUpgrades(server: Server, routes: UpgradeRoutes): void {
     const admitted = routes.accepting() && upgradeAdmitted(req, socket, routes);
     const target = admitted ? upgradeTarget(req) : null;
     if (target?.pathname === "/ws") {
-      routes.pc.handleUpgrade(req, socket, head, routes.onPc);
+      // The HTTP server's sockets are TCP sockets.
+      routes.onPc(req, socket as Socket, head);
     } else if (target?.pathname === "/admin-ws") {
       const credential = routes.access.identifyChannel(target.searchParams);
       if (credential) {

@@ -1,0 +1,57 @@
+// The PC endpoint on /ws: it finishes an admitted upgrade and hands the club a
+// link, with the socket held here or by the PC gateway.
+import type { IncomingMessage } from "node:http";
+import type { Socket } from "node:net";
+import { WebSocketServer } from "ws";
+import { FOUND_GAMES_FRAME_MAX } from "../../../../shared/protocol.ts";
+import { terminateAll } from "../terminate-all.ts";
+import { PcGateway } from "./gateway.ts";
+import type { PcLink, TransportOptions } from "./link.ts";
+import { localPcLink } from "./local.ts";
+
+export interface PcEndpoint {
+  accept(req: IncomingMessage, socket: Socket, head: Buffer, served: (link: PcLink) => void): void;
+  /** Resolves once the endpoint can take PCs. */
+  started: Promise<void>;
+  /** Closes every PC connection, each running its close steps, and takes no more. */
+  stop(): Promise<void>;
+}
+
+function inProcess(options: TransportOptions): PcEndpoint {
+  // The largest frame of any type; the connection checks each type's own limit.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
+  return {
+    accept: (req, socket, head, served) =>
+      wss.handleUpgrade(req, socket, head, (ws) => served(localPcLink(ws, options))),
+    started: Promise.resolve(),
+    stop: async () => {
+      await terminateAll(wss);
+      wss.close();
+    },
+  };
+}
+
+function throughGateway(
+  options: TransportOptions,
+  handOver: (socket: Socket) => () => void,
+): PcEndpoint {
+  const gateway = new PcGateway(options);
+  return {
+    started: gateway.start(),
+    accept: (req, socket, head, served) =>
+      gateway.adopt(req, socket, head, handOver(socket), served),
+    stop: () => gateway.stop(),
+  };
+}
+
+/**
+ * The endpoint; `handOver` lets a socket that goes to the gateway stay counted
+ * in this process until the gateway says it is gone.
+ */
+export function pcEndpointOf(
+  options: TransportOptions,
+  gateway: boolean,
+  handOver: (socket: Socket) => () => void,
+): PcEndpoint {
+  return gateway ? throughGateway(options, handOver) : inProcess(options);
+}
