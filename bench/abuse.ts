@@ -104,7 +104,9 @@ async function phase(
     pingTrips(pc, running, PING_GAP_MS),
     getTrips(`${server.base}/console/index.html`, running, PROBE_GAP_MS, WINDOW_MS),
   ]);
-  const { rss } = await server.usage();
+  const usage = await server.usage();
+  // The PCs' sockets, and what a flood of them costs, are held by the PC gateway.
+  const rss = usage.rss + (usage.gateway?.rss ?? 0);
   return {
     health: spread(health),
     ping: spread(ping),

@@ -1,7 +1,8 @@
 // The club server under a hall of PCs: N simulated PCs on real WebSockets (a
 // hello, then a ping every second), a steady stream of sales and ends from the
 // desk, and one console on the live channel. The server runs in a process of its
-// own so its CPU time and memory are its alone; a bare WebSocket echo server,
+// own so its CPU time and memory are its alone (with those of its PC gateway's
+// process, which holds the PCs' sockets); a bare WebSocket echo server,
 // measured in the same run with as many clients, is the baseline of the round trip.
 // The desk and its console run on a thread of their own, so the loop that times
 // the pings carries the PCs alone, as the baseline's does.
@@ -16,6 +17,7 @@ import { WebSocket } from "ws";
 import { deskOnThread } from "./_desk-thread.ts";
 import { benchServer, connectAll, hallOf, opened, pcIds, stopBenchServer } from "./_hall.ts";
 import { sleep, spread } from "./_spread.ts";
+import type { ChildUsage } from "../main/server/server-process.child.ts";
 
 const SIZES = process.env.LOAD_SIZES
   ? process.env.LOAD_SIZES.split(",").map(Number)
@@ -113,7 +115,10 @@ interface ClubFigures {
   toState: number[];
   failedActions: number;
   cpuPercent: number;
+  /** Of which the PC gateway's process. */
+  gatewayCpuPercent: number;
   rssMb: number;
+  gatewayRssMb: number;
   /** Resident memory added by the connected hall, per PC. */
   rssPerPcKb: number;
   loopDelay: { p99: number; max: number };
@@ -146,15 +151,21 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
     const [ping, desked] = await Promise.all([pingFor(sockets, WINDOW_MS), desk.run()]);
     const after = await server.usage();
     const wall = performance.now() - wallStart;
-    const cpuMs = (after.cpu.user - before.cpu.user + after.cpu.system - before.cpu.system) / 1000;
+    const cpuMs = (a: NodeJS.CpuUsage, b: NodeJS.CpuUsage) =>
+      (b.user - a.user + b.system - a.system) / 1000;
+    const gatewayCpuMs =
+      before.gateway && after.gateway ? cpuMs(before.gateway.cpu, after.gateway.cpu) : 0;
+    const total = (u: ChildUsage) => u.rss + (u.gateway?.rss ?? 0);
     return {
       ping,
       action: desked.action,
       toState: desked.toState,
       failedActions: desked.failed,
-      cpuPercent: (cpuMs / wall) * 100,
-      rssMb: after.rss / 1048576,
-      rssPerPcKb: (after.rss - empty.rss) / 1024 / count,
+      cpuPercent: ((cpuMs(before.cpu, after.cpu) + gatewayCpuMs) / wall) * 100,
+      gatewayCpuPercent: (gatewayCpuMs / wall) * 100,
+      rssMb: total(after) / 1048576,
+      gatewayRssMb: (after.gateway?.rss ?? 0) / 1048576,
+      rssPerPcKb: (total(after) - total(empty)) / 1024 / count,
       loopDelay: after.loopDelay,
     };
   } finally {
@@ -192,7 +203,8 @@ export default async function load(): Promise<void> {
     console.log(`  action to state      ${ms(toState.p50)} / ${ms(toState.p99)}`);
     console.log(
       `  server               CPU ${club.cpuPercent.toFixed(1)} %  RSS ${club.rssMb.toFixed(0)} MB` +
-        `  (${club.rssPerPcKb.toFixed(1)} KB per PC over the empty server)`,
+        `  (${club.rssPerPcKb.toFixed(1)} KB per PC over the empty server;` +
+        ` the PC gateway's part: CPU ${club.gatewayCpuPercent.toFixed(1)} %, RSS ${club.gatewayRssMb.toFixed(0)} MB)`,
     );
     console.log(
       `  event loop delay     p99 ${ms(club.loopDelay.p99)}  max ${ms(club.loopDelay.max)}` +

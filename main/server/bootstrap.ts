@@ -18,6 +18,7 @@ import { AdminTokenKeeper, newAdminToken } from "./net/admin-token.ts";
 import { discoveryWanted, startDiscovery } from "./net/discovery.ts";
 import { startHttpServer } from "./net/http-server.ts";
 import type { HttpServerHandle } from "./net/http-server.ts";
+import type { ProcessUsage } from "./net/pc-link/gateway-messages.ts";
 import { PaymentManager } from "./payments/manager.ts";
 import { ChainLink } from "./chain/link.ts";
 import { open, seal, sealingKey } from "./payments/sealing.ts";
@@ -73,6 +74,8 @@ export interface ClubServerHandle {
   onAdminTokenChange(listener: (token: string) => void): () => void;
   /** Stops the server, after a restart under way has finished. */
   stop(): Promise<void>;
+  /** The PC gateway's CPU time and memory; null while there is none. */
+  pcGatewayUsage(): Promise<ProcessUsage | null>;
 }
 
 export const DATABASE_FILE_NAME = "club.db";
@@ -187,6 +190,7 @@ export async function startClubServer(options: ClubServerOptions): Promise<ClubS
       return () => tokenListeners.delete(listener);
     },
     stop: () => (stopping ??= work.then(() => current.stop())),
+    pcGatewayUsage: () => current.http?.pcGatewayUsage() ?? Promise.resolve(null),
   };
 
   // A restore: the same server taken down and started again on the copy, on

@@ -4,6 +4,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { startClubServer } from "./bootstrap.ts";
 import type { ClubServerHandle, ClubServerOptions } from "./bootstrap.ts";
+import type { ProcessUsage } from "./net/pc-link/gateway-messages.ts";
 
 export interface ChildRequest {
   options: ClubServerOptions;
@@ -20,6 +21,8 @@ export interface ChildUsage {
   rss: number;
   /** How late the event loop ran since the previous ask, in ms. */
   loopDelay: { p99: number; max: number };
+  /** The PC gateway's process, which holds the PCs' sockets; null while there is none. */
+  gateway: ProcessUsage | null;
 }
 
 // Sampled every millisecond, the finest the monitor allows.
@@ -50,13 +53,15 @@ function serve(handle: ClubServerHandle, stopAtOnce: boolean): void {
   }
   process.on("message", (msg: { type?: string }) => {
     if (msg.type === "usage") {
-      const usage: ChildUsage = {
+      const own = {
         cpu: process.cpuUsage(),
         rss: process.memoryUsage().rss,
         loopDelay: { p99: loopDelay.percentile(99) / 1e6, max: loopDelay.max / 1e6 },
       };
       loopDelay.reset();
-      process.send?.(usage);
+      void handle.pcGatewayUsage().then((gateway) => {
+        process.send?.({ ...own, gateway } satisfies ChildUsage);
+      });
     } else if (msg.type === "stop") {
       void stop();
     }

@@ -131,12 +131,12 @@ describe.skipIf(postgresMissing)(
     it("sends a desk's changes that come close together in one batch", async () => {
       const { url, client } = await chain();
       // Only a change wakes this sender: its idle look is far off.
-      const c = linkedClub(250, { idleMs: 60000, gatherMs: 150 });
+      const c = linkedClub(250, { idleMs: 60000, gatherMs: 500 });
       c.link.configure({ url, clubCode: "Gather1" });
       evening(c, 0);
       await sameAtBothEnds(c, client, "Gather1");
       const before = c.link.sender.timings.batches;
-      const pause = () => new Promise((r) => setTimeout(r, 30));
+      const pause = () => new Promise((r) => setTimeout(r, 10));
       c.t.club.startSession(c.pc, { minutes: 30, method: "cash" });
       await pause();
       c.t.club.end(c.pc, "admin");

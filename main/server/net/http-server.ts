@@ -43,6 +43,7 @@ import { registerSignInRoutes } from "./signin-routes.ts";
 import { routeUpgrades } from "./upgrade.ts";
 import { pcEndpointOf } from "./pc-link/endpoint.ts";
 import { terminateAll } from "./terminate-all.ts";
+import type { ProcessUsage } from "./pc-link/gateway-messages.ts";
 
 export interface HttpServerOptions {
   /** 0 asks for any free port. */
@@ -105,6 +106,13 @@ export interface HttpServerHandle {
   tokens: AdminTokenKeeper;
   /** Ends every connection, then the listener. */
   close(): Promise<void>;
+  /**
+   * Resolves once PCs are served without waiting: the PC gateway's process,
+   * started with the server, listens. PCs that come sooner wait for it.
+   */
+  pcEndpointStarted: Promise<void>;
+  /** The PC gateway's CPU time and memory; null without one. */
+  pcGatewayUsage(): Promise<ProcessUsage | null>;
 }
 
 /** The close code of a live channel whose token the desk replaced. */
@@ -242,7 +250,6 @@ export async function startHttpServer(
   };
 
   try {
-    await pcEndpoint.started;
     await app.listen({ port: options.port, host: options.host ?? "0.0.0.0" });
   } catch (err) {
     await closeEndpoints();
@@ -260,6 +267,8 @@ export async function startHttpServer(
     app,
     port: facts.port,
     tokens,
+    pcEndpointStarted: pcEndpoint.started,
+    pcGatewayUsage: () => pcEndpoint.usage(),
     close: () => {
       closing ??= (async () => {
         await closeEndpoints();

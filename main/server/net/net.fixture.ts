@@ -37,6 +37,9 @@ export function joinAtOnce(tc: TestClub, on = true): void {
 /** Tests open many WebSockets from 127.0.0.1 in a moment; a test of the rate gives its own. */
 export const TEST_WEBSOCKET_RATE = { burst: 100000, perSecond: 100000 };
 
+/** Where test servers hold the PCs' sockets; the gateway's suite turns it on for its file. */
+export const testEndpoint = { gateway: false };
+
 export async function startTestServer(
   options: Partial<HttpServerOptions> = {},
   tc: TestClub = openDoorClub(),
@@ -47,9 +50,12 @@ export async function startTestServer(
     adminToken: TOKEN,
     demo: false,
     version: "1.2.3",
+    pcGateway: testEndpoint.gateway,
     ...options,
     limits: { websocketRate: TEST_WEBSOCKET_RATE, ...options.limits },
   });
+  // Tests of the PC endpoint's limits count on its sockets being taken at once.
+  await handle.pcEndpointStarted;
   const base = `http://127.0.0.1:${handle.port}`;
   return {
     ...tc,

@@ -505,7 +505,14 @@ describe("pay_create", () => {
   });
 
   it("sends the QR of a payment opened later, while the connection reads on", async () => {
-    server.club.payments = new PaymentManager(server.club, { demo: true });
+    const payments = new PaymentManager(server.club, { demo: true });
+    // A provider that takes its time: the ping sent after the payment is answered first.
+    const create = payments.create.bind(payments);
+    payments.create = async (...args) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return create(...args);
+    };
+    server.club.payments = payments;
     const { peer, pcId } = await pc();
     peer.send({ type: "pay_create", amount: 500 });
     peer.send(pingOf(1));

@@ -119,6 +119,8 @@ describe("sockets per remote address", () => {
     expect(again.socket.destroyed).toBe(false);
     for (const s of [...open, again]) s.socket.destroy();
     await Promise.all([...open, again].map((s) => s.closed));
+    // The server hears of the closes after the peer does.
+    await settle();
   });
 
   it("refused upgrades give their place back", async () => {

@@ -6,11 +6,14 @@ import { WebSocketServer } from "ws";
 import { FOUND_GAMES_FRAME_MAX } from "../../../../shared/protocol.ts";
 import { terminateAll } from "../terminate-all.ts";
 import { PcGateway } from "./gateway.ts";
+import type { ProcessUsage } from "./gateway-messages.ts";
 import type { PcLink, TransportOptions } from "./link.ts";
 import { localPcLink } from "./local.ts";
 
 export interface PcEndpoint {
   accept(req: IncomingMessage, socket: Socket, head: Buffer, served: (link: PcLink) => void): void;
+  /** The gateway's CPU time and memory; null when the sockets are held in this process. */
+  usage(): Promise<ProcessUsage | null>;
   /** Resolves once the endpoint can take PCs. */
   started: Promise<void>;
   /** Closes every PC connection, each running its close steps, and takes no more. */
@@ -24,6 +27,7 @@ function inProcess(options: TransportOptions): PcEndpoint {
     accept: (req, socket, head, served) =>
       wss.handleUpgrade(req, socket, head, (ws) => served(localPcLink(ws, options))),
     started: Promise.resolve(),
+    usage: () => Promise.resolve(null),
     stop: async () => {
       await terminateAll(wss);
       wss.close();
@@ -38,6 +42,7 @@ function throughGateway(
   const gateway = new PcGateway(options);
   return {
     started: gateway.start(),
+    usage: () => gateway.usage(),
     accept: (req, socket, head, served) =>
       gateway.adopt(req, socket, head, handOver(socket), served),
     stop: () => gateway.stop(),

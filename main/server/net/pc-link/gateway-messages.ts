@@ -21,7 +21,8 @@ export type ToGateway =
   | { t: "send"; id: number; text: string }
   | { t: "close"; id: number; code: number }
   | { t: "terminate"; id: number }
-  | { t: "letIn"; id: number };
+  | { t: "letIn"; id: number }
+  | { t: "usage" };
 
 /** The gateway to the club's process. */
 export type FromGateway =
@@ -29,4 +30,11 @@ export type FromGateway =
   | { t: "open"; id: number }
   | { t: "frame"; id: number; text: string; bytes: number }
   /** The socket is gone, whether it ever opened or not. */
-  | { t: "closed"; id: number };
+  | { t: "closed"; id: number }
+  | ({ t: "usage" } & ProcessUsage);
+
+/** A process's own use of the machine. */
+export interface ProcessUsage {
+  cpu: NodeJS.CpuUsage;
+  rss: number;
+}

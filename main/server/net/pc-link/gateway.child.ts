@@ -60,6 +60,10 @@ process.on("message", (msg: ToGateway, handle?: object) => {
     else tell({ t: "closed", id: msg.id });
     return;
   }
+  if (msg.t === "usage") {
+    tell({ t: "usage", cpu: process.cpuUsage(), rss: process.memoryUsage().rss });
+    return;
+  }
   const link = links.get(msg.id);
   if (!link) return;
   if (msg.t === "send") link.send(msg.text);

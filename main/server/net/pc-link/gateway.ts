@@ -8,11 +8,10 @@ import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { tsxExecArgv } from "../../tsx-loader.ts";
-import type { FromGateway, GatewayStart, ToGateway } from "./gateway-messages.ts";
+import type { FromGateway, GatewayStart, ProcessUsage, ToGateway } from "./gateway-messages.ts";
 import type { PcLink, TransportOptions } from "./link.ts";
 import { LinkListeners } from "./local.ts";
 
-const GATEWAY_SCRIPT = fileURLToPath(new URL("./gateway.child.ts", import.meta.url));
 /** How long a stopping gateway may take to let its sockets go before it is killed. */
 const STOP_WAIT_MS = 3000;
 
@@ -83,13 +82,15 @@ class GatewayProcess {
   private readonly early: { msg: ToGateway; socket?: Socket }[] = [];
   private readonly handovers = new Map<number, Handover>();
   private readonly links = new Map<number, RemoteLink>();
+  private readonly usageAsks: ((usage: ProcessUsage | null) => void)[] = [];
   readonly exited: Promise<void>;
   /** Resolves once the gateway listens, or has ended without. */
   readonly started: Promise<void>;
   private markStarted: () => void = () => undefined;
 
   constructor(options: GatewayStart, onEnd: (run: GatewayProcess, wasReady: boolean) => void) {
-    this.child = fork(GATEWAY_SCRIPT, [JSON.stringify(options)], {
+    const script = fileURLToPath(new URL("./gateway.child.ts", import.meta.url));
+    this.child = fork(script, [JSON.stringify(options)], {
       execArgv: tsxExecArgv(),
       // Its stdout is not the server's to write on.
       stdio: ["ignore", "ignore", "inherit", "ipc"],
@@ -102,6 +103,7 @@ class GatewayProcess {
       this.ended = true;
       if (!this.stopping) console.error(`The PC gateway ended (${signal ?? code}); PCs reconnect`);
       this.dropAll();
+      for (const ask of this.usageAsks.splice(0)) ask(null);
       onEnd(this, this.ready);
     });
     this.child.on("error", (err) => console.error("The PC gateway failed:", err));
@@ -160,6 +162,10 @@ class GatewayProcess {
   }
 
   private heard(msg: FromGateway): void {
+    if (msg.t === "usage") {
+      this.usageAsks.shift()?.({ cpu: msg.cpu, rss: msg.rss });
+      return;
+    }
     if (msg.t === "ready") {
       this.ready = true;
       this.markStarted();
@@ -185,8 +191,19 @@ class GatewayProcess {
     }
   }
 
+  /** Its CPU time and memory; null when it has ended. */
+  usage(): Promise<ProcessUsage | null> {
+    if (this.ended) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.usageAsks.push(resolve);
+      this.tell({ t: "usage" });
+    });
+  }
+
   /** Every socket counts as gone: the club's close steps run for each. */
   private dropAll(): void {
+    // Sockets that never reached the gateway are this process's to close.
+    for (const { socket } of this.early.splice(0)) socket?.destroy();
     for (const handover of this.handovers.values()) handover.release();
     this.handovers.clear();
     const links = [...this.links.values()];
@@ -198,8 +215,10 @@ class GatewayProcess {
     if (this.ended) return;
     this.stopping = true;
     this.dropAll();
-    // Its sockets close as it ends; the IPC channel's close tells it to.
-    this.child.disconnect();
+    // Its sockets close as it ends; the IPC channel's close tells it to. One
+    // still starting holds none: it need not finish starting to end.
+    if (this.ready) this.child.disconnect();
+    else this.child.kill();
     const timer = setTimeout(() => this.child.kill("SIGKILL"), STOP_WAIT_MS);
     await this.exited;
     clearTimeout(timer);
@@ -248,6 +267,11 @@ export class PcGateway {
       return;
     }
     this.running().adopt(this.nextId++, req, socket, head, { release, opened });
+  }
+
+  /** The running gateway's CPU time and memory, for the server's own figures. */
+  usage(): Promise<ProcessUsage | null> {
+    return this.run ? this.run.usage() : Promise.resolve(null);
   }
 
   async stop(): Promise<void> {
