@@ -196,8 +196,11 @@ describe("a replaced admin token and a restore", () => {
     h.onAdminTokenChange((token) => heard.push(token));
     const copy = (await action(h, { type: "backup.create" })).result as Received;
     const made = (await action(h, { type: "server.rotateToken" })).result as string;
+    const before = h.club;
     await action(h, { type: "backup.restore", file: copy.file });
+    // The server that answered the restore is taken down after it: ask the one started on the copy.
     await eventually(async () => {
+      if (h.club === before) return false;
       try {
         return (await api(h, "/api/admin/state")).status === 200;
       } catch {

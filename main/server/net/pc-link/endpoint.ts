@@ -40,12 +40,19 @@ function throughGateway(
   handOver: (socket: Socket) => () => void,
 ): PcEndpoint {
   const gateway = new PcGateway(options);
+  // Where the PCs go should the gateway's process fail to start: slower pings, no lost club.
+  const here = inProcess(options);
   return {
     started: gateway.start(),
     usage: () => gateway.usage(),
-    accept: (req, socket, head, served) =>
-      gateway.adopt(req, socket, head, handOver(socket), served),
-    stop: () => gateway.stop(),
+    accept: (req, socket, head, served) => {
+      if (gateway.failed) here.accept(req, socket, head, served);
+      else gateway.adopt(req, socket, head, handOver(socket), served);
+    },
+    stop: async () => {
+      await gateway.stop();
+      await here.stop();
+    },
   };
 }
 

@@ -46,7 +46,10 @@ async function until(what: string, test: () => boolean, ms = 5000): Promise<void
 }
 
 /** A club on the system clock, whose new PCs join at once, behind the gateway. */
-async function gatewayServer(websocketsPerAddress?: number) {
+async function gatewayServer({
+  websocketsPerAddress,
+  started = true,
+}: { websocketsPerAddress?: number; started?: boolean } = {}) {
   const db = openClubDatabase(":memory:");
   const club = new Club(db);
   db.setSetting("settings", { ...club.settings(), approvePcs: false });
@@ -62,7 +65,7 @@ async function gatewayServer(websocketsPerAddress?: number) {
       ...(websocketsPerAddress !== undefined && { websocketsPerAddress }),
     },
   });
-  await handle.pcEndpointStarted;
+  if (started) await handle.pcEndpointStarted;
   const wsUrl = `ws://127.0.0.1:${handle.port}/ws`;
   return {
     club,
@@ -84,7 +87,7 @@ async function gatewayServer(websocketsPerAddress?: number) {
 describe.skipIf(!existsSync("/proc/self/task"))("the PC gateway", () => {
   let server: Awaited<ReturnType<typeof gatewayServer>>;
   beforeAll(async () => {
-    server = await gatewayServer(2);
+    server = await gatewayServer({ websocketsPerAddress: 2 });
   });
   afterAll(() => server.close());
 
@@ -134,6 +137,22 @@ describe.skipIf(!existsSync("/proc/self/task"))("the PC gateway's end", () => {
     expect(await peer.closed).toBe(1006);
     expect(server.club.conns.has(pcId)).toBe(false);
     await until("the gateway's exit", () => !alive(gateway as number));
+  });
+
+  it("leaves the PCs to the server when it cannot start", async () => {
+    const server = await gatewayServer({ started: false });
+    const gateways = gatewaysOf(process.pid);
+    expect(gateways).toHaveLength(1);
+    process.kill(gateways[0] as number, "SIGKILL");
+    await server.handle.pcEndpointStarted;
+    const { peer, pcId } = await server.greeted("m-here");
+    expect(server.club.conns.has(pcId)).toBe(true);
+    const sentAt = Date.now();
+    peer.send({ type: "ping", sentAt });
+    expect((await peer.nextOf("pong")).sentAt).toBe(sentAt);
+    expect(gatewaysOf(process.pid)).toEqual([]);
+    await server.close();
+    expect(await peer.closed).toBe(1006);
   });
 
   it("ends when the server's process is killed, letting its PCs go", async () => {

@@ -227,12 +227,14 @@ class GatewayProcess {
 
 /**
  * The PC gateway, started with the server. One that ends is started again at
- * once, or, when it ended before it ever listened, with the next PC.
+ * once; one that ends before it ever listened cannot start here, and
+ * `failed` tells the endpoint to hold the PCs' sockets itself.
  */
 export class PcGateway {
   private run: GatewayProcess | null = null;
   private nextId = 1;
   private stopped = false;
+  failed = false;
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -245,7 +247,13 @@ export class PcGateway {
     this.run ??= new GatewayProcess(this.options, (ended, wasReady) => {
       if (this.run !== ended) return;
       this.run = null;
-      if (wasReady && !this.stopped) void this.start();
+      if (this.stopped) return;
+      if (wasReady) {
+        void this.start();
+      } else {
+        this.failed = true;
+        console.error("The PC gateway could not start; the server holds the PCs' sockets itself");
+      }
     });
     return this.run;
   }
