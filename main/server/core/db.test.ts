@@ -372,6 +372,14 @@ const CREATION_ORDER = [
   "trigger outbox_launches_update",
   "trigger outbox_journal_insert",
   "trigger outbox_journal_update",
+  "table guests_fts",
+  "table guests_fts_data",
+  "table guests_fts_idx",
+  "table guests_fts_docsize",
+  "table guests_fts_config",
+  "trigger guests_fts_insert",
+  "trigger guests_fts_delete",
+  "trigger guests_fts_update",
 ];
 
 let dir: string;

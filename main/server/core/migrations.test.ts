@@ -54,6 +54,10 @@ function firstReleaseFile(path: string): void {
   ]) {
     sql.exec(`DROP INDEX "${ix}"`);
   }
+  for (const trigger of ["guests_fts_insert", "guests_fts_delete", "guests_fts_update"]) {
+    sql.exec(`DROP TRIGGER "${trigger}"`);
+  }
+  sql.exec(`DROP TABLE "guests_fts"`);
   sql.exec(`ALTER TABLE "guests" DROP COLUMN "updated_at"`);
   sql.exec(`ALTER TABLE "guests" DROP COLUMN "search_text"`);
   sql.exec(`ALTER TABLE "pcs" DROP COLUMN "mac"`);
@@ -67,12 +71,12 @@ function firstReleaseFile(path: string): void {
   sql.close();
 }
 
-/** Every row of every table, in storage order. */
+/** Every row of every table, in storage order; the guests' search index is made from them. */
 function rows(sql: Database.Database): Record<string, unknown[]> {
   const tables = sql
     .prepare(
       `SELECT "name" FROM "sqlite_master" WHERE "type" = 'table' AND "name" NOT LIKE 'sqlite_%'
-       ORDER BY "name"`,
+       AND "name" NOT LIKE 'guests_fts%' ORDER BY "name"`,
     )
     .all() as { name: string }[];
   return Object.fromEntries(
@@ -178,6 +182,11 @@ describe("the version-1 fixture", () => {
     const fresh = openClubDatabase(join(dir, "new.db"));
     expect(layout(db.sql)).toEqual(layout(fresh.sql));
     fresh.close();
+    // The guests of the old file are in the search index: each is found by a piece of its login.
+    for (const g of rowsBefore.guests as { id: string; login: string }[]) {
+      const found = db.searchGuests({ query: g.login.slice(0, 4), offset: 0, limit: 200 });
+      expect(found.guests.map((x) => x.id)).toContain(g.id);
+    }
     db.close();
   });
 

@@ -242,6 +242,33 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const stmt of triggers) sql.exec(stmt);
     },
   },
+  {
+    version: 13,
+    name: "guest search index",
+    up(sql) {
+      // Pieces of three characters or more are looked up, not scanned for, among many guests.
+      sql.exec(
+        `CREATE VIRTUAL TABLE IF NOT EXISTS "guests_fts" USING fts5("search_text", ` +
+          `content='guests', content_rowid='rowid', tokenize='trigram case_sensitive 1')`,
+      );
+      sql.exec(`INSERT INTO "guests_fts" ("guests_fts") VALUES ('rebuild')`);
+      sql.exec(
+        `CREATE TRIGGER IF NOT EXISTS "guests_fts_insert" AFTER INSERT ON "guests" BEGIN ` +
+          `INSERT INTO "guests_fts" (rowid, "search_text") VALUES (new.rowid, new."search_text"); END`,
+      );
+      sql.exec(
+        `CREATE TRIGGER IF NOT EXISTS "guests_fts_delete" AFTER DELETE ON "guests" BEGIN ` +
+          `INSERT INTO "guests_fts" ("guests_fts", rowid, "search_text") ` +
+          `VALUES ('delete', old.rowid, old."search_text"); END`,
+      );
+      sql.exec(
+        `CREATE TRIGGER IF NOT EXISTS "guests_fts_update" AFTER UPDATE OF "search_text" ON "guests" ` +
+          `BEGIN INSERT INTO "guests_fts" ("guests_fts", rowid, "search_text") ` +
+          `VALUES ('delete', old.rowid, old."search_text"); ` +
+          `INSERT INTO "guests_fts" (rowid, "search_text") VALUES (new.rowid, new."search_text"); END`,
+      );
+    },
+  },
 ];
 
 export const LATEST_VERSION: number = MIGRATIONS.reduce(

@@ -423,7 +423,29 @@ export function schemaStatements(): string[] {
     }
   }
   out.push(...outboxTriggerStatements(OUTBOX_SOURCES));
+  out.push(...guestSearchIndexStatements());
   return out;
+}
+
+/**
+ * The guests' search keys in a trigram index, kept by triggers: a piece of a
+ * name or login is found among 100 000 guests without reading every key. The
+ * index follows the guests' rowids, which the club never renumbers (its only
+ * VACUUM is the copy before a migration, which keeps them).
+ */
+function guestSearchIndexStatements(): string[] {
+  const add = `INSERT INTO "guests_fts" (rowid, "search_text") VALUES (new.rowid, new."search_text");`;
+  const remove =
+    `INSERT INTO "guests_fts" ("guests_fts", rowid, "search_text") ` +
+    `VALUES ('delete', old.rowid, old."search_text");`;
+  return [
+    `CREATE VIRTUAL TABLE IF NOT EXISTS "guests_fts" USING fts5("search_text", ` +
+      `content='guests', content_rowid='rowid', tokenize='trigram case_sensitive 1')`,
+    `CREATE TRIGGER IF NOT EXISTS "guests_fts_insert" AFTER INSERT ON "guests" BEGIN ${add} END`,
+    `CREATE TRIGGER IF NOT EXISTS "guests_fts_delete" AFTER DELETE ON "guests" BEGIN ${remove} END`,
+    `CREATE TRIGGER IF NOT EXISTS "guests_fts_update" AFTER UPDATE OF "search_text" ON "guests" ` +
+      `BEGIN ${remove} ${add} END`,
+  ];
 }
 
 // The layout is fixed for the life of the process, and statements are looked
