@@ -3,6 +3,7 @@
 import { WebSocket } from "ws";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
+import type { ChildUsage } from "../main/server/server-process.child.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
 import { hallAddress } from "./_hall-address.ts";
 import { sleep } from "./_spread.ts";
@@ -86,6 +87,11 @@ export async function benchServer(
 }
 
 /** Asks the server to stop, and kills it when it does not within the time. */
+/** The server's resident memory with its PC gateway's, which holds the PCs' sockets. */
+export function serverRss(usage: ChildUsage): number {
+  return usage.rss + (usage.gateway?.rss ?? 0);
+}
+
 export async function stopBenchServer(server: ServerProcess, ms = 10000): Promise<void> {
   server.child.send({ type: "stop" });
   await Promise.race([server.exited, sleep(ms)]);

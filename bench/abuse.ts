@@ -15,6 +15,7 @@ import { WebSocket } from "ws";
 import { startServerProcess } from "../main/server/server-process.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
 import { PROTOCOL_VERSION } from "../shared/protocol.ts";
+import { serverRss } from "./_hall.ts";
 import type { AbuseRequest, FloodKind } from "./_abuse-flood.ts";
 import { getTrips, pingTrips, runFlood } from "./_probes.ts";
 import { sleep, spread } from "./_spread.ts";
@@ -104,9 +105,7 @@ async function phase(
     pingTrips(pc, running, PING_GAP_MS),
     getTrips(`${server.base}/console/index.html`, running, PROBE_GAP_MS, WINDOW_MS),
   ]);
-  const usage = await server.usage();
-  // The PCs' sockets, and what a flood of them costs, are held by the PC gateway.
-  const rss = usage.rss + (usage.gateway?.rss ?? 0);
+  const rss = serverRss(await server.usage());
   return {
     health: spread(health),
     ping: spread(ping),

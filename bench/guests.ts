@@ -10,7 +10,7 @@ import { performance } from "node:perf_hooks";
 import { WebSocket } from "ws";
 import { fillGuests, manyGuest } from "../main/server/core/many-guests.fixture.ts";
 import type { ServerProcess } from "../main/server/server-process.fixture.ts";
-import { benchServer, opened, pcSocket, stopBenchServer } from "./_hall.ts";
+import { benchServer, opened, pcSocket, serverRss, stopBenchServer } from "./_hall.ts";
 import { sleep, spread, type Spread } from "./_spread.ts";
 
 const BASELINE = 3;
@@ -187,7 +187,7 @@ async function measure(guests: number): Promise<Figures> {
       health: spread(health),
       ping: spread(ping),
       search: spread(search),
-      rssMb: after.rss / 1048576,
+      rssMb: serverRss(after) / 1048576,
       failed: desk.failed,
     };
   } finally {

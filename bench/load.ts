@@ -15,9 +15,16 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { WebSocket } from "ws";
 import { deskOnThread } from "./_desk-thread.ts";
-import { benchServer, connectAll, hallOf, opened, pcIds, stopBenchServer } from "./_hall.ts";
+import {
+  benchServer,
+  connectAll,
+  hallOf,
+  opened,
+  pcIds,
+  serverRss,
+  stopBenchServer,
+} from "./_hall.ts";
 import { sleep, spread } from "./_spread.ts";
-import type { ChildUsage } from "../main/server/server-process.child.ts";
 
 const SIZES = process.env.LOAD_SIZES
   ? process.env.LOAD_SIZES.split(",").map(Number)
@@ -155,7 +162,6 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
       (b.user - a.user + b.system - a.system) / 1000;
     const gatewayCpuMs =
       before.gateway && after.gateway ? cpuMs(before.gateway.cpu, after.gateway.cpu) : 0;
-    const total = (u: ChildUsage) => u.rss + (u.gateway?.rss ?? 0);
     return {
       ping,
       action: desked.action,
@@ -163,9 +169,9 @@ async function clubUnderLoad(count: number): Promise<ClubFigures> {
       failedActions: desked.failed,
       cpuPercent: ((cpuMs(before.cpu, after.cpu) + gatewayCpuMs) / wall) * 100,
       gatewayCpuPercent: (gatewayCpuMs / wall) * 100,
-      rssMb: total(after) / 1048576,
+      rssMb: serverRss(after) / 1048576,
       gatewayRssMb: (after.gateway?.rss ?? 0) / 1048576,
-      rssPerPcKb: (total(after) - total(empty)) / 1024 / count,
+      rssPerPcKb: (serverRss(after) - serverRss(empty)) / 1024 / count,
       loopDelay: after.loopDelay,
     };
   } finally {
