@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -120,6 +121,38 @@ describe.skipIf(!existsSync("/proc/self/task"))("the PC gateway", () => {
     const again = await Promise.all([server.greeted("m-one"), server.greeted("m-two")]);
     expect(again.map((pc) => server.club.conns.has(pc.pcId))).toEqual([true, true]);
     await Promise.all(again.map((pc) => pc.peer.close()));
+  });
+});
+
+/** A client's text frame, masked as a client must send it (payloads under 64 KiB). */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x81, 0x80 | payload.length])
+      : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([length, mask, payload.map((b, i) => b ^ (mask[i % 4] as number))]);
+}
+
+describe("a PC's first bytes", () => {
+  it("reach the gateway when they follow the upgrade before the gateway has started", async () => {
+    const server = await gatewayServer({ started: false });
+    const socket = connect(server.handle.port, "127.0.0.1");
+    let reply = "";
+    socket.on("data", (d) => (reply += d.toString("latin1")));
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `GET /ws HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+    // The server has read the request and holds the socket for a gateway still starting.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const hello = { type: "hello", machineId: "m-eager", hostname: "h", version: "1", protocol: 1 };
+    socket.write(clientFrame(JSON.stringify(hello)));
+    await until("the welcome", () => reply.includes('"welcome"'));
+    socket.destroy();
+    await server.close();
   });
 });
 

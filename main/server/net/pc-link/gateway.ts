@@ -22,6 +22,22 @@ interface Handover {
   opened(link: PcLink): void;
 }
 
+/**
+ * Stops this process reading the socket, so that every byte after the
+ * request reaches the gateway; returns what was read already. Pausing the
+ * stream would not do: its handle reads on into the stream's buffer.
+ */
+function stopReading(socket: Socket): Buffer | null {
+  const buffered = socket.readableLength > 0 ? (socket.read() as Buffer | null) : null;
+  const handle = (socket as unknown as { _handle: { reading: boolean; readStop(): number } | null })
+    ._handle;
+  if (handle?.reading) {
+    handle.reading = false;
+    handle.readStop();
+  }
+  return buffered;
+}
+
 class RemoteLink implements PcLink {
   readonly listeners = new LinkListeners();
   private closing = false;
@@ -145,8 +161,7 @@ class GatewayProcess {
   adopt(id: number, req: IncomingMessage, socket: Socket, head: Buffer, handover: Handover): void {
     this.handovers.set(id, handover);
     // Bytes the server read past the headers go with the request.
-    socket.pause();
-    const extra = socket.read() as Buffer | null;
+    const extra = stopReading(socket);
     const bytes = extra ? Buffer.concat([head, extra]) : head;
     this.tell(
       {
