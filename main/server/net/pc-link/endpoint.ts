@@ -6,6 +6,7 @@ import { WebSocketServer } from "ws";
 import { FOUND_GAMES_FRAME_MAX } from "../../../../shared/protocol.ts";
 import { terminateAll } from "../terminate-all.ts";
 import { PcGateway } from "./gateway.ts";
+import { CLUB_SILENCE_MS } from "./gateway-messages.ts";
 import type { ProcessUsage } from "./gateway-messages.ts";
 import type { PcLink, TransportOptions } from "./link.ts";
 import { localPcLink } from "./local.ts";
@@ -39,7 +40,7 @@ function throughGateway(
   options: TransportOptions,
   handOver: (socket: Socket) => () => void,
 ): PcEndpoint {
-  const gateway = new PcGateway(options);
+  const gateway = new PcGateway({ ...options, clubSilenceMs: CLUB_SILENCE_MS });
   // Where the PCs go should the gateway's process fail to start: slower pings, no lost club.
   const here = inProcess(options);
   return {

@@ -4,7 +4,12 @@ import type { IncomingHttpHeaders } from "node:http";
 import type { TransportOptions } from "./link.ts";
 
 /** The gateway's start, as JSON in its first argument. */
-export type GatewayStart = TransportOptions;
+export interface GatewayStart extends TransportOptions {
+  /** After this long without a word from the club's process, pings go to the club to answer. */
+  clubSilenceMs: number;
+}
+
+export const CLUB_SILENCE_MS = 5000;
 
 /** The club's process to the gateway. */
 export type ToGateway =
@@ -22,7 +27,9 @@ export type ToGateway =
   | { t: "close"; id: number; code: number }
   | { t: "terminate"; id: number }
   | { t: "letIn"; id: number }
-  | { t: "usage" };
+  | { t: "usage" }
+  /** The club's thread runs: said every quarter of the gateway's `clubSilenceMs`. */
+  | { t: "alive" };
 
 /** The gateway to the club's process. */
 export type FromGateway =

@@ -13,6 +13,8 @@ const options = JSON.parse(process.argv[2] ?? "{}") as GatewayStart;
 // The largest frame of any type; the club checks each type's own limit.
 const endpoint = new WebSocketServer({ noServer: true, maxPayload: FOUND_GAMES_FRAME_MAX });
 const links = new Map<number, TransportControl>();
+let heardAt = Date.now();
+const clubHeard = () => Date.now() - heardAt < options.clubSilenceMs;
 
 // A send as the club's process goes away fails; there is no one left to tell.
 const unheard = () => undefined;
@@ -34,13 +36,18 @@ function adopt(msg: Extract<ToGateway, { t: "adopt" }>, socket: Socket): void {
     Buffer.from(msg.head, "base64"),
     (ws) => {
       opened = true;
-      const control = carryPcSocket(ws, options, {
-        frame: (text, bytes) => tell({ t: "frame", id: msg.id, text, bytes }),
-        closed: () => {
-          links.delete(msg.id);
-          tell({ t: "closed", id: msg.id });
+      const control = carryPcSocket(
+        ws,
+        options,
+        {
+          frame: (text, bytes) => tell({ t: "frame", id: msg.id, text, bytes }),
+          closed: () => {
+            links.delete(msg.id);
+            tell({ t: "closed", id: msg.id });
+          },
         },
-      });
+        clubHeard,
+      );
       links.set(msg.id, control);
       tell({ t: "open", id: msg.id });
     },
@@ -55,6 +62,8 @@ function socketOf(handle: object): Socket {
 }
 
 process.on("message", (msg: ToGateway, handle?: object) => {
+  heardAt = Date.now();
+  if (msg.t === "alive") return;
   if (msg.t === "adopt") {
     if (handle) adopt(msg, socketOf(handle));
     else tell({ t: "closed", id: msg.id });

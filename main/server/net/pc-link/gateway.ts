@@ -9,7 +9,7 @@ import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { tsxExecArgv } from "../../tsx-loader.ts";
 import type { FromGateway, GatewayStart, ProcessUsage, ToGateway } from "./gateway-messages.ts";
-import type { PcLink, TransportOptions } from "./link.ts";
+import type { PcLink } from "./link.ts";
 import { LinkListeners } from "./local.ts";
 
 /** How long a stopping gateway may take to let its sockets go before it is killed. */
@@ -100,11 +100,15 @@ class GatewayProcess {
   private readonly links = new Map<number, RemoteLink>();
   private readonly usageAsks: ((usage: ProcessUsage | null) => void)[] = [];
   readonly exited: Promise<void>;
+  private aliveTimer: NodeJS.Timeout | null = null;
   /** Resolves once the gateway listens, or has ended without. */
   readonly started: Promise<void>;
   private markStarted: () => void = () => undefined;
 
-  constructor(options: GatewayStart, onEnd: (run: GatewayProcess, wasReady: boolean) => void) {
+  constructor(
+    private readonly options: GatewayStart,
+    onEnd: (run: GatewayProcess, wasReady: boolean) => void,
+  ) {
     const script = fileURLToPath(new URL("./gateway.child.ts", import.meta.url));
     this.child = fork(script, [JSON.stringify(options)], {
       execArgv: tsxExecArgv(),
@@ -184,6 +188,12 @@ class GatewayProcess {
     if (msg.t === "ready") {
       this.ready = true;
       this.markStarted();
+      // While this thread runs, the gateway hears it; a stuck club stops getting pongs for its PCs.
+      this.aliveTimer = setInterval(
+        () => this.tell({ t: "alive" }),
+        this.options.clubSilenceMs / 4,
+      );
+      this.aliveTimer.unref();
       for (const { msg: early, socket } of this.early.splice(0)) this.tell(early, socket);
       return;
     }
@@ -217,6 +227,7 @@ class GatewayProcess {
 
   /** Every socket counts as gone: the club's close steps run for each. */
   private dropAll(): void {
+    if (this.aliveTimer) clearInterval(this.aliveTimer);
     // Sockets that never reached the gateway are this process's to close.
     for (const { socket } of this.early.splice(0)) socket?.destroy();
     for (const handover of this.handovers.values()) handover.release();
@@ -251,7 +262,7 @@ export class PcGateway {
   private stopped = false;
   failed = false;
 
-  constructor(private readonly options: TransportOptions) {}
+  constructor(private readonly options: GatewayStart) {}
 
   /** Starts the gateway's process; resolves once it listens. */
   start(): Promise<void> {

@@ -40,10 +40,16 @@ function pongFor(text: string, bytes: number): string | null {
   return JSON.stringify(pongMessage({ sentAt: message.sentAt, serverTime: Date.now() }));
 }
 
+/**
+ * Carries one PC's socket. `clubHeard` tells whether the club's side has been
+ * heard from lately: a pong written for a club that has stopped answering
+ * would tell the PC all is well while nothing else it asks is answered.
+ */
 export function carryPcSocket(
   socket: WebSocket,
   options: TransportOptions,
   events: TransportEvents,
+  clubHeard: () => boolean = () => true,
 ): TransportControl {
   let letIn = false;
   let alive = true;
@@ -86,7 +92,7 @@ export function carryPcSocket(
       return;
     }
     const text = textOf(data);
-    const pong = letIn && options.answerPings ? pongFor(text, bytes) : null;
+    const pong = letIn && options.answerPings && clubHeard() ? pongFor(text, bytes) : null;
     if (pong !== null) socket.send(pong);
     else events.frame(text, bytes);
   });
