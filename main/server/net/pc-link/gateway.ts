@@ -1,7 +1,7 @@
 // The club's side of the PC gateway. Each upgraded /ws socket is handed to the
 // gateway's process with its request; the club speaks to it through a link
 // that relays over IPC. Should the gateway end, every link closes as its
-// socket would, and the next PC to connect starts a new one.
+// socket would, and a new gateway starts.
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import type { IncomingMessage } from "node:http";
