@@ -62,7 +62,8 @@ function action<T extends string, S extends z.ZodRawShape>(type: T, shape: S) {
 
 const pcOnly = { pcId: id };
 const idOnly = { id };
-const promoCode = text(PROMO_BOUNDS.codeMin, PROMO_BOUNDS.codeMax).refine(
+/** A promo code's shape: what the desk may send as a code at all. */
+export const promoCodeText = text(PROMO_BOUNDS.codeMin, PROMO_BOUNDS.codeMax).refine(
   (code) => PROMO_CODE_PATTERN.test(code),
   { message: 'Letters, digits, "-" and "_"' },
 );
@@ -73,7 +74,7 @@ export const sessionStartAction = action("session.start", {
   packageId: id.optional(),
   guestId: id.nullish(),
   method: paymentMethod,
-  promoCode: promoCode.optional(),
+  promoCode: promoCodeText.optional(),
 });
 export const sessionExtendAction = action("session.extend", {
   pcId: id,
@@ -180,7 +181,7 @@ export const guestTopupAction = action("guest.topup", {
   id,
   amount: money,
   method: deskTopupMethod,
-  promoCode: promoCode.optional(),
+  promoCode: promoCodeText.optional(),
 });
 const bonusAmount = z
   .number()
@@ -197,7 +198,7 @@ export const guestAdjustBonusAction = action("guest.adjustBonus", {
 const promoUses = z.number().int().min(1).max(PROMO_BOUNDS.usesMax);
 // The value's range depends on the kind; the engine checks it against the kind.
 const promoFields = {
-  code: promoCode,
+  code: promoCodeText,
   kind: z.enum(PROMO_KINDS),
   value: z.number().int().min(1).max(1_000_000_000),
   maxUses: promoUses.nullish(),

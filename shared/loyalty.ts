@@ -163,15 +163,18 @@ export interface BonusStats {
   expired: Money;
 }
 
-/** The level this much play spending reaches: the one with the highest `fromSpent` it meets. */
-export function levelFor(levels: readonly GuestLevel[], spent: Money): GuestLevel | null {
-  let best: GuestLevel | null = null;
-  for (const level of levels) {
-    if (spent >= level.fromSpent && (best === null || level.fromSpent > best.fromSpent)) {
-      best = level;
-    }
+/** Of steps each starting at an amount, the highest one `amount` reaches; the first of equals. */
+function highestReached<T>(steps: readonly T[], amount: Money, from: (step: T) => Money): T | null {
+  let best: T | null = null;
+  for (const step of steps) {
+    if (amount >= from(step) && (best === null || from(step) > from(best))) best = step;
   }
   return best;
+}
+
+/** The level this much play spending reaches: the one with the highest `fromSpent` it meets. */
+export function levelFor(levels: readonly GuestLevel[], spent: Money): GuestLevel | null {
+  return highestReached(levels, spent, (l) => l.fromSpent);
 }
 
 /** The discount of the named level, 0 for none or for a level since removed. */
@@ -186,10 +189,7 @@ function percentOf(amount: Money, percent: number): Money {
 
 /** The bonus a top-up of this amount earns: the percent of the highest tier it reaches. */
 export function topupBonus(settings: LoyaltySettings, amount: Money): Money {
-  let best: TopupTier | null = null;
-  for (const tier of settings.topupTiers) {
-    if (amount >= tier.from && (best === null || tier.from > best.from)) best = tier;
-  }
+  const best = highestReached(settings.topupTiers, amount, (t) => t.from);
   return best === null || amount <= 0 ? 0 : percentOf(amount, best.percent);
 }
 

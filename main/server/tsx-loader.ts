@@ -5,11 +5,11 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 
-const manifest = () => createRequire(import.meta.url).resolve("tsx/package.json");
+const resolve = (name: string): string => createRequire(import.meta.url).resolve(name);
 
 /** The ES module of tsx's API, as its package names it (its require form cannot load it). */
 export function tsxEsmApi(): string {
-  const file = manifest();
+  const file = resolve("tsx/package.json");
   const { exports } = JSON.parse(readFileSync(file, "utf8")) as {
     exports: Record<string, { import: { default: string } }>;
   };
@@ -18,5 +18,5 @@ export function tsxEsmApi(): string {
 
 /** Node's arguments that make a new process load TypeScript. */
 export function tsxExecArgv(): string[] {
-  return ["--import", pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href];
+  return ["--import", pathToFileURL(resolve("tsx")).href];
 }

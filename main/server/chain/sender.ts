@@ -235,20 +235,18 @@ export class ChainSender {
       } catch (err) {
         await this.closeClient();
         if (this.stopped) break;
-        if (err instanceof ChainSchemaTooNew || err instanceof ChainCodeTaken) {
-          this.failure = { kind: "refused", error: err.message };
-          this.publish();
-          await this.sleep(this.opts.tooNewRetryMs, true);
-        } else if (!linkFault(err)) {
+        const refusedForNow = err instanceof ChainSchemaTooNew || err instanceof ChainCodeTaken;
+        if (refusedForNow || !linkFault(err)) {
           // The server answered and said no: changes wait, and the desk reads why.
           this.failure = { kind: "refused", error: messageOf(err) };
-          this.publish();
-          await this.sleep(this.backoffMs, true);
-          this.backoffMs = Math.min(this.backoffMs * 2, this.opts.maxBackoffMs);
         } else {
           const since = this.failure?.kind === "unreachable" ? this.failure.since : this.opts.now();
           this.failure = { kind: "unreachable", since, error: messageOf(err) };
-          this.publish();
+        }
+        this.publish();
+        if (refusedForNow) {
+          await this.sleep(this.opts.tooNewRetryMs, true);
+        } else {
           await this.sleep(this.backoffMs, true);
           this.backoffMs = Math.min(this.backoffMs * 2, this.opts.maxBackoffMs);
         }

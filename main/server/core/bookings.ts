@@ -265,14 +265,10 @@ function returnDeposit(club: Club, booking: Booking): void {
   const refs = { pcId: booking.pcId, guestId: booking.guestId };
   if (booking.method === "balance") {
     // A deleted guest has no balance to return to; the deposit stays with the club.
-    if (!booking.guestId || !guestExists(club, booking.guestId)) return;
+    if (!booking.guestId || !club.db.hasGuest(booking.guestId)) return;
     adjustBalance(club, booking.guestId, booking.deposit, { mustCover: false });
   }
   record(club, "refund", booking.method, -booking.deposit, refs);
-}
-
-function guestExists(club: Club, guestId: string): boolean {
-  return club.db.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(guestId) !== undefined;
 }
 
 export function cancelBooking(club: Club, id: string, refund: boolean): Booking {

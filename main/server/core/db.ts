@@ -316,6 +316,11 @@ export class ClubDatabase {
     ).all() as GuestListRow[];
   }
 
+  /** Whether the guest is still on the file (a session or booking may outlive its guest). */
+  hasGuest(id: string): boolean {
+    return this.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(id) !== undefined;
+  }
+
   guestCount(): number {
     return (this.statement(`SELECT count(*) AS "n" FROM "guests"`).get() as { n: number }).n;
   }

@@ -148,21 +148,10 @@ export function sendConfig(club: Club, pcId?: string): void {
   for (const id of targets) club.send(id, message);
 }
 
-/** The guest's id, name and balance, or null when the guest no longer exists. */
+/** The guest's brief (id, name, balance, bonus, level), or null when the guest no longer exists. */
 export function guestBrief(club: Club, guestId: string | null): GuestBrief | null {
   if (guestId == null) return null;
-  const row = club.db
-    .statement(`SELECT "id", "name", "balance" FROM "guests" WHERE "id" = ?`)
-    .get(guestId) as Pick<GuestBrief, "id" | "name" | "balance"> | undefined;
-  if (!row) return null;
-  const loyalty = loyaltyOf(club, [row.id]).get(row.id);
-  return {
-    id: row.id,
-    name: row.name,
-    balance: row.balance,
-    bonus: loyalty?.bonus ?? 0,
-    level: loyalty?.level ?? null,
-  };
+  return guestBriefs(club, [guestId]).get(guestId) ?? null;
 }
 
 export function pushState(club: Club, pcId: string): void {
@@ -180,7 +169,7 @@ export function pushState(club: Club, pcId: string): void {
   );
 }
 
-/** The id, name and balance of each of these guests that still exists, in one query. */
+/** The brief of each of these guests that still exists: one query for the rows, two for loyalty. */
 function guestBriefs(club: Club, guestIds: Iterable<string>): Map<string, GuestBrief> {
   const ids = [...new Set(guestIds)];
   const briefs = new Map<string, GuestBrief>();

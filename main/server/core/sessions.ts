@@ -267,7 +267,7 @@ export function end(club: Club, pcId: string, reason: EndReason): SessionRecord 
     save(club, e);
     // The unplayed part goes back to the guest's balance, whatever paid for it;
     // an expired session has nothing left over.
-    if (e.guestId && e.endReason !== "expired" && guestExists(club, e.guestId)) {
+    if (e.guestId && e.endReason !== "expired" && club.db.hasGuest(e.guestId)) {
       const refund = refundFor(e, now);
       if (refund > 0) {
         adjustBalance(club, e.guestId, refund, { mustCover: false });
@@ -279,15 +279,11 @@ export function end(club: Club, pcId: string, reason: EndReason): SessionRecord 
       }
       refundPlayBonus(club, e, now);
     }
-    if (e.guestId && guestExists(club, e.guestId)) earnPlayBonus(club, e, now);
+    if (e.guestId && club.db.hasGuest(e.guestId)) earnPlayBonus(club, e, now);
     club.send(pcId, commandMessage({ action: "close_games" }));
     club.changed(pcId);
     return e;
   });
-}
-
-function guestExists(club: Club, guestId: string): boolean {
-  return club.db.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(guestId) !== undefined;
 }
 
 export function pause(club: Club, pcId: string): void {
@@ -316,7 +312,7 @@ export function tickAll(club: Club): void {
     club.transaction(() => {
       for (const e of expired) {
         save(club, e);
-        if (e.guestId && guestExists(club, e.guestId)) earnPlayBonus(club, e, t);
+        if (e.guestId && club.db.hasGuest(e.guestId)) earnPlayBonus(club, e, t);
         club.send(e.pcId, commandMessage({ action: "close_games" }));
         club.changed(e.pcId);
       }

@@ -8,13 +8,8 @@ import { errorBody } from "./error-bodies.ts";
 import { withLoyalty } from "../core/loyalty.ts";
 import { bonusHistory, guestLoyalty } from "../core/bonus.ts";
 import { listPromos } from "../core/promos.ts";
-import type { Club } from "../core/club.ts";
 import { LOYALTY_HISTORY_LIMIT } from "../../../shared/loyalty.ts";
 import type { GuestLoyaltyHistory, PromoCode } from "../../../shared/loyalty.ts";
-
-function guestExists(club: Club, id: string): boolean {
-  return club.db.statement(`SELECT 1 FROM "guests" WHERE "id" = ?`).get(id) !== undefined;
-}
 
 const OFFSET_MAX = 1_000_000_000;
 
@@ -65,7 +60,7 @@ export function registerGuestRoutes(app: FastifyInstance, ctx: AdminRouteContext
       );
       if (limit === null) return reply.code(400).send(errorBody(400));
       const { club } = ctx;
-      if (!guestExists(club, req.params.id)) return reply.code(404).send(errorBody(404));
+      if (!club.db.hasGuest(req.params.id)) return reply.code(404).send(errorBody(404));
       const loyalty = guestLoyalty(club, req.params.id);
       return { ...loyalty, entries: bonusHistory(club, req.params.id, limit) };
     },

@@ -9,8 +9,8 @@ import type { Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { tsxExecArgv } from "../../tsx-loader.ts";
 import type { FromGateway, GatewayStart, ProcessUsage, ToGateway } from "./gateway-messages.ts";
+import { LinkListeners } from "./link.ts";
 import type { PcLink } from "./link.ts";
-import { LinkListeners } from "./local.ts";
 
 /** How long a stopping gateway may take to let its sockets go before it is killed. */
 const STOP_WAIT_MS = 3000;

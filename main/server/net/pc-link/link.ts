@@ -41,3 +41,25 @@ export interface TransportControl {
   terminate(): void;
   letIn(): void;
 }
+
+/** Listeners the link hands its events to, set once the club's end is listening. */
+export class LinkListeners {
+  private frameListener: ((text: string, bytes: number) => void) | null = null;
+  private closeListener: (() => void) | null = null;
+
+  onFrame(listener: (text: string, bytes: number) => void): void {
+    this.frameListener = listener;
+  }
+
+  onClose(listener: () => void): void {
+    this.closeListener = listener;
+  }
+
+  frame(text: string, bytes: number): void {
+    this.frameListener?.(text, bytes);
+  }
+
+  closed(): void {
+    this.closeListener?.();
+  }
+}
